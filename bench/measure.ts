@@ -1,0 +1,30 @@
+import type { BrowserContext, Page } from '@playwright/test'
+
+export interface BenchContext {
+  /** A persistent Chromium profile: OPFS at its real speed. */
+  phone: BrowserContext
+  /** The production build. */
+  appUrl: string
+  /** The test build, which also holds bench.html. */
+  testAppUrl: string
+  serverUrl: string
+  root: string
+}
+
+export type BenchCase = (ctx: BenchContext) => Promise<Record<string, unknown>>
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+export const round = (n: number, digits = 2) => Number(n.toFixed(digits))
+
+/** Opens bench.html of the test build, which exposes the in-page benchmark functions on window. */
+export async function openBenchPage(ctx: BenchContext): Promise<Page> {
+  const page = await ctx.phone.newPage()
+  await page.goto(ctx.testAppUrl + '/bench.html')
+  await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true)
+  return page
+}

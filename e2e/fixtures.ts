@@ -1,0 +1,86 @@
+import { test as base, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumArgs } from '../scripts/chromium.ts'
+
+export const APP_URL = () => process.env.APP_URL!
+export const SERVER_URL = () => process.env.SERVER_URL!
+
+/** The stand-in server's test hooks. */
+export const standIn = {
+  async reset() {
+    await fetch(SERVER_URL() + '/__test/reset', { method: 'POST' })
+  },
+  async received(): Promise<Array<{ name: string; params: Record<string, string> }>> {
+    return (await fetch(SERVER_URL() + '/__test/received')).json()
+  },
+  async exceptions(): Promise<string[]> {
+    return (await fetch(SERVER_URL() + '/__test/exceptions')).json()
+  },
+  async data<T = unknown>(key: string): Promise<T> {
+    return (await fetch(SERVER_URL() + '/__test/data/' + encodeURIComponent(key))).json()
+  },
+}
+
+export interface PhoneOptions {
+  width?: number
+  height?: number
+}
+
+/**
+ * A browser with a real profile folder: OPFS only persists (and runs at its real speed) in a
+ * persistent context, and a restart test needs the same folder again.
+ */
+export async function launchPhone(profileDir: string, opts: PhoneOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: chromiumArgs(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+}
+
+interface Fixtures {
+  profileDir: string
+  phone: BrowserContext
+  page: Page
+  /** Closes the browser and starts it again on the same profile, as a restart of the phone would. */
+  relaunch: () => Promise<Page>
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  profileDir: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessaly-profile-'))
+    await use(dir)
+    rmSync(dir, { recursive: true, force: true })
+  },
+  phone: async ({ profileDir }, use) => {
+    await standIn.reset()
+    const holder = { ctx: await launchPhone(profileDir) }
+    await use(holder.ctx)
+    await holder.ctx.close().catch(() => {})
+  },
+  page: async ({ phone }, use) => {
+    const page = phone.pages()[0] ?? (await phone.newPage())
+    await use(page)
+  },
+  relaunch: async ({ phone, profileDir }, use) => {
+    let current = phone
+    await use(async () => {
+      await current.close()
+      current = await launchPhone(profileDir)
+      return current.pages()[0] ?? (await current.newPage())
+    })
+    await current.close().catch(() => {})
+  },
+})
+
+export { expect }

@@ -1,0 +1,21 @@
+import { test, expect, APP_URL } from './fixtures.ts'
+
+test.describe('app shell', () => {
+  test('starts in a phone-wide column with the Chinese document language', async ({ page }) => {
+    await page.goto(APP_URL())
+    const shell = page.getByTestId('app-shell')
+    await expect(shell).toBeVisible()
+    expect(await page.getAttribute('html', 'lang')).toBe('zh-CN')
+    const box = await shell.boundingBox()
+    expect(box?.width).toBe(390)
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('Asia/Shanghai')
+  })
+
+  test('caps the column at 480 px and centres it on a wide window', async ({ page }) => {
+    await page.setViewportSize({ width: 1000, height: 800 })
+    await page.goto(APP_URL())
+    const box = await page.getByTestId('app-shell').boundingBox()
+    expect(box?.width).toBe(480)
+    expect(box?.x).toBe(260)
+  })
+})

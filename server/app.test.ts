@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest'
+import { createApp } from './app.ts'
+import type { ServerConfig } from './config.ts'
+import { paramsText, signText } from '../src/util/CustomSign.ts'
+import { multipartBody, type FilePart } from '../src/util/CustomMultipart.ts'
+
+const config: ServerConfig = {
+  host: '127.0.0.1',
+  port: 0,
+  secret: 'f'.repeat(32),
+  maxSkew: 300,
+  testHooks: true,
+}
+
+function signed(
+  extra: Record<string, string> = {},
+  secret = config.secret,
+  ts = Math.floor(Date.now() / 1000),
+) {
+  const params: Record<string, string> = {
+    app_version: '1.0.0',
+    app_id: 'tessaly_android',
+    device_id: 'dev',
+    device_name: 'phone',
+    nonce: 'abcdEFGH',
+    timestamp: String(ts),
+    user_id: '0',
+    ...extra,
+  }
+  const sign = signText(paramsText({ ...params, app_secret: secret }))
+  return { ...params, sign }
+}
+
+function form(params: Record<string, string>, file?: FilePart) {
+  return multipartBody(Object.entries(params), file ? [['file', file]] : [])
+}
+
+async function post(
+  app: ReturnType<typeof createApp>['app'],
+  path: string,
+  { body, contentType }: ReturnType<typeof form>,
+) {
+  const res = await app.request(path, {
+    method: 'POST',
+    body,
+    headers: { Origin: 'http://localhost:5173', 'Content-Type': contentType },
+  })
+  return { status: res.status, json: (await res.json()) as Record<string, unknown>, res }
+}
+
+describe('stand-in server', () => {
+  it('answers a correctly signed request and records it', async () => {
+    const { app, state } = createApp(config)
+    const { status, json, res } = await post(
+      app,
+      '/system/exception',
+      form(signed({ exception: 'boom\n\nstack' })),
+    )
+    expect(status).toBe(200)
+    expect(json.e).toBe('0')
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(state.exceptions).toEqual(['boom\n\nstack'])
+    expect(state.received.map((r) => r.name)).toEqual(['exception'])
+  })
+
+  it('leaves the file part out of the signature', async () => {
+    const { app, state } = createApp(config)
+    const file = { fileName: 'data.json.zip', data: new Uint8Array([1, 2, 3]) }
+    const { status } = await post(app, '/system/exception', form(signed({ exception: 'x' }), file))
+    expect(status).toBe(200)
+    expect(state.received[0].files.file).toMatchObject({ name: 'data.json.zip', size: 3 })
+  })
+
+  it.each([
+    ['a signature off by one character', (p: Record<string, string>) => ({ ...p, sign: flipLast(p.sign) })],
+    ['a changed parameter', (p: Record<string, string>) => ({ ...p, exception: 'other' })],
+    ['a missing common parameter', (p: Record<string, string>) => omit(p, 'nonce')],
+    ['an unknown client id', (p: Record<string, string>) => resign({ ...p, app_id: 'other' })],
+  ])('refuses %s', async (_name, mutate) => {
+    const { app, state } = createApp(config)
+    const { status, json } = await post(app, '/system/exception', form(mutate(signed({ exception: 'x' }))))
+    expect(status).toBeGreaterThanOrEqual(400)
+    expect(json.e).toBe('1')
+    expect(typeof json.msg).toBe('string')
+    expect(state.exceptions).toEqual([])
+  })
+
+  it('refuses a request signed with another secret', async () => {
+    const { app } = createApp(config)
+    const { status, json } = await post(app, '/system/version', form(signed({}, '0'.repeat(32))))
+    expect(status).toBe(401)
+    expect(json.e).toBe('1')
+  })
+
+  it.each([
+    ['301 s early', -301, 401],
+    ['301 s late', 301, 401],
+    ['300 s off', 300, 200],
+  ])('checks the time stamp: %s', async (_name, offset, expected) => {
+    const { app } = createApp(config)
+    const { status } = await post(
+      app,
+      '/system/version',
+      form(signed({}, config.secret, Math.floor(Date.now() / 1000) + offset)),
+    )
+    expect(status).toBe(expected)
+  })
+
+  it('refuses an unknown path with a failure reply', async () => {
+    const { app } = createApp(config)
+    const { status, json } = await post(app, '/no/such/path', form(signed()))
+    expect(status).toBe(404)
+    expect(json.e).toBe('1')
+  })
+
+  it('serves stored files with their length and a 404 for missing ones', async () => {
+    const { app, state } = createApp(config)
+    state.files.set('pack/a.zip', { body: new Uint8Array(10), type: 'application/zip' })
+    const res = await app.request('/files/pack/a.zip')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-length')).toBe('10')
+    expect((await app.request('/files/pack/b.zip')).status).toBe(404)
+  })
+
+  it('reset restores the seeded state', async () => {
+    const { app, state } = createApp(config)
+    await post(app, '/system/exception', form(signed({ exception: 'x' })))
+    const res = await app.request('/__test/reset', { method: 'POST' })
+    expect(res.status).toBe(200)
+    expect(state.exceptions).toEqual([])
+    expect(state.received).toEqual([])
+  })
+})
+
+function flipLast(s: string) {
+  const last = s[s.length - 1]
+  return s.slice(0, -1) + (last === '0' ? '1' : '0')
+}
+function omit(p: Record<string, string>, key: string) {
+  const copy = { ...p }
+  delete copy[key]
+  return copy
+}
+function resign(p: Record<string, string>) {
+  const copy = omit(p, 'sign')
+  return { ...copy, sign: signText(paramsText({ ...copy, app_secret: config.secret })) }
+}

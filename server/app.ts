@@ -1,0 +1,141 @@
+import { Hono } from 'hono'
+import { cors } from 'hono/cors'
+import { requestTable } from '../src/util/CustomHttpTable.ts'
+import { paramsText, sameSign, signText } from '../src/util/CustomSign.ts'
+import type { ServerConfig } from './config.ts'
+import { fail, type Handler, type Registry, type RequestContext } from './registry.ts'
+import { ServerState } from './state.ts'
+import { registerAll } from './handlers/index.ts'
+
+const COMMON_KEYS = [
+  'app_version',
+  'app_id',
+  'device_id',
+  'device_name',
+  'nonce',
+  'timestamp',
+  'user_id',
+  'sign',
+]
+const APP_IDS = new Set(['tessaly_ios', 'tessaly_android'])
+
+/** The reason a request's common parameters or signature are refused, or null when they hold. */
+export function checkSigned(
+  params: Record<string, string>,
+  config: ServerConfig,
+  nowSec: number,
+): string | null {
+  for (const key of COMMON_KEYS) {
+    if (!(key in params)) return '缺少参数[' + key + ']'
+  }
+  if (!APP_IDS.has(params.app_id)) return '未知的客户端[' + params.app_id + ']'
+  if (!/^[A-Za-z]{8}$/.test(params.nonce)) return '随机串不正确'
+  if (!/^-?\d+$/.test(params.user_id.trim())) return '用户编号不正确'
+  if (!/^\d+$/.test(params.timestamp.trim())) return '时间戳不正确'
+  if (Math.abs(nowSec - Number(params.timestamp.trim())) > config.maxSkew) return '请求已过期'
+  const signed: Record<string, string> = { ...params, app_secret: config.secret }
+  delete signed.sign
+  if (!sameSign(signText(paramsText(signed)), params.sign)) return '签名错误'
+  return null
+}
+
+export interface StandInServer {
+  app: Hono
+  state: ServerState
+}
+
+export function createApp(config: ServerConfig): StandInServer {
+  const state = new ServerState()
+  const handlers = new Map<string, Handler>()
+  const registry: Registry = {
+    state,
+    handle(name, handler) {
+      if (!(name in requestTable)) throw new Error('unknown request name ' + name)
+      handlers.set(name, handler)
+    },
+  }
+  registerAll(registry)
+  const byPath = new Map<string, string>(Object.entries(requestTable).map(([name, path]) => [path, name]))
+
+  const app = new Hono()
+  app.use(
+    '*',
+    cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], exposeHeaders: ['Content-Length'] }),
+  )
+
+  app.get('/files/*', (c) => {
+    const key = decodeURIComponent(new URL(c.req.url).pathname.slice('/files/'.length))
+    const file = state.files.get(key)
+    if (!file) return c.json(fail('文件不存在'), 404)
+    // Identity encoding keeps Content-Length honest, so download progress has a total.
+    return new Response(file.body as Uint8Array<ArrayBuffer>, {
+      status: 200,
+      headers: {
+        'Content-Type': file.type,
+        'Content-Length': String(file.body.byteLength),
+        'Content-Encoding': 'identity',
+        'Cache-Control': 'no-store',
+      },
+    })
+  })
+
+  if (config.testHooks) {
+    app.post('/__test/reset', (c) => {
+      state.reset()
+      return c.json({ ok: true })
+    })
+    app.get('/__test/received', (c) => c.json(state.received))
+    app.get('/__test/exceptions', (c) => c.json(state.exceptions))
+    app.get('/__test/data/:key', (c) => c.json(state.data.get(c.req.param('key')) ?? null))
+  }
+
+  app.post('*', async (c) => {
+    const path = new URL(c.req.url).pathname
+    const name = byPath.get(path)
+    if (!name) return c.json(fail('接口不存在[' + path + ']'), 404)
+    let body: Record<string, string | File | (string | File)[]>
+    try {
+      body = (await c.req.parseBody({ all: true })) as typeof body
+    } catch {
+      return c.json(fail('请求格式不正确'), 400)
+    }
+    const params: Record<string, string> = {}
+    const files: Record<string, File> = {}
+    for (const [key, value] of Object.entries(body)) {
+      const one = Array.isArray(value) ? value[value.length - 1] : value
+      if (typeof one === 'string') params[key] = one
+      else files[key] = one
+    }
+    const refusal = checkSigned(params, config, Math.floor(Date.now() / 1000))
+    if (refusal) return c.json(fail(refusal), 401)
+
+    state.received.push({
+      name,
+      path,
+      params,
+      files: Object.fromEntries(
+        Object.entries(files).map(([k, f]) => [k, { name: f.name, size: f.size, type: f.type }]),
+      ),
+      at: Date.now(),
+    })
+    const handler = handlers.get(name)
+    if (!handler) return c.json(fail('接口暂未开放[' + name + ']'), 501)
+    const ctx: RequestContext = {
+      name,
+      params,
+      files,
+      userId: Number(params.user_id.trim()),
+      state,
+      config,
+      origin: new URL(c.req.url).origin,
+    }
+    try {
+      return c.json(await handler(ctx))
+    } catch (e) {
+      console.error('stand-in handler failed', name, e)
+      return c.json(fail('服务器内部错误[' + name + ']'), 500)
+    }
+  })
+
+  return { app, state }
+}

@@ -1,0 +1,22 @@
+import { DEFAULT_APP_SECRET, DEFAULT_DOMAIN } from '../src/util/CustomSettings.ts'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  secret: string
+  /** Allowed clock skew of a request's "timestamp", in seconds. */
+  maxSkew: number
+  /** Whether the /__test/ routes answer; the test set-up switches them on. */
+  testHooks: boolean
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const defaultPort = Number(new URL(DEFAULT_DOMAIN).port)
+  return {
+    host: env.STANDIN_HOST || '127.0.0.1',
+    port: env.STANDIN_PORT ? Number(env.STANDIN_PORT) : defaultPort,
+    secret: env.STANDIN_SECRET || DEFAULT_APP_SECRET,
+    maxSkew: 300,
+    testHooks: env.STANDIN_TEST_HOOKS === '1',
+  }
+}

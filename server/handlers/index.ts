@@ -1,0 +1,7 @@
+import type { Registry } from '../registry.ts'
+import { registerSystem } from './system.ts'
+
+/** Each feature registers its requests here. */
+export function registerAll(r: Registry): void {
+  registerSystem(r)
+}

@@ -1,0 +1,44 @@
+/** What the stand-in server received, for tests to read back. */
+export interface ReceivedRequest {
+  name: string
+  path: string
+  params: Record<string, string>
+  files: Record<string, { name: string; size: number; type: string }>
+  at: number
+}
+
+export interface StoredFile {
+  body: Uint8Array
+  type: string
+}
+
+/**
+ * All state of the stand-in lives here, in memory. Feature modules keep their own slices in
+ * `data` under their own keys and seed them in `seed` so that a reset restores the fixtures.
+ */
+export class ServerState {
+  received: ReceivedRequest[] = []
+  exceptions: string[] = []
+  /** Files served under /files/, such as book packages and backups. */
+  files = new Map<string, StoredFile>()
+  data = new Map<string, unknown>()
+  private seeders: Array<(state: ServerState) => void> = []
+
+  addSeeder(seed: (state: ServerState) => void): void {
+    this.seeders.push(seed)
+    seed(this)
+  }
+
+  reset(): void {
+    this.received = []
+    this.exceptions = []
+    this.files.clear()
+    this.data.clear()
+    for (const seed of this.seeders) seed(this)
+  }
+
+  slice<T>(key: string, make: () => T): T {
+    if (!this.data.has(key)) this.data.set(key, make())
+    return this.data.get(key) as T
+  }
+}

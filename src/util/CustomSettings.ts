@@ -1,0 +1,28 @@
+/**
+ * Build settings shared by the app and the stand-in server. The app reads overrides from
+ * Vite's environment at build time; the server reads its own environment at start. The
+ * defaults only serve the local stand-in server and carry no production secret.
+ */
+export const DEFAULT_DOMAIN = 'http://127.0.0.1:8787'
+export const DEFAULT_APP_SECRET = '5f1c7a9e3b2d4c6e8a0b1d3f5e7c9a2b'
+export const DEFAULT_WX_APP_ID = 'wx0000000000000000'
+
+type ViteEnv = Record<string, string | undefined>
+
+function viteEnv(): ViteEnv {
+  // import.meta.env only exists under Vite; the server runs this module under plain Node.
+  return ((import.meta as unknown as { env?: ViteEnv }).env ?? {}) as ViteEnv
+}
+
+export function buildSetting(name: 'VITE_SERVER_DOMAIN' | 'VITE_APP_SECRET' | 'VITE_WX_APP_ID'): string {
+  const fromEnv = viteEnv()[name]
+  if (fromEnv) return fromEnv
+  switch (name) {
+    case 'VITE_SERVER_DOMAIN':
+      return DEFAULT_DOMAIN
+    case 'VITE_APP_SECRET':
+      return DEFAULT_APP_SECRET
+    case 'VITE_WX_APP_ID':
+      return DEFAULT_WX_APP_ID
+  }
+}
