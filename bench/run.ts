@@ -11,7 +11,7 @@ import { configFromEnv } from '../server/config.ts'
 import { startServer } from '../server/serve.ts'
 import { serveStatic } from '../scripts/static-server.ts'
 import { CHROMIUM_MISSING, chromiumArgs, findChromium } from '../scripts/chromium.ts'
-import { cases } from './cases.ts'
+import { loadCases } from './cases.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const executablePath = findChromium()
@@ -49,7 +49,7 @@ await phone.addInitScript('globalThis.__name = (f) => f')
 
 const figures: Record<string, unknown> = {}
 try {
-  for (const [name, run] of cases) {
+  for (const [name, run] of await loadCases()) {
     if (only.length && !only.includes(name)) continue
     Object.assign(
       figures,

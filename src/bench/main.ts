@@ -1,0 +1,18 @@
+/**
+ * The test build's benchmark page. Each file under cases/ puts its in-page functions on
+ * `window.bench`; the runner under bench/ calls them and times nothing itself that the page
+ * can time better.
+ */
+declare global {
+  interface Window {
+    bench: Record<string, (...args: any[]) => Promise<unknown>>
+    benchReady?: boolean
+  }
+}
+
+window.bench = window.bench ?? {}
+const cases = import.meta.glob('./cases/*.ts', { eager: true })
+void cases
+window.benchReady = true
+
+export {}

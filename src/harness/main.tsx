@@ -1,0 +1,33 @@
+/**
+ * The test build's harness page (never in the production build). Browser tests drive the
+ * modules that each file under expose/ puts on `window.harness`; the files under gallery/
+ * each add a section to the visual gallery shown at "harness.html?gallery=NAME".
+ */
+import { StrictMode, type ComponentType } from 'react'
+import { createRoot } from 'react-dom/client'
+import '../app.css'
+
+declare global {
+  interface Window {
+    harness: Record<string, unknown>
+    harnessReady?: boolean
+  }
+}
+
+window.harness = window.harness ?? {}
+const exposed = import.meta.glob('./expose/*.ts', { eager: true })
+void exposed
+
+const galleries = import.meta.glob<{ default: ComponentType }>('./gallery/*.tsx', { eager: true })
+const wanted = new URLSearchParams(location.search).get('gallery')
+const entry = Object.entries(galleries).find(([file]) => file.endsWith('/' + wanted + '.tsx'))
+
+if (entry) {
+  const Gallery = entry[1].default
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <Gallery />
+    </StrictMode>,
+  )
+}
+window.harnessReady = true
