@@ -12,6 +12,8 @@ export interface BookDef {
   downloadNum: string
   /** Two colours of the generated cover. */
   colors: [string, string]
+  /** The cover's title: Latin letters, which every font has. */
+  coverTitle: string
   /** Whether the catalogue's recommended list shows it. */
   recommended: boolean
   words: () => WordListEntry[]
@@ -23,6 +25,7 @@ export interface BundleDef {
   brief: string
   description: string
   colors: [string, string]
+  coverTitle: string
   bookIds: number[]
 }
 
@@ -44,6 +47,7 @@ export const BOOKS: readonly BookDef[] = [
     description: '三百多个日常生活和学习中最常用的英语单词，每个词配有音标、释义、例句和难度星级。',
     downloadNum: '1.8万',
     colors: ['#64C0F4', '#3A7BD5'],
+    coverTitle: 'Everyday Words',
     recommended: true,
     words: once(() => parseWordLines(CORE_BOOK_ID, CORE_WORD_LINES)),
   },
@@ -53,6 +57,7 @@ export const BOOKS: readonly BookDef[] = [
     description: '机场、酒店、餐馆和问路时用得上的旅行词汇，适合出发前快速过一遍。',
     downloadNum: '3260',
     colors: ['#F8A070', '#E0605A'],
+    coverTitle: 'Travel Words',
     recommended: true,
     words: once(() => parseWordLines(TRAVEL_BOOK_ID, TRAVEL_WORD_LINES)),
   },
@@ -62,6 +67,7 @@ export const BOOKS: readonly BookDef[] = [
     description: '一万个按规则生成的测试词条，用于测量下载、解压和导入的速度。',
     downloadNum: '0',
     colors: ['#A790D0', '#6B5B95'],
+    coverTitle: '10,000 Words',
     recommended: false,
     words: once(() => syntheticWords(SYNTHETIC_BOOK_ID, SYNTHETIC_WORD_COUNT)),
   },
@@ -74,6 +80,7 @@ export const BUNDLES: readonly BundleDef[] = [
     brief: '日常词汇加旅行词汇，两本一起学',
     description: '先用日常核心词汇打好基础，再用出行旅游词汇应付旅途中的各种场景。',
     colors: ['#6BBB9F', '#2E8B57'],
+    coverTitle: 'Starter Set',
     bookIds: [CORE_BOOK_ID, TRAVEL_BOOK_ID],
   },
 ]

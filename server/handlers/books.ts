@@ -104,12 +104,12 @@ async function bundleRecord(state: ServerState, origin: string, def: BundleDef):
 function seedCovers(state: ServerState): void {
   for (const b of BOOKS)
     state.files.set(coverFileKey('book', b.id), {
-      body: svgBytes(coverSvg(b.name, b.colors)),
+      body: svgBytes(coverSvg(b.coverTitle, b.colors)),
       type: 'image/svg+xml',
     })
   for (const b of BUNDLES)
     state.files.set(coverFileKey('bundle', b.id), {
-      body: svgBytes(coverSvg(b.name, b.colors)),
+      body: svgBytes(coverSvg(b.coverTitle, b.colors)),
       type: 'image/svg+xml',
     })
 }
