@@ -17,9 +17,8 @@ export const DeviceInfo = {
     const ios = /\b(iPhone|iPad|iPod)\b/.exec(userAgent)
     if (ios) return ios[1] === 'iPod' ? 'iPod touch' : ios[1]
     // "Android 9; SM-G960F Build/PPR1.180610.011)", older ones with a locale before the model.
-    const android = /Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)(?:\s*Build\/[^;)]*)?\s*[;)]/i.exec(
-      userAgent,
-    )
+    const android =
+      /Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)(?:\s*Build\/[^;)]*)?\s*[;)]/i.exec(userAgent)
     if (!android) return ''
     const model = android[1].trim()
     return model === REDUCED_MODEL || /^(?:wv|U|Mobile)$/.test(model) ? '' : model

@@ -107,7 +107,10 @@ export class CustomHttp {
    * completed in place and signed, for addresses of the server's own web pages; the user id
    * then comes from the in-memory copy only, as this runs without awaiting anything.
    */
-  getQuery(params: RequestParams, { fillGeneralParams = false }: { fillGeneralParams?: boolean } = {}): string {
+  getQuery(
+    params: RequestParams,
+    { fillGeneralParams = false }: { fillGeneralParams?: boolean } = {},
+  ): string {
     if (fillGeneralParams) {
       const cached = userIdSource().getCache('user_id')
       this.fill(params, (cached ?? 0) as SignValue, 'missing')
