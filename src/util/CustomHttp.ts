@@ -168,7 +168,8 @@ export class CustomHttp {
         res = await doFetch(url, {
           method: 'POST',
           body,
-          // Browsers that treat User-Agent as a forbidden header drop it without an error.
+          // Chromium still drops this header from fetch without an error and sends its own; Node and
+          // browsers that allow it send ours.
           headers: { 'Content-Type': contentType, 'User-Agent': 'tessaly client' },
           signal: controller.signal,
         })
