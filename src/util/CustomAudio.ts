@@ -81,7 +81,11 @@ export class CustomAudio {
     return this.playingId === null ? null : (this.requests.get(this.playingId) ?? null)
   }
 
-  /** The number of requests registered and not yet ended. */
+  /**
+   * The number of requests registered and not yet ended. A requester drops a new request while
+   * this is 2 or more, and then calls that request's callback itself, so that no caller waits
+   * for an end that never comes.
+   */
   getQueueLength(): number {
     return this.requests.size
   }
