@@ -86,7 +86,9 @@ export function CustomIndicatorWidget({ progress, title, subtitle }: CustomIndic
           {percentText(progress)}
         </div>
       </div>
-      <div style={{ color: '#A8A4A0', fontSize: 'calc(28 * var(--sp))' }}>{subtitle ?? ''}</div>
+      <div style={{ color: '#A8A4A0', fontSize: 'calc(28 * var(--sp))', lineHeight: 1.2, minHeight: '1.2em' }}>
+        {subtitle ?? ''}
+      </div>
     </div>
   )
 }
