@@ -17,7 +17,8 @@ async function openGallery(page: Page, width = 390, query = '') {
 
 const routes = (page: Page) => page.evaluate(() => (window.harness as any).screens.routes() as string[])
 const contexts = (page: Page) => page.evaluate(() => (window.harness as any).screens.contexts() as number[])
-const topLayer = (page: Page) => page.locator('.nav-route[data-route-phase="entering"], .nav-route[data-route-phase="active"]').last()
+const topLayer = (page: Page) =>
+  page.locator('.nav-route[data-route-phase="entering"], .nav-route[data-route-phase="active"]').last()
 
 /** The browser's back key. */
 async function pressBack(page: Page) {
@@ -128,7 +129,9 @@ test('the column is capped at 480 px on a wide window and units follow it', asyn
   await page.setViewportSize({ width: 800, height: 900 })
   await page.goto(APP_URL() + '/harness.html?gallery=screens')
   await expect(page.getByTestId('gallery-home')).toBeVisible()
-  const w = await page.evaluate(() => (window.harness as any).screens.CustomScreen.getInstance().setWidth(750))
+  const w = await page.evaluate(() =>
+    (window.harness as any).screens.CustomScreen.getInstance().setWidth(750),
+  )
   expect(w).toBe(480)
 })
 
@@ -340,7 +343,9 @@ test('computed colours match the tables in both modes', async ({ page }) => {
     const home = await page.getByTestId('gallery-home').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(toArgb(home)).toBe(tables.public[dark ? 'dark' : 'light'].pageBackground)
     await page.getByTestId('dialog-text').click()
-    const panel = await page.getByTestId('custom-dialog-panel').evaluate((el) => getComputedStyle(el).backgroundColor)
+    const panel = await page
+      .getByTestId('custom-dialog-panel')
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(toArgb(panel)).toBe(tables.dialog[dark ? 'dark' : 'light'].background)
     const message = await page
       .getByTestId('custom-dialog-content')
@@ -360,9 +365,12 @@ test('status-bar stack: rules, theme colour and log lines', async ({ page }) => 
   })
   await openGallery(page)
   const themeColor = () => page.locator('meta[name="theme-color"]').getAttribute('content')
-  const bars = () => page.evaluate(() => (window.harness as any).screens.CustomScreen.getInstance().currentBars)
+  const bars = () =>
+    page.evaluate(() => (window.harness as any).screens.CustomScreen.getInstance().currentBars)
   const applied = () =>
-    page.evaluate(() => (window.harness as any).screens.CustomScreen.getInstance().appliedBars.length as number)
+    page.evaluate(
+      () => (window.harness as any).screens.CustomScreen.getInstance().appliedBars.length as number,
+    )
 
   await page.getByTestId('bar-transparent').click()
   await expect.poll(themeColor).toBe('#ffffff')
@@ -377,7 +385,11 @@ test('status-bar stack: rules, theme colour and log lines', async ({ page }) => 
   // The next push applies the new mode.
   await page.getByTestId('bar-transparent').click()
   await expect.poll(themeColor).toBe('#4c4845')
-  expect(await bars()).toMatchObject({ iconStyle: 'light', statusBarColor: 0, navigationBarColor: 0xff4c4845 })
+  expect(await bars()).toMatchObject({
+    iconStyle: 'light',
+    statusBarColor: 0,
+    navigationBarColor: 0xff4c4845,
+  })
 
   // Two entries: a mode change re-applies the top one.
   await page.getByTestId('toggle-dark').click()
@@ -386,7 +398,11 @@ test('status-bar stack: rules, theme colour and log lines', async ({ page }) => 
 
   await page.getByTestId('bar-black').click()
   await expect.poll(themeColor).toBe('#ededed')
-  expect(await bars()).toMatchObject({ iconStyle: 'light', statusBarColor: 0xffededed, navigationBarColor: 0xff000000 })
+  expect(await bars()).toMatchObject({
+    iconStyle: 'light',
+    statusBarColor: 0xffededed,
+    navigationBarColor: 0xff000000,
+  })
   await page.getByTestId('bar-pop').click()
   await expect.poll(themeColor).toBe('#ffffff')
 
@@ -412,7 +428,12 @@ test('toasts at the bottom, debug toasts only in debug mode', async ({ page }) =
   await expect(toast).toHaveText('保存成功')
   const look = await toast.evaluate((el) => {
     const st = getComputedStyle(el)
-    return { bg: st.backgroundColor, color: st.color, size: st.fontSize, bottom: el.getBoundingClientRect().bottom }
+    return {
+      bg: st.backgroundColor,
+      color: st.color,
+      size: st.fontSize,
+      bottom: el.getBoundingClientRect().bottom,
+    }
   })
   expect(toArgb(look.bg)).toBe(0xdd000000)
   expect(look.color).toBe('rgb(255, 255, 255)')
@@ -480,6 +501,7 @@ test('screenshots of the gallery in light and dark mode', async ({ page }) => {
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(SHOTS, `viewer-${mode}.png`) })
     await page.getByTestId('custom-image-viewer-close').click()
+    await expect(page.getByTestId('custom-image-viewer')).toHaveCount(0)
     await page.getByTestId('toast').click()
     await page.screenshot({ path: join(SHOTS, `toast-${mode}.png`) })
     await expect(page.locator('.custom-app-root')).toHaveAttribute('data-dark', String(dark))

@@ -57,7 +57,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   const { public: pub } = useCustomTheme()
   return (
     <section style={{ margin: 'calc(24 * var(--u)) calc(24 * var(--u)) 0' }}>
-      <h2 style={{ color: pub.mainText, fontSize: 'calc(30 * var(--sp))', margin: '0 0 calc(8 * var(--u))' }}>{title}</h2>
+      <h2 style={{ color: pub.mainText, fontSize: 'calc(30 * var(--sp))', margin: '0 0 calc(8 * var(--u))' }}>
+        {title}
+      </h2>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>{children}</div>
     </section>
   )
@@ -75,8 +77,20 @@ function Swatches() {
   return (
     <div data-testid="swatches">
       {SWATCH_SETS.map(([set, table]) => (
-        <div key={set} style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', marginBottom: 'calc(8 * var(--u))' }}>
-          <span style={{ color: pub.mainText, fontSize: 'calc(22 * var(--u))', width: 'calc(90 * var(--u))' }}>{set}</span>
+        <div
+          key={set}
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            marginBottom: 'calc(8 * var(--u))',
+          }}
+        >
+          <span
+            style={{ color: pub.mainText, fontSize: 'calc(22 * var(--u))', width: 'calc(90 * var(--u))' }}
+          >
+            {set}
+          </span>
           {Object.keys(table).map((key) => (
             <span
               key={key}
@@ -95,7 +109,9 @@ function Swatches() {
         </div>
       ))}
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ color: pub.mainText, fontSize: 'calc(22 * var(--u))', width: 'calc(90 * var(--u))' }}>album</span>
+        <span style={{ color: pub.mainText, fontSize: 'calc(22 * var(--u))', width: 'calc(90 * var(--u))' }}>
+          album
+        </span>
         {Array.from({ length: 10 }, (_, i) => (
           <span
             key={i}
@@ -143,7 +159,13 @@ export function GalleryHome() {
   return (
     <div
       data-testid="gallery-home"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: pub.pageBackground, paddingBottom: 40 }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: pub.pageBackground,
+        paddingBottom: 40,
+      }}
     >
       <header
         style={{
@@ -154,7 +176,9 @@ export function GalleryHome() {
         }}
       >
         Screens 组件
-        <div style={{ fontFamily: 'inherit', fontSize: 'calc(24 * var(--u))', color: theme.dialog.messageText }}>
+        <div
+          style={{ fontFamily: 'inherit', fontSize: 'calc(24 * var(--u))', color: theme.dialog.messageText }}
+        >
           {theme.dark ? 'dark' : 'light'} · scale {CustomScreen.getInstance().fontScale} · result:{' '}
           <span data-testid="push-result">{result}</span>
         </div>
@@ -169,10 +193,16 @@ export function GalleryHome() {
             字号 {s}
           </Btn>
         ))}
-        <Btn testId="bar-transparent" onTap={() => CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)}>
+        <Btn
+          testId="bar-transparent"
+          onTap={() => CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)}
+        >
           状态栏 transparent
         </Btn>
-        <Btn testId="bar-black" onTap={() => CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.black)}>
+        <Btn
+          testId="bar-black"
+          onTap={() => CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.black)}
+        >
           状态栏 black
         </Btn>
         <Btn testId="bar-pop" onTap={() => CustomScreen.getInstance().popStatusBarTheme()}>
@@ -192,7 +222,10 @@ export function GalleryHome() {
       </Section>
 
       <Section title="对话框">
-        <Btn testId="dialog-text" onTap={() => void CustomDialog.show('这是一段对话框消息，点击外面或“确定”关闭。')}>
+        <Btn
+          testId="dialog-text"
+          onTap={() => void CustomDialog.show('这是一段对话框消息，点击外面或“确定”关闭。')}
+        >
           文本
         </Btn>
         <Btn
@@ -215,7 +248,10 @@ export function GalleryHome() {
           testId="dialog-view"
           onTap={() => {
             CustomDialog.show(
-              <div style={{ color: theme.public.mainText, fontSize: 'calc(30 * var(--u))' }} data-testid="dialog-view-content">
+              <div
+                style={{ color: theme.public.mainText, fontSize: 'calc(30 * var(--u))' }}
+                data-testid="dialog-view-content"
+              >
                 自定义视图：点外面不会关闭
               </div>,
               { btns: [{ label: '关闭', onTap: () => CustomDialog.close() }] },
@@ -227,9 +263,12 @@ export function GalleryHome() {
         <Btn
           testId="dialog-long"
           onTap={() =>
-            void CustomDialog.show(Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 行 line ${i + 1}`).join('\n'), {
-              title: '长内容',
-            })
+            void CustomDialog.show(
+              Array.from({ length: 80 }, (_, i) => `第 ${i + 1} 行 line ${i + 1}`).join('\n'),
+              {
+                title: '长内容',
+              },
+            )
           }
         >
           长内容
@@ -264,7 +303,10 @@ export function GalleryHome() {
         <Btn testId="loading-mask" onTap={() => briefly(CustomLoading.showEmptyMask())}>
           空遮罩
         </Btn>
-        <Btn testId="image-viewer" onTap={() => void CustomImageViewer.show(CustomContext.getInstance().getContext(), SAMPLE_PICTURE)}>
+        <Btn
+          testId="image-viewer"
+          onTap={() => void CustomImageViewer.show(CustomContext.getInstance().getContext(), SAMPLE_PICTURE)}
+        >
           看图
         </Btn>
       </Section>
@@ -323,12 +365,29 @@ export function GalleryPage({ n, animation }: { n: number; animation: PageSwitch
   return (
     <div
       data-testid={'gallery-page-' + n}
-      style={{ position: 'absolute', inset: 0, background: card.cardPageBackground, padding: 'calc(30 * var(--u))' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: card.cardPageBackground,
+        padding: 'calc(30 * var(--u))',
+      }}
     >
-      <div style={{ color: pub.mainText, fontSize: 'calc(44 * var(--u))', fontFamily: "'Gilroy-Bold', sans-serif" }}>
+      <div
+        style={{
+          color: pub.mainText,
+          fontSize: 'calc(44 * var(--u))',
+          fontFamily: "'Gilroy-Bold', sans-serif",
+        }}
+      >
         页面 {n}
       </div>
-      <div style={{ color: card.secondaryText, fontSize: 'calc(26 * var(--sp))', margin: 'calc(10 * var(--u)) 0' }}>
+      <div
+        style={{
+          color: card.secondaryText,
+          fontSize: 'calc(26 * var(--sp))',
+          margin: 'calc(10 * var(--u)) 0',
+        }}
+      >
         transition: {animation}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
@@ -341,7 +400,10 @@ export function GalleryPage({ n, animation }: { n: number; animation: PageSwitch
         <Btn testId="page-push" onTap={() => void pushGalleryPage(++pageCount, PageSwitchAnimation.right)}>
           再推一页
         </Btn>
- <Btn testId="page-clear" onTap={() => void pushGalleryPage(++pageCount, PageSwitchAnimation.fadeIn, true)}>
+        <Btn
+          testId="page-clear"
+          onTap={() => void pushGalleryPage(++pageCount, PageSwitchAnimation.fadeIn, true)}
+        >
           清空页面栈
         </Btn>
         <Btn testId="page-refuse" onTap={() => setRefuse(!refuse)}>

@@ -88,7 +88,9 @@ describe('CustomTheme', () => {
     ] as const
     for (const [set, table] of sets) {
       for (const flag of [false, true]) {
-        const entity = set.getEntity(flag) as unknown as Record<string, string> & { argb: Record<string, number> }
+        const entity = set.getEntity(flag) as unknown as Record<string, string> & {
+          argb: Record<string, number>
+        }
         const source = (flag ? table.dark : table.light) as Record<string, number>
         expect(Object.keys(entity.argb)).toEqual(Object.keys(source))
         for (const key of Object.keys(source)) {

@@ -26,7 +26,9 @@ export function cssToArgb(css: string): number {
 }
 
 /** Maps every entry of a table of ARGB numbers to its CSS form. */
-export function convertTable<K extends string>(table: Readonly<Record<K, number>>): Readonly<Record<K, string>> {
+export function convertTable<K extends string>(
+  table: Readonly<Record<K, number>>,
+): Readonly<Record<K, string>> {
   const out = {} as Record<K, string>
   for (const key of Object.keys(table) as K[]) out[key] = argbToCss(table[key])
   return Object.freeze(out)

@@ -5,7 +5,12 @@ import type { RouteHandle, RouteTransition } from './CustomNavigator.ts'
 
 /** The dimmed barrier under dialogs and the loading box: black at 54 %. */
 export const DIALOG_BARRIER = '#0000008a'
-export const DIALOG_TRANSITION: RouteTransition = { name: 'dialog', duration: 150, reverseDuration: 150, easing: 'linear' }
+export const DIALOG_TRANSITION: RouteTransition = {
+  name: 'dialog',
+  duration: 150,
+  reverseDuration: 150,
+  easing: 'linear',
+}
 
 export interface DialogOptions {
   /** A tap outside the panel closes it; forced on when `btns` is absent. Default false. */

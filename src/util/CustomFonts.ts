@@ -7,7 +7,8 @@ import latinExt700 from '@fontsource/poppins/files/poppins-latin-ext-700-normal.
  * The layouts name the families "Gilroy" and "Gilroy-Bold"; an open geometric sans takes both
  * names. It covers Latin only, so Chinese text falls through to the system's Chinese font.
  */
-export const CHINESE_FALLBACK = "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Microsoft YaHei', sans-serif"
+export const CHINESE_FALLBACK =
+  "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Microsoft YaHei', sans-serif"
 export const FONT_GILROY = `'Gilroy', ${CHINESE_FALLBACK}`
 export const FONT_GILROY_BOLD = `'Gilroy-Bold', ${CHINESE_FALLBACK}`
 

@@ -11,7 +11,12 @@ const page = (name: string): RouteOptions => ({
   opaque: true,
   transition: pageTransition(PageSwitchAnimation.right),
 })
-const dialog = (name: string, ignoresBack = false): RouteOptions => ({ kind: 'dialog', build: () => name, name, ignoresBack })
+const dialog = (name: string, ignoresBack = false): RouteOptions => ({
+  kind: 'dialog',
+  build: () => name,
+  name,
+  ignoresBack,
+})
 const names = (nav: CustomNavigator) => nav.routes.map((r) => r.options.name)
 
 describe('CustomNavigator', () => {
@@ -40,7 +45,9 @@ describe('CustomNavigator', () => {
     expect(a.route.transition).toMatchObject({ name: PageSwitchAnimation.right, duration: 400 })
     expect(CustomSwitchPage.pop('done')).toBe(true)
     expect(await a).toBe('done')
-    const b = CustomSwitchPage.push(contexts.getContext(), () => 'b', { switchAnimation: PageSwitchAnimation.fadeIn })
+    const b = CustomSwitchPage.push(contexts.getContext(), () => 'b', {
+      switchAnimation: PageSwitchAnimation.fadeIn,
+    })
     contexts.setContext(b.route)
     expect(b.route.transition.name).toBe('fadeIn')
     CustomSwitchPage.pop()

@@ -318,7 +318,8 @@ export class CustomNavigator extends CustomStore {
     this.detachHistory()
     const state = win.history.state
     const armed = !!state && typeof state === 'object' && state[GUARD] === this.token
-    if (!armed) win.history.replaceState({ ...(typeof state === 'object' ? state : {}), [BASE]: this.token }, '')
+    if (!armed)
+      win.history.replaceState({ ...(typeof state === 'object' ? state : {}), [BASE]: this.token }, '')
     const link: HistoryLink = { win, armed, onPop: (e) => this.onPopState(e) }
     win.addEventListener('popstate', link.onPop)
     this.history = link

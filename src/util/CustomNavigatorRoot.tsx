@@ -1,4 +1,12 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react'
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react'
 import './CustomNavigator.css'
 import { registerFonts } from './CustomFonts.ts'
 import { CustomNavigator, type NavigatorObserver, type Route, type RoutePhase } from './CustomNavigator.ts'
@@ -20,7 +28,11 @@ export interface CustomNavigatorRootProps {
  * The application root: the navigator's routes in layers, the toast host, the design-unit and
  * colour variables. It must sit in a positioned box (the app column), which it fills.
  */
-export function CustomNavigatorRoot({ home, observers, navigator = CustomNavigator.getInstance() }: CustomNavigatorRootProps) {
+export function CustomNavigatorRoot({
+  home,
+  observers,
+  navigator = CustomNavigator.getInstance(),
+}: CustomNavigatorRootProps) {
   const ref = useRef<HTMLDivElement>(null)
   useState(() => {
     registerFonts()
@@ -92,8 +104,7 @@ const RouteLayer = memo(function RouteLayer({ route, phase, isTop, hidden, z }: 
   const t = route.transition
   const closing = phase === 'exiting'
   const animated = t.duration > 0
-  const className =
-    'nav-route' + (animated ? (closing ? ` nav-out-${t.name}` : ` nav-in-${t.name}`) : '')
+  const className = 'nav-route' + (animated ? (closing ? ` nav-out-${t.name}` : ` nav-in-${t.name}`) : '')
   const style: CSSProperties = {
     zIndex: z,
     background: route.options.barrier ?? undefined,

@@ -21,7 +21,13 @@ function isBtnProps(b: DialogButton): b is CustomDialogBtnProps {
 }
 
 /** The panel that rises from the bottom edge: title, message or view, then the button column. */
-export function CustomDialogBox({ content, boxPadding, title, barrierDismissible, btns }: CustomDialogBoxProps) {
+export function CustomDialogBox({
+  content,
+  boxPadding,
+  title,
+  barrierDismissible,
+  btns,
+}: CustomDialogBoxProps) {
   const route = usePageContext()
   const { public: pub, dialog } = useCustomTheme()
   const onScreenTap = (e: React.MouseEvent) => {
@@ -55,7 +61,12 @@ export function CustomDialogBox({ content, boxPadding, title, barrierDismissible
       >
         <div
           data-testid="custom-dialog-main"
-          style={{ position: 'relative', boxSizing: 'border-box', width: '100%', padding: `calc(${boxPadding} * var(--u))` }}
+          style={{
+            position: 'relative',
+            boxSizing: 'border-box',
+            width: '100%',
+            padding: `calc(${boxPadding} * var(--u))`,
+          }}
         >
           {title != null && (
             <div
@@ -74,7 +85,10 @@ export function CustomDialogBox({ content, boxPadding, title, barrierDismissible
               {title}
             </div>
           )}
-          <div data-testid="custom-dialog-content" style={{ marginTop: title != null ? 'calc(84 * var(--u))' : 0 }}>
+          <div
+            data-testid="custom-dialog-content"
+            style={{ marginTop: title != null ? 'calc(84 * var(--u))' : 0 }}
+          >
             {text ? (
               <div
                 style={{

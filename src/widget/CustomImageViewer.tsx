@@ -18,22 +18,29 @@ function ImageViewerPage({ address }: { address: string }) {
       }}
     >
       <div style={{ height: 'calc(60 * var(--u))', flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+      {/* Fitted to the height: a picture wider than the screen is cut evenly at both sides. */}
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
         <img
           src={address}
           alt=""
           draggable={false}
           style={{
             height: '100%',
-            maxWidth: '100%',
-            objectFit: 'contain',
+            width: 'auto',
+            flex: 'none',
             borderRadius: 'calc(5 * var(--u))',
             display: 'block',
           }}
         />
       </div>
       <div
-        style={{ height: 'calc(140 * var(--u))', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          height: 'calc(140 * var(--u))',
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <div
           role="button"

@@ -55,7 +55,13 @@ export function CustomIndicatorWidget({ progress, title, subtitle }: CustomIndic
   return (
     <div
       data-testid="custom-indicator"
-      style={{ display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center', height: '100%' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        alignItems: 'center',
+        height: '100%',
+      }}
     >
       <div style={{ color: pub.mainText, fontSize: 'calc(44 * var(--u))', fontWeight: 500 }}>{title}</div>
       <div
@@ -86,7 +92,9 @@ export function CustomIndicatorWidget({ progress, title, subtitle }: CustomIndic
           {percentText(progress)}
         </div>
       </div>
-      <div style={{ color: '#A8A4A0', fontSize: 'calc(28 * var(--sp))', lineHeight: 1.2, minHeight: '1.2em' }}>
+      <div
+        style={{ color: '#A8A4A0', fontSize: 'calc(28 * var(--sp))', lineHeight: 1.2, minHeight: '1.2em' }}
+      >
         {subtitle ?? ''}
       </div>
     </div>

@@ -6,7 +6,13 @@ import { CustomNavigator } from '../../util/CustomNavigator.ts'
 import { CustomScreen, StatusBarTheme } from '../../util/CustomScreen.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
 import { CustomTheme } from '../../util/CustomTheme.ts'
-import { ALBUM_TABLE, CARD_TABLE, DIALOG_TABLE, INDEX_TABLE, PUBLIC_TABLE } from '../../util/CustomThemeSets.ts'
+import {
+  ALBUM_TABLE,
+  CARD_TABLE,
+  DIALOG_TABLE,
+  INDEX_TABLE,
+  PUBLIC_TABLE,
+} from '../../util/CustomThemeSets.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomImageViewer } from '../../widget/CustomImageViewer.tsx'
 import { SAMPLE_PICTURE, pushGalleryPage, setGalleryDarkMode } from '../ScreensPages.tsx'
@@ -28,7 +34,13 @@ Object.assign((window.harness ??= {}), {
     CustomImageViewer,
     StatusBarTheme,
     PageSwitchAnimation,
-    tables: { public: PUBLIC_TABLE, index: INDEX_TABLE, card: CARD_TABLE, dialog: DIALOG_TABLE, album: ALBUM_TABLE },
+    tables: {
+      public: PUBLIC_TABLE,
+      index: INDEX_TABLE,
+      card: CARD_TABLE,
+      dialog: DIALOG_TABLE,
+      album: ALBUM_TABLE,
+    },
     SAMPLE_PICTURE,
     pushGalleryPage,
     setDarkMode: setGalleryDarkMode,
