@@ -68,11 +68,7 @@ export class CustomBo extends abstractBo {
   /** The drop (when the table exists), the CREATE TABLE and its indexes, in order. */
   static recreateStatements(table: TableName, exists: boolean): DbStatement[] {
     const spec: TableSpec = TABLES[table]
-    return [
-      ...(exists ? [spec.drop] : []),
-      createTableSql(spec),
-      ...spec.indexes,
-    ].map((sql) => ({ sql }))
+    return [...(exists ? [spec.drop] : []), createTableSql(spec), ...spec.indexes].map((sql) => ({ sql }))
   }
 
   /** The names of the schema's tables that exist now. */

@@ -22,8 +22,7 @@ export interface TableSpec {
   drop: string
 }
 
-const DEGREE_INDEX =
-  'CREATE INDEX "rew_book_id,rew_degree" ON "resource_word"("book_id" ASC, "degree" ASC);'
+const DEGREE_INDEX = 'CREATE INDEX "rew_book_id,rew_degree" ON "resource_word"("book_id" ASC, "degree" ASC);'
 
 export const TABLES = {
   tb_system: {

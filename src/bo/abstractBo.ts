@@ -1,4 +1,11 @@
-import { CustomDb, type DbRow, type DbRunResult, type DbStatement, type DbValue, type UpdateResult } from '../util/CustomDb.ts'
+import {
+  CustomDb,
+  type DbRow,
+  type DbRunResult,
+  type DbStatement,
+  type DbValue,
+  type UpdateResult,
+} from '../util/CustomDb.ts'
 import { schemaColumns } from './CustomSchema.ts'
 
 /** Rows per multi-row insert statement. */

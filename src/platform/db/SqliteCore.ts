@@ -56,9 +56,7 @@ export class SqliteCore {
     const dbPtr = this.db.pointer as number
     try {
       if (stmt.parameterCount !== args.length) {
-        throw new Error(
-          'expected ' + stmt.parameterCount + ' values, got ' + args.length + ' for: ' + sql,
-        )
+        throw new Error('expected ' + stmt.parameterCount + ' values, got ' + args.length + ' for: ' + sql)
       }
       if (args.length) stmt.bind(args as DbValue[])
       const before = capi.sqlite3_total_changes(dbPtr)
