@@ -15,10 +15,10 @@ export type UpdateResult = { e: 0; num: number } | { e: 1; msg: string }
 
 const DB_NAME = 'tessaly.db'
 
-/** The browser gets the worker; Node (unit tests) gets the same engine in memory. */
+/** The browser gets the worker; unit tests get the same engine in memory. */
 async function defaultEngine(): Promise<DbEngine> {
-  const underNode = typeof process !== 'undefined' && !!process.versions?.node
-  if (underNode) {
+  // Only the unit-test runner defines this flag, so browser builds carry no second engine.
+  if (import.meta.env.VITEST) {
     const { MemoryDbEngine } = await import('../platform/db/MemoryDbEngine.ts')
     return new MemoryDbEngine()
   }
