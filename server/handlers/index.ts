@@ -1,7 +1,9 @@
 import type { Registry } from '../registry.ts'
 import { registerSystem } from './system.ts'
+import { registerSettings } from './settings.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
   registerSystem(r)
+  registerSettings(r)
 }

@@ -4,6 +4,9 @@ import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { MemoryDbEngine } from '../platform/db/MemoryDbEngine.ts'
 import { CustomBo } from './CustomBo.ts'
 import { SystemBo } from './SystemBo.ts'
+import { setUserIdSource, type UserIdSource } from '../util/CustomUserId.ts'
+import { createApp } from '../../server/app.ts'
+import { configFromEnv } from '../../server/config.ts'
 
 let engine: MemoryDbEngine
 let bo: SystemBo
@@ -148,5 +151,69 @@ describe('in-memory copies', () => {
     const value = { a: 1 }
     await bo.set('obj', value)
     expect(bo.getCache('obj')).toBe(value)
+  })
+})
+
+describe('user id for the HTTP client', () => {
+  it('serves as the source of the stored user id', async () => {
+    const source: UserIdSource = bo
+    expect(await source.getInt('user_id')).toBeNull()
+    await bo.set('user_id', 12)
+    expect(await source.getInt('user_id')).toBe(12)
+    expect(source.getCache('user_id')).toBe(12)
+  })
+})
+
+describe('getSettingLinks', () => {
+  let server: ReturnType<typeof createApp>
+  let requests: string[]
+
+  beforeEach(async () => {
+    server = createApp({ ...configFromEnv({}), testHooks: true })
+    requests = []
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init?: RequestInit) => {
+        requests.push(new URL(url).pathname)
+        return server.app.request(url, init)
+      }),
+    )
+    setUserIdSource(bo)
+    await bo.set('user_id', 5)
+  })
+
+  afterEach(() => {
+    setUserIdSource(null)
+    vi.unstubAllGlobals()
+  })
+
+  it('asks the server once, stores the list and then answers from the store', async () => {
+    const links = await bo.getSettingLinks()
+    expect(links).toHaveLength(3)
+    expect(links![0]).toEqual({
+      name: '用户协议',
+      content: '',
+      comment: '',
+      url: expect.stringMatching(/\/about\/copyright$/),
+    })
+    expect(requests).toEqual(['/system/getSettingLinks'])
+    expect(JSON.parse(String(await stored('setting_links')))).toEqual(links)
+    CustomGlobal.getInstance().reset()
+    expect(await new SystemBo().getSettingLinks()).toEqual(links)
+    expect(requests).toHaveLength(1)
+  })
+
+  it('stores null after a failure reply, so the next call asks again', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        requests.push(new URL(url).pathname)
+        return new Response('oops', { status: 500 })
+      }),
+    )
+    expect(await bo.getSettingLinks()).toBeNull()
+    expect(await stored('setting_links')).toBe('null')
+    expect(await bo.getSettingLinks()).toBeNull()
+    expect(requests).toEqual(['/system/getSettingLinks', '/system/getSettingLinks'])
   })
 })

@@ -1,7 +1,16 @@
 import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomHttp } from '../util/CustomHttp.ts'
 import { abstractBo } from './abstractBo.ts'
 
 const CACHE_PREFIX = 'SystemBo.Cache.'
+
+/** One server-defined row of the settings menu. */
+export interface SettingLink {
+  name: string
+  content: string
+  comment: string
+  url: string
+}
 
 const store = () => CustomGlobal.getInstance()
 
@@ -47,6 +56,16 @@ export class SystemBo extends abstractBo {
 
   clearCache(key: string): void {
     store().del(CACHE_PREFIX + key)
+  }
+
+  /** The settings menu's server links: stored ones, else the server's, which are then stored. */
+  async getSettingLinks(): Promise<SettingLink[] | null> {
+    const stored = await this.get<SettingLink[]>('setting_links')
+    if (stored !== null) return stored
+    const reply = await CustomHttp.getInstance().request('getSettingLinks')
+    const list = (reply.list ?? null) as SettingLink[] | null
+    await this.set('setting_links', list)
+    return list
   }
 
   async _getByKey({ key }: { key: string }): Promise<any> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { download } from './CustomHttpDownload.ts'
 import { CustomStorage } from './CustomStorage.ts'
+import { CustomHttp } from './CustomHttp.ts'
 import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
 
 let opfs: FakeOpfsDir
@@ -111,5 +112,15 @@ describe('download', () => {
     await expect(download('http://h/x', '../outside.bin')).rejects.toThrow(/非法路径/)
     await expect(download('http://h/x', 'download/')).rejects.toThrow(/非法路径/)
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('is what the HTTP client downloads with', async () => {
+    serve(() => new Response(body([6]), { headers: { 'Content-Length': '6' } }))
+    const seen: Array<[number, number]> = []
+    const result = await CustomHttp.getInstance().download('http://h/y', '/download/y.bin', {
+      onReceive: (r, t) => seen.push([r, t]),
+    })
+    expect(result).toEqual({ e: 0, fileName: '/documents/download/y.bin' })
+    expect(seen).toEqual([[6, 6]])
   })
 })
