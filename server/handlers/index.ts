@@ -1,4 +1,6 @@
 import type { Registry } from '../registry.ts'
+import { registerAccount } from './account.ts'
+import { registerBooks } from './books.ts'
 import { registerSystem } from './system.ts'
 import { registerSettings } from './settings.ts'
 
@@ -6,4 +8,6 @@ import { registerSettings } from './settings.ts'
 export function registerAll(r: Registry): void {
   registerSystem(r)
   registerSettings(r)
+  registerBooks(r)
+  registerAccount(r)
 }
