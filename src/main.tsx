@@ -8,6 +8,8 @@ import { CustomGlobal } from './util/CustomGlobal.ts'
 import { CustomIMEI } from './util/CustomIMEI.ts'
 import { CustomNavigatorRoot } from './util/CustomNavigatorRoot.tsx'
 import { CustomNavigatorObserver } from './util/CustomNavigatorObserver.ts'
+import { hasUserIdSource, setUserIdSource } from './util/CustomUserId.ts'
+import { SystemBo } from './bo/SystemBo.ts'
 
 /** Until the start-up page exists, the first screen only shows that the app runs. */
 function StartPlaceholder() {
@@ -57,6 +59,9 @@ export async function main(): Promise<void> {
   const platform = platformOf(navigator.userAgent)
   CustomGlobal.getInstance().env = new CustomEnv({ platform, deviceId, deviceModel, appVersion })
 
+  // The HTTP client signs requests with the user id the settings store keeps; a page that
+  // embeds the entry (the test harness) may have plugged in its own source already.
+  if (!hasUserIdSource()) setUserIdSource(new SystemBo())
   CustomErrorReport.install(window)
   const root = createRoot(document.getElementById('root')!, CustomErrorReport.rootOptions())
   root.render(

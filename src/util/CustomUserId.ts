@@ -24,3 +24,8 @@ export function setUserIdSource(source: UserIdSource | null): void {
 export function userIdSource(): UserIdSource {
   return current
 }
+
+/** Whether a source other than the "none" default is plugged in. */
+export function hasUserIdSource(): boolean {
+  return current !== noUser
+}
