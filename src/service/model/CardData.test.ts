@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CardWordRow } from '../../bo/BookRows.ts'
 import { CardData } from './CardData.ts'
 import { CardDataMode } from './CardDataMode.ts'
-import { deckToast } from './deckToast.ts'
+import { ToastPort } from '../../util/ToastPort.ts'
 import { Milestone } from './Milestone.ts'
 import { OneCardData } from './OneCardData.ts'
 
@@ -228,7 +228,7 @@ describe('moves', () => {
   })
 
   it('goes back one word card', async () => {
-    const toast = vi.spyOn(deckToast, 'show')
+    const toast = vi.spyOn(ToastPort, 'show')
     const d = deck(rows(1, 20), { currentIndex: 3 })
     expect(d.currentCardIndex).toBe(4)
     expect(await d.moveToPrevCard()).toBe(true)
@@ -242,7 +242,7 @@ describe('moves', () => {
     ['on a milestone card', 1, [], 0],
     ['on the fly-page card', 1, [G, WL], 1],
   ])('refuses %s with the toast and changes nothing', async (_name, p, jumpList, place) => {
-    const toast = vi.spyOn(deckToast, 'show').mockResolvedValue(true)
+    const toast = vi.spyOn(ToastPort, 'show').mockResolvedValue(true)
     const d = deck(rows(1, 20), { currentIndex: p, jumpList })
     d.currentCardIndex = place
     expect(await d.moveToPrevCard()).toBe(false)
@@ -252,7 +252,7 @@ describe('moves', () => {
   })
 
   it('refuses on the closing card, which follows the last word card', async () => {
-    const toast = vi.spyOn(deckToast, 'show').mockResolvedValue(true)
+    const toast = vi.spyOn(ToastPort, 'show').mockResolvedValue(true)
     const d = deck(rows(1, 20), { currentIndex: 20 })
     await d.moveToNextCard()
     expect(await d.moveToPrevCard()).toBe(false)
@@ -261,7 +261,7 @@ describe('moves', () => {
   })
 
   it('refuses on a lone round card', async () => {
-    const toast = vi.spyOn(deckToast, 'show').mockResolvedValue(true)
+    const toast = vi.spyOn(ToastPort, 'show').mockResolvedValue(true)
     const d = deck(rows(441, 450), { currentIndex: 451 })
     expect(await d.moveToNextCard()).toBe(false)
     expect(await d.moveToPrevCard()).toBe(false)

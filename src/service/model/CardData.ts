@@ -1,7 +1,7 @@
 import type { CardWordRow } from '../../bo/BookRows.ts'
 import { CardDataMode } from './CardDataMode.ts'
 import type { Decision } from './Decision.ts'
-import { deckToast } from './deckToast.ts'
+import { ToastPort } from '../../util/ToastPort.ts'
 import { Milestone, milestoneText } from './Milestone.ts'
 import { OneCardData } from './OneCardData.ts'
 
@@ -191,7 +191,7 @@ export class CardData {
       prev.milestone !== Milestone.none ||
       !prev.words?.length
     ) {
-      void deckToast.show('只能返回到本组第一张卡片')
+      void ToastPort.show('只能返回到本组第一张卡片')
       return false
     }
     this.currentIndex = prev.words[0].index
