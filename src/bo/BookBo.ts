@@ -4,11 +4,18 @@ import { HelperTime } from '../helper/HelperTime.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { Decision } from '../service/model/Decision.ts'
-import { abstractBo, type OnProcess } from './abstractBo.ts'
+import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, StudyRecordRow, WordRow } from './BookRows.ts'
 
 /** Records older than this many seconds go at the trim. */
 const HISTORY_SECONDS = 7776000
+
+/** An error whose text form is "Exception: " + message, as the screens show it. */
+function exception(message: string, name = 'Exception'): Error {
+  const e = new Error(message)
+  e.name = name
+  return e
+}
 
 function isDebugMode(): boolean {
   return CustomGlobal.getInstance().get<boolean>('BookService.isDebugMode') === true
@@ -137,7 +144,7 @@ export class BookBo extends abstractBo {
 
   async isSyncNeeded(): Promise<boolean> {
     const rows = await this.select('select count(*) as num from record_word where is_uploaded=?', [0])
-    if (rows.length === 0) throw new Error('Exception: record count unavailable')
+    if (rows.length === 0) throw exception('无法读取学习记录')
     return Number(rows[0].num) > 0
   }
 
@@ -176,29 +183,43 @@ export class BookBo extends abstractBo {
    */
   async initRound(
     bookId: number,
-    { maxKnowNum, roundNum, onProcess }: { maxKnowNum: number; roundNum: number; onProcess?: OnProcess },
+    { maxKnowNum, roundNum, onProcess }: { maxKnowNum: number; roundNum: number; onProcess?: RowProgress },
   ): Promise<boolean> {
     const rows = await this.select('select word_id from resource_word where book_id=? and know_num<=?', [
       bookId,
       maxKnowNum,
     ])
     if (isDebugMode()) for (const row of rows) console.log(row)
-    if (rows.length === 0) throw new Error('已经没有生词了哦~')
+    if (rows.length === 0) throw exception('已经没有生词了哦~')
     const ids = rows.map((r) => parseInt(String(r.word_id), 10))
     const order = this._sortWord2(bookId, ids, roundNum)
-    await this.transaction(async (tx) => {
-      await tx.execute('delete from resource_word_mirror where book_id=?;', [bookId])
-      await tx.multiInsert(
-        'resource_word_mirror',
-        order.map((id) => ({ book_id: bookId, word_id: id })),
-        { onProcess },
-      )
-    })
+    const inserts = abstractBo.insertStatements(
+      'resource_word_mirror',
+      order.map((id) => ({ book_id: bookId, word_id: id })),
+    )
+    // Rows written so far, told row by row as each statement of the transaction finishes.
+    const total = order.length
+    const rowsAfter = [0]
+    for (const st of inserts) rowsAfter.push(rowsAfter[rowsAfter.length - 1] + (st.args?.length ?? 0) / 2)
+    let told = 0
+    const tell = (upTo: number) => {
+      while (told < upTo) {
+        told++
+        if (onProcess) void Promise.resolve(onProcess(told, total)).catch((e) => console.log(String(e)))
+      }
+    }
+    await this.transaction(
+      [{ sql: 'delete from resource_word_mirror where book_id=?;', args: [bookId] }, ...inserts],
+      { onProgress: (done) => tell(rowsAfter[done - 1] ?? total) },
+    )
+    tell(total)
     return true
   }
 
   async getRoundSize(bookId: number): Promise<number> {
-    const rows = await this.select('select count(1) as num from resource_word_mirror where book_id=?', [bookId])
+    const rows = await this.select('select count(1) as num from resource_word_mirror where book_id=?', [
+      bookId,
+    ])
     return Number(rows[0]?.num ?? 0)
   }
 
@@ -221,7 +242,7 @@ export class BookBo extends abstractBo {
       if (c >= 48 && c <= 57) digit = c - 48
       else if (c >= 65 && c <= 70) digit = c - 55
       else if (c >= 97 && c <= 102) digit = c - 87
-      else throw new Error('Invalid hexadecimal value')
+      else throw exception('Invalid hexadecimal value', 'FormatException')
       value = value * 16 + digit
     }
     return value

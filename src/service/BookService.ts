@@ -1,4 +1,4 @@
-import type { OnProcess } from '../bo/abstractBo.ts'
+import type { RowProgress } from '../bo/abstractBo.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { AbstractService } from './AbstractService.ts'
@@ -194,7 +194,7 @@ export class BookService extends AbstractService {
 
   async initRound(
     bookId: number,
-    { maxKnowNum, roundNum, onProcess }: { maxKnowNum: number; roundNum: number; onProcess?: OnProcess },
+    { maxKnowNum, roundNum, onProcess }: { maxKnowNum: number; roundNum: number; onProcess?: RowProgress },
   ): Promise<void> {
     await this.getBookBo().initRound(bookId, { maxKnowNum, roundNum, onProcess })
     try {
