@@ -205,7 +205,9 @@ export class BookBo extends abstractBo {
     const tell = (upTo: number) => {
       while (told < upTo) {
         told++
-        if (onProcess) void Promise.resolve(onProcess(told, total)).catch((e) => console.log(String(e)))
+        const pending = onProcess?.(told, total)
+        // The worker does not wait for the screen; a late redraw must not go unheard when it fails.
+        if (pending instanceof Promise) pending.catch((e) => console.log(String(e)))
       }
     }
     await this.transaction(
