@@ -116,6 +116,7 @@ export function createApp(config: ServerConfig): StandInServer {
       files: Object.fromEntries(
         Object.entries(files).map(([k, f]) => [k, { name: f.name, size: f.size, type: f.type }]),
       ),
+      userAgent: c.req.header('User-Agent') ?? '',
       at: Date.now(),
     })
     const handler = handlers.get(name)

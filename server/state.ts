@@ -4,6 +4,8 @@ export interface ReceivedRequest {
   path: string
   params: Record<string, string>
   files: Record<string, { name: string; size: number; type: string }>
+  /** The User-Agent header as it arrived: browsers may replace the client's own. */
+  userAgent: string
   at: number
 }
 

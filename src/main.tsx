@@ -1,8 +1,14 @@
-import { StrictMode } from 'react'
+import { StrictMode, useEffect, type ComponentType } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
+import { DeviceInfo } from './platform/DeviceInfo.ts'
+import { CustomEnv, platformOf } from './util/CustomEnv.ts'
+import { CustomErrorReport } from './util/CustomErrorReport.ts'
+import { CustomGlobal } from './util/CustomGlobal.ts'
+import { CustomIMEI } from './util/CustomIMEI.ts'
 
-function AppShell() {
+/** Until the start-up page exists, the first screen only shows that the app runs. */
+function StartPlaceholder() {
   return (
     <div className="app-column" data-testid="app-shell">
       <div style={{ padding: 24, fontSize: 18 }}>Tessaly单词 已启动</div>
@@ -10,8 +16,50 @@ function AppShell() {
   )
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppShell />
-  </StrictMode>,
-)
+/** The first page of the process, and the page every restart of the page stack returns to. */
+const HomePage: ComponentType = StartPlaceholder
+
+/** Asks for the notification permission at launch; filled in with the runtime permissions. */
+export const launchHooks: { requestPermissions: () => Promise<void> } = {
+  requestPermissions: async () => {},
+}
+
+let launched = false
+
+/** The application object: its one task besides showing the home page is the launch request. */
+export function MainApp() {
+  useEffect(() => {
+    // Once per process, though StrictMode runs effects twice in development.
+    if (launched) return
+    launched = true
+    void launchHooks.requestPermissions().catch(() => {})
+  }, [])
+  return <HomePage />
+}
+
+async function readOr(read: () => Promise<string> | string): Promise<string> {
+  try {
+    return (await read()) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/** Gathers the device facts, fills the environment record, installs the error reports, runs the app. */
+export async function main(): Promise<void> {
+  const deviceId = await readOr(() => CustomIMEI.getInstance().getIMEI())
+  const deviceModel = await readOr(() => DeviceInfo.readModel())
+  const appVersion = await readOr(() => DeviceInfo.appVersion())
+  const platform = platformOf(navigator.userAgent)
+  CustomGlobal.getInstance().env = new CustomEnv({ platform, deviceId, deviceModel, appVersion })
+
+  CustomErrorReport.install(window)
+  const root = createRoot(document.getElementById('root')!, CustomErrorReport.rootOptions())
+  root.render(
+    <StrictMode>
+      <MainApp />
+    </StrictMode>,
+  )
+}
+
+void main()

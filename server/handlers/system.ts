@@ -6,14 +6,13 @@ export function registerSystem(r: Registry): void {
     return ok()
   })
 
+  // The newest version stands at the top level of the reply; "is_force" "0" lets it be skipped.
   r.handle('version', () =>
     ok({
-      entity: {
-        version: '1.0.0',
-        url: '',
-        content: '',
-        is_force: 0,
-      },
+      version: '1.0.0',
+      message: '',
+      is_force: '0',
+      url: '',
     }),
   )
 }

@@ -3,6 +3,8 @@
  * `window.bench`; the runner under bench/ calls them and times nothing itself that the page
  * can time better.
  */
+import './init.ts'
+
 declare global {
   interface Window {
     bench: Record<string, (...args: any[]) => Promise<unknown>>
@@ -10,7 +12,6 @@ declare global {
   }
 }
 
-window.bench = window.bench ?? {}
 const cases = import.meta.glob('./cases/*.ts', { eager: true })
 void cases
 window.benchReady = true

@@ -6,6 +6,7 @@
 import { StrictMode, type ComponentType } from 'react'
 import { createRoot } from 'react-dom/client'
 import '../app.css'
+import './init.ts'
 
 declare global {
   interface Window {
@@ -14,7 +15,6 @@ declare global {
   }
 }
 
-window.harness = window.harness ?? {}
 const exposed = import.meta.glob('./expose/*.ts', { eager: true })
 void exposed
 
