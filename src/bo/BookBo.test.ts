@@ -315,7 +315,9 @@ describe('round start', () => {
     await bo.initRound(8, { maxKnowNum: 99999, roundNum: 1 })
     const before = await mirrorOrder(8)
     for (const id of [1, 2, 3, 4]) await bo.setDecision(Decision.yes, 8, id, 0, 1, 1)
-    await expect(bo.initRound(8, { maxKnowNum: 0, roundNum: 2 })).rejects.toThrow('已经没有生词了哦~')
+    const failure = await bo.initRound(8, { maxKnowNum: 0, roundNum: 2 }).catch((e: unknown) => e)
+    expect((failure as Error).message).toBe('已经没有生词了哦~')
+    expect(String(failure)).toBe('Exception: 已经没有生词了哦~')
     expect(await mirrorOrder(8)).toEqual(before)
   })
 

@@ -1,6 +1,7 @@
 import { sha512 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { HelperTime } from '../helper/HelperTime.ts'
+import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { Decision } from '../service/model/Decision.ts'
@@ -10,11 +11,12 @@ import type { CardWordRow, StudyRecordRow, WordRow } from './BookRows.ts'
 /** Records older than this many seconds go at the trim. */
 const HISTORY_SECONDS = 7776000
 
-/** An error whose text form is "Exception: " + message, as the screens show it. */
-function exception(message: string, name = 'Exception'): Error {
-  const e = new Error(message)
-  e.name = name
-  return e
+/** A text that is not a number in the base it was read in. */
+class FormatException extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'FormatException'
+  }
 }
 
 function isDebugMode(): boolean {
@@ -144,7 +146,7 @@ export class BookBo extends abstractBo {
 
   async isSyncNeeded(): Promise<boolean> {
     const rows = await this.select('select count(*) as num from record_word where is_uploaded=?', [0])
-    if (rows.length === 0) throw exception('无法读取学习记录')
+    if (rows.length === 0) throw new CustomException('无法读取学习记录')
     return Number(rows[0].num) > 0
   }
 
@@ -190,7 +192,7 @@ export class BookBo extends abstractBo {
       maxKnowNum,
     ])
     if (isDebugMode()) for (const row of rows) console.log(row)
-    if (rows.length === 0) throw exception('已经没有生词了哦~')
+    if (rows.length === 0) throw new CustomException('已经没有生词了哦~')
     const ids = rows.map((r) => parseInt(String(r.word_id), 10))
     const order = this._sortWord2(bookId, ids, roundNum)
     const inserts = abstractBo.insertStatements(
@@ -244,7 +246,7 @@ export class BookBo extends abstractBo {
       if (c >= 48 && c <= 57) digit = c - 48
       else if (c >= 65 && c <= 70) digit = c - 55
       else if (c >= 97 && c <= 102) digit = c - 87
-      else throw exception('Invalid hexadecimal value', 'FormatException')
+      else throw new FormatException('Invalid hexadecimal value')
       value = value * 16 + digit
     }
     return value

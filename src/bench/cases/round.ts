@@ -14,9 +14,6 @@ import { CustomDb } from '../../util/CustomDb.ts'
 
 const BOOK = 990007
 
-// Case modules load before the page's own script body, so the table may not exist yet.
-window.bench ??= {}
-
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
   const mid = s.length >> 1
