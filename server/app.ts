@@ -3,7 +3,14 @@ import { cors } from 'hono/cors'
 import { requestTable } from '../src/util/CustomHttpTable.ts'
 import { paramsText, sameSign, signText } from '../src/util/CustomSign.ts'
 import type { ServerConfig } from './config.ts'
-import { fail, type Handler, type Registry, type RequestContext } from './registry.ts'
+import {
+  fail,
+  TestHookReply,
+  type Handler,
+  type Registry,
+  type RequestContext,
+  type TestHook,
+} from './registry.ts'
 import { ServerState } from './state.ts'
 import { registerAll } from './handlers/index.ts'
 
@@ -47,11 +54,15 @@ export interface StandInServer {
 export function createApp(config: ServerConfig): StandInServer {
   const state = new ServerState()
   const handlers = new Map<string, Handler>()
+  const testHooks: Array<{ method: 'GET' | 'POST'; path: string; hook: TestHook }> = []
   const registry: Registry = {
     state,
     handle(name, handler) {
       if (!(name in requestTable)) throw new Error('unknown request name ' + name)
       handlers.set(name, handler)
+    },
+    testHook(method, path, hook) {
+      testHooks.push({ method, path, hook })
     },
   }
   registerAll(registry)
@@ -87,6 +98,20 @@ export function createApp(config: ServerConfig): StandInServer {
     app.get('/__test/received', (c) => c.json(state.received))
     app.get('/__test/exceptions', (c) => c.json(state.exceptions))
     app.get('/__test/data/:key', (c) => c.json(state.data.get(c.req.param('key')) ?? null))
+    for (const { method, path, hook } of testHooks) {
+      app.on(method, '/__test/' + path, async (c) => {
+        const text = method === 'POST' ? await c.req.text() : ''
+        let body: unknown = null
+        try {
+          body = text ? JSON.parse(text) : null
+        } catch {
+          return c.json({ error: 'body is not JSON' }, 400)
+        }
+        const origin = new URL(c.req.url).origin
+        const out = await hook({ state, params: c.req.param() as Record<string, string>, body, origin })
+        return out instanceof TestHookReply ? c.json(out.value as object, out.status) : c.json(out as object)
+      })
+    }
   }
 
   app.post('*', async (c) => {

@@ -17,9 +17,30 @@ export interface RequestContext {
 
 export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>
 
+export interface TestHookContext {
+  state: ServerState
+  /** The route's path parameters (":kind" and the like). */
+  params: Record<string, string>
+  /** The JSON body, or null when there is none. */
+  body: unknown
+  origin: string
+}
+
+/** Answers a JSON value, or a `TestHookReply` for a status other than 200. */
+export type TestHook = (ctx: TestHookContext) => unknown | Promise<unknown>
+
 export interface Registry {
   handle(name: string, handler: Handler): void
+  /** A route under /__test/ for browser tests; it only exists while test hooks are on. */
+  testHook(method: 'GET' | 'POST', path: string, hook: TestHook): void
   state: ServerState
+}
+
+export class TestHookReply {
+  constructor(
+    readonly status: 200 | 400 | 404,
+    readonly value: unknown,
+  ) {}
 }
 
 export const ok = (payload: Reply = {}): Reply => ({ e: '0', msg: '', ...payload })

@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server'
 import type { AddressInfo } from 'node:net'
 import { createApp } from './app.ts'
+import { prebuildPackages } from './books/packageStore.ts'
 import type { ServerConfig } from './config.ts'
 import type { ServerState } from './state.ts'
 
@@ -14,6 +15,7 @@ export interface RunningServer {
 /** Starts the stand-in on loopback; port 0 picks a free one. */
 export function startServer(config: ServerConfig): Promise<RunningServer> {
   const { app, state } = createApp(config)
+  prebuildPackages()
   return new Promise((resolve, reject) => {
     const server = serve(
       { fetch: app.fetch, hostname: config.host, port: config.port },

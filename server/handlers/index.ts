@@ -1,7 +1,11 @@
 import type { Registry } from '../registry.ts'
+import { registerAccount } from './account.ts'
+import { registerBooks } from './books.ts'
 import { registerSystem } from './system.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
   registerSystem(r)
+  registerBooks(r)
+  registerAccount(r)
 }

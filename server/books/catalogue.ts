@@ -1,0 +1,107 @@
+import { CORE_WORD_LINES } from '../fixtures/coreWords.ts'
+import { TRAVEL_WORD_LINES } from '../fixtures/travelWords.ts'
+import type { WordListEntry } from './BookPackage.ts'
+import { syntheticWords } from './syntheticBook.ts'
+import { parseWordLines } from './wordLines.ts'
+
+export interface BookDef {
+  id: number
+  name: string
+  description: string
+  /** Shown as it comes, so it is already a display text. */
+  downloadNum: string
+  /** Two colours of the generated cover. */
+  colors: [string, string]
+  /** The cover's title: Latin letters, which every font has. */
+  coverTitle: string
+  /** Whether the catalogue's recommended list shows it. */
+  recommended: boolean
+  words: () => WordListEntry[]
+}
+
+export interface BundleDef {
+  id: number
+  name: string
+  brief: string
+  description: string
+  colors: [string, string]
+  coverTitle: string
+  bookIds: number[]
+}
+
+export const CORE_BOOK_ID = 101
+export const TRAVEL_BOOK_ID = 102
+export const SYNTHETIC_BOOK_ID = 110
+export const DEMO_BUNDLE_ID = 201
+export const SYNTHETIC_WORD_COUNT = 10000
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined
+  return () => (value ??= make())
+}
+
+export const BOOKS: readonly BookDef[] = [
+  {
+    id: CORE_BOOK_ID,
+    name: '日常核心词汇',
+    description: '三百多个日常生活和学习中最常用的英语单词，每个词配有音标、释义、例句和难度星级。',
+    downloadNum: '1.8万',
+    colors: ['#64C0F4', '#3A7BD5'],
+    coverTitle: 'Everyday Words',
+    recommended: true,
+    words: once(() => parseWordLines(CORE_BOOK_ID, CORE_WORD_LINES)),
+  },
+  {
+    id: TRAVEL_BOOK_ID,
+    name: '出行旅游词汇',
+    description: '机场、酒店、餐馆和问路时用得上的旅行词汇，适合出发前快速过一遍。',
+    downloadNum: '3260',
+    colors: ['#F8A070', '#E0605A'],
+    coverTitle: 'Travel Words',
+    recommended: true,
+    words: once(() => parseWordLines(TRAVEL_BOOK_ID, TRAVEL_WORD_LINES)),
+  },
+  {
+    id: SYNTHETIC_BOOK_ID,
+    name: '压力测试词书',
+    description: '一万个按规则生成的测试词条，用于测量下载、解压和导入的速度。',
+    downloadNum: '0',
+    colors: ['#A790D0', '#6B5B95'],
+    coverTitle: '10,000 Words',
+    recommended: false,
+    words: once(() => syntheticWords(SYNTHETIC_BOOK_ID, SYNTHETIC_WORD_COUNT)),
+  },
+]
+
+export const BUNDLES: readonly BundleDef[] = [
+  {
+    id: DEMO_BUNDLE_ID,
+    name: '入门词书套装',
+    brief: '日常词汇加旅行词汇，两本一起学',
+    description: '先用日常核心词汇打好基础，再用出行旅游词汇应付旅途中的各种场景。',
+    colors: ['#6BBB9F', '#2E8B57'],
+    coverTitle: 'Starter Set',
+    bookIds: [CORE_BOOK_ID, TRAVEL_BOOK_ID],
+  },
+]
+
+export function findBook(id: number): BookDef | undefined {
+  return BOOKS.find((b) => b.id === id)
+}
+
+export function findBundle(id: number): BundleDef | undefined {
+  return BUNDLES.find((b) => b.id === id)
+}
+
+/** A plain cover picture: a gradient with the book's name, drawn here rather than shipped. */
+export function coverSvg(title: string, colors: [string, string]): string {
+  const safe = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="300" height="400" viewBox="0 0 300 400">' +
+    '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">' +
+    `<stop offset="0" stop-color="${colors[0]}"/><stop offset="1" stop-color="${colors[1]}"/>` +
+    '</linearGradient></defs><rect width="300" height="400" fill="url(#g)"/>' +
+    `<text x="150" y="170" font-size="30" font-weight="bold" fill="#fff" text-anchor="middle">${safe}</text>` +
+    '<text x="150" y="230" font-size="22" fill="#fff" fill-opacity="0.8" text-anchor="middle">Tessaly</text></svg>'
+  )
+}

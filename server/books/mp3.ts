@@ -1,0 +1,27 @@
+/**
+ * Pronunciation stand-ins: short runs of silent MPEG-1 Layer III frames, built in code so that
+ * the packages carry real, playable audio without any recorded asset.
+ *
+ * Each frame is a 4-byte header (MPEG-1, Layer III, no CRC, 32 kbit/s, 44.1 kHz, mono), the
+ * 17-byte mono side information and the rest of the frame. With every side-information field
+ * zero, both granules carry no main data and no Huffman-coded values, which decoders turn into
+ * 1152 samples of silence per frame.
+ */
+export const MP3_SAMPLE_RATE = 44100
+export const MP3_SAMPLES_PER_FRAME = 1152
+const BITRATE = 32000
+/** floor(144 * bitrate / sample rate), without the padding byte. */
+export const MP3_FRAME_BYTES = Math.floor((144 * BITRATE) / MP3_SAMPLE_RATE)
+const HEADER = [0xff, 0xfb, 0x10, 0xc4]
+
+export function silentMp3(frames: number): Uint8Array {
+  if (!Number.isInteger(frames) || frames < 1) throw new Error('frames must be a positive integer')
+  const out = new Uint8Array(frames * MP3_FRAME_BYTES)
+  for (let i = 0; i < frames; i++) out.set(HEADER, i * MP3_FRAME_BYTES)
+  return out
+}
+
+/** Seconds of audio in a run of frames made by `silentMp3`. */
+export function mp3Seconds(frames: number): number {
+  return (frames * MP3_SAMPLES_PER_FRAME) / MP3_SAMPLE_RATE
+}

@@ -1,0 +1,69 @@
+import type { ServerState } from '../state.ts'
+
+export interface UserRecord {
+  user_id: number
+  /** Bound phone number, "" when none. */
+  mobile: string
+  uname: string
+  avatar: string
+  coin: number
+  exp: number
+  /** The WeChat account signed in with, "" when none. */
+  wx_openid: string
+  /** The book the user last made current on any device. */
+  book_id: number | null
+  avatar_seq: number
+}
+
+export interface UserStore {
+  nextId: number
+  byId: Record<string, UserRecord>
+}
+
+export const USERS_KEY = 'users'
+/** A signed-up phone user that tests and people can sign in as. */
+export const DEMO_USER_ID = 10001
+export const DEMO_MOBILE = '13800138000'
+
+export function newUser(id: number, fields: Partial<UserRecord> = {}): UserRecord {
+  return {
+    user_id: id,
+    mobile: '',
+    uname: '学员' + id,
+    avatar: '',
+    coin: 0,
+    exp: 0,
+    wx_openid: '',
+    book_id: null,
+    avatar_seq: 0,
+    ...fields,
+  }
+}
+
+function seededUsers(): UserStore {
+  return {
+    nextId: DEMO_USER_ID + 1,
+    byId: {
+      [DEMO_USER_ID]: newUser(DEMO_USER_ID, { mobile: DEMO_MOBILE, uname: '示例学员', coin: 120, exp: 860 }),
+    },
+  }
+}
+
+export function seedUsers(state: ServerState): void {
+  state.data.set(USERS_KEY, seededUsers())
+}
+
+export function users(state: ServerState): UserStore {
+  return state.slice(USERS_KEY, seededUsers)
+}
+
+export function findUser(state: ServerState, id: number): UserRecord | undefined {
+  return id > 0 ? users(state).byId[String(id)] : undefined
+}
+
+export function addUser(state: ServerState, fields: Partial<UserRecord>): UserRecord {
+  const store = users(state)
+  const user = newUser(store.nextId++, fields)
+  store.byId[String(user.user_id)] = user
+  return user
+}

@@ -1,0 +1,49 @@
+import type { Route } from './CustomNavigator.ts'
+
+/** A page's place in the navigator: its route. */
+export type PageContext = Route
+
+/**
+ * The contexts of the open pages, most recent last. Services raise toasts, dialogs and pages
+ * over the top one.
+ */
+export class CustomContext {
+  private static instance: CustomContext | null = null
+  private readonly list: PageContext[] = []
+
+  static getInstance(): CustomContext {
+    if (!CustomContext.instance) CustomContext.instance = new CustomContext()
+    return CustomContext.instance
+  }
+
+  setContext(context: PageContext): void {
+    this.list.push(context)
+    console.log('CustomContext: [' + this.list.map(String).join(', ') + ']')
+  }
+
+  getContext(): PageContext {
+    const top = this.list[this.list.length - 1]
+    if (!top) throw new Error('CustomContext: no page has registered its context yet')
+    return top
+  }
+
+  /** The whole list, bottom first. */
+  get contexts(): readonly PageContext[] {
+    return this.list
+  }
+
+  /** @internal For the navigator observer. */
+  removeLast(): void {
+    this.list.pop()
+  }
+
+  /** @internal For the navigator observer: a page closed from under the top takes its own entries. */
+  removeContext(context: PageContext): void {
+    for (let i = this.list.length - 1; i >= 0; i--) if (this.list[i] === context) this.list.splice(i, 1)
+  }
+
+  /** Forgets every context (tests and a fresh harness page). */
+  clear(): void {
+    this.list.length = 0
+  }
+}

@@ -1,0 +1,39 @@
+import latin400 from '@fontsource/poppins/files/poppins-latin-400-normal.woff2?url'
+import latinExt400 from '@fontsource/poppins/files/poppins-latin-ext-400-normal.woff2?url'
+import latin700 from '@fontsource/poppins/files/poppins-latin-700-normal.woff2?url'
+import latinExt700 from '@fontsource/poppins/files/poppins-latin-ext-700-normal.woff2?url'
+
+/**
+ * The layouts name the families "Gilroy" and "Gilroy-Bold"; an open geometric sans takes both
+ * names. It covers Latin only, so Chinese text falls through to the system's Chinese font.
+ */
+export const CHINESE_FALLBACK =
+  "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Microsoft YaHei', sans-serif"
+export const FONT_GILROY = `'Gilroy', ${CHINESE_FALLBACK}`
+export const FONT_GILROY_BOLD = `'Gilroy-Bold', ${CHINESE_FALLBACK}`
+
+const LATIN =
+  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD'
+const LATIN_EXT =
+  'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF'
+
+function face(family: string, weight: number, url: string, range: string): string {
+  return `@font-face{font-family:'${family}';font-style:normal;font-display:swap;font-weight:${weight};src:url(${JSON.stringify(url)}) format('woff2');unicode-range:${range};}`
+}
+
+let registered = false
+
+/** Adds the two families to the document once. */
+export function registerFonts(): void {
+  if (registered || typeof document === 'undefined') return
+  registered = true
+  const style = document.createElement('style')
+  style.dataset.fonts = 'gilroy'
+  style.textContent = [
+    face('Gilroy', 400, latinExt400, LATIN_EXT),
+    face('Gilroy', 400, latin400, LATIN),
+    face('Gilroy-Bold', 700, latinExt700, LATIN_EXT),
+    face('Gilroy-Bold', 700, latin700, LATIN),
+  ].join('\n')
+  document.head.appendChild(style)
+}

@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CustomContext } from './CustomContext.ts'
+import { CustomNavigator, type RouteOptions } from './CustomNavigator.ts'
+import { CustomNavigatorObserver } from './CustomNavigatorObserver.ts'
+import { CustomSwitchPage, PageSwitchAnimation, pageTransition } from './CustomSwitchPage.ts'
+
+const page = (name: string): RouteOptions => ({
+  kind: 'page',
+  build: () => name,
+  name,
+  opaque: true,
+  transition: pageTransition(PageSwitchAnimation.right),
+})
+const dialog = (name: string, ignoresBack = false): RouteOptions => ({
+  kind: 'dialog',
+  build: () => name,
+  name,
+  ignoresBack,
+})
+const names = (nav: CustomNavigator) => nav.routes.map((r) => r.options.name)
+
+describe('CustomNavigator', () => {
+  let nav: CustomNavigator
+  let contexts: CustomContext
+  let log: ReturnType<typeof vi.spyOn>
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    nav = new CustomNavigator()
+    nav.observers = [new CustomNavigatorObserver()]
+    contexts = CustomContext.getInstance()
+    contexts.clear()
+    contexts.setContext(nav.setHome(page('home')))
+  })
+  afterEach(() => {
+    log.mockRestore()
+    vi.useRealTimers()
+  })
+
+  it('hands the result of pop to the awaiting push, null without one', async () => {
+    const a = CustomSwitchPage.push<string>(contexts.getContext(), () => 'a')
+    contexts.setContext(a.route)
+    expect(nav.top).toBe(a.route)
+    expect(a.route.transition).toMatchObject({ name: PageSwitchAnimation.right, duration: 400 })
+    expect(CustomSwitchPage.pop('done')).toBe(true)
+    expect(await a).toBe('done')
+    const b = CustomSwitchPage.push(contexts.getContext(), () => 'b', {
+      switchAnimation: PageSwitchAnimation.fadeIn,
+    })
+    contexts.setContext(b.route)
+    expect(b.route.transition.name).toBe('fadeIn')
+    CustomSwitchPage.pop()
+    expect(await b).toBeNull()
+  })
+
+  it('keeps a closed route painted for its closing animation only', () => {
+    const a = nav.push(page('a'))
+    vi.advanceTimersByTime(400)
+    expect(a.route.phase).toBe('active')
+    nav.pop()
+    expect(a.route.phase).toBe('exiting')
+    expect(nav.routes).toHaveLength(1)
+    expect(nav.paintedRoutes).toHaveLength(2)
+    vi.advanceTimersByTime(300)
+    expect(nav.paintedRoutes).toHaveLength(1)
+  })
+
+  it('clearRouteStack leaves one route and settles the removed ones with no value', async () => {
+    const a = nav.push(page('a'))
+    const d = nav.push(dialog('d'))
+    const fresh = nav.push(page('fresh'), { clearRouteStack: true })
+    expect(names(nav)).toEqual(['fresh'])
+    expect(await a).toBeUndefined()
+    expect(await d).toBeUndefined()
+    expect(a.route.signal.aborted).toBe(true)
+    expect(fresh.isActive).toBe(true)
+    // The old pages stay painted under the new one until it has opened.
+    expect(nav.paintedRoutes).toHaveLength(4)
+    vi.advanceTimersByTime(400)
+    expect(nav.paintedRoutes.map((r) => r.options.name)).toEqual(['fresh'])
+    expect(nav.pop()).toBe(false)
+    expect(names(nav)).toEqual(['fresh'])
+  })
+
+  it('closes by handle only its own route, and a gone route not at all', async () => {
+    const a = nav.push(page('a'))
+    const mask = nav.push(dialog('mask', true))
+    const b = nav.push(page('b'))
+    expect(mask.close()).toBe(true)
+    expect(names(nav)).toEqual(['home', 'a', 'b'])
+    expect(await mask).toBeNull()
+    expect(mask.close()).toBe(false)
+    expect(names(nav)).toEqual(['home', 'a', 'b'])
+    b.close('x')
+    expect(await b).toBe('x')
+    expect(a.isActive).toBe(true)
+    expect(b.close()).toBe(false)
+    expect(names(nav)).toEqual(['home', 'a'])
+  })
+
+  it('aborts the signal of a route as it leaves the stack', () => {
+    const a = nav.push(page('a'))
+    const aborted = vi.fn()
+    a.route.signal.addEventListener('abort', aborted)
+    expect(a.route.isAlive).toBe(true)
+    nav.pop()
+    expect(aborted).toHaveBeenCalledTimes(1)
+    expect(a.route.isAlive).toBe(false)
+  })
+
+  it('the back key pops one route, skips routes that ignore it, and asks the route first', async () => {
+    const a = nav.push(page('a'))
+    const b = nav.push(page('b'))
+    expect(await nav.handleBack()).toBe(true)
+    expect(names(nav)).toEqual(['home', 'a'])
+    expect(b.isActive).toBe(false)
+
+    nav.push(dialog('loading', true))
+    expect(await nav.handleBack()).toBe(true)
+    expect(names(nav)).toEqual(['home', 'a', 'loading'])
+    nav.pop()
+
+    let allow = false
+    const remove = a.route.addWillPop(async () => allow)
+    expect(await nav.handleBack()).toBe(true)
+    expect(names(nav)).toEqual(['home', 'a'])
+    allow = true
+    expect(await nav.handleBack()).toBe(true)
+    expect(names(nav)).toEqual(['home'])
+    remove()
+    // Nothing left to pop: the key may leave the app.
+    expect(await nav.handleBack()).toBe(false)
+    expect(names(nav)).toEqual(['home'])
+  })
+
+  describe('page contexts', () => {
+    const ids = () => contexts.contexts.map((c) => c.options.name)
+
+    it('a page opened and closed with the back key leaves the stack as it was', async () => {
+      const a = nav.push(page('a'))
+      contexts.setContext(a.route)
+      expect(ids()).toEqual(['home', 'a'])
+      await nav.handleBack()
+      expect(ids()).toEqual(['home'])
+    })
+
+    it('a dialog shown and closed leaves the stack unchanged', () => {
+      const d = nav.push(dialog('d'))
+      d.close()
+      nav.push(dialog('e'))
+      nav.pop()
+      expect(ids()).toEqual(['home'])
+    })
+
+    it('closing a popup that is neither page nor dialog removes the top entry', () => {
+      const a = nav.push(page('a'))
+      contexts.setContext(a.route)
+      nav.push({ kind: 'popup', build: () => 'sheet', name: 'sheet' })
+      nav.pop()
+      expect(ids()).toEqual(['home'])
+    })
+
+    it('after the stack is replaced the new page answers once it has registered', () => {
+      const a = nav.push(page('a'))
+      contexts.setContext(a.route)
+      const fresh = nav.push(page('fresh'), { clearRouteStack: true })
+      expect(ids()).toEqual(['home', 'a'])
+      contexts.setContext(fresh.route)
+      expect(contexts.getContext()).toBe(fresh.route)
+    })
+
+    it('a page closed by handle from under the top takes its own context', () => {
+      const a = nav.push(page('a'))
+      contexts.setContext(a.route)
+      const b = nav.push(page('b'))
+      contexts.setContext(b.route)
+      a.close()
+      expect(ids()).toEqual(['home', 'b'])
+    })
+
+    it('pop acts on the top context even when the caller holds another', async () => {
+      const a = nav.push(page('a'))
+      contexts.setContext(a.route)
+      const held = contexts.contexts[0]
+      expect(held.options.name).toBe('home')
+      CustomSwitchPage.push(held, () => 'b')
+      CustomSwitchPage.pop()
+      expect(names(nav)).toEqual(['home', 'a'])
+    })
+
+    it('getContext on an empty list is an error', () => {
+      contexts.clear()
+      expect(() => contexts.getContext()).toThrow()
+    })
+  })
+})
