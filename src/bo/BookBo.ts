@@ -1,6 +1,7 @@
 import { sha512 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { HelperTime } from '../helper/HelperTime.ts'
+import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
@@ -17,10 +18,6 @@ class FormatException extends Error {
     super(message)
     this.name = 'FormatException'
   }
-}
-
-function isDebugMode(): boolean {
-  return CustomGlobal.getInstance().get<boolean>('BookService.isDebugMode') === true
 }
 
 /**
@@ -191,7 +188,7 @@ export class BookBo extends abstractBo {
       bookId,
       maxKnowNum,
     ])
-    if (isDebugMode()) for (const row of rows) console.log(row)
+    if (CustomDebug.isDebugMode()) for (const row of rows) console.log(row)
     if (rows.length === 0) throw new CustomException('已经没有生词了哦~')
     const ids = rows.map((r) => parseInt(String(r.word_id), 10))
     const order = this._sortWord2(bookId, ids, roundNum)

@@ -1,16 +1,17 @@
-import { CustomGlobal } from './CustomGlobal.ts'
+import { CustomDebug } from './CustomDebug.ts'
+import { CustomToast } from './CustomToast.ts'
 
 /**
  * The toasts the study engine raises (the deck, the word tables, the book service). They go
- * through this port so the engine does not depend on the screen layer and tests can watch them.
+ * through this port to `CustomToast`, so tests can watch them without a toast host.
  */
 export const ToastPort = {
   show(message: unknown): Promise<boolean> {
-    console.log('CustomToast.show:' + String(message))
-    return Promise.resolve(false)
+    return CustomToast.show(message)
   },
+  /** Shown only in debug mode, like `CustomToast.debug`. */
   async debug(message: unknown): Promise<boolean> {
-    if (CustomGlobal.getInstance().get<boolean>('BookService.isDebugMode') !== true) return false
+    if (!CustomDebug.isDebugMode()) return false
     return ToastPort.show(message)
   },
 }

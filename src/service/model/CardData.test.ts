@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CardWordRow } from '../../bo/BookRows.ts'
 import { CardData } from './CardData.ts'
 import { CardDataMode } from './CardDataMode.ts'
+import { CustomToast } from '../../util/CustomToast.ts'
 import { ToastPort } from '../../util/ToastPort.ts'
 import { Milestone } from './Milestone.ts'
 import { OneCardData } from './OneCardData.ts'
@@ -249,6 +250,13 @@ describe('moves', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith('只能返回到本组第一张卡片')
     expect(d.currentCardIndex).toBe(place)
     expect(d.currentIndex).toBe(p)
+  })
+
+  it('raises the refusal as an app toast', async () => {
+    const show = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+    const d = deck(rows(1, 20), { currentIndex: 1, jumpList: [G, WL, FP] })
+    expect(await d.moveToPrevCard()).toBe(false)
+    expect(show).toHaveBeenCalledExactlyOnceWith('只能返回到本组第一张卡片')
   })
 
   it('refuses on the closing card, which follows the last word card', async () => {
