@@ -98,6 +98,32 @@ export function createApp(config: ServerConfig): StandInServer {
     app.get('/__test/received', (c) => c.json(state.received))
     app.get('/__test/exceptions', (c) => c.json(state.exceptions))
     app.get('/__test/data/:key', (c) => c.json(state.data.get(c.req.param('key')) ?? null))
+    // Puts a file where GET /files/<key> serves it.
+    app.post('/__test/file/*', async (c) => {
+      const key = decodeURIComponent(new URL(c.req.url).pathname.slice('/__test/file/'.length))
+      const type = c.req.header('Content-Type') ?? 'application/octet-stream'
+      state.files.set(key, { body: new Uint8Array(await c.req.arrayBuffer()), type })
+      return c.json({ ok: true })
+    })
+    // The same file streamed in pieces without a length, as servers that do not know it send.
+    app.get('/__test/chunked/*', (c) => {
+      const key = decodeURIComponent(new URL(c.req.url).pathname.slice('/__test/chunked/'.length))
+      const file = state.files.get(key)
+      if (!file) return c.json(fail('文件不存在'), 404)
+      const piece = 16 * 1024
+      let at = 0
+      const stream = new ReadableStream<Uint8Array>({
+        pull(ctl) {
+          if (at >= file.body.byteLength) return ctl.close()
+          ctl.enqueue(file.body.slice(at, at + piece))
+          at += piece
+        },
+      })
+      return new Response(stream, {
+        status: 200,
+        headers: { 'Content-Type': file.type, 'Cache-Control': 'no-store' },
+      })
+    })
     for (const { method, path, hook } of testHooks) {
       app.on(method, '/__test/' + path, async (c) => {
         const text = method === 'POST' ? await c.req.text() : ''

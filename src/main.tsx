@@ -6,14 +6,12 @@ import { CustomEnv, platformOf } from './util/CustomEnv.ts'
 import { CustomErrorReport } from './util/CustomErrorReport.ts'
 import { CustomGlobal } from './util/CustomGlobal.ts'
 import { CustomIMEI } from './util/CustomIMEI.ts'
+import { CustomNavigatorRoot } from './util/CustomNavigatorRoot.tsx'
+import { CustomNavigatorObserver } from './util/CustomNavigatorObserver.ts'
 
 /** Until the start-up page exists, the first screen only shows that the app runs. */
 function StartPlaceholder() {
-  return (
-    <div className="app-column" data-testid="app-shell">
-      <div style={{ padding: 24, fontSize: 18 }}>Tessaly单词 已启动</div>
-    </div>
-  )
+  return <div style={{ padding: 24, fontSize: 18 }}>Tessaly单词 已启动</div>
 }
 
 /** The first page of the process, and the page every restart of the page stack returns to. */
@@ -34,8 +32,14 @@ export function MainApp() {
     launched = true
     void launchHooks.requestPermissions().catch(() => {})
   }, [])
-  return <HomePage />
+  return (
+    <div className="app-column" data-testid="app-shell">
+      <CustomNavigatorRoot home={() => <HomePage />} observers={observers} />
+    </div>
+  )
 }
+
+const observers = [new CustomNavigatorObserver()]
 
 async function readOr(read: () => Promise<string> | string): Promise<string> {
   try {

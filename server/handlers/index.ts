@@ -2,10 +2,12 @@ import type { Registry } from '../registry.ts'
 import { registerAccount } from './account.ts'
 import { registerBooks } from './books.ts'
 import { registerSystem } from './system.ts'
+import { registerSettings } from './settings.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
   registerSystem(r)
+  registerSettings(r)
   registerBooks(r)
   registerAccount(r)
 }

@@ -1,4 +1,5 @@
 import { HelperTime } from '../helper/HelperTime.ts'
+import { download, type DownloadOptions, type DownloadResult } from './CustomHttpDownload.ts'
 import { CustomPlatform, type CustomEnv } from './CustomEnv.ts'
 import { CustomException } from './CustomException.ts'
 import { CustomGlobal } from './CustomGlobal.ts'
@@ -100,6 +101,14 @@ export class CustomHttp {
       if (e instanceof BadStatus) return failure('服务器返回错误[' + e.status + '][' + name + ']', e)
       return failure('非请求类型异常[' + name + '][' + errorText(e) + ']', e)
     }
+  }
+
+  /**
+   * Fetches a file into `path` under the document root with a plain GET (no common
+   * parameters, no signature); never rejects for a network or server failure.
+   */
+  download(url: string, path: string, options: DownloadOptions = {}): Promise<DownloadResult> {
+    return download(url, path, options)
   }
 
   /**

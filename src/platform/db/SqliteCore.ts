@@ -1,0 +1,117 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { DbProgress, DbRow, DbRunResult, DbStatement, DbValue } from './DbEngine.ts'
+
+/** What may follow the one statement of a call: blanks, semicolons and comments only. */
+const HARMLESS_TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/
+
+export interface SqliteCoreOptions {
+  /** Prepared statements kept for reuse, keyed by their SQL text; 0 prepares every call. */
+  cacheSize?: number
+}
+
+/**
+ * The statement runner shared by the worker and the in-memory engine. It prepares one
+ * statement per call and refuses a text that holds a second one, because SQLite's own
+ * multi-statement path would bind the values to the first statement only.
+ */
+export class SqliteCore {
+  private readonly cache = new Map<string, PreparedStatement>()
+  private readonly cacheSize: number
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+    { cacheSize = 64 }: SqliteCoreOptions = {},
+  ) {
+    this.cacheSize = cacheSize
+  }
+
+  private prepare(sql: string): { stmt: PreparedStatement; cached: boolean } {
+    const hit = this.cache.get(sql)
+    if (hit) {
+      // Least recently used goes first: move the hit to the end.
+      this.cache.delete(sql)
+      this.cache.set(sql, hit)
+      return { stmt: hit, cached: true }
+    }
+    const stmt = this.db.prepare(sql)
+    const first = this.sqlite3.capi.sqlite3_sql(stmt.pointer as number) ?? ''
+    if (!HARMLESS_TAIL.test(sql.slice(first.length))) {
+      stmt.finalize()
+      throw new Error('one statement per call: ' + sql)
+    }
+    if (this.cacheSize <= 0) return { stmt, cached: false }
+    this.cache.set(sql, stmt)
+    if (this.cache.size > this.cacheSize) {
+      const [oldestSql, oldest] = this.cache.entries().next().value!
+      this.cache.delete(oldestSql)
+      oldest.finalize()
+    }
+    return { stmt, cached: true }
+  }
+
+  run(sql: string, args: readonly DbValue[] = []): DbRunResult {
+    const { stmt, cached } = this.prepare(sql)
+    const capi = this.sqlite3.capi
+    const dbPtr = this.db.pointer as number
+    try {
+      if (stmt.parameterCount !== args.length) {
+        throw new Error('expected ' + stmt.parameterCount + ' values, got ' + args.length + ' for: ' + sql)
+      }
+      if (args.length) stmt.bind(args as DbValue[])
+      const before = capi.sqlite3_total_changes(dbPtr)
+      const rows: DbRow[] = []
+      const width = stmt.columnCount
+      if (width > 0) {
+        const names = stmt.getColumnNames()
+        while (stmt.step()) {
+          const row: DbRow = {}
+          for (let i = 0; i < width; i++) {
+            const v = stmt.get(i)
+            row[names[i]] = typeof v === 'bigint' ? Number(v) : (v as DbValue)
+          }
+          rows.push(row)
+        }
+      } else {
+        stmt.step()
+      }
+      return {
+        changes: capi.sqlite3_total_changes(dbPtr) - before,
+        lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(dbPtr)),
+        rows,
+      }
+    } finally {
+      if (cached) {
+        stmt.reset()
+        if (args.length) stmt.clearBindings()
+      } else {
+        stmt.finalize()
+      }
+    }
+  }
+
+  /** All or nothing: BEGIN IMMEDIATE, every statement in order, COMMIT; ROLLBACK on failure. */
+  batch(statements: readonly DbStatement[], onProgress?: DbProgress): DbRunResult[] {
+    const results: DbRunResult[] = []
+    this.run('BEGIN IMMEDIATE')
+    try {
+      for (let i = 0; i < statements.length; i++) {
+        results.push(this.run(statements[i].sql, statements[i].args ?? []))
+        onProgress?.(i + 1, statements.length)
+      }
+      this.run('COMMIT')
+    } catch (e) {
+      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) {
+        this.run('ROLLBACK')
+      }
+      throw e
+    }
+    return results
+  }
+
+  close(): void {
+    for (const stmt of this.cache.values()) stmt.finalize()
+    this.cache.clear()
+    this.db.close()
+  }
+}

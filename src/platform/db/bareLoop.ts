@@ -1,0 +1,24 @@
+import type { Database } from '@sqlite.org/sqlite-wasm'
+import type { FloorRequest, FloorResult } from './messages.ts'
+
+/**
+ * The floor that the benchmark compares the client path with: statements prepared once and
+ * stepped in a plain loop, no message, no cache look-up, no result rows copied.
+ */
+export function bareLoop(db: Database, { sqls, reps, inTransaction }: FloorRequest): FloorResult {
+  const stmts = sqls.map((sql) => db.prepare(sql))
+  const perRepMs: number[] = []
+  const start = performance.now()
+  try {
+    if (inTransaction) db.exec('BEGIN IMMEDIATE')
+    for (const rep of reps) {
+      const t = performance.now()
+      for (let s = 0; s < stmts.length; s++) stmts[s].bind(rep[s]).stepReset()
+      perRepMs.push(performance.now() - t)
+    }
+    if (inTransaction) db.exec('COMMIT')
+  } finally {
+    for (const stmt of stmts) stmt.finalize()
+  }
+  return { totalMs: performance.now() - start, perRepMs }
+}
