@@ -1,3 +1,4 @@
+import { BookBo } from '../bo/BookBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
 import { SystemBo } from '../bo/SystemBo.ts'
 import { CustomDb, type DbRunResult, type DbStatement } from '../util/CustomDb.ts'
@@ -21,6 +22,10 @@ export abstract class AbstractService {
 
   getSystemBo(): SystemBo {
     return AbstractService.shared(SystemBo)
+  }
+
+  getBookBo(): BookBo {
+    return AbstractService.shared(BookBo)
   }
 
   getCustomBo(): CustomBo {

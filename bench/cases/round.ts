@@ -1,0 +1,48 @@
+import { openBenchPage, round, type BenchCase } from '../measure.ts'
+
+interface RoundFigures {
+  words: number
+  initMs: number
+  initRunsMs: number[]
+  sortMs: number
+  floorMs: number
+  progressReports: number
+}
+
+interface DeckFigures {
+  groups: number
+  getCardDataMs: number
+  setDataListMs: number
+}
+
+/**
+ * A round start of a 10,000-word book (median of 5) beside the floor of the same rows written
+ * by a bare insert loop in the worker, and the build of one group's deck.
+ */
+const roundStart: BenchCase = async (ctx) => {
+  const page = await openBenchPage(ctx)
+  try {
+    const r = (await page.evaluate(() => window.bench.roundInit({ words: 10000, reps: 5 }))) as RoundFigures
+    const d = (await page.evaluate(() => window.bench.groupDeck({ groups: 25 }))) as DeckFigures
+    return {
+      round_init: {
+        words: r.words,
+        median_ms: round(r.initMs, 1),
+        runs_ms: r.initRunsMs.map((v) => round(v, 1)),
+        sort_ms: round(r.sortMs, 1),
+        floor_insert_loop_ms: round(r.floorMs, 1),
+        ratio_to_floor: round(r.initMs / r.floorMs, 2),
+        progress_reports_per_run: r.progressReports,
+      },
+      group_deck: {
+        groups: d.groups,
+        get_card_data_median_ms: round(d.getCardDataMs, 2),
+        set_data_list_median_ms: round(d.setDataListMs, 3),
+      },
+    }
+  } finally {
+    await page.close()
+  }
+}
+
+export const cases: Array<[string, BenchCase]> = [['round', roundStart]]
