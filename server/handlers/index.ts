@@ -3,6 +3,8 @@ import { registerAccount } from './account.ts'
 import { registerBooks } from './books.ts'
 import { registerSystem } from './system.ts'
 import { registerSettings } from './settings.ts'
+import { registerMemHelpers } from './memHelpers.ts'
+import { registerStudyRecords } from './studyRecords.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
@@ -10,4 +12,6 @@ export function registerAll(r: Registry): void {
   registerSettings(r)
   registerBooks(r)
   registerAccount(r)
+  registerMemHelpers(r)
+  registerStudyRecords(r)
 }

@@ -1,7 +1,11 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clock, HelperTime } from '../helper/HelperTime.ts'
+import { FakeAudioPlayer } from '../platform/FakeAudioPlayer.ts'
+import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
 import { Decision } from '../service/model/Decision.ts'
+import { CustomAudio } from '../util/CustomAudio.ts'
+import { CustomStorage } from '../util/CustomStorage.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { BookBo } from './BookBo.ts'
@@ -373,5 +377,224 @@ describe('deleting a book', () => {
     expect(await bo.getWordById(7, 1)).toBeNull()
     expect((await bo.getNewRecords()).map((r) => r.book_id)).toEqual([8])
     expect(await bo.getRoundSize(8)).toBe(3)
+  })
+})
+
+/** Appends one study record as it was written at `ts`, on the day that holds `ts`. */
+async function recordAt(
+  b: BookBo,
+  bookId: number,
+  wordId: number,
+  ts: number,
+  { albumId = 0, uploaded = 0 }: { albumId?: number; uploaded?: number } = {},
+): Promise<void> {
+  await b.execute(
+    'insert into record_word(book_id,word_id,album_id,round_num,sec_used,user_choice,create_ts,create_date,is_uploaded) values(?,?,?,?,?,?,?,?,?)',
+    [bookId, wordId, albumId, 1, 2, 1, ts, HelperTime.dayStamp(ts), uploaded],
+  )
+}
+
+describe('an answer as one change', () => {
+  it('leaves know_num as it was when the record is refused', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await addWords(bo, 7, 2)
+    await bo.execute('update resource_word set know_num=3 where word_id=1')
+    await failInsertOf('record_word')
+    expect(await bo.setDecision(Decision.no, 7, 1, 0, 1, 1)).toBe(false)
+    expect(await bo.setDecision(Decision.yes, 7, 2, 0, 1, 1)).toBe(false)
+    expect((await bo.getWordById(7, 1))!.know_num).toBe(3)
+    expect((await bo.getWordById(7, 2))!.know_num).toBe(0)
+  })
+})
+
+describe('word statistics', () => {
+  beforeEach(async () => {
+    await addWords(bo, 7, 30)
+    await addWords(bo, 8, 4)
+  })
+
+  it('has nothing to count for a book without words', async () => {
+    expect(await bo.getBookWordStatistic(9)).toEqual([])
+    expect(await bo.getTotalWordNumber(9)).toBe(0)
+    expect(await bo.getStatisticBySeq(9, 0, 20)).toEqual({ know_num: 0, unknow_num: 0 })
+  })
+
+  it('counts the words per know_num, rising', async () => {
+    await bo.setDecision(Decision.yes, 7, 1, 0, 1, 1)
+    await bo.setDecision(Decision.yes, 7, 1, 0, 1, 1)
+    await bo.setDecision(Decision.yes, 7, 2, 0, 1, 1)
+    await bo.setDecision(Decision.yes, 7, 3, 0, 1, 1)
+    await bo.setDecision(Decision.yes, 8, 1, 0, 1, 1)
+    expect(await bo.getBookWordStatistic(7)).toEqual([
+      { num: 27, know_num: 0 },
+      { num: 2, know_num: 1 },
+      { num: 1, know_num: 2 },
+    ])
+    expect(await bo.getTotalWordNumber(7)).toBe(30)
+    expect(await bo.getTotalWordNumber(8)).toBe(4)
+  })
+
+  it('fails the word count when the table cannot be read', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await bo.execute('drop table resource_word')
+    await expect(bo.getTotalWordNumber(7)).rejects.toThrow()
+  })
+
+  describe('slices of the round', () => {
+    let order: number[]
+
+    beforeEach(async () => {
+      await bo.initRound(7, { maxKnowNum: 99999, roundNum: 3 })
+      order = await mirrorOrder(7)
+      // Positions 1, 2 and 5 known (once, twice, once); position 3 answered no.
+      await bo.setDecision(Decision.yes, 7, order[0], 0, 3, 1)
+      await bo.setDecision(Decision.yes, 7, order[1], 0, 3, 1)
+      await bo.setDecision(Decision.yes, 7, order[1], 0, 3, 1)
+      await bo.setDecision(Decision.no, 7, order[2], 0, 3, 1)
+      await bo.setDecision(Decision.yes, 7, order[4], 0, 3, 1)
+    })
+
+    it.each([
+      ['the first five positions', 0, 5, { know_num: 3, unknow_num: 2 }],
+      ['positions 2 to 3', 1, 2, { know_num: 1, unknow_num: 1 }],
+      ['positions 6 to 30', 5, 25, { know_num: 0, unknow_num: 25 }],
+      ['a slice running past the end', 25, 20, { know_num: 0, unknow_num: 5 }],
+      ['a slice starting past the end', 30, 20, { know_num: 0, unknow_num: 0 }],
+      ['the whole round', 0, 200, { know_num: 3, unknow_num: 27 }],
+    ])('counts %s', async (_name, start, count, expected) => {
+      expect(await bo.getStatisticBySeq(7, start, count)).toEqual(expected)
+    })
+  })
+
+  it('lists a day’s words once each, undone answers included, other days and books left out', async () => {
+    await bo.setDecision(Decision.yes, 7, 4, 0, 1, 1)
+    await bo.setDecision(Decision.no, 7, 4, 0, 1, 1)
+    await bo.setDecision(Decision.yes, 7, 5, 0, 1, 1)
+    await bo.resetDecision(7, 5, 0)
+    await bo.setDecision(Decision.yes, 8, 6, 0, 1, 1)
+    await recordAt(bo, 7, 9, HelperTime.getTsInt() - 86400)
+    expect((await bo.getDateDistinctWordList(7, { dayOffset: 0 })).sort()).toEqual([4, 5])
+    expect(await bo.getDateDistinctWordList(7, { dayOffset: -1 })).toEqual([9])
+    expect(await bo.getDateDistinctWordList(7, { dayOffset: -2 })).toEqual([])
+  })
+
+  it('finds the day’s first answer from 03:00 on, or none', async () => {
+    const today = HelperTime.getTodayTs()
+    await recordAt(bo, 7, 1, today + 3600)
+    await recordAt(bo, 7, 2, today + 10799)
+    expect(await bo.getFirstWordTs(7)).toBeNull()
+    await recordAt(bo, 7, 3, today + 10800)
+    await recordAt(bo, 7, 4, today + 20000)
+    expect(await bo.getFirstWordTs(7)).toBe(today + 10800)
+    expect(await bo.getFirstWordTs(7, { dayOffset: 0 })).toBe(today + 10800)
+    await recordAt(bo, 7, 5, today - 86400 + 30000)
+    expect(await bo.getFirstWordTs(7, { dayOffset: -1 })).toBe(today - 86400 + 30000)
+    expect(await bo.getFirstWordTs(8)).toBeNull()
+  })
+
+  it('reads the words of a list of ids, leaving out those the book lacks', async () => {
+    expect(await bo.getWordListByIds(7, [])).toEqual([])
+    const rows = await bo.getWordListByIds(7, [12, 3, 999, 3])
+    expect(rows.map((r) => r.word_id).sort((a, b) => Number(a) - Number(b))).toEqual([3, 12])
+    expect(rows[0]).toHaveProperty('mem_helper')
+    expect((await bo.getWordListByIds(8, [3, 12])).map((r) => r.word)).toEqual(['word3'])
+  })
+
+  it('takes a list of ids far longer than any placeholder limit, bound as one value', async () => {
+    const ids = Array.from({ length: 40000 }, (_, i) => i + 1)
+    const run = vi.spyOn(bo, 'select')
+    expect(await bo.getWordListByIds(7, ids)).toHaveLength(30)
+    const [sql, args] = run.mock.calls[0]
+    expect(sql.split('?')).toHaveLength(3)
+    expect(args).toEqual([7, JSON.stringify(ids)])
+  })
+
+  it.each([[1.5], [Number.NaN], ['3 or 1=1' as unknown as number]])(
+    'refuses the id %j rather than put it into the statement',
+    async (bad) => {
+      await expect(bo.getWordListByIds(7, [1, bad])).rejects.toThrow(/单词编号/)
+    },
+  )
+})
+
+describe('pronunciation', () => {
+  let player: FakeAudioPlayer
+  let audio: CustomAudio
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    CustomStorage.useRoot(async () => new FakeOpfsDir())
+    player = new FakeAudioPlayer()
+    audio = new CustomAudio({
+      player,
+      source: { objectUrl: async (path) => 'blob:' + path, release: () => {} },
+    })
+    vi.spyOn(CustomAudio, 'getInstance').mockReturnValue(audio)
+  })
+
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+  it.each([
+    ['New York', '/documents/sounds/n/New_York.mp3'],
+    ["o'clock", '/documents/sounds/o/oclock.mp3'],
+    ['Mr.', '/documents/sounds/m/Mr.mp3'],
+    ['apple', '/documents/sounds/a/apple.mp3'],
+  ])('finds the sound of %j at %s', async (word, path) => {
+    await bo.playSound([word])
+    await settle()
+    expect(player.played).toEqual(['blob:' + path])
+  })
+
+  it('plays the four words of a card in order as one request, then calls back once', async () => {
+    const done = vi.fn()
+    await bo.playSound(['one', 'Two', 'three', 'four'], { onComplete: done })
+    expect(audio.getQueueLength()).toBe(1)
+    for (let i = 0; i < 4; i++) {
+      await settle()
+      expect(done).not.toHaveBeenCalled()
+      player.finish()
+    }
+    await settle()
+    expect(player.played).toEqual([
+      'blob:/documents/sounds/o/one.mp3',
+      'blob:/documents/sounds/t/Two.mp3',
+      'blob:/documents/sounds/t/three.mp3',
+      'blob:/documents/sounds/f/four.mp3',
+    ])
+    expect(done).toHaveBeenCalledOnce()
+    expect(audio.getQueueLength()).toBe(0)
+  })
+
+  it('drops a third request while two are queued, plays nothing of it and calls it back at once', async () => {
+    const first = vi.fn()
+    const second = vi.fn()
+    const third = vi.fn()
+    await bo.playSound(['alpha'], { onComplete: first })
+    await settle()
+    await bo.playSound(['beta'], { onComplete: second })
+    await settle()
+    expect(audio.getQueueLength()).toBe(2)
+    await bo.playSound(['gamma'], { onComplete: third })
+    await settle()
+    expect(third).toHaveBeenCalledOnce()
+    expect(audio.getQueueLength()).toBe(2)
+    expect(player.played.some((u) => u.includes('gamma'))).toBe(false)
+    expect(first).not.toHaveBeenCalled()
+    expect(second).not.toHaveBeenCalled()
+  })
+
+  it('skips a word with nothing left to name its file by, and still calls back', async () => {
+    const done = vi.fn()
+    await bo.playSound([".'.", 'kiwi'], { onComplete: done })
+    await settle()
+    expect(player.played).toEqual(['blob:/documents/sounds/k/kiwi.mp3'])
+    player.finish()
+    await settle()
+    expect(done).toHaveBeenCalledOnce()
+
+    const alone = vi.fn()
+    await bo.playSound(['..'], { onComplete: alone })
+    await settle()
+    expect(alone).toHaveBeenCalledOnce()
   })
 })

@@ -1,16 +1,42 @@
 import { sha512 } from '@noble/hashes/sha2.js'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { HelperTime } from '../helper/HelperTime.ts'
+import { CustomAudio, type SoundRequest } from '../util/CustomAudio.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { Decision } from '../service/model/Decision.ts'
 import { abstractBo, type RowProgress } from './abstractBo.ts'
-import type { CardWordRow, StudyRecordRow, WordRow } from './BookRows.ts'
+import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
+import { parseIntStrict } from './SystemBo.ts'
 
 /** Records older than this many seconds go at the trim. */
 const HISTORY_SECONDS = 7776000
+
+/** A day's first answer is looked for from 03:00 on. */
+const EARLY_HOURS_SECONDS = 10800
+
+/** Pronunciation requests are registered under a random id below this. */
+const REQUEST_ID_LIMIT = 999999
+
+/** A word's sound file name: blanks become "_", full stops and apostrophes go. */
+export function soundName(word: string): string {
+  return word.replace(/ /g, '_').replace(/\./g, '').replace(/'/g, '')
+}
+
+function randomRequestId(): number {
+  return Math.floor(Math.random() * REQUEST_ID_LIMIT)
+}
+
+/** A list of word ids as one bound JSON text; anything but a whole number is refused. */
+export function idListJson(ids: readonly number[]): string {
+  for (const id of ids) {
+    if (!Number.isSafeInteger(id)) throw new CustomException('单词编号不正确[' + String(id) + ']')
+  }
+  return JSON.stringify(ids)
+}
 
 /** A text that is not a number in the base it was read in. */
 class FormatException extends Error {
@@ -55,27 +81,32 @@ export class BookBo extends abstractBo {
     if (decision !== Decision.yes && decision !== Decision.no) return false
     const yes = decision === Decision.yes
     try {
-      await this.execute(
-        'update resource_word set' +
-          (yes ? ' know_num = know_num+1' : ' know_num = 0') +
-          ' where book_id=? and word_id=?',
-        [bookId, wordId],
-      )
-      await this.execute(
-        'insert into record_word(book_id,word_id,album_id,round_num,sec_used,user_choice,create_ts,create_date,is_uploaded)' +
-          ' values(?,?,?,?,?,?,?,?,?);',
-        [
-          bookId,
-          wordId,
-          albumId,
-          roundNum,
-          secUsed,
-          yes ? 1 : 0,
-          HelperTime.getTs(),
-          HelperTime.getTodayTs(),
-          0,
-        ],
-      )
+      // The word and its record change together: a refused record leaves know_num as it was.
+      await this.transaction([
+        {
+          sql:
+            'update resource_word set' +
+            (yes ? ' know_num = know_num+1' : ' know_num = 0') +
+            ' where book_id=? and word_id=?',
+          args: [bookId, wordId],
+        },
+        {
+          sql:
+            'insert into record_word(book_id,word_id,album_id,round_num,sec_used,user_choice,create_ts,create_date,is_uploaded)' +
+            ' values(?,?,?,?,?,?,?,?,?);',
+          args: [
+            bookId,
+            wordId,
+            albumId,
+            roundNum,
+            secUsed,
+            yes ? 1 : 0,
+            HelperTime.getTs(),
+            HelperTime.getTodayTs(),
+            0,
+          ],
+        },
+      ])
     } catch (e) {
       console.log(String(e))
       return false
@@ -246,6 +277,111 @@ export class BookBo extends abstractBo {
       value = value * 16 + digit
     }
     return value
+  }
+
+  // ---- word statistics --------------------------------------------------------------------
+
+  /** The book's word counts per know_num, know_num ascending. */
+  async getBookWordStatistic(bookId: number): Promise<KnowNumCount[]> {
+    const rows = await this.select(
+      'select count(1) as num,know_num' +
+        ' from resource_word' +
+        ' where book_id=?' +
+        ' group by know_num' +
+        ' order by know_num asc',
+      [bookId],
+    )
+    return rows as unknown as KnowNumCount[]
+  }
+
+  /** Known and unknown words among the round positions start + 1 to start + count. */
+  async getStatisticBySeq(bookId: number, start: number, count: number): Promise<KnowStatistic> {
+    const rows = await this.select(
+      'select count(1) as num, know_num from resource_word where book_id=? and word_id in' +
+        ' (select word_id from resource_word_mirror where book_id=? order by id asc limit ?,?)' +
+        ' group by know_num',
+      [bookId, bookId, Math.trunc(start), Math.trunc(count)],
+    )
+    const out: KnowStatistic = { know_num: 0, unknow_num: 0 }
+    for (const row of rows) {
+      const num = Number(row.num ?? 0) || 0
+      if (Number(row.know_num) > 0) out.know_num += num
+      else out.unknow_num += num
+    }
+    return out
+  }
+
+  /** The distinct words of the book answered on the day `dayOffset` days from today. */
+  async getDateDistinctWordList(bookId: number, { dayOffset }: { dayOffset: number }): Promise<number[]> {
+    const rows = await this.select(
+      'select distinct word_id' + ' from record_word' + ' where book_id = ?' + ' and create_date = ?',
+      [bookId, HelperTime.getDateTs(dayOffset)],
+    )
+    return rows.map((r) => parseInt(String(r.word_id), 10))
+  }
+
+  /** When the day's first answer at 03:00 (UTC+8) or later was made, or null. */
+  async getFirstWordTs(
+    bookId: number,
+    { dayOffset = 0 }: { dayOffset?: number } = {},
+  ): Promise<number | null> {
+    const d = HelperTime.getDateTs(dayOffset)
+    const rows = await this.select(
+      'select create_ts from record_word where book_id=? and create_date=? and create_ts >=? order by id asc limit 1',
+      [bookId, d, d + EARLY_HOURS_SECONDS],
+    )
+    if (rows.length === 0) return null
+    return Number(rows[0].create_ts)
+  }
+
+  /** The number of the book's words; fails when the count cannot be read. */
+  async getTotalWordNumber(bookId: number): Promise<number> {
+    const rows = await this.select('select count(1) as num' + ' from resource_word' + ' where book_id=?', [
+      bookId,
+    ])
+    if (rows.length === 0) throw new CustomException('无法读取单词数量')
+    return parseIntStrict(String(rows[0].num))
+  }
+
+  /** The book's words among `ids`, in the database's order; the ids travel as one JSON list. */
+  async getWordListByIds(bookId: number, ids: readonly number[]): Promise<WordRow[]> {
+    if (ids.length === 0) return []
+    return this.select(
+      'select * from resource_word where book_id=? and word_id in (select value from json_each(?))',
+      [bookId, idListJson(ids)],
+    )
+  }
+
+  // ---- pronunciation ----------------------------------------------------------------------
+
+  /**
+   * Hands the sound files of `words` to the audio queue as one request. With two requests
+   * queued already the new one is dropped; its `onComplete` is then called at once, so that a
+   * play button waiting for it does not stay lit.
+   */
+  async playSound(
+    words: readonly string[],
+    { onComplete = null }: { onComplete?: (() => void) | null } = {},
+  ): Promise<void> {
+    const id = randomRequestId()
+    const request: SoundRequest = { files: [], callback: onComplete }
+    for (const word of words) {
+      const name = soundName(String(word))
+      // Nothing is left to name a file by (only full stops and apostrophes): no sound for it.
+      if (name === '') continue
+      const root = await CustomStorage.getInstance().getDocumentRoot()
+      request.files.push(root + '/sounds/' + name.charAt(0).toLowerCase() + '/' + name + '.mp3')
+    }
+    const audio = CustomAudio.getInstance()
+    if (audio.getQueueLength() < 2) {
+      await audio.registerRequest(id, request).play()
+      return
+    }
+    try {
+      onComplete?.()
+    } catch (e) {
+      console.log(String(e))
+    }
   }
 }
 

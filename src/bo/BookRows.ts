@@ -27,3 +27,15 @@ export type WordRow = Record<string, unknown>
 
 /** One row of "record_word" with every column. */
 export type StudyRecordRow = Record<string, unknown>
+
+/** A book's word count for one know_num value. */
+export interface KnowNumCount {
+  num: number
+  know_num: number
+}
+
+/** Known (know_num above 0) and unknown words of a slice of the round. */
+export interface KnowStatistic {
+  know_num: number
+  unknow_num: number
+}
