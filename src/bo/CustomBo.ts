@@ -1,6 +1,6 @@
 import type { DbStatement } from '../util/CustomDb.ts'
 import { abstractBo } from './abstractBo.ts'
-import { createTableSql, TABLES, type TableName, type TableSpec } from './CustomSchema.ts'
+import { createTableSql, TABLES, type TableName, type TableDef } from './CustomSchema.ts'
 
 type Flag = { forceDrop?: boolean }
 
@@ -50,25 +50,25 @@ export class CustomBo extends abstractBo {
     return rows.some((row) => row.name === fieldName)
   }
 
-  private async init(spec: TableSpec, { forceDrop = false }: Flag): Promise<void> {
-    const count = await this.isTableExist({ tableName: spec.name })
+  private async init(def: TableDef, { forceDrop = false }: Flag): Promise<void> {
+    const count = await this.isTableExist({ tableName: def.name })
     if (!forceDrop && count > 0) {
-      for (const step of spec.upgrades) {
-        if (await this.isFieldInTable({ fieldName: step.column, tableName: spec.name })) continue
+      for (const step of def.upgrades) {
+        if (await this.isFieldInTable({ fieldName: step.column, tableName: def.name })) continue
         await this.execute(step.sql)
         for (const sql of step.then ?? []) await this.execute(sql)
       }
       return
     }
-    for (const { sql } of CustomBo.recreateStatements(spec.name as TableName, count > 0)) {
+    for (const { sql } of CustomBo.recreateStatements(def.name as TableName, count > 0)) {
       await this.execute(sql)
     }
   }
 
   /** The drop (when the table exists), the CREATE TABLE and its indexes, in order. */
   static recreateStatements(table: TableName, exists: boolean): DbStatement[] {
-    const spec: TableSpec = TABLES[table]
-    return [...(exists ? [spec.drop] : []), createTableSql(spec), ...spec.indexes].map((sql) => ({ sql }))
+    const def: TableDef = TABLES[table]
+    return [...(exists ? [def.drop] : []), createTableSql(def), ...def.indexes].map((sql) => ({ sql }))
   }
 
   /** The names of the schema's tables that exist now. */

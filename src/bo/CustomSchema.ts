@@ -12,7 +12,7 @@ export interface ColumnUpgrade {
   then?: readonly string[]
 }
 
-export interface TableSpec {
+export interface TableDef {
   name: string
   /** The CREATE TABLE text is `open` + every declaration + ");" with nothing in between. */
   open: string
@@ -153,20 +153,20 @@ export const TABLES = {
     upgrades: [],
     drop: 'drop table tb_collect',
   },
-} as const satisfies Record<string, TableSpec>
+} as const satisfies Record<string, TableDef>
 
 export type TableName = keyof typeof TABLES
 
 export const TABLE_NAMES = Object.keys(TABLES) as TableName[]
 
-export function createTableSql(spec: TableSpec): string {
-  return spec.open + spec.declarations.join('') + ');'
+export function createTableSql(def: TableDef): string {
+  return def.open + def.declarations.join('') + ');'
 }
 
 const columnsByTable = new Map<string, readonly string[]>(
-  Object.values(TABLES).map((spec) => [
-    spec.name,
-    Object.freeze(spec.declarations.map((d) => d.trim().split(/\s+/)[0])),
+  Object.values(TABLES).map((def) => [
+    def.name,
+    Object.freeze(def.declarations.map((d) => d.trim().split(/\s+/)[0])),
   ]),
 )
 
