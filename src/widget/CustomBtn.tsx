@@ -103,7 +103,11 @@ export function CustomBtn({
       }}
     >
       <div style={{ borderRadius: u(height), overflow: 'hidden' }}>
-        <CustomClickable color={backgroundColor} onTap={() => void tapStep()} aria-label={text ? String(content) : undefined}>
+        <CustomClickable
+          color={backgroundColor}
+          onTap={() => void tapStep()}
+          aria-label={text ? String(content) : undefined}
+        >
           <div
             style={{
               height: u(height - 8),

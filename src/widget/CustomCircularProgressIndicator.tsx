@@ -31,7 +31,12 @@ export interface RingGeometry {
   sweep: number
 }
 
-export function ringGeometry(stokeWidth: number, radius: number, value: number | null | undefined, total = 2 * Math.PI): RingGeometry {
+export function ringGeometry(
+  stokeWidth: number,
+  radius: number,
+  value: number | null | undefined,
+  total = 2 * Math.PI,
+): RingGeometry {
   const w = stokeWidth
   const r = radius
   const a = Math.asin(Math.min(1, w / (2 * r - w)))

@@ -15,14 +15,32 @@ export interface CustomGeneralTopProps {
 }
 
 /** The large header of a scrolling page: back arrow, big title, short grey description. */
-export function CustomGeneralTop({ title, brief, showBack = false, sideMargin, bottomMargin }: CustomGeneralTopProps) {
+export function CustomGeneralTop({
+  title,
+  brief,
+  showBack = false,
+  sideMargin,
+  bottomMargin,
+}: CustomGeneralTopProps) {
   const { public: pub } = useCustomTheme()
   const screen = useCustomScreen()
   const p = screen.setWidth(sideMargin) + 'px'
   const top = screen.topInset + screen.setWidth(30) + 'px'
-  const text = { marginLeft: p, marginRight: p, marginTop: screen.setWidth(40) + 'px', textAlign: 'left' as const }
+  const text = {
+    marginLeft: p,
+    marginRight: p,
+    marginTop: screen.setWidth(40) + 'px',
+    textAlign: 'left' as const,
+  }
   return (
-    <div data-testid="custom-general-top" style={{ display: 'flex', flexDirection: 'column', paddingBottom: screen.setWidth(bottomMargin) + 'px' }}>
+    <div
+      data-testid="custom-general-top"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        paddingBottom: screen.setWidth(bottomMargin) + 'px',
+      }}
+    >
       {showBack ? (
         <div style={{ marginLeft: p, marginRight: p, marginTop: top, alignSelf: 'flex-start' }}>
           <span
@@ -48,7 +66,13 @@ export function CustomGeneralTop({ title, brief, showBack = false, sideMargin, b
       {title != null && (
         <div
           data-testid="custom-general-top-title"
-          style={{ ...text, fontSize: screen.setWidth(60) + 'px', fontWeight: 500, fontFamily: FONT_GILROY_BOLD, color: pub.mainText }}
+          style={{
+            ...text,
+            fontSize: screen.setWidth(60) + 'px',
+            fontWeight: 500,
+            fontFamily: FONT_GILROY_BOLD,
+            color: pub.mainText,
+          }}
         >
           {title}
         </div>

@@ -24,9 +24,21 @@ export function CustomIcon({ name, size, isSp = false, hasDarkVariant = false }:
     <span
       data-testid="custom-icon"
       data-path={path}
-      style={{ width: side, height: side, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}
+      style={{
+        width: side,
+        height: side,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
     >
-      <img src={assetUrl(path)} alt="" draggable={false} style={{ width: side, height: side, display: 'block' }} />
+      <img
+        src={assetUrl(path)}
+        alt=""
+        draggable={false}
+        style={{ width: side, height: side, display: 'block' }}
+      />
     </span>
   )
 }

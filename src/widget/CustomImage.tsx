@@ -169,7 +169,10 @@ export function CustomImage({
   }
   if (aspectRatio != null) {
     view = (
-      <div data-testid="custom-image-ratio" style={{ aspectRatio: String(aspectRatio), width: px(width) ?? '100%', display: 'flex' }}>
+      <div
+        data-testid="custom-image-ratio"
+        style={{ aspectRatio: String(aspectRatio), width: px(width) ?? '100%', display: 'flex' }}
+      >
         {view}
       </div>
     )

@@ -12,9 +12,22 @@ export interface CustomShadowIconProps {
 export function CustomShadowIcon({ icon, color, size }: CustomShadowIconProps) {
   const side = size + 'px'
   return (
-    <span data-testid="custom-shadow-icon" style={{ position: 'relative', display: 'inline-block', width: side, height: side }}>
-      <SymbolIcon icon={icon} size={side} color="#0000004d" style={{ position: 'absolute', left: 0, top: 2 }} />
-      <SymbolIcon icon={icon} size={side} color={toCss(color)} style={{ position: 'absolute', left: 0, top: 0 }} />
+    <span
+      data-testid="custom-shadow-icon"
+      style={{ position: 'relative', display: 'inline-block', width: side, height: side }}
+    >
+      <SymbolIcon
+        icon={icon}
+        size={side}
+        color="#0000004d"
+        style={{ position: 'absolute', left: 0, top: 2 }}
+      />
+      <SymbolIcon
+        icon={icon}
+        size={side}
+        color={toCss(color)}
+        style={{ position: 'absolute', left: 0, top: 0 }}
+      />
     </span>
   )
 }

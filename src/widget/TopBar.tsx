@@ -31,11 +31,27 @@ export interface TopBarProps {
 export const TOP_BAR_COLOR = '#ededed'
 const TOP_BAR_BORDER = '#cccccc'
 
-function Slot({ button, size, color, side }: { button?: BarButton | null; size: number; color: string; side: string }) {
+function Slot({
+  button,
+  size,
+  color,
+  side,
+}: {
+  button?: BarButton | null
+  size: number
+  color: string
+  side: string
+}) {
   const box = { width: size + 'px', height: size + 'px', flex: 'none' as const }
   if (!button) return <div data-testid={`top-bar-${side}`} style={box} />
   return (
-    <CustomClickable color={color} onTap={button.onTap} data-testid={`top-bar-${side}`} aria-label={button.label} style={box}>
+    <CustomClickable
+      color={color}
+      onTap={button.onTap}
+      data-testid={`top-bar-${side}`}
+      aria-label={button.label}
+      style={box}
+    >
       <div
         style={{
           ...box,
@@ -52,7 +68,14 @@ function Slot({ button, size, color, side }: { button?: BarButton | null; size: 
 }
 
 /** The grey title bar of the secondary screens: a button on the left, the title in the middle. */
-export function TopBar({ leftWidget, middleWidget, bgColor = TOP_BAR_COLOR, height, rightWidget, noRight = false }: TopBarProps) {
+export function TopBar({
+  leftWidget,
+  middleWidget,
+  bgColor = TOP_BAR_COLOR,
+  height,
+  rightWidget,
+  noRight = false,
+}: TopBarProps) {
   const screen = useCustomScreen()
   const h = height ?? screen.setSp(100)
   const t = screen.topInset
