@@ -266,22 +266,26 @@ export function KitHome() {
                 }}
               />
             </div>
-            <CustomBtn
-              data-testid="kit-perm-camera"
-              content="摄像头权限"
-              height={100}
-              color={pub.mainText}
-              backgroundColor={pub.surface}
-              onTap={() => askPermission([CustomPermissionCode.camera])}
-            />
-            <CustomBtn
-              data-testid="kit-perm-both"
-              content="摄像头与通知"
-              height={100}
-              color={pub.mainText}
-              backgroundColor={pub.surface}
-              onTap={() => askPermission([CustomPermissionCode.camera, CustomPermissionCode.notification])}
-            />
+            <div style={{ width: '46%' }}>
+              <CustomBtn
+                data-testid="kit-perm-camera"
+                content="摄像头权限"
+                height={100}
+                color={pub.mainText}
+                backgroundColor={pub.surface}
+                onTap={() => askPermission([CustomPermissionCode.camera])}
+              />
+            </div>
+            <div style={{ width: '46%' }}>
+              <CustomBtn
+                data-testid="kit-perm-both"
+                content="摄像头与通知"
+                height={100}
+                color={pub.mainText}
+                backgroundColor={pub.surface}
+                onTap={() => askPermission([CustomPermissionCode.camera, CustomPermissionCode.notification])}
+              />
+            </div>
           </Section>
 
           <Section title="列表" testId="kit-items">

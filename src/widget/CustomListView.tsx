@@ -229,7 +229,9 @@ function RefreshList(
       if (pull.edge === 'top') {
         const t = live.current.trigger
         const next: RefreshMode = d >= t ? 'armed' : 'drag'
+        // Crossing the trigger between two moves still turns the ring to where the trigger puts it.
         if (next === 'drag') setRotation((d * 2) / t)
+        else if (live.current.mode !== 'armed') setRotation(2)
         setMode(d > 0 ? next : 'inactive')
         setDistance(d)
       }
