@@ -341,3 +341,71 @@ test.describe('CustomPolicyAgreement', () => {
     expect(await agreed()).toBe(false)
   })
 })
+
+test.describe('CustomPermission', () => {
+  const dialog = (page: Page) => page.getByTestId('custom-dialog-panel')
+  const results = (page: Page) => page.evaluate(() => (window.harness as any).kit.log.permission)
+
+  test('a camera permission granted beforehand answers true without a dialog', async ({ page, phone }) => {
+    await phone.grantPermissions(['camera'], { origin: APP_URL() })
+    await openKit(page)
+    await page.getByTestId('kit-perm-camera').tap()
+    await expect.poll(() => results(page)).toEqual([{ codes: ['camera'], granted: true }])
+    await expect(dialog(page)).toHaveCount(0)
+  })
+
+  test('refused: the dialog explains, "同意" asks the browser, which refuses; outside tap asks nothing', async ({
+    page,
+  }) => {
+    await openKit(page)
+    await page.evaluate(() => {
+      const md = navigator.mediaDevices
+      const real = md.getUserMedia.bind(md)
+      ;(window as any).asked = 0
+      md.getUserMedia = (c) => {
+        ;(window as any).asked++
+        return real(c)
+      }
+    })
+    await page.getByTestId('kit-perm-both').tap()
+    await expect(dialog(page)).toBeVisible()
+    await expect(page.getByTestId('custom-dialog-title')).toHaveText('权限提示')
+    const rows = page.getByTestId('permission-row')
+    await expect(rows).toHaveCount(2)
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-permission')))).toEqual([
+      'camera',
+      'notification',
+    ])
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(SHOTS, 'kit-permission.png') })
+    await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
+    await expect(dialog(page)).toHaveCount(0)
+    await expect.poll(() => results(page)).toEqual([{ codes: ['camera', 'notification'], granted: false }])
+    expect(await page.evaluate(() => (window as any).asked)).toBe(1)
+
+    // Nothing was stored about the refusal: the dialog comes again, and a tap outside closes it.
+    await page.getByTestId('kit-perm-camera').tap()
+    await expect(dialog(page)).toBeVisible()
+    await expect(page.getByTestId('permission-row')).toHaveCount(1)
+    await page.mouse.click(20, 20)
+    await expect(dialog(page)).toHaveCount(0)
+    await expect.poll(async () => (await results(page)).length).toBe(2)
+    expect((await results(page))[1]).toEqual({ codes: ['camera'], granted: false })
+    expect(await page.evaluate(() => (window as any).asked)).toBe(1)
+  })
+
+  test('granted while the dialog is open: "同意" then answers true, and later calls ask nothing', async ({
+    page,
+    phone,
+  }) => {
+    await openKit(page)
+    await page.getByTestId('kit-perm-camera').tap()
+    await expect(dialog(page)).toBeVisible()
+    await phone.grantPermissions(['camera'], { origin: APP_URL() })
+    await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
+    await expect.poll(() => results(page)).toEqual([{ codes: ['camera'], granted: true }])
+    await page.getByTestId('kit-perm-camera').tap()
+    await expect.poll(async () => (await results(page)).length).toBe(2)
+    await expect(dialog(page)).toHaveCount(0)
+  })
+})

@@ -75,7 +75,7 @@ export class CustomPermission {
   }
 
   /** Replaces the shared instance (tests; null makes a fresh one over the browser on next use). */
-  static useInstance(instance: CustomPermission | null): void {
+  static setInstance(instance: CustomPermission | null): void {
     CustomPermission.instance = instance
   }
 
