@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { argbToCss, cssToArgb } from './CustomColor.ts'
+import { argbToCss, cssToArgb, isPlainWhite, shiftLightness } from './CustomColor.ts'
 import {
   ALBUM_TABLE,
   CARD_TABLE,
@@ -122,5 +122,50 @@ describe('CustomTheme', () => {
       0,
     )
     expect(Object.keys(vars)).toHaveLength(count + 11)
+  })
+})
+
+describe('shiftLightness', () => {
+  it.each([
+    ['#ffffff', -0.05, '#f2f2f2'],
+    ['#4c4845', 0.05, '#595551'],
+    ['#000000', -0.05, '#000000'],
+    ['#ffffff', 0.05, '#ffffff'],
+    ['#c8a87080', -0.05, '#c19d5e80'],
+  ])('%s moved by %s is %s', (css, delta, out) => {
+    expect(shiftLightness(css, delta)).toBe(out)
+  })
+
+  it('takes ARGB numbers and leaves colours it cannot read alone', () => {
+    expect(shiftLightness(0xffffffff, -0.05)).toBe('#f2f2f2')
+    expect(shiftLightness(0x80c8a870, -0.05)).toBe('#c19d5e80')
+    expect(shiftLightness('transparent', -0.05)).toBe('transparent')
+  })
+
+  it('keeps the hue of a saturated colour in every sector of the wheel', () => {
+    // One colour per 60-degree sector; darker, but with the same dominant channel order.
+    for (const css of ['#e04040', '#d0d040', '#40d040', '#40d0d0', '#4040d0', '#d040d0']) {
+      const out = cssToArgb(shiftLightness(css, -0.05))
+      const inp = cssToArgb(css)
+      const rank = (v: number) => {
+        const ch = [16, 8, 0].map((s) => (v >> s) & 0xff)
+        return ch.map((c) => ch.filter((o) => o > c).length)
+      }
+      expect(rank(out)).toEqual(rank(inp))
+      expect(out & 0xffffff).not.toBe(inp & 0xffffff)
+    }
+  })
+})
+
+describe('isPlainWhite', () => {
+  it.each([
+    ['#ffffff', true],
+    ['#fff', true],
+    [0xffffffff, true],
+    ['#ffffff80', false],
+    ['#fffffe', false],
+    ['white', false],
+  ])('%s → %s', (color, white) => {
+    expect(isPlainWhite(color)).toBe(white)
   })
 })

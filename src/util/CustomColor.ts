@@ -33,3 +33,79 @@ export function convertTable<K extends string>(
   for (const key of Object.keys(table) as K[]) out[key] = argbToCss(table[key])
   return Object.freeze(out)
 }
+
+/**
+ * The colour as red, green and blue (0 to 1) and alpha as a two-digit hex text, from an ARGB
+ * number or a hexadecimal CSS colour; null for any other CSS form, which cannot be shifted.
+ */
+function channels(color: string | number): { r: number; g: number; b: number; alpha: string } | null {
+  let argb: number
+  if (typeof color === 'number') argb = color
+  else {
+    try {
+      argb = cssToArgb(color)
+    } catch {
+      return null
+    }
+  }
+  const a = Math.floor(argb / 0x1000000) & 0xff
+  return {
+    r: ((argb >> 16) & 0xff) / 255,
+    g: ((argb >> 8) & 0xff) / 255,
+    b: (argb & 0xff) / 255,
+    alpha: a === 0xff ? '' : a.toString(16).padStart(2, '0'),
+  }
+}
+
+/**
+ * The colour with its lightness (hue, saturation, lightness model) moved by `delta` and kept
+ * within 0 and 1; alpha is kept. A CSS colour that is not hexadecimal comes back unchanged.
+ */
+export function shiftLightness(color: string | number, delta: number): string {
+  const c = channels(color)
+  if (!c) return String(color)
+  const { r, g, b, alpha } = c
+  const max = Math.max(r, g, b)
+  const min = Math.min(r, g, b)
+  let h = 0
+  let s = 0
+  const l0 = (max + min) / 2
+  const d = max - min
+  if (d !== 0) {
+    s = d / (1 - Math.abs(2 * l0 - 1))
+    if (max === r) h = ((g - b) / d) % 6
+    else if (max === g) h = (b - r) / d + 2
+    else h = (r - g) / d + 4
+    h *= 60
+    if (h < 0) h += 360
+  }
+  const l = Math.min(1, Math.max(0, l0 + delta))
+  const chroma = (1 - Math.abs(2 * l - 1)) * s
+  const x = chroma * (1 - Math.abs(((h / 60) % 2) - 1))
+  const m = l - chroma / 2
+  const sector = Math.floor(h / 60) % 6
+  const [r1, g1, b1] = [
+    [chroma, x, 0],
+    [x, chroma, 0],
+    [0, chroma, x],
+    [0, x, chroma],
+    [x, 0, chroma],
+    [chroma, 0, x],
+  ][sector]
+  const to = (v: number) =>
+    Math.round((v + m) * 255)
+      .toString(16)
+      .padStart(2, '0')
+  return '#' + to(r1) + to(g1) + to(b1) + alpha
+}
+
+/** A colour given either way, as CSS. */
+export function toCss(color: string | number): string {
+  return typeof color === 'number' ? argbToCss(color) : color
+}
+
+/** Whether the colour is plain opaque white. */
+export function isPlainWhite(color: string | number): boolean {
+  const c = channels(color)
+  return !!c && c.r === 1 && c.g === 1 && c.b === 1 && c.alpha === ''
+}

@@ -10,6 +10,7 @@ export type PageContext = Route
 export class CustomContext {
   private static instance: CustomContext | null = null
   private readonly list: PageContext[] = []
+  private waiting: Array<(context: PageContext) => void> = []
 
   static getInstance(): CustomContext {
     if (!CustomContext.instance) CustomContext.instance = new CustomContext()
@@ -19,6 +20,16 @@ export class CustomContext {
   setContext(context: PageContext): void {
     this.list.push(context)
     console.log('CustomContext: [' + this.list.map(String).join(', ') + ']')
+    const waiting = this.waiting
+    this.waiting = []
+    for (const resolve of waiting) resolve(context)
+  }
+
+  /** The top context, once there is one: work started before the first page registers waits. */
+  whenReady(): Promise<PageContext> {
+    const top = this.list[this.list.length - 1]
+    if (top) return Promise.resolve(top)
+    return new Promise((resolve) => this.waiting.push(resolve))
   }
 
   getContext(): PageContext {

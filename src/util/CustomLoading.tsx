@@ -1,31 +1,14 @@
 import { CustomContext } from './CustomContext.ts'
 import { DIALOG_BARRIER, DIALOG_TRANSITION } from './CustomDialog.tsx'
 import type { RouteHandle } from './CustomNavigator.ts'
-
-/** A white ring with a gap, turning once per 1200 ms. */
-export function SpinningRing({ size, lineWidth, color }: { size: string; lineWidth: number; color: string }) {
-  return (
-    <svg
-      viewBox="0 0 100 100"
-      data-testid="spinning-ring"
-      style={{ width: size, height: size, animation: 'custom-spin 1200ms linear infinite', display: 'block' }}
-    >
-      <circle
-        cx="50"
-        cy="50"
-        r={50 - lineWidth / 2}
-        fill="none"
-        stroke={color}
-        strokeWidth={lineWidth}
-        strokeLinecap="round"
-        pathLength={100}
-        strokeDasharray="75 25"
-      />
-    </svg>
-  )
-}
+import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+import { SpinningRing } from '../widget/SpinningRing.tsx'
 
 function LoadingBox({ text }: { text: string }) {
+  return <CustomScaffold backgroundColor="transparent" body={<LoadingBody text={text} />} />
+}
+
+function LoadingBody({ text }: { text: string }) {
   return (
     <div
       data-testid="custom-loading"
@@ -49,8 +32,7 @@ function LoadingBox({ text }: { text: string }) {
           justifyContent: 'center',
         }}
       >
-        {/* line width 4 of a 60-unit ring, drawn in a 100-unit box */}
-        <SpinningRing size="calc(60 * var(--u))" lineWidth={(4 / 60) * 100} color="#ffffff" />
+        <SpinningRing size={60} lineWidth={4} color="#ffffff" />
         <div style={{ height: 'calc(20 * var(--u))' }} />
         <div style={{ color: '#ffffff', fontSize: 'calc(30 * var(--sp))', whiteSpace: 'nowrap' }}>{text}</div>
       </div>
@@ -84,7 +66,12 @@ export class CustomLoading {
         barrier: null,
         transition: { name: 'mask', duration: 100, reverseDuration: 100, easing: 'linear' },
         ignoresBack: true,
-        build: () => <div data-testid="custom-empty-mask" style={{ position: 'absolute', inset: 0 }} />,
+        build: () => (
+          <CustomScaffold
+            backgroundColor="transparent"
+            body={<div data-testid="custom-empty-mask" style={{ position: 'absolute', inset: 0 }} />}
+          />
+        ),
       })
   }
 }

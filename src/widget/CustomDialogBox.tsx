@@ -1,9 +1,11 @@
-import { isValidElement, type ReactNode } from 'react'
+import { isValidElement, useRef, type ReactNode } from 'react'
 import './CustomDialogBox.css'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomDialogBtn, type CustomDialogBtnProps } from './CustomDialogBtn.tsx'
+import { CustomListView } from './CustomListView.tsx'
+import { CustomScaffold } from './CustomScaffold.tsx'
 
 export type DialogButton = CustomDialogBtnProps | ReactNode
 
@@ -30,86 +32,92 @@ export function CustomDialogBox({
 }: CustomDialogBoxProps) {
   const route = usePageContext()
   const { public: pub, dialog } = useCustomTheme()
+  const panel = useRef<HTMLDivElement | null>(null)
   const onScreenTap = (e: React.MouseEvent) => {
-    if (e.target !== e.currentTarget) return
+    if (panel.current?.contains(e.target as Node)) return
     console.log('barrierDismissible')
     // Its own route, never whatever happens to be on top by now.
     if (barrierDismissible) route.navigator.removeRoute(route)
   }
   const text = typeof content === 'string' || typeof content === 'number'
   return (
-    <div
-      data-testid="custom-dialog-screen"
-      onClick={onScreenTap}
-      style={{ position: 'absolute', inset: 0, background: 'transparent' }}
-    >
-      <div
-        className="custom-dialog-panel"
-        data-testid="custom-dialog-panel"
-        role="dialog"
-        style={{
-          position: 'absolute',
-          left: 0,
-          bottom: 0,
-          width: '100%',
-          maxHeight: '96%',
-          overflowY: 'auto',
-          background: dialog.background,
-          borderTopLeftRadius: 'calc(20 * var(--u))',
-          borderTopRightRadius: 'calc(20 * var(--u))',
-        }}
-      >
-        <div
-          data-testid="custom-dialog-main"
-          style={{
-            position: 'relative',
-            boxSizing: 'border-box',
-            width: '100%',
-            padding: `calc(${boxPadding} * var(--u))`,
-          }}
-        >
-          {title != null && (
+    <div data-testid="custom-dialog-screen" onClick={onScreenTap} style={{ position: 'absolute', inset: 0 }}>
+      <CustomScaffold
+        backgroundColor="transparent"
+        body={
+          <CustomListView
+            controller={panel}
+            shrinkWrap
+            physics="bouncing"
+            className="custom-dialog-panel"
+            role="dialog"
+            data-testid="custom-dialog-panel"
+            style={{
+              position: 'absolute',
+              left: 0,
+              bottom: 0,
+              width: '100%',
+              maxHeight: '96%',
+              background: dialog.background,
+              borderTopLeftRadius: 'calc(20 * var(--u))',
+              borderTopRightRadius: 'calc(20 * var(--u))',
+            }}
+          >
             <div
-              data-testid="custom-dialog-title"
+              data-testid="custom-dialog-main"
               style={{
-                position: 'absolute',
-                left: `calc(${boxPadding} * var(--u))`,
-                top: `calc(${boxPadding} * var(--u))`,
-                color: pub.mainText,
-                fontSize: 'calc(44 * var(--u))',
-                fontWeight: 500,
-                fontFamily: FONT_GILROY_BOLD,
-                lineHeight: 1.2,
+                position: 'relative',
+                boxSizing: 'border-box',
+                width: '100%',
+                padding: `calc(${boxPadding} * var(--u))`,
               }}
             >
-              {title}
-            </div>
-          )}
-          <div
-            data-testid="custom-dialog-content"
-            style={{ marginTop: title != null ? 'calc(84 * var(--u))' : 0 }}
-          >
-            {text ? (
+              {title != null && (
+                <div
+                  data-testid="custom-dialog-title"
+                  style={{
+                    position: 'absolute',
+                    left: `calc(${boxPadding} * var(--u))`,
+                    top: `calc(${boxPadding} * var(--u))`,
+                    color: pub.mainText,
+                    fontSize: 'calc(44 * var(--u))',
+                    fontWeight: 500,
+                    fontFamily: FONT_GILROY_BOLD,
+                    lineHeight: 1.2,
+                  }}
+                >
+                  {title}
+                </div>
+              )}
               <div
-                style={{
-                  color: dialog.messageText,
-                  fontSize: 'calc(28 * var(--u))',
-                  lineHeight: 1.5,
-                  fontFamily: FONT_GILROY,
-                  textAlign: 'left',
-                  whiteSpace: 'pre-wrap',
-                  wordBreak: 'break-word',
-                }}
+                data-testid="custom-dialog-content"
+                style={{ marginTop: title != null ? 'calc(84 * var(--u))' : 0 }}
               >
-                {content}
+                {text ? (
+                  <div
+                    style={{
+                      color: dialog.messageText,
+                      fontSize: 'calc(28 * var(--u))',
+                      lineHeight: 1.5,
+                      fontFamily: FONT_GILROY,
+                      textAlign: 'left',
+                      whiteSpace: 'pre-wrap',
+                      wordBreak: 'break-word',
+                    }}
+                  >
+                    {content}
+                  </div>
+                ) : (
+                  content
+                )}
               </div>
-            ) : (
-              content
+            </div>
+            {btns?.map((b, i) =>
+              isBtnProps(b) ? <CustomDialogBtn key={i} {...b} /> : <div key={i}>{b}</div>,
             )}
-          </div>
-        </div>
-        {btns?.map((b, i) => (isBtnProps(b) ? <CustomDialogBtn key={i} {...b} /> : <div key={i}>{b}</div>))}
-      </div>
+          </CustomListView>
+        }
+      />
     </div>
   )
 }

@@ -1,8 +1,12 @@
 import type { PageContext } from '../util/CustomContext.ts'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { DIALOG_BARRIER, DIALOG_TRANSITION } from '../util/CustomDialog.tsx'
+import { useCustomScreen } from '../util/CustomScreen.ts'
+import { CustomImage } from './CustomImage.tsx'
+import { SymbolIcon } from './CustomSymbols.tsx'
 
 function ImageViewerPage({ address }: { address: string }) {
+  const screen = useCustomScreen()
   return (
     <div
       data-testid="custom-image-viewer"
@@ -20,18 +24,7 @@ function ImageViewerPage({ address }: { address: string }) {
       <div style={{ height: 'calc(60 * var(--u))', flex: 'none' }} />
       {/* Fitted to the height: a picture wider than the screen is cut evenly at both sides. */}
       <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
-        <img
-          src={address}
-          alt=""
-          draggable={false}
-          style={{
-            height: '100%',
-            width: 'auto',
-            flex: 'none',
-            borderRadius: 'calc(5 * var(--u))',
-            display: 'block',
-          }}
-        />
+        <CustomImage cover={address} fit="fitHeight" borderRadius={screen.setWidth(5)} />
       </div>
       <div
         style={{
@@ -59,9 +52,7 @@ function ImageViewerPage({ address }: { address: string }) {
             cursor: 'pointer',
           }}
         >
-          <svg viewBox="0 0 24 24" style={{ width: 'calc(64 * var(--u))', height: 'calc(64 * var(--u))' }}>
-            <path d="M7 7 L17 17 M17 7 L7 17" stroke="#ffffff" strokeWidth="1.6" strokeLinecap="round" />
-          </svg>
+          <SymbolIcon icon="close" size="calc(64 * var(--u))" color="#ffffff" />
         </div>
       </div>
     </div>

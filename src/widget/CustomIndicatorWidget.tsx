@@ -1,5 +1,7 @@
 import { FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
+import { useCustomScreen } from '../util/CustomScreen.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
+import { CustomCircularProgressIndicator } from './CustomCircularProgressIndicator.tsx'
 
 export interface CustomIndicatorWidgetProps {
   /** 0 to 1. */
@@ -18,40 +20,10 @@ export function percentText(progress: number): string {
   return Math.ceil(hundredths) + '%'
 }
 
-/** Track and arc of the progress ring, starting at the top and running clockwise. */
-function ProgressRing({ value }: { value: number }) {
-  // In design units: radius 90, stroke 20; the stroke lies inside the 180-unit square.
-  const r = 90 - 10
-  const v = Math.min(1, Math.max(0, value))
-  return (
-    <svg
-      viewBox="0 0 180 180"
-      data-testid="indicator-ring"
-      data-value={v}
-      style={{ width: 'calc(180 * var(--u))', height: 'calc(180 * var(--u))', display: 'block' }}
-    >
-      <circle cx="90" cy="90" r={r} fill="none" stroke="#F4E8CC" strokeWidth="20" />
-      {v > 0 && (
-        <circle
-          cx="90"
-          cy="90"
-          r={r}
-          fill="none"
-          stroke="#C8A870"
-          strokeWidth="20"
-          strokeLinecap="round"
-          pathLength={1000}
-          strokeDasharray={`${v * 1000} 1000`}
-          transform="rotate(-90 90 90)"
-        />
-      )}
-    </svg>
-  )
-}
-
 /** The round progress panel: title, ring with the percentage, subtitle. */
 export function CustomIndicatorWidget({ progress, title, subtitle }: CustomIndicatorWidgetProps) {
   const { public: pub } = useCustomTheme()
+  const screen = useCustomScreen()
   return (
     <div
       data-testid="custom-indicator"
@@ -75,7 +47,14 @@ export function CustomIndicatorWidget({ progress, title, subtitle }: CustomIndic
           justifyContent: 'center',
         }}
       >
-        <ProgressRing value={progress} />
+        <CustomCircularProgressIndicator
+          backgroundColor="#f4e8cc"
+          colors={['#c8a870', '#c8a870']}
+          radius={screen.setWidth(90)}
+          stokeWidth={screen.setWidth(20)}
+          strokeCapRound
+          value={progress}
+        />
         <div
           data-testid="custom-indicator-percent"
           style={{

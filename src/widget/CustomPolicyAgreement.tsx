@@ -1,0 +1,76 @@
+import { useImperativeHandle, useState, type Ref } from 'react'
+import { PlainWebPage } from '../pages/PlainWebPage.tsx'
+import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { usePageContext } from '../util/CustomPageHooks.ts'
+import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
+
+/** What the welcome page reads through its reference to the line. */
+export interface CustomPolicyAgreementState {
+  readonly agreed: boolean
+}
+
+export const COPYRIGHT_PATH = '/about/copyright'
+export const PRIVACY_PATH = '/about/privacy'
+
+/** The server's own address of one of its pages. */
+export function serverAddress(path: string): string {
+  return CustomGlobal.getInstance().env.domain + path
+}
+
+/**
+ * The agreement line under the sign-in buttons: a check box, ticked at first, and the two
+ * titles that open the server's agreement and privacy pages.
+ */
+export function CustomPolicyAgreement({ ref }: { ref?: Ref<CustomPolicyAgreementState> }) {
+  const [agreed, setAgreed] = useState(true)
+  const context = usePageContext()
+  useImperativeHandle(ref, () => ({ agreed }), [agreed])
+
+  const open = (path: string) => {
+    const url = serverAddress(path)
+    CustomSwitchPage.push(context, () => <PlainWebPage url={url} />, { name: 'web:' + path })
+  }
+  const link = (label: string, path: string, testId: string) => (
+    <span
+      role="link"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={() => open(path)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') open(path)
+      }}
+      style={{ textDecoration: 'underline', cursor: 'pointer' }}
+    >
+      {label}
+    </span>
+  )
+
+  return (
+    <div
+      data-testid="custom-policy-agreement"
+      style={{ textAlign: 'center', fontSize: 'calc(26 * var(--u))', color: '#383430', lineHeight: 1.5 }}
+    >
+      <span
+        style={{
+          display: 'inline-flex',
+          verticalAlign: 'middle',
+          width: 'calc(20 * var(--u))',
+          height: 'calc(20 * var(--u))',
+          marginRight: 'calc(10 * var(--u))',
+        }}
+      >
+        <input
+          type="checkbox"
+          aria-label="同意服务协议及隐私政策"
+          data-testid="custom-policy-checkbox"
+          checked={agreed}
+          // The box's own value is not trusted: a tap always turns the state over.
+          onChange={() => setAgreed((a) => !a)}
+          style={{ margin: 0, width: '100%', height: '100%', accentColor: '#383430b3', cursor: 'pointer' }}
+        />
+      </span>
+      已同意《{link('Tessaly单词服务协议', COPYRIGHT_PATH, 'custom-policy-copyright')}》及《
+      {link('隐私政策', PRIVACY_PATH, 'custom-policy-privacy')}》
+    </div>
+  )
+}
