@@ -1,5 +1,5 @@
 import { sha512 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomException } from '../util/CustomException.ts'
@@ -227,10 +227,9 @@ export class BookBo extends abstractBo {
   /** The ids in round order: sorted by three hex digits of each id's SHA-512, taken where the round number says. */
   _sortWord2(_bookId: number, ids: number[], roundNum: number): number[] {
     const k = ((roundNum % 40) + 40) % 40
-    const entries = ids.map((id) => {
-      const hex = bytesToHex(sha512(utf8ToBytes(String(id))))
-      return { id, key: this._hexToInt(hex.substring(3 * k, 3 * k + 3)) }
-    })
+    // The three hex digits are nibbles 3k..3k+2 of the digest; reading them off the bytes spares
+    // a 128-character hex text per word.
+    const entries = ids.map((id) => ({ id, key: nibbles3(sha512(utf8ToBytes(String(id))), 3 * k) }))
     entries.sort((a, b) => a.key - b.key)
     return entries.map((e) => e.id)
   }
@@ -248,4 +247,10 @@ export class BookBo extends abstractBo {
     }
     return value
   }
+}
+
+/** The 12-bit number of the three hex digits that start at nibble `at` of `bytes`. */
+function nibbles3(bytes: Uint8Array, at: number): number {
+  const nibble = (i: number) => (i & 1 ? bytes[i >> 1] & 0x0f : bytes[i >> 1] >> 4)
+  return (nibble(at) << 8) | (nibble(at + 1) << 4) | nibble(at + 2)
 }
