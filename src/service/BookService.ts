@@ -1,7 +1,14 @@
-import type { RowProgress } from '../bo/abstractBo.ts'
+import JSZip from 'jszip'
+import { abstractBo, type RowProgress } from '../bo/abstractBo.ts'
+import { CustomBo } from '../bo/CustomBo.ts'
+import { schemaColumns, type TableName } from '../bo/CustomSchema.ts'
 import { parseIntStrict } from '../bo/SystemBo.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
-import type { DbValue } from '../util/CustomDb.ts'
+import type { DbRow, DbStatement, DbValue } from '../util/CustomDb.ts'
+import { CustomException } from '../util/CustomException.ts'
+import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
+import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
+import { isSafeSegment } from '../util/CustomPath.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { AbstractService } from './AbstractService.ts'
@@ -49,6 +56,78 @@ function ruleBound(params: FilterParams, key: string): DbValue {
 }
 
 const has = (params: FilterParams, key: string) => params[key] !== null && params[key] !== undefined
+
+/** The tables of a backup document, in the order they are written. */
+const BACKUP_TABLES: readonly TableName[] = [
+  'tb_system',
+  'record_word',
+  'resource_word',
+  'resource_word_mirror',
+  'tb_collect',
+  'tb_collect_album',
+  'tb_collect_album_group',
+]
+const SCRATCH_JSON = 'tmp.json'
+const BACKUP_DOWNLOAD = 'download/' + 'database.json.zip'
+export const KEY_LOCAL_SYNC_TS = 'local_sync_ts'
+
+export type Progress = (done: number, total: number) => unknown
+
+export interface RecoverOptions {
+  userId?: number | null
+  onJsonDownloadProcess?: Progress
+  onJsonDownloadDone?: (total: number) => unknown
+  onAchieveDownloadProcess?: Progress
+  onAchieveDownloadDone?: (total: number | null) => unknown
+  onUnzipProcess?: Progress
+  onUnzipDone?: () => unknown
+  onInitDbProcess?: Progress
+}
+
+function backupError(detail: string): CustomException {
+  return new CustomException('备份数据无法恢复[' + detail + ']')
+}
+
+/**
+ * A backup table's rows checked against the schema: plain objects of schema columns holding
+ * texts, numbers or null. Anything else refuses the whole backup before a table is touched.
+ */
+function checkedRows(table: TableName, value: unknown): DbRow[] {
+  if (value === null || value === undefined) return []
+  if (!Array.isArray(value)) throw backupError(table)
+  const columns = schemaColumns(table)!
+  for (const row of value) {
+    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw backupError(table)
+    const keys = Object.keys(row)
+    if (keys.length === 0) throw backupError(table)
+    for (const key of keys) {
+      if (!columns.includes(key)) throw backupError(table + '.' + key)
+      const v = (row as Record<string, unknown>)[key]
+      if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
+        throw backupError(table + '.' + key)
+      }
+    }
+  }
+  return value as DbRow[]
+}
+
+/** Multi-row inserts of the rows, one run per set of columns, so no value lands in another column. */
+function restoreInserts(table: TableName, rows: readonly DbRow[]): DbStatement[] {
+  const statements: DbStatement[] = []
+  let run: DbRow[] = []
+  let shape = ''
+  for (const row of rows) {
+    const keys = Object.keys(row).sort().join(',')
+    if (run.length && keys !== shape) {
+      statements.push(...abstractBo.insertStatements(table, run))
+      run = []
+    }
+    shape = keys
+    run.push(row)
+  }
+  if (run.length) statements.push(...abstractBo.insertStatements(table, run))
+  return statements
+}
 
 function wordIds(rows: Array<Record<string, unknown>>): number[] {
   return rows.map((r) => parseIntStrict(String(r.word_id)))
@@ -375,5 +454,289 @@ export class BookService extends AbstractService {
       ),
     )
     return ids.filter((id) => found.has(id))
+  }
+
+  // ---- backup and restore -----------------------------------------------------------------
+
+  /**
+   * Sends the whole database to the server as one JSON document in a ZIP archive. The
+   * device's "local_sync_ts" moves only once the server has taken the backup; the document
+   * itself already carries the backup's time under that key, so a restore of it does not
+   * offer itself again.
+   */
+  async uploadDatabase({
+    successCallback,
+  }: { successCallback?: (bytes: number) => unknown } = {}): Promise<ServerReply> {
+    const time = HelperTime.getTsInt()
+    const data: Record<string, unknown> = {}
+    console.log('uploading tb_system')
+    for (const [i, table] of BACKUP_TABLES.entries()) {
+      if (i > 0) console.log('uploading ' + table)
+      data[table] = await this.getBookBo().select('select * from ' + table)
+    }
+    const settings = data.tb_system as DbRow[]
+    const stamp = { key_name: KEY_LOCAL_SYNC_TS, value_name: JSON.stringify(time) }
+    const at = settings.findIndex((r) => r.key_name === KEY_LOCAL_SYNC_TS)
+    if (at >= 0) settings[at] = stamp
+    else settings.push(stamp)
+    data.main = { version: this.memory.env.appVersion, time }
+
+    const scratch = await CustomStorage.getInstance().getFile(SCRATCH_JSON)
+    await scratch.writeBytes(JSON.stringify(data))
+    const bytes = await scratch.readBytes()
+    scratch.delete().catch(() => {})
+    if (!bytes) throw new CustomException('备份文件写入失败')
+
+    const zip = new JSZip()
+    zip.file('data.json', bytes)
+    const archive = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' })
+
+    console.log('uploading to server')
+    const reply = await CustomHttp.getInstance().request('uploadDatabase', {
+      params: {
+        file: { fileName: 'data.json.zip', data: archive, contentType: 'application/zip' },
+        current_ts: time,
+      },
+    })
+    // The anonymous refusal says "0" too, but nothing reached the server.
+    if (String(reply.e) === '0' && reply.anonymous !== true) {
+      await this.getSystemBo().set(KEY_LOCAL_SYNC_TS, time)
+      if (successCallback) await successCallback(archive.length)
+    }
+    return reply
+  }
+
+  /**
+   * Replaces all seven tables with a backup from the server (the signed-in user's, or that of
+   * `userId`), then fetches the current book's package again for its sounds. The tables are
+   * replaced in one transaction: a backup that cannot be restored whole leaves the device's
+   * data as it was.
+   */
+  async recoverDatabase(opts: RecoverOptions = {}): Promise<void> {
+    const { userId = null, onJsonDownloadProcess, onJsonDownloadDone } = opts
+    const http = CustomHttp.getInstance()
+    const reply = await http.request('recoverDatabase', { params: { user_id: userId } })
+    if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
+    if (reply.anonymous === true || typeof reply.url !== 'string' || reply.url === '') {
+      throw new CustomException(reply.anonymous === true ? String(reply.msg) : '没有找到可以恢复的备份')
+    }
+
+    let total = 0
+    const result = await http.download(reply.url, BACKUP_DOWNLOAD, {
+      onReceive: (received, all) => {
+        if (!onJsonDownloadProcess) return
+        onJsonDownloadProcess(received, all)
+        total = all
+      },
+    })
+    if (String(result.e) === '1') throw new CustomException((result as { msg: string }).msg)
+    onJsonDownloadDone?.(total)
+
+    const text = await this.getZippedJsonContent(BACKUP_DOWNLOAD)
+    const fileName = (result as { fileName: string }).fileName
+    CustomStorage.getInstance()
+      .cleanUp(fileName)
+      .catch(() => {})
+    let doc: unknown
+    try {
+      doc = JSON.parse(text)
+    } catch (e) {
+      throw new CustomException('备份数据不是JSON', { cause: e })
+    }
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw backupError('data.json')
+    await this._recoverTables(doc as Record<string, unknown>)
+
+    await this.deleteLocalBookJson()
+    this.getSystemBo().clearCache('book_id')
+    const bookId = await this.getBookId()
+    // A backup without a current book has no package to fetch; the start-up page offers the catalogue.
+    if (bookId === null) return
+    await this.downloadAchieve(bookId, {
+      onDownloadProcess: opts.onAchieveDownloadProcess,
+      onDownloadDone: opts.onAchieveDownloadDone,
+      onUnzipProcess: opts.onUnzipProcess,
+      onUnzipDone: opts.onUnzipDone,
+      onInitDbProcess: opts.onInitDbProcess,
+    })
+  }
+
+  /** The text of the archive's first file entry, every entry's checksum verified. */
+  async getZippedJsonContent(path: string): Promise<string> {
+    const storage = CustomStorage.getInstance()
+    console.log('unziping json')
+    const full = await storage.fullFillPath(path)
+    console.log(1)
+    const bytes = await storage.getBytes(path)
+    if (!bytes) throw new CustomException('文件不存在[' + full + ']')
+    console.log(2)
+    const zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
+    console.log(3)
+    const first = Object.values(zip.files).find((f) => !f.dir)
+    if (!first) throw new CustomException('备份文件是空的')
+    console.log(first.name)
+    const content = await first.async('uint8array')
+    const scratch = await storage.getFile(SCRATCH_JSON)
+    await scratch.writeBytes(content)
+    const back = await scratch.readBytes()
+    scratch.delete().catch(() => {})
+    if (!back) throw new CustomException('备份文件写入失败')
+    return new TextDecoder('utf-8', { fatal: true }).decode(back)
+  }
+
+  /** Every table of the backup checked first, then all dropped, created and filled at once. */
+  async _recoverTables(doc: Record<string, unknown>): Promise<void> {
+    const existing = await this.getCustomBo().existingTables()
+    const steps: Array<[TableName, (rows: unknown, exists: boolean) => DbStatement[]]> = [
+      ['tb_system', (r, e) => this._recoverSystem(r, e)],
+      ['resource_word', (r, e) => this._recoverResourceWord(r, e)],
+      ['resource_word_mirror', (r, e) => this._recoverResourceWordMirror(r, e)],
+      ['tb_collect_album_group', (r, e) => this._recoverCollectAlbumGroup(r, e)],
+      ['tb_collect_album', (r, e) => this._recoverCollectAlbum(r, e)],
+      ['tb_collect', (r, e) => this._recoverCollect(r, e)],
+      ['record_word', (r, e) => this._recoverRecordWord(r, e)],
+    ]
+    const statements = steps.flatMap(([table, recover]) => recover(doc[table] ?? null, existing.has(table)))
+    await this.transaction(statements)
+  }
+
+  /** The drop, creation and inserts that give the table exactly the backup's rows. */
+  private recoverStatements(table: TableName, rows: unknown, exists: boolean): DbStatement[] {
+    return [...CustomBo.recreateStatements(table, exists), ...restoreInserts(table, checkedRows(table, rows))]
+  }
+
+  _recoverSystem(rows: unknown, exists: boolean): DbStatement[] {
+    return this.recoverStatements('tb_system', rows, exists)
+  }
+
+  _recoverResourceWord(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover resource_word')
+    return this.recoverStatements('resource_word', rows, exists)
+  }
+
+  _recoverResourceWordMirror(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover resource_word_mirror')
+    return this.recoverStatements('resource_word_mirror', rows, exists)
+  }
+
+  _recoverCollectAlbumGroup(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover tb_collect_album_group')
+    return this.recoverStatements('tb_collect_album_group', rows, exists)
+  }
+
+  _recoverCollectAlbum(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover tb_collect_album')
+    return this.recoverStatements('tb_collect_album', rows, exists)
+  }
+
+  _recoverCollect(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover tb_collect')
+    return this.recoverStatements('tb_collect', rows, exists)
+  }
+
+  _recoverRecordWord(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover record_word')
+    return this.recoverStatements('record_word', rows, exists)
+  }
+
+  // ---- installed-book markers and the package fetch of a restore --------------------------
+
+  /** Removes every marker file "book_<id>.json" directly in the document root. */
+  async deleteLocalBookJson(): Promise<void> {
+    const storage = CustomStorage.getInstance()
+    const root = await storage.getDocumentRoot()
+    const dir = await storage.folder(root)
+    if (!dir) return
+    const names: string[] = []
+    for await (const name of dir.keys()) names.push(name)
+    for (const name of names) {
+      if (!/^book_\d+\.json$/.test(name)) continue
+      const file = new CustomFile(root + '/' + name)
+      // A folder of that name is no marker.
+      if (!(await file.exists())) continue
+      console.log('delete ' + file.path)
+      await file.delete()
+    }
+  }
+
+  /**
+   * Fetches a book's package and unpacks its sounds, then writes the book's marker. Only the
+   * package step of a restore, whose words come from the backup, runs through here: loading
+   * words (`initDb`) is the book installer's work and is refused.
+   */
+  async downloadAchieve(
+    bookId: number,
+    {
+      forceDownload = false,
+      initDb = false,
+      onDownloadProcess,
+      onDownloadDone,
+      onUnzipProcess,
+      onUnzipDone,
+    }: {
+      forceDownload?: boolean
+      initDb?: boolean
+      onDownloadProcess?: Progress
+      onDownloadDone?: (total: number | null) => unknown
+      onUnzipProcess?: Progress
+      onUnzipDone?: () => unknown
+      onInitDbProcess?: Progress
+    } = {},
+  ): Promise<void> {
+    if (initDb) throw new CustomException('单词书(' + bookId + ')的单词无法在这里导入')
+    console.log('Start to download book achieve ' + bookId)
+    console.log('Call book info api for book ' + bookId)
+    const storage = CustomStorage.getInstance()
+    const root = await storage.getDocumentRoot()
+    const marker = new CustomFile(root + '/book_' + bookId + '.json')
+    if (!forceDownload && (await marker.exists())) {
+      void ToastPort.debug(marker.path + ' exist, so continue.')
+      return
+    }
+    const http = CustomHttp.getInstance()
+    const info = await http.request('bookInfo', { params: { book_id: bookId } })
+    if (String(info.e) === '1') throw new CustomException('单词书(' + bookId + ')信息获取失败')
+    await this.getSystemBo().set('BookService.bookInfo.' + bookId, info.book)
+    const pack = String(info.book?.pack)
+    console.log('The pack is ' + pack + ' for book ' + bookId)
+    let total: number | null = null
+    const result = await http.download(pack + 'np', 'download/' + 'tmp.zip', {
+      onReceive: (received, all) => {
+        onDownloadProcess?.(received, all)
+        total = all
+      },
+    })
+    if (String(result.e) === '1') {
+      throw new CustomException('下载词库失败，' + (result as { msg: string }).msg)
+    }
+    onDownloadDone?.(total)
+    const fileName = (result as { fileName: string }).fileName
+    console.log('Download book ' + bookId + ' to ' + fileName)
+
+    const bytes = await storage.getBytes('download/' + 'tmp.zip')
+    if (!bytes) throw new CustomException('下载词库失败，文件不存在')
+    const zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
+    const entries = Object.values(zip.files)
+    // Every name is checked before anything is written: no entry may land outside its folder.
+    for (const entry of entries) {
+      const segments = entry.name.replace(/\/$/, '').split('/')
+      if (!segments.every(isSafeSegment))
+        throw new CustomException('词库文件包含非法路径[' + entry.name + ']')
+    }
+    let n = 0
+    for (const entry of entries) {
+      n++
+      onUnzipProcess?.(n, entries.length)
+      const sound =
+        (entry.name.length > 5 && entry.name.startsWith('sound')) ||
+        (entry.name.length > 10 && entry.name.startsWith('sort_files'))
+      if (!sound || entry.dir) continue
+      const target = new CustomFile(root + '/' + entry.name)
+      if (await target.exists()) continue
+      await target.writeBytes(await entry.async('uint8array'))
+    }
+    onUnzipDone?.()
+    await marker.writeBytes('{}')
+    storage.cleanUp(fileName).catch(() => {})
+    console.log('Download book achieve ' + bookId + ' finished.')
   }
 }
