@@ -11,7 +11,7 @@ export type AlbumInfo = Record<string, unknown>
 const INFO_PREFIX = 'CollectAlbumBo.albumInfo_'
 
 /** The only orders an album list may be read in. */
-const ALBUM_ORDERS = ['update_ts desc', 'id asc', 'create_ts desc'] as const
+const ALBUM_ORDERS = ['update_ts desc', 'id asc'] as const
 export type AlbumOrder = (typeof ALBUM_ORDERS)[number]
 
 function orderText(order: string): string {

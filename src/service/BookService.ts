@@ -545,6 +545,8 @@ export class BookService extends AbstractService {
     }
     if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw backupError('data.json')
     await this._recoverTables(doc as Record<string, unknown>)
+    // The known words kept per book describe the replaced rows.
+    this.getBookBo().knownWordCache.clear()
 
     await this.deleteLocalBookJson()
     this.getSystemBo().clearCache('book_id')

@@ -199,6 +199,8 @@ describe('restoring a backup', () => {
     await new CollectAlbumBo().removeAlbum(1)
     await new CollectBo().addCollect(2, 30)
     expect(await snapshot()).not.toEqual(taken)
+    await service.getBookBo().setDecision(Decision.yes, BOOK, 20, 0, 1, 2)
+    expect(await service.getBookBo().getKnownWordIdList(BOOK)).toContain(20)
 
     const calls: string[] = []
     await service.recoverDatabase({
@@ -217,6 +219,11 @@ describe('restoring a backup', () => {
     after.tb_system = after.tb_system.filter((r) => (r as { key_name: string }).key_name !== info)
     expect(after).toEqual(taken)
     expect(await service.getBookId()).toBe(BOOK)
+    const knownThen = (taken.resource_word as Array<{ book_id: number; know_num: number; word_id: number }>)
+      .filter((r) => r.book_id === BOOK && r.know_num > 0)
+      .map((r) => r.word_id)
+    expect(knownThen.length).toBeGreaterThan(0)
+    expect([...(await service.getBookBo().getKnownWordIdList(BOOK))].sort((a, b) => a - b)).toEqual(knownThen)
     const order = [...new Set(calls)]
     expect(order).toEqual(['json', 'json done', 'pack', 'pack done', 'unzip', 'unzip done'])
 
