@@ -1,20 +1,44 @@
 import JSZip from 'jszip'
-import { abstractBo, type RowProgress } from '../bo/abstractBo.ts'
+import type { RowProgress } from '../bo/abstractBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
-import { schemaColumns, type TableName } from '../bo/CustomSchema.ts'
 import { parseIntStrict } from '../bo/SystemBo.ts'
+import type { TableName } from '../bo/CustomSchema.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
-import type { DbRow, DbStatement, DbValue } from '../util/CustomDb.ts'
+import type { DbStatement, DbValue, DbRow } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
-import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { isSafeSegment } from '../util/CustomPath.ts'
+import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { AbstractService } from './AbstractService.ts'
+import {
+  BACKUP_DOWNLOAD,
+  BACKUP_TABLES,
+  backupError,
+  checkedRows,
+  KEY_LOCAL_SYNC_TS,
+  restoreInserts,
+  SCRATCH_JSON,
+  type Progress,
+  type RecoverOptions,
+} from './model/BackupData.ts'
 import { CardData } from './model/CardData.ts'
 import { CardDataMode } from './model/CardDataMode.ts'
+import {
+  DAY,
+  DECISION_WINDOW,
+  EBBINGHAUS_DAYS,
+  has,
+  ruleBound,
+  ruleError,
+  ruleInt,
+  wordIds,
+  type FilterParams,
+} from './model/FilterParams.ts'
 import type { Milestone } from './model/Milestone.ts'
+
+export type { FilterParams } from './model/FilterParams.ts'
 
 const KEY_CURRENT = 'BookService.bookIndexCurrent'
 const OLD_KEY_CURRENT = 'book_index_current_'
@@ -26,112 +50,6 @@ const KEY_WL_SIZE_NEW = 'wordlist_size_new_'
 const KEY_MEM_HELPER = 'mem_helper_'
 
 const GROUP = 20
-
-/** One smart-album rule. */
-export type FilterParams = Record<string, unknown>
-
-const DAY = 86400
-/** How far back the decision filter looks: 180 days. */
-const DECISION_WINDOW = 15552000
-/** The days after which a word comes back under the forgetting-curve rule. */
-const EBBINGHAUS_DAYS = [0, 1, 3, 7, 14]
-
-/** A rule value of the wrong type fails the rule. */
-function ruleError(key: string, value: unknown): TypeError {
-  return new TypeError('Exception: 规则参数错误[' + key + '=' + JSON.stringify(value) + ']')
-}
-
-function ruleInt(params: FilterParams, key: string): number {
-  const value = params[key]
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw ruleError(key, value)
-  return value
-}
-
-/** A value bound as it stands; only texts and numbers can reach SQL. */
-function ruleBound(params: FilterParams, key: string): DbValue {
-  const value = params[key]
-  if (value === null || value === undefined) return null
-  if (typeof value === 'number' || typeof value === 'string') return value
-  throw ruleError(key, value)
-}
-
-const has = (params: FilterParams, key: string) => params[key] !== null && params[key] !== undefined
-
-/** The tables of a backup document, in the order they are written. */
-const BACKUP_TABLES: readonly TableName[] = [
-  'tb_system',
-  'record_word',
-  'resource_word',
-  'resource_word_mirror',
-  'tb_collect',
-  'tb_collect_album',
-  'tb_collect_album_group',
-]
-const SCRATCH_JSON = 'tmp.json'
-const BACKUP_DOWNLOAD = 'download/' + 'database.json.zip'
-export const KEY_LOCAL_SYNC_TS = 'local_sync_ts'
-
-export type Progress = (done: number, total: number) => unknown
-
-export interface RecoverOptions {
-  userId?: number | null
-  onJsonDownloadProcess?: Progress
-  onJsonDownloadDone?: (total: number) => unknown
-  onAchieveDownloadProcess?: Progress
-  onAchieveDownloadDone?: (total: number | null) => unknown
-  onUnzipProcess?: Progress
-  onUnzipDone?: () => unknown
-  onInitDbProcess?: Progress
-}
-
-function backupError(detail: string): CustomException {
-  return new CustomException('备份数据无法恢复[' + detail + ']')
-}
-
-/**
- * A backup table's rows checked against the schema: plain objects of schema columns holding
- * texts, numbers or null. Anything else refuses the whole backup before a table is touched.
- */
-function checkedRows(table: TableName, value: unknown): DbRow[] {
-  if (value === null || value === undefined) return []
-  if (!Array.isArray(value)) throw backupError(table)
-  const columns = schemaColumns(table)!
-  for (const row of value) {
-    if (typeof row !== 'object' || row === null || Array.isArray(row)) throw backupError(table)
-    const keys = Object.keys(row)
-    if (keys.length === 0) throw backupError(table)
-    for (const key of keys) {
-      if (!columns.includes(key)) throw backupError(table + '.' + key)
-      const v = (row as Record<string, unknown>)[key]
-      if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) {
-        throw backupError(table + '.' + key)
-      }
-    }
-  }
-  return value as DbRow[]
-}
-
-/** Multi-row inserts of the rows, one run per set of columns, so no value lands in another column. */
-function restoreInserts(table: TableName, rows: readonly DbRow[]): DbStatement[] {
-  const statements: DbStatement[] = []
-  let run: DbRow[] = []
-  let shape = ''
-  for (const row of rows) {
-    const keys = Object.keys(row).sort().join(',')
-    if (run.length && keys !== shape) {
-      statements.push(...abstractBo.insertStatements(table, run))
-      run = []
-    }
-    shape = keys
-    run.push(row)
-  }
-  if (run.length) statements.push(...abstractBo.insertStatements(table, run))
-  return statements
-}
-
-function wordIds(rows: Array<Record<string, unknown>>): number[] {
-  return rows.map((r) => parseIntStrict(String(r.word_id)))
-}
 
 function toInt(value: unknown, def: number): number {
   if (value === null || value === undefined) return def
