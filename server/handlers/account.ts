@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { fail, ok, type Registry, type RequestContext } from '../registry.ts'
 import type { ServerState } from '../state.ts'
+import { lastSyncTs } from './backup.ts'
 import { addUser, findUser, seedUsers, users, type UserRecord } from './userStore.ts'
 
 export const SMS_KEY = 'sms'
@@ -150,7 +151,7 @@ export function registerAccount(r: Registry): void {
       coin: user.coin,
       exp: user.exp,
       traffic: { used: '0', total: String(TRAFFIC_TOTAL) },
-      last_sync_ts: 0,
+      last_sync_ts: lastSyncTs(ctx.state, user.user_id),
     })
   })
 }

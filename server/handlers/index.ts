@@ -1,5 +1,6 @@
 import type { Registry } from '../registry.ts'
 import { registerAccount } from './account.ts'
+import { registerBackup } from './backup.ts'
 import { registerBooks } from './books.ts'
 import { registerSystem } from './system.ts'
 import { registerSettings } from './settings.ts'
@@ -14,4 +15,5 @@ export function registerAll(r: Registry): void {
   registerAccount(r)
   registerMemHelpers(r)
   registerStudyRecords(r)
+  registerBackup(r)
 }

@@ -1,4 +1,7 @@
 import { BookBo } from '../bo/BookBo.ts'
+import { CollectAlbumBo } from '../bo/CollectAlbumBo.ts'
+import { CollectAlbumGroupBo } from '../bo/CollectAlbumGroupBo.ts'
+import { CollectBo } from '../bo/CollectBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
 import { SystemBo } from '../bo/SystemBo.ts'
 import { CustomDb, type DbRunResult, type DbStatement } from '../util/CustomDb.ts'
@@ -30,6 +33,20 @@ export abstract class AbstractService {
 
   getCustomBo(): CustomBo {
     return AbstractService.shared(CustomBo)
+  }
+
+  // ---- collections ----
+
+  getCollectBo(): CollectBo {
+    return AbstractService.shared(CollectBo)
+  }
+
+  getCollectAlbumBo(): CollectAlbumBo {
+    return AbstractService.shared(CollectAlbumBo)
+  }
+
+  getCollectAlbumGroupBo(): CollectAlbumGroupBo {
+    return AbstractService.shared(CollectAlbumGroupBo)
   }
 
   /**

@@ -1,18 +1,48 @@
-import type { RowProgress } from '../bo/abstractBo.ts'
 import { idListJson } from '../bo/BookBo.ts'
 import type { KnowNumCount, KnowStatistic, StudyRecordRow } from '../bo/BookRows.ts'
-import { parseIntStrict } from '../bo/SystemBo.ts'
-import { HelperTime } from '../helper/HelperTime.ts'
-import { CustomException } from '../util/CustomException.ts'
-import { CustomGlobal } from '../util/CustomGlobal.ts'
-import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomSerialQueue } from '../util/CustomSerialQueue.ts'
+import { Decision } from './model/Decision.ts'
+import JSZip from 'jszip'
+import type { RowProgress } from '../bo/abstractBo.ts'
+import { CustomBo } from '../bo/CustomBo.ts'
+import { parseIntStrict } from '../bo/SystemBo.ts'
+import type { TableName } from '../bo/CustomSchema.ts'
+import { HelperTime } from '../helper/HelperTime.ts'
+import type { DbStatement, DbValue, DbRow } from '../util/CustomDb.ts'
+import { CustomException } from '../util/CustomException.ts'
+import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
+import { isSafeSegment } from '../util/CustomPath.ts'
+import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
+import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { AbstractService } from './AbstractService.ts'
+import {
+  BACKUP_DOWNLOAD,
+  BACKUP_TABLES,
+  backupError,
+  checkedRows,
+  KEY_LOCAL_SYNC_TS,
+  restoreInserts,
+  SCRATCH_JSON,
+  type Progress,
+  type RecoverOptions,
+} from './model/BackupData.ts'
 import { CardData } from './model/CardData.ts'
 import { CardDataMode } from './model/CardDataMode.ts'
-import { Decision } from './model/Decision.ts'
+import {
+  DAY,
+  DECISION_WINDOW,
+  EBBINGHAUS_DAYS,
+  has,
+  ruleBound,
+  ruleError,
+  ruleInt,
+  wordIds,
+  type FilterParams,
+} from './model/FilterParams.ts'
 import type { Milestone } from './model/Milestone.ts'
+
+export type { FilterParams } from './model/FilterParams.ts'
 
 const KEY_CURRENT = 'BookService.bookIndexCurrent'
 const OLD_KEY_CURRENT = 'book_index_current_'
@@ -454,6 +484,424 @@ export class BookService extends AbstractService {
 
   async trimHistoricalRecord(): Promise<boolean> {
     return this.getBookBo().trimHistoricalRecord()
+  }
+
+  // ---- smart-album filters ----------------------------------------------------------------
+
+  /** The word ids of one rule, or null when the rule lacks its method or its parameter. */
+  async filterFactory(params: FilterParams): Promise<number[] | null> {
+    const method = params?.method
+    if (method === null || method === undefined) return null
+    switch (method) {
+      case 'dateIncludeDays':
+        return this._dateIncludeDaysFilter(params)
+      case 'dateInDays':
+        return this._dateInDaysFilter(params)
+      case 'dateExcludeDays':
+        return this._dateExcludeDaysFilter(params)
+      case 'decisionIs':
+        return this._decisionIsFilter(params)
+      case 'knowNum':
+        return this._knowNumFilter(params)
+      case 'wordList':
+        return this._wordListFilter(params)
+      case 'ebbinghaus':
+        return this._ebbinghausFilter(params)
+      case 'degree':
+        return this._degreeFilter(params)
+      case 'fixedWord':
+        return this._fixedWordFilter(params)
+      default:
+        return null
+    }
+  }
+
+  private async filterQuery(sql: string, args: DbValue[]): Promise<number[]> {
+    return wordIds(await this.getBookBo().select(sql, args))
+  }
+
+  /** Words answered on one of the last "days" days, today included. */
+  async _dateIncludeDaysFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'days') || !has(params, 'book_id')) return null
+    const days = ruleInt(params, 'days')
+    return this.filterQuery('select distinct word_id from record_word where book_id=? and create_date > ?', [
+      ruleBound(params, 'book_id'),
+      HelperTime.getTodayTs() - days * DAY,
+    ])
+  }
+
+  /** Words answered on the day "days" days before today. */
+  async _dateInDaysFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'days')) return null
+    const days = ruleInt(params, 'days')
+    return this.filterQuery('select distinct word_id from record_word where book_id=? and create_date = ?', [
+      ruleBound(params, 'book_id'),
+      HelperTime.getTodayTs() - days * DAY,
+    ])
+  }
+
+  /** Words answered within the last 5 × "days" days but not within the last "days" days. */
+  async _dateExcludeDaysFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'days')) return null
+    const days = ruleInt(params, 'days')
+    const recent = await this._dateIncludeDaysFilter(params)
+    const wider = await this._dateIncludeDaysFilter({ ...params, days: days * 5 })
+    if (recent === null || wider === null) throw ruleError('book_id', params.book_id)
+    const skip = new Set(recent)
+    return wider.filter((id) => !skip.has(id))
+  }
+
+  /** Words with at least one such answer within the last 180 days. */
+  async _decisionIsFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'know')) return null
+    const know = params.know
+    if (typeof know !== 'boolean') throw ruleError('know', know)
+    return this.filterQuery(
+      'select distinct word_id from record_word where book_id=? and create_date >= ? and user_choice = ?',
+      [ruleBound(params, 'book_id'), HelperTime.getTodayTs() - DECISION_WINDOW, know ? 1 : 0],
+    )
+  }
+
+  async _knowNumFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'know_num')) return null
+    return this.filterQuery('select distinct word_id from resource_word where book_id=? and know_num <= ?', [
+      ruleBound(params, 'book_id'),
+      ruleBound(params, 'know_num'),
+    ])
+  }
+
+  /** One word list of the round, in round order; its size is the current book's. */
+  async _wordListFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'wordlist_num')) return null
+    const num = ruleInt(params, 'wordlist_num')
+    const size = await this.getDefaultWordListSize()
+    const offset = (num - 1) * size
+    if (!Number.isInteger(offset) || !Number.isInteger(size)) {
+      throw ruleError('wordlist_num', params.wordlist_num)
+    }
+    return this.filterQuery(
+      'select distinct word_id from resource_word_mirror where book_id=? order by id asc limit ?,?',
+      [ruleBound(params, 'book_id'), offset, size],
+    )
+  }
+
+  /** Words answered outside albums today, 1, 3, 7 or 14 days ago; the newest day first. */
+  async _ebbinghausFilter(params: FilterParams): Promise<number[] | null> {
+    const today = HelperTime.getTodayTs()
+    return this.filterQuery(
+      'select distinct word_id from record_word where book_id=? and create_date in (?,?,?,?,?) and album_id=0 order by create_date desc',
+      [ruleBound(params, 'book_id'), ...EBBINGHAUS_DAYS.map((d) => today - d * DAY)],
+    )
+  }
+
+  async _degreeFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'degree')) return null
+    return this.filterQuery('select distinct word_id from resource_word where book_id=? and degree = ?', [
+      ruleBound(params, 'book_id'),
+      ruleBound(params, 'degree'),
+    ])
+  }
+
+  /** The listed words the book holds, in the list's order, repeats kept. */
+  async _fixedWordFilter(params: FilterParams): Promise<number[] | null> {
+    if (!has(params, 'book_id')) return null
+    const list = params.word_id_list
+    if (!Array.isArray(list)) throw ruleError('word_id_list', list)
+    const ids = list.map((v) => parseIntStrict(String(v)))
+    // The whole list travels as one bound value, however long it is.
+    const found = new Set(
+      await this.filterQuery(
+        'select distinct word_id from resource_word where book_id=? and word_id in (select value from json_each(?))',
+        [ruleBound(params, 'book_id'), JSON.stringify(ids)],
+      ),
+    )
+    return ids.filter((id) => found.has(id))
+  }
+
+  // ---- backup and restore -----------------------------------------------------------------
+
+  /**
+   * Sends the whole database to the server as one JSON document in a ZIP archive. The
+   * device's "local_sync_ts" moves only once the server has taken the backup; the document
+   * itself already carries the backup's time under that key, so a restore of it does not
+   * offer itself again.
+   */
+  async uploadDatabase({
+    successCallback,
+  }: { successCallback?: (bytes: number) => unknown } = {}): Promise<ServerReply> {
+    const time = HelperTime.getTsInt()
+    const data: Record<string, unknown> = {}
+    console.log('uploading tb_system')
+    for (const [i, table] of BACKUP_TABLES.entries()) {
+      if (i > 0) console.log('uploading ' + table)
+      data[table] = await this.getBookBo().select('select * from ' + table)
+    }
+    const settings = data.tb_system as DbRow[]
+    const stamp = { key_name: KEY_LOCAL_SYNC_TS, value_name: JSON.stringify(time) }
+    const at = settings.findIndex((r) => r.key_name === KEY_LOCAL_SYNC_TS)
+    if (at >= 0) settings[at] = stamp
+    else settings.push(stamp)
+    data.main = { version: this.memory.env.appVersion, time }
+
+    const scratch = await CustomStorage.getInstance().getFile(SCRATCH_JSON)
+    await scratch.writeBytes(JSON.stringify(data))
+    const bytes = await scratch.readBytes()
+    scratch.delete().catch(() => {})
+    if (!bytes) throw new CustomException('备份文件写入失败')
+
+    const zip = new JSZip()
+    zip.file('data.json', bytes)
+    const archive = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' })
+
+    console.log('uploading to server')
+    const reply = await CustomHttp.getInstance().request('uploadDatabase', {
+      params: {
+        file: { fileName: 'data.json.zip', data: archive, contentType: 'application/zip' },
+        current_ts: time,
+      },
+    })
+    // The anonymous refusal says "0" too, but nothing reached the server.
+    if (String(reply.e) === '0' && reply.anonymous !== true) {
+      await this.getSystemBo().set(KEY_LOCAL_SYNC_TS, time)
+      if (successCallback) await successCallback(archive.length)
+    }
+    return reply
+  }
+
+  /**
+   * Replaces all seven tables with a backup from the server (the signed-in user's, or that of
+   * `userId`), then fetches the current book's package again for its sounds. The tables are
+   * replaced in one transaction: a backup that cannot be restored whole leaves the device's
+   * data as it was.
+   */
+  async recoverDatabase(opts: RecoverOptions = {}): Promise<void> {
+    const { userId = null, onJsonDownloadProcess, onJsonDownloadDone } = opts
+    const http = CustomHttp.getInstance()
+    const reply = await http.request('recoverDatabase', { params: { user_id: userId } })
+    if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
+    if (reply.anonymous === true || typeof reply.url !== 'string' || reply.url === '') {
+      throw new CustomException(reply.anonymous === true ? String(reply.msg) : '没有找到可以恢复的备份')
+    }
+
+    let total = 0
+    const result = await http.download(reply.url, BACKUP_DOWNLOAD, {
+      onReceive: (received, all) => {
+        if (!onJsonDownloadProcess) return
+        onJsonDownloadProcess(received, all)
+        total = all
+      },
+    })
+    if (String(result.e) === '1') throw new CustomException((result as { msg: string }).msg)
+    onJsonDownloadDone?.(total)
+
+    const text = await this.getZippedJsonContent(BACKUP_DOWNLOAD)
+    const fileName = (result as { fileName: string }).fileName
+    CustomStorage.getInstance()
+      .cleanUp(fileName)
+      .catch(() => {})
+    let doc: unknown
+    try {
+      doc = JSON.parse(text)
+    } catch (e) {
+      throw new CustomException('备份数据不是JSON', { cause: e })
+    }
+    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw backupError('data.json')
+    await this._recoverTables(doc as Record<string, unknown>)
+    // The known words kept per book describe the replaced rows.
+    this.getBookBo().knownWordCache.clear()
+
+    await this.deleteLocalBookJson()
+    this.getSystemBo().clearCache('book_id')
+    const bookId = await this.getBookId()
+    // A backup without a current book has no package to fetch; the start-up page offers the catalogue.
+    if (bookId === null) return
+    await this.downloadAchieve(bookId, {
+      onDownloadProcess: opts.onAchieveDownloadProcess,
+      onDownloadDone: opts.onAchieveDownloadDone,
+      onUnzipProcess: opts.onUnzipProcess,
+      onUnzipDone: opts.onUnzipDone,
+      onInitDbProcess: opts.onInitDbProcess,
+    })
+  }
+
+  /** The text of the archive's first file entry, every entry's checksum verified. */
+  async getZippedJsonContent(path: string): Promise<string> {
+    const storage = CustomStorage.getInstance()
+    console.log('unziping json')
+    const full = await storage.fullFillPath(path)
+    console.log(1)
+    const bytes = await storage.getBytes(path)
+    if (!bytes) throw new CustomException('文件不存在[' + full + ']')
+    console.log(2)
+    const zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
+    console.log(3)
+    const first = Object.values(zip.files).find((f) => !f.dir)
+    if (!first) throw new CustomException('备份文件是空的')
+    console.log(first.name)
+    const content = await first.async('uint8array')
+    const scratch = await storage.getFile(SCRATCH_JSON)
+    await scratch.writeBytes(content)
+    const back = await scratch.readBytes()
+    scratch.delete().catch(() => {})
+    if (!back) throw new CustomException('备份文件写入失败')
+    return new TextDecoder('utf-8', { fatal: true }).decode(back)
+  }
+
+  /** Every table of the backup checked first, then all dropped, created and filled at once. */
+  async _recoverTables(doc: Record<string, unknown>): Promise<void> {
+    const existing = await this.getCustomBo().existingTables()
+    const steps: Array<[TableName, (rows: unknown, exists: boolean) => DbStatement[]]> = [
+      ['tb_system', (r, e) => this._recoverSystem(r, e)],
+      ['resource_word', (r, e) => this._recoverResourceWord(r, e)],
+      ['resource_word_mirror', (r, e) => this._recoverResourceWordMirror(r, e)],
+      ['tb_collect_album_group', (r, e) => this._recoverCollectAlbumGroup(r, e)],
+      ['tb_collect_album', (r, e) => this._recoverCollectAlbum(r, e)],
+      ['tb_collect', (r, e) => this._recoverCollect(r, e)],
+      ['record_word', (r, e) => this._recoverRecordWord(r, e)],
+    ]
+    const statements = steps.flatMap(([table, recover]) => recover(doc[table] ?? null, existing.has(table)))
+    await this.transaction(statements)
+  }
+
+  /** The drop, creation and inserts that give the table exactly the backup's rows. */
+  private recoverStatements(table: TableName, rows: unknown, exists: boolean): DbStatement[] {
+    return [...CustomBo.recreateStatements(table, exists), ...restoreInserts(table, checkedRows(table, rows))]
+  }
+
+  _recoverSystem(rows: unknown, exists: boolean): DbStatement[] {
+    return this.recoverStatements('tb_system', rows, exists)
+  }
+
+  _recoverResourceWord(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover resource_word')
+    return this.recoverStatements('resource_word', rows, exists)
+  }
+
+  _recoverResourceWordMirror(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover resource_word_mirror')
+    return this.recoverStatements('resource_word_mirror', rows, exists)
+  }
+
+  _recoverCollectAlbumGroup(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover tb_collect_album_group')
+    return this.recoverStatements('tb_collect_album_group', rows, exists)
+  }
+
+  _recoverCollectAlbum(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover tb_collect_album')
+    return this.recoverStatements('tb_collect_album', rows, exists)
+  }
+
+  _recoverCollect(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover tb_collect')
+    return this.recoverStatements('tb_collect', rows, exists)
+  }
+
+  _recoverRecordWord(rows: unknown, exists: boolean): DbStatement[] {
+    console.log('recover record_word')
+    return this.recoverStatements('record_word', rows, exists)
+  }
+
+  // ---- installed-book markers and the package fetch of a restore --------------------------
+
+  /** Removes every marker file "book_<id>.json" directly in the document root. */
+  async deleteLocalBookJson(): Promise<void> {
+    const storage = CustomStorage.getInstance()
+    const root = await storage.getDocumentRoot()
+    const dir = await storage.folder(root)
+    if (!dir) return
+    const names: string[] = []
+    for await (const name of dir.keys()) names.push(name)
+    for (const name of names) {
+      if (!/^book_\d+\.json$/.test(name)) continue
+      const file = new CustomFile(root + '/' + name)
+      // A folder of that name is no marker.
+      if (!(await file.exists())) continue
+      console.log('delete ' + file.path)
+      await file.delete()
+    }
+  }
+
+  /**
+   * Fetches a book's package and unpacks its sounds, then writes the book's marker. Only the
+   * package step of a restore, whose words come from the backup, runs through here: loading
+   * words (`initDb`) is the book installer's work and is refused.
+   */
+  async downloadAchieve(
+    bookId: number,
+    {
+      forceDownload = false,
+      initDb = false,
+      onDownloadProcess,
+      onDownloadDone,
+      onUnzipProcess,
+      onUnzipDone,
+    }: {
+      forceDownload?: boolean
+      initDb?: boolean
+      onDownloadProcess?: Progress
+      onDownloadDone?: (total: number | null) => unknown
+      onUnzipProcess?: Progress
+      onUnzipDone?: () => unknown
+      onInitDbProcess?: Progress
+    } = {},
+  ): Promise<void> {
+    if (initDb) throw new CustomException('单词书(' + bookId + ')的单词无法在这里导入')
+    console.log('Start to download book achieve ' + bookId)
+    console.log('Call book info api for book ' + bookId)
+    const storage = CustomStorage.getInstance()
+    const root = await storage.getDocumentRoot()
+    const marker = new CustomFile(root + '/book_' + bookId + '.json')
+    if (!forceDownload && (await marker.exists())) {
+      void ToastPort.debug(marker.path + ' exist, so continue.')
+      return
+    }
+    const http = CustomHttp.getInstance()
+    const info = await http.request('bookInfo', { params: { book_id: bookId } })
+    if (String(info.e) === '1') throw new CustomException('单词书(' + bookId + ')信息获取失败')
+    await this.getSystemBo().set('BookService.bookInfo.' + bookId, info.book)
+    const pack = String(info.book?.pack)
+    console.log('The pack is ' + pack + ' for book ' + bookId)
+    let total: number | null = null
+    const result = await http.download(pack + 'np', 'download/' + 'tmp.zip', {
+      onReceive: (received, all) => {
+        onDownloadProcess?.(received, all)
+        total = all
+      },
+    })
+    if (String(result.e) === '1') {
+      throw new CustomException('下载词库失败，' + (result as { msg: string }).msg)
+    }
+    onDownloadDone?.(total)
+    const fileName = (result as { fileName: string }).fileName
+    console.log('Download book ' + bookId + ' to ' + fileName)
+
+    const bytes = await storage.getBytes('download/' + 'tmp.zip')
+    if (!bytes) throw new CustomException('下载词库失败，文件不存在')
+    const zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
+    const entries = Object.values(zip.files)
+    // Every name is checked before anything is written: no entry may land outside its folder.
+    for (const entry of entries) {
+      const segments = entry.name.replace(/\/$/, '').split('/')
+      if (!segments.every(isSafeSegment))
+        throw new CustomException('词库文件包含非法路径[' + entry.name + ']')
+    }
+    let n = 0
+    for (const entry of entries) {
+      n++
+      onUnzipProcess?.(n, entries.length)
+      const sound =
+        (entry.name.length > 5 && entry.name.startsWith('sound')) ||
+        (entry.name.length > 10 && entry.name.startsWith('sort_files'))
+      if (!sound || entry.dir) continue
+      const target = new CustomFile(root + '/' + entry.name)
+      if (await target.exists()) continue
+      await target.writeBytes(await entry.async('uint8array'))
+    }
+    onUnzipDone?.()
+    await marker.writeBytes('{}')
+    storage.cleanUp(fileName).catch(() => {})
+    console.log('Download book achieve ' + bookId + ' finished.')
   }
 }
 
