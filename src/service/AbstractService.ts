@@ -1,6 +1,7 @@
 import { BookBo } from '../bo/BookBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
 import { SystemBo } from '../bo/SystemBo.ts'
+import { UserBo } from '../bo/UserBo.ts'
 import { CustomDb, type DbRunResult, type DbStatement } from '../util/CustomDb.ts'
 
 const shared = new Map<abstract new () => unknown, unknown>()
@@ -30,6 +31,10 @@ export abstract class AbstractService {
 
   getCustomBo(): CustomBo {
     return AbstractService.shared(CustomBo)
+  }
+
+  getUserBo(): UserBo {
+    return AbstractService.shared(UserBo)
   }
 
   /**
