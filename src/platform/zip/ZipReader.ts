@@ -47,7 +47,8 @@ export function centralDirectoryNames(bytes: Uint8Array): string[] {
   let eocd = -1
   // The end record is 22 bytes plus a comment of at most 65535.
   for (let at = len - 22; at >= Math.max(0, len - 22 - 65535); at--) {
-    if (view.getUint32(at, true) === EOCD) {
+    // A comment may hold the signature too; the real record's comment reaches the last byte.
+    if (view.getUint32(at, true) === EOCD && at + 22 + view.getUint16(at + 20, true) === len) {
       eocd = at
       break
     }
