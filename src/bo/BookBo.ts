@@ -9,6 +9,7 @@ import { resolvePath } from '../util/CustomPath.ts'
 import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { readZip } from '../platform/zip/ZipReader.ts'
+import { isMissing, type OpfsDir, type OpfsFile } from '../platform/storage/OpfsHandles.ts'
 import { Decision } from '../service/model/Decision.ts'
 import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, StudyRecordRow, WordRow } from './BookRows.ts'
@@ -42,6 +43,32 @@ function entryTarget(root: string, tmpFolder: string, name: string): string {
     (name.length > 5 && name.startsWith('sound')) || (name.length > 10 && name.startsWith('sort_files'))
   const path = shared ? root + '/' + name : root + '/' + tmpFolder + '/' + name
   return path.endsWith('/') ? path.slice(0, -1) : path
+}
+
+/** File contents being committed at once while a package is unpacked. */
+const WRITES_IN_FLIGHT = 16
+
+/** Whether a file (not a folder) of that name is in the folder. */
+async function hasFile(folder: OpfsDir, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name)
+    return true
+  } catch (e) {
+    if (isMissing(e)) return false
+    throw e
+  }
+}
+
+/** Replaces the file's content; the browser swaps the new content in only when it is complete. */
+async function writeWhole(file: OpfsFile, data: Uint8Array): Promise<void> {
+  const writable = await file.createWritable()
+  try {
+    await writable.write(data)
+    await writable.close()
+  } catch (e) {
+    await writable.abort().catch(() => {})
+    throw e
+  }
 }
 
 /** A text that is not a number in the base it was read in. */
@@ -357,19 +384,54 @@ export class BookBo extends abstractBo {
       resolvePath(path)
       return path
     })
-    const total = entries.length
-    for (let i = 0; i < total; i++) {
-      onProcess?.(i + 1, total)
-      const path = targets[i]
-      if (entries[i].dir) {
-        if (!(await storage.folder(path))) await storage.folder(path, { create: true })
-        continue
-      }
-      console.log(path)
-      const file = new CustomFile(path)
-      if (await file.exists()) continue
-      await file.writeBytes(await entries[i].bytes())
+    // A package holds thousands of sounds in a few dozen folders: each folder is looked up once.
+    const folders = new Map<string, OpfsDir>()
+    const folderOf = async (path: string, create: boolean): Promise<OpfsDir | null> => {
+      const known = folders.get(path)
+      if (known) return known
+      const found = await storage.folder(path, { create })
+      if (found) folders.set(path, found)
+      return found
     }
+    // Files are created in archive order; their contents are committed a few at a time, as
+    // each commit of a small file waits mostly on the browser's file system, not on the page.
+    const writing = new Set<Promise<void>>()
+    let failure: { error: unknown } | null = null
+    const settle = async (limit: number) => {
+      while (writing.size > limit) await Promise.race(writing)
+      if (failure) throw failure.error
+    }
+    const total = entries.length
+    try {
+      for (let i = 0; i < total; i++) {
+        onProcess?.(i + 1, total)
+        const path = targets[i]
+        if (entries[i].dir) {
+          await folderOf(path, true)
+          continue
+        }
+        console.log(path)
+        const cut = path.lastIndexOf('/')
+        const parentPath = path.slice(0, cut)
+        const name = path.slice(cut + 1)
+        const parent = await folderOf(parentPath, false)
+        if (parent && (await hasFile(parent, name))) continue
+        const target = await (await folderOf(parentPath, true))!.getFileHandle(name, { create: true })
+        const write: Promise<void> = writeWhole(target, await entries[i].bytes()).then(
+          () => void writing.delete(write),
+          (error) => {
+            writing.delete(write)
+            failure ??= { error }
+          },
+        )
+        writing.add(write)
+        await settle(WRITES_IN_FLIGHT - 1)
+      }
+    } finally {
+      // Nothing is still being written when the call is over, whichever way it ends.
+      await Promise.allSettled(writing)
+    }
+    await settle(0)
     return tmpFolder
   }
 

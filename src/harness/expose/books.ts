@@ -9,20 +9,27 @@ interface CallbackRun {
   count: number
   first: unknown[]
   last: unknown[]
+  /** Milliseconds since the install began, at the first and the last call. */
+  firstMs: number
+  lastMs: number
 }
 
 function recorder() {
+  const start = performance.now()
   const runs: CallbackRun[] = []
   const note =
     (name: string) =>
     (...args: unknown[]) => {
       const run = runs.at(-1)
+      const at = performance.now() - start
       if (run?.name === name) {
         run.count++
         run.last = args
-      } else runs.push({ name, count: 1, first: args, last: args })
+        run.lastMs = at
+      } else runs.push({ name, count: 1, first: args, last: args, firstMs: at, lastMs: at })
     }
   return {
+    start,
     runs,
     callbacks: {
       onDownloadProcess: note('onDownloadProcess'),
@@ -37,10 +44,10 @@ function recorder() {
 Object.assign((window.harness ??= {}), {
   books: {
     async install(bookId: number, opts: { initDb?: boolean; forceDownload?: boolean } = {}) {
-      const { runs, callbacks } = recorder()
+      const { start, runs, callbacks } = recorder()
       try {
         await new BookService().downloadAchieve(bookId, { ...opts, ...callbacks })
-        return { ok: true as const, runs }
+        return { ok: true as const, runs, ms: performance.now() - start }
       } catch (e) {
         return { ok: false as const, runs, message: String(e) }
       }
