@@ -416,10 +416,13 @@ export class BookBo extends abstractBo {
         const name = path.slice(cut + 1)
         const parent = await folderOf(parentPath, false)
         if (parent && (await hasFile(parent, name))) continue
-        const target = await (await folderOf(parentPath, true))!.getFileHandle(name, { create: true })
+        const into = (await folderOf(parentPath, true))!
+        const target = await into.getFileHandle(name, { create: true })
         const write: Promise<void> = writeWhole(target, await entries[i].bytes()).then(
           () => void writing.delete(write),
-          (error) => {
+          async (error) => {
+            // An empty file left here would pass for the sound at the next install, which skips it.
+            await into.removeEntry(name).catch(() => {})
             writing.delete(write)
             failure ??= { error }
           },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zipEntries, type PackageEntry } from '../../server/books/BookPackage.ts'
 import { withBadCrc } from '../../server/books/zipRaw.ts'
 import { clock } from '../helper/HelperTime.ts'
-import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
+import { FakeOpfsDir, FakeOpfsFile } from '../platform/storage/FakeOpfs.ts'
 import { CustomDb } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
@@ -141,6 +141,24 @@ describe('unpacking a package', () => {
     await expect(bo.unzip('download/tmp.zip', { onProcess: (n) => seen.push(n) })).rejects.toThrow()
     expect(written()).toEqual([])
     expect(seen).toEqual([])
+  })
+
+  it('fails with the error of a file that cannot be written, and has stopped writing by then', async () => {
+    const entries = [file('wordList.json', '[]')]
+    for (let i = 0; i < 40; i++) entries.push(file('sounds/s/s' + i + '.mp3', 'sound ' + i))
+    await putArchive(entries)
+    const original = FakeOpfsFile.prototype.createWritable
+    vi.spyOn(FakeOpfsFile.prototype, 'createWritable').mockImplementation(function (this: FakeOpfsFile) {
+      if (this.name === 's20.mp3') return Promise.reject(new DOMException('disk full', 'QuotaExceededError'))
+      return original.call(this)
+    })
+    await expect(bo.unzip('download/tmp.zip')).rejects.toThrow('disk full')
+    const after = written()
+    expect(after).toContain('documents/sounds/s/s19.mp3')
+    expect(await text('sounds/s/s19.mp3')).toBe('sound 19')
+    expect(after).not.toContain('documents/sounds/s/s20.mp3')
+    await new Promise((done) => setTimeout(done, 20))
+    expect(written()).toEqual(after)
   })
 
   it('fails when there is no archive', async () => {
