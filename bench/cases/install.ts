@@ -25,15 +25,32 @@ const MB = 1024 * 1024
 
 /**
  * The install of the 10,000-word package (download, unpacking, import; median of 3) with the
- * peak JavaScript heap the page reports, beside the floor of the same bytes downloaded and the
+ * peak JavaScript heap of the page as the browser's tools report it, beside the floor of the same bytes downloaded and the
  * same rows inserted by bare loops.
  */
 const installCase: BenchCase = async (ctx) => {
   const page = await openBenchPage(ctx)
+  // The page's heap as the browser's own tools report it, polled while the installs run.
+  const cdp = await page.context().newCDPSession(page)
+  let cdpPeak = 0
+  let polling = true
+  const poller = (async () => {
+    while (polling) {
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+      cdpPeak = Math.max(cdpPeak, usedSize)
+      await new Promise((done) => setTimeout(done, 25))
+    }
+  })()
   try {
-    const i = (await page.evaluate(({ bookId }) => window.bench.installBook({ bookId, reps: 3 }), {
-      bookId: SYNTHETIC_BOOK_ID,
-    })) as InstallFigures
+    let i: InstallFigures
+    try {
+      i = (await page.evaluate(({ bookId }) => window.bench.installBook({ bookId, reps: 3 }), {
+        bookId: SYNTHETIC_BOOK_ID,
+      })) as InstallFigures
+    } finally {
+      polling = false
+      await poller.catch(() => {})
+    }
     const f = (await page.evaluate(({ url, bookId }) => window.bench.installFloor({ url, bookId, reps: 3 }), {
       url: packAddress(ctx.serverUrl, SYNTHETIC_BOOK_ID) + 'np',
       bookId: SYNTHETIC_BOOK_ID,
@@ -49,7 +66,8 @@ const installCase: BenchCase = async (ctx) => {
         download_ms: round(i.downloadMs, 0),
         unzip_ms: round(i.unzipMs, 0),
         import_ms: round(i.initDbMs, 0),
-        peak_js_heap_mb: i.peakHeapBytes === null ? null : round(i.peakHeapBytes / MB, 1),
+        peak_js_heap_mb: round(cdpPeak / MB, 1),
+        peak_js_heap_in_page_mb: i.peakHeapBytes === null ? null : round(i.peakHeapBytes / MB, 1),
         floor_download_loop_ms: round(f.downloadMs, 0),
         floor_insert_loop_ms: round(f.insertMs, 0),
         floor_ms: round(floor, 0),
