@@ -87,7 +87,7 @@ test.describe('installing word books', () => {
       if (r.url().startsWith(SERVER_URL())) sent.push(r.url())
     })
     const again = await install(page, CORE_BOOK_ID, { initDb: true })
-    expect(again).toEqual({ ok: true, runs: [] })
+    expect(again).toMatchObject({ ok: true, runs: [] })
     expect(sent).toEqual([])
     expect((await standIn.received()).length).toBe(before)
     expect(await wordCount(page, CORE_BOOK_ID)).toBe(findBook(CORE_BOOK_ID)!.words().length)

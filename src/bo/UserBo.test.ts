@@ -17,7 +17,11 @@ interface Sent {
 }
 
 const env = (domain: string) =>
-  new CustomEnv({ platform: CustomPlatform.android, deviceId: 'd', deviceModel: 'm', appVersion: '1.0.0' }, domain, 'wx')
+  new CustomEnv(
+    { platform: CustomPlatform.android, deviceId: 'd', deviceModel: 'm', appVersion: '1.0.0' },
+    domain,
+    'wx',
+  )
 
 /** The shared client, posting to a fetch that records the form and answers `reply`. */
 function recordingClient(reply: () => unknown) {
@@ -67,16 +71,19 @@ describe('account calls', () => {
     ['login', () => bo.login('13900000001', '0420'), '/user/login', { code: '0420', mobile: '13900000001' }],
     ['bind', () => bo.bind('13900000001', '0420'), '/user/bind', { code: '0420', mobile: '13900000001' }],
     ['updateUname', () => bo.updateUname(77, '小明'), '/user/updateUname', { uname: '小明' }],
-  ])('%s sends only its own parameters and answers the reply unchanged', async (_name, call, path, params) => {
-    signedInAs(5)
-    const answer = { e: '0', msg: 'ok', user_id: '5', extra: { nested: [1, 2] } }
-    const { sent } = recordingClient(() => answer)
-    const reply = await call()
-    expect(reply).toEqual(answer)
-    expect(sent).toHaveLength(1)
-    expect(sent[0].url).toBe('http://api.test' + path)
-    expect(own(sent[0].fields)).toEqual(params)
-  })
+  ])(
+    '%s sends only its own parameters and answers the reply unchanged',
+    async (_name, call, path, params) => {
+      signedInAs(5)
+      const answer = { e: '0', msg: 'ok', user_id: '5', extra: { nested: [1, 2] } }
+      const { sent } = recordingClient(() => answer)
+      const reply = await call()
+      expect(reply).toEqual(answer)
+      expect(sent).toHaveLength(1)
+      expect(sent[0].url).toBe('http://api.test' + path)
+      expect(own(sent[0].fields)).toEqual(params)
+    },
+  )
 
   it('passes a failure reply through as it comes', async () => {
     signedInAs(5)
