@@ -5,12 +5,18 @@ import { CustomAudio, type SoundRequest } from '../util/CustomAudio.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
-import { CustomStorage } from '../util/CustomStorage.ts'
+import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
+import { resolvePath } from '../util/CustomPath.ts'
+import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
+import { readZip } from '../platform/zip/ZipReader.ts'
+import { isMissing, type OpfsDir, type OpfsFile } from '../platform/storage/OpfsHandles.ts'
 import { Decision } from '../service/model/Decision.ts'
 import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
 import { parseIntStrict } from './SystemBo.ts'
+import type { RecommendItem, UpdatedWord } from './BookCatalogue.ts'
+import type { DbValue } from '../util/CustomDb.ts'
 
 /** Records older than this many seconds go at the trim. */
 const HISTORY_SECONDS = 7776000
@@ -36,6 +42,58 @@ export function idListJson(ids: readonly number[]): string {
     if (!Number.isSafeInteger(id)) throw new CustomException('单词编号不正确[' + String(id) + ']')
   }
   return JSON.stringify(ids)
+}
+
+/** The last recommended list, kept until the in-memory store is reset. */
+const KEY_RECOMMEND_LIST = 'BookBo.recommendList'
+
+/** Columns a server correction may write; the ids that place the row are never among them. */
+const FIXED_COLUMNS = ['id', 'word_id', 'book_id']
+
+/** "wordList.json" keys in the order of the row written for each word, and their columns. */
+const WORD_LIST_KEYS: ReadonlyArray<[string, string]> = [
+  ['word_id', 'word_id'],
+  ['word', 'word'],
+  ['morpheme', 'morpheme'],
+  ['degree', 'degree'],
+  ['trans', 'trans'],
+  ['pron', 'pron'],
+  ['html_examples', 'examples'],
+  ['mem_helper', 'mem_helper'],
+]
+
+/** Where a package entry lands: sounds and order files under the root, the rest in the folder. */
+function entryTarget(root: string, tmpFolder: string, name: string): string {
+  const shared =
+    (name.length > 5 && name.startsWith('sound')) || (name.length > 10 && name.startsWith('sort_files'))
+  const path = shared ? root + '/' + name : root + '/' + tmpFolder + '/' + name
+  return path.endsWith('/') ? path.slice(0, -1) : path
+}
+
+/** File contents being committed at once while a package is unpacked. */
+const WRITES_IN_FLIGHT = 16
+
+/** Whether a file (not a folder) of that name is in the folder. */
+async function hasFile(folder: OpfsDir, name: string): Promise<boolean> {
+  try {
+    await folder.getFileHandle(name)
+    return true
+  } catch (e) {
+    if (isMissing(e)) return false
+    throw e
+  }
+}
+
+/** Replaces the file's content; the browser swaps the new content in only when it is complete. */
+async function writeWhole(file: OpfsFile, data: Uint8Array): Promise<void> {
+  const writable = await file.createWritable()
+  try {
+    await writable.write(data)
+    await writable.close()
+  } catch (e) {
+    await writable.abort().catch(() => {})
+    throw e
+  }
 }
 
 /** A text that is not a number in the base it was read in. */
@@ -382,6 +440,181 @@ export class BookBo extends abstractBo {
     } catch (e) {
       console.log(String(e))
     }
+  }
+
+  // ---- book catalogue and word corrections ------------------------------------------------
+
+  /** The server's reply as it comes, failure or not. */
+  getBookInfoFromServer(bookId: number | string): Promise<ServerReply> {
+    return CustomHttp.getInstance().request('bookInfo', { params: { book_id: bookId } })
+  }
+
+  /** The server's reply as it comes, failure or not. */
+  getBundleInfoFromServer(bundleId: number): Promise<ServerReply> {
+    return CustomHttp.getInstance().request('bundleInfo', { params: { bundle_id: bundleId } })
+  }
+
+  /** Asked once per run of the app; a failure is thrown with the server's message and not kept. */
+  async getRecommendList(): Promise<RecommendItem[] | null> {
+    const memory = CustomGlobal.getInstance()
+    const kept = memory.get<RecommendItem[]>(KEY_RECOMMEND_LIST)
+    if (kept !== null) return kept
+    const reply = await CustomHttp.getInstance().request('recommendList')
+    if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
+    const list = (reply.list ?? null) as RecommendItem[] | null
+    memory.set(KEY_RECOMMEND_LIST, list)
+    return list
+  }
+
+  /**
+   * Writes the server's corrections word by word; a failing word stops the call and the words
+   * before it stay written. The server sends example sentences as "html_examples", which is
+   * what the correction screen shows the learner, so it stands for "examples" when the word
+   * carries no "examples" of its own.
+   */
+  async fixUpdatedWord(bookId: number, list: readonly UpdatedWord[]): Promise<void> {
+    for (const word of list) {
+      const values: Record<string, unknown> = { ...word }
+      if (!Object.hasOwn(values, 'examples') && Object.hasOwn(values, 'html_examples')) {
+        values.examples = values.html_examples
+      }
+      let sql = 'update resource_word set '
+      const args: DbValue[] = []
+      for (const name of this.columnList) {
+        if (FIXED_COLUMNS.includes(name) || !Object.hasOwn(values, name)) continue
+        sql += name + '=?,'
+        args.push((values[name] ?? null) as DbValue)
+      }
+      if (args.length === 0) throw new CustomException('没有可更新的字段[' + String(word.word_id) + ']')
+      sql = sql.slice(0, -1) + ' where book_id=? and word_id=?'
+      args.push(bookId, word.word_id as DbValue)
+      console.log(sql, args)
+      await this.execute(sql, args)
+    }
+  }
+
+  // ---- book packages ----------------------------------------------------------------------
+
+  /**
+   * Unpacks the archive at `archivePath` (under the document root): sounds and order files to
+   * their place under the root, everything else into a new "tmp_at_" folder, whose name is the
+   * answer. Every entry's checksum and name is checked before the first file is written, so
+   * a damaged or unsafe archive leaves nothing behind. Files already present are kept.
+   */
+  async unzip(
+    archivePath: string,
+    { onProcess }: { onProcess?: ((count: number, total: number) => void) | null } = {},
+  ): Promise<string> {
+    const storage = CustomStorage.getInstance()
+    const root = await storage.getDocumentRoot()
+    const archive = new CustomFile(root + '/' + archivePath)
+    const bytes = await archive.readBytes()
+    if (bytes === null) throw new CustomException('文件不存在[' + archive.path + ']')
+    const entries = await readZip(bytes)
+    const tmpFolder = 'tmp_at_' + HelperTime.getTs()
+    // Each target through the path resolver now, so that no entry is written when one fails.
+    const targets = entries.map((entry) => {
+      const path = entryTarget(root, tmpFolder, entry.name)
+      resolvePath(path)
+      return path
+    })
+    // A package holds thousands of sounds in a few dozen folders: each folder is looked up once.
+    const folders = new Map<string, OpfsDir>()
+    const folderOf = async (path: string, create: boolean): Promise<OpfsDir | null> => {
+      const known = folders.get(path)
+      if (known) return known
+      const found = await storage.folder(path, { create })
+      if (found) folders.set(path, found)
+      return found
+    }
+    // Files are created in archive order; their contents are committed a few at a time, as
+    // each commit of a small file waits mostly on the browser's file system, not on the page.
+    const writing = new Set<Promise<void>>()
+    let failure: { error: unknown } | null = null
+    const settle = async (limit: number) => {
+      while (writing.size > limit) await Promise.race(writing)
+      if (failure) throw failure.error
+    }
+    const total = entries.length
+    try {
+      for (let i = 0; i < total; i++) {
+        onProcess?.(i + 1, total)
+        const path = targets[i]
+        if (entries[i].dir) {
+          await folderOf(path, true)
+          continue
+        }
+        console.log(path)
+        const cut = path.lastIndexOf('/')
+        const parentPath = path.slice(0, cut)
+        const name = path.slice(cut + 1)
+        const parent = await folderOf(parentPath, false)
+        if (parent && (await hasFile(parent, name))) continue
+        const into = (await folderOf(parentPath, true))!
+        const target = await into.getFileHandle(name, { create: true })
+        const write: Promise<void> = writeWhole(target, await entries[i].bytes()).then(
+          () => void writing.delete(write),
+          async (error) => {
+            // An empty file left here would pass for the sound at the next install, which skips it.
+            await into.removeEntry(name).catch(() => {})
+            writing.delete(write)
+            failure ??= { error }
+          },
+        )
+        writing.add(write)
+        await settle(WRITES_IN_FLIGHT - 1)
+      }
+    } finally {
+      // Nothing is still being written when the call is over, whichever way it ends.
+      await Promise.allSettled(writing)
+    }
+    await settle(0)
+    return tmpFolder
+  }
+
+  /**
+   * Loads "wordList.json" of the unpacked folder into "resource_word" under `bookId`, all rows
+   * in one transaction: a failing row leaves none of the book's words behind.
+   */
+  async initDb(
+    folderName: string,
+    bookId: number,
+    onProcess: ((count: number, total: number) => void) | null,
+  ): Promise<boolean> {
+    const root = await CustomStorage.getInstance().getDocumentRoot()
+    const listFile = new CustomFile(root + '/' + folderName + '/wordList.json')
+    const bytes = await listFile.readBytes()
+    if (bytes === null) throw new CustomException('文件不存在[' + listFile.path + ']')
+    const text = new TextDecoder('utf-8').decode(bytes)
+    console.log(text)
+    const list: unknown = JSON.parse(text)
+    if (!Array.isArray(list)) throw new CustomException('词表不是列表[' + listFile.path + ']')
+    const rows = list.map((item, i) => {
+      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+        throw new CustomException('词表第' + (i + 1) + '项不是对象')
+      }
+      const entry = item as Record<string, unknown>
+      const row: Record<string, DbValue> = { book_id: bookId }
+      for (const [key, column] of WORD_LIST_KEYS) row[column] = (entry[key] ?? null) as DbValue
+      return row
+    })
+    const inserts = abstractBo.insertStatements('resource_word', rows)
+    // Rows written so far, told row by row as each statement of the transaction finishes.
+    const total = rows.length
+    const perRow = WORD_LIST_KEYS.length + 1
+    const rowsAfter = [0]
+    for (const st of inserts)
+      rowsAfter.push(rowsAfter[rowsAfter.length - 1] + (st.args?.length ?? 0) / perRow)
+    let told = 0
+    const tell = (upTo: number) => {
+      while (told < upTo) {
+        told++
+        onProcess?.(told, total)
+      }
+    }
+    await this.transaction(inserts, { onProgress: (done) => tell(rowsAfter[done] ?? total) })
+    tell(total)
+    return true
   }
 }
 

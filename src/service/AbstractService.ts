@@ -4,6 +4,7 @@ import { CollectAlbumGroupBo } from '../bo/CollectAlbumGroupBo.ts'
 import { CollectBo } from '../bo/CollectBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
 import { SystemBo } from '../bo/SystemBo.ts'
+import { UserBo } from '../bo/UserBo.ts'
 import { CustomDb, type DbRunResult, type DbStatement } from '../util/CustomDb.ts'
 
 const shared = new Map<abstract new () => unknown, unknown>()
@@ -47,6 +48,10 @@ export abstract class AbstractService {
 
   getCollectAlbumGroupBo(): CollectAlbumGroupBo {
     return AbstractService.shared(CollectAlbumGroupBo)
+  }
+
+  getUserBo(): UserBo {
+    return AbstractService.shared(UserBo)
   }
 
   /**

@@ -1,5 +1,5 @@
 import { idListJson } from '../bo/BookBo.ts'
-import type { KnowNumCount, KnowStatistic, StudyRecordRow } from '../bo/BookRows.ts'
+import type { KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from '../bo/BookRows.ts'
 import { CustomSerialQueue } from '../util/CustomSerialQueue.ts'
 import { Decision } from './model/Decision.ts'
 import JSZip from 'jszip'
@@ -11,10 +11,11 @@ import { HelperTime } from '../helper/HelperTime.ts'
 import type { DbStatement, DbValue, DbRow } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
-import { isSafeSegment } from '../util/CustomPath.ts'
 import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
+import type { BookInfo, RecommendItem, UpdatedWord } from '../bo/BookCatalogue.ts'
+import type { DownloadResult } from '../util/CustomHttpDownload.ts'
 import { AbstractService } from './AbstractService.ts'
 import {
   BACKUP_DOWNLOAD,
@@ -54,6 +55,26 @@ const KEY_WL_SIZE_NEW = 'wordlist_size_new_'
 const KEY_MEM_HELPER = 'mem_helper_'
 
 const GROUP = 20
+
+const KEY_BOOK_ID = 'book_id'
+const KEY_BOOK_ID_LIST = 'BookService.bookIdList'
+const OLD_KEY_BOOK_ID_LIST = 'book_list'
+const KEY_BOOK_INFO = 'BookService.bookInfo.'
+const KEY_WORD_SYNC_TS = 'word_sync_ts_'
+/** Every install shares this one archive path under the document root. */
+const PACK_ARCHIVE = 'download/' + 'tmp.zip'
+const MARKER_NAME = /^book_\d+\.json$/
+
+export interface InstallCallbacks {
+  onDownloadProcess?: Progress | null
+  /** The total of the download's last report, or null when it reported none. */
+  onDownloadDone?: ((total: number | null) => void) | null
+  onUnzipProcess?: Progress | null
+  onUnzipDone?: (() => void) | null
+  onInitDbProcess?: Progress | null
+}
+
+const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
 const KEY_DAILY_KNOWN = 'Data.dailyKnown_'
 const KEY_TOTAL_KNOWN = 'Data.totalKnown_'
@@ -802,18 +823,85 @@ export class BookService extends AbstractService {
     return this.recoverStatements('record_word', rows, exists)
   }
 
-  // ---- installed-book markers and the package fetch of a restore --------------------------
+  // ---- current book and local library -----------------------------------------------------
 
-  /** Removes every marker file "book_<id>.json" directly in the document root. */
+  async setBookId(bookId: number): Promise<boolean> {
+    const sys = this.getSystemBo()
+    await sys.set(KEY_BOOK_ID, bookId)
+    // The server only records the choice; nothing waits for it or reads its reply.
+    CustomHttp.getInstance()
+      .request('switchBook', { params: { book_id: bookId } })
+      .catch((e) => console.log(String(e)))
+    const list = await this.getLocalBookIdList()
+    if (!list.some((id) => sameId(id, bookId))) {
+      list.unshift(bookId)
+      await sys.set(KEY_BOOK_ID_LIST, list)
+      await sys.set(KEY_WORD_SYNC_TS + String(bookId), HelperTime.getTsInt())
+    }
+    return true
+  }
+
+  /** A copy the caller may change and store back; the settings store's own copy stays as it was. */
+  async getLocalBookIdList(): Promise<number[]> {
+    const value = await this.getSystemBo().get(KEY_BOOK_ID_LIST, { oldVersionKey: OLD_KEY_BOOK_ID_LIST })
+    return Array.isArray(value) ? [...value] : []
+  }
+
+  /** The information of every local book, the current one first; a book without any is left out. */
+  async getLocalBookList(): Promise<BookInfo[]> {
+    const current = await this.getBookId()
+    const ids = await this.getLocalBookIdList()
+    const at = ids.findIndex((id) => sameId(id, current))
+    if (current !== null && at > 0) ids.unshift(...ids.splice(at, 1))
+    const list: BookInfo[] = []
+    for (const id of ids) {
+      const info = await this.getBookInfo({ bookId: id })
+      if (info !== null) list.push(info)
+    }
+    return list
+  }
+
+  async getLocalBookNum(): Promise<number> {
+    return (await this.getLocalBookList()).length
+  }
+
+  async isBookLocal(bookId: number | string): Promise<boolean> {
+    for (const info of await this.getLocalBookList()) if (sameId(info.id, bookId)) return true
+    return false
+  }
+
+  async removeLocalBook(bookId: number): Promise<void> {
+    const list = await this.getLocalBookIdList()
+    const at = list.findIndex((id) => sameId(id, bookId))
+    if (at < 0) return
+    list.splice(at, 1)
+    await this.getSystemBo().set(KEY_BOOK_ID_LIST, list)
+  }
+
+  /** The current book is never deleted (false); another loses its rows, its place and its marker. */
+  async deleteBook(bookId: number): Promise<boolean> {
+    const current = await this.getBookId()
+    if (current !== null && sameId(current, bookId)) return false
+    const bo = this.getBookBo()
+    await bo.deleteBook(bookId)
+    // Its known words went with its rows; a later install must not find them counted.
+    bo.knownWordCache.delete(bookId)
+    await this.removeLocalBook(bookId)
+    const marker = new CustomFile(await CustomStorage.getInstance().fullFillPath('/book_' + bookId + '.json'))
+    if (await marker.exists()) await marker.delete()
+    return true
+  }
+
+  /** Removes the marker files of all installed books, directly in the document root only. */
   async deleteLocalBookJson(): Promise<void> {
     const storage = CustomStorage.getInstance()
     const root = await storage.getDocumentRoot()
-    const dir = await storage.folder(root)
-    if (!dir) return
+    const folder = await storage.folder(root)
+    if (!folder) return
     const names: string[] = []
-    for await (const name of dir.keys()) names.push(name)
+    for await (const name of folder.keys()) names.push(name)
     for (const name of names) {
-      if (!/^book_\d+\.json$/.test(name)) continue
+      if (!MARKER_NAME.test(name)) continue
       const file = new CustomFile(root + '/' + name)
       // A folder of that name is no marker.
       if (!(await file.exists())) continue
@@ -822,10 +910,33 @@ export class BookService extends AbstractService {
     }
   }
 
+  /** The stored information, else the server's, which is then stored; null when refused. */
+  async getBookInfo({ bookId }: { bookId: number | string }): Promise<BookInfo | null> {
+    const key = KEY_BOOK_INFO + String(bookId)
+    const stored = await this.getSystemBo().get<BookInfo>(key)
+    if (stored !== null) return stored
+    const reply = await this.getBookBo().getBookInfoFromServer(bookId)
+    if (String(reply.e) === '1') return null
+    const book = (reply.book ?? null) as BookInfo | null
+    if (book === null) return null
+    await this.getSystemBo().set(key, book)
+    return book
+  }
+
+  async initDBTables({ forceDrop = false }: { forceDrop?: boolean } = {}): Promise<void> {
+    const custom = this.getCustomBo()
+    await custom.initResourceWord({ forceDrop })
+    await custom.initResourceWordMirror({ forceDrop })
+    await custom.initRecordWord({ forceDrop })
+  }
+
+  // ---- book packages ----------------------------------------------------------------------
+
   /**
-   * Fetches a book's package and unpacks its sounds, then writes the book's marker. Only the
-   * package step of a restore, whose words come from the backup, runs through here: loading
-   * words (`initDb`) is the book installer's work and is refused.
+   * Installs a book's package: its information, the download, the unpacking and, with
+   * `initDb`, its words. The marker file is written last, once the words are in, so a failed
+   * install leaves no marker and no words, and the next attempt starts over. Every progress
+   * report reaches its callback; screens that draw them keep to one redraw per frame.
    */
   async downloadAchieve(
     bookId: number,
@@ -836,72 +947,120 @@ export class BookService extends AbstractService {
       onDownloadDone,
       onUnzipProcess,
       onUnzipDone,
-    }: {
-      forceDownload?: boolean
-      initDb?: boolean
-      onDownloadProcess?: Progress
-      onDownloadDone?: (total: number | null) => unknown
-      onUnzipProcess?: Progress
-      onUnzipDone?: () => unknown
-      onInitDbProcess?: Progress
-    } = {},
+      onInitDbProcess,
+    }: InstallCallbacks & { forceDownload?: boolean; initDb?: boolean } = {},
   ): Promise<void> {
-    if (initDb) throw new CustomException('单词书(' + bookId + ')的单词无法在这里导入')
     console.log('Start to download book achieve ' + bookId)
     console.log('Call book info api for book ' + bookId)
-    const storage = CustomStorage.getInstance()
-    const root = await storage.getDocumentRoot()
+    const root = await CustomStorage.getInstance().getDocumentRoot()
     const marker = new CustomFile(root + '/book_' + bookId + '.json')
-    if (!forceDownload && (await marker.exists())) {
+    if ((await marker.exists()) && !forceDownload) {
       void ToastPort.debug(marker.path + ' exist, so continue.')
       return
     }
-    const http = CustomHttp.getInstance()
-    const info = await http.request('bookInfo', { params: { book_id: bookId } })
-    if (String(info.e) === '1') throw new CustomException('单词书(' + bookId + ')信息获取失败')
-    await this.getSystemBo().set('BookService.bookInfo.' + bookId, info.book)
-    const pack = String(info.book?.pack)
-    console.log('The pack is ' + pack + ' for book ' + bookId)
+
+    const reply = await this.getBookBo().getBookInfoFromServer(bookId)
+    const book = reply.book as BookInfo | null | undefined
+    // A reply without the book has no package address either.
+    if (String(reply.e) === '1' || typeof book !== 'object' || book === null) {
+      throw new CustomException('单词书(' + bookId + ')信息获取失败')
+    }
+    await this.getSystemBo().set(KEY_BOOK_INFO + String(bookId), book)
+
+    console.log('The pack is ' + String(book.pack) + ' for book ' + bookId)
     let total: number | null = null
-    const result = await http.download(pack + 'np', 'download/' + 'tmp.zip', {
-      onReceive: (received, all) => {
-        onDownloadProcess?.(received, all)
+    const result = await this.downloadFile(String(book.pack) + 'np', 'tmp.zip', {
+      onProcess: (received, all) => {
         total = all
+        onDownloadProcess?.(received, all)
       },
     })
     if (String(result.e) === '1') {
       throw new CustomException('下载词库失败，' + (result as { msg: string }).msg)
     }
     onDownloadDone?.(total)
-    const fileName = (result as { fileName: string }).fileName
-    console.log('Download book ' + bookId + ' to ' + fileName)
+    console.log('Download book ' + bookId + ' to ' + (result as { fileName: string }).fileName)
 
-    const bytes = await storage.getBytes('download/' + 'tmp.zip')
-    if (!bytes) throw new CustomException('下载词库失败，文件不存在')
-    const zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
-    const entries = Object.values(zip.files)
-    // Every name is checked before anything is written: no entry may land outside its folder.
-    for (const entry of entries) {
-      const segments = entry.name.replace(/\/$/, '').split('/')
-      if (!segments.every(isSafeSegment))
-        throw new CustomException('词库文件包含非法路径[' + entry.name + ']')
+    let tmpFolder: string | null = null
+    try {
+      tmpFolder = await this.unzipPack(PACK_ARCHIVE, { onProcess: onUnzipProcess })
+      onUnzipDone?.()
+      if (initDb) {
+        await this.getBookBo().initDb(tmpFolder, bookId, (count, all) => onInitDbProcess?.(count, all))
+      }
+      await marker.writeBytes('{}')
+    } catch (e) {
+      // Nothing of a failed install is kept for the next attempt to trip over.
+      void this.cleanUp(PACK_ARCHIVE).catch(() => {})
+      if (tmpFolder !== null) void this.cleanUp(tmpFolder).catch(() => {})
+      throw e
     }
-    let n = 0
-    for (const entry of entries) {
-      n++
-      onUnzipProcess?.(n, entries.length)
-      const sound =
-        (entry.name.length > 5 && entry.name.startsWith('sound')) ||
-        (entry.name.length > 10 && entry.name.startsWith('sort_files'))
-      if (!sound || entry.dir) continue
-      const target = new CustomFile(root + '/' + entry.name)
-      if (await target.exists()) continue
-      await target.writeBytes(await entry.async('uint8array'))
-    }
-    onUnzipDone?.()
-    await marker.writeBytes('{}')
-    storage.cleanUp(fileName).catch(() => {})
+    await this.cleanUp(PACK_ARCHIVE)
+    await this.cleanUp(tmpFolder)
     console.log('Download book achieve ' + bookId + ' finished.')
+  }
+
+  /** Downloads into "download/" + `fileName` under the document root; a failure is in the result. */
+  async downloadFile(
+    url: string,
+    fileName: string,
+    { onProcess }: { onProcess?: Progress | null } = {},
+  ): Promise<DownloadResult> {
+    const storage = CustomStorage.getInstance()
+    const folder = (await storage.getDocumentRoot()) + '/download'
+    if (!(await storage.folder(folder))) await storage.folder(folder, { create: true })
+    return CustomHttp.getInstance().download(url, 'download/' + fileName, {
+      onReceive: (received, total) => onProcess?.(received, total),
+    })
+  }
+
+  unzipPack(archivePath: string, { onProcess }: { onProcess?: Progress | null } = {}): Promise<string> {
+    return this.getBookBo().unzip(archivePath, { onProcess })
+  }
+
+  /** Starts removing a file or folder under the document root and does not wait; never the root. */
+  async cleanUp(path: string): Promise<void> {
+    if (path === '' || path === '/') return
+    const storage = CustomStorage.getInstance()
+    const full = (await storage.getDocumentRoot()) + '/' + (path.startsWith('/') ? path.slice(1) : path)
+    const isFolder = (await storage.folder(full)) !== null
+    storage.cleanUp(isFolder ? full : new CustomFile(full)).catch((e) => console.log(String(e)))
+  }
+
+  // ---- book information -------------------------------------------------------------------
+
+  getBookInfoFromServer(bookId: number | string): Promise<ServerReply> {
+    return this.getBookBo().getBookInfoFromServer(bookId)
+  }
+
+  getBundleInfoFromServer(bundleId: number): Promise<ServerReply> {
+    return this.getBookBo().getBundleInfoFromServer(bundleId)
+  }
+
+  getRecommendList(): Promise<RecommendItem[] | null> {
+    return this.getBookBo().getRecommendList()
+  }
+
+  /** One page of the book's words from the server; a refusal is shown and answers null. */
+  async getBookWordList(bookId: number, start: number): Promise<Record<string, unknown>[] | null> {
+    const reply = await CustomHttp.getInstance().request('bookWordList', {
+      params: { start, book_id: bookId },
+    })
+    // The client's own failures carry "e" as the number 1, the server's as the text.
+    if (String(reply.e) === '1') {
+      void ToastPort.show(reply.msg)
+      return null
+    }
+    return (reply.list ?? null) as Record<string, unknown>[] | null
+  }
+
+  async fixUpdatedWord(bookId: number, list: readonly UpdatedWord[]): Promise<void> {
+    await this.getBookBo().fixUpdatedWord(bookId, list)
+    await this.getSystemBo().set(KEY_WORD_SYNC_TS + String(bookId), HelperTime.getTsInt())
+  }
+
+  getWordListByIds(bookId: number, ids: readonly number[]): Promise<WordRow[]> {
+    return this.getBookBo().getWordListByIds(bookId, ids)
   }
 }
 

@@ -1,0 +1,133 @@
+import type { Page } from '@playwright/test'
+import { packageEntries } from '../server/books/BookPackage.ts'
+import { CORE_BOOK_ID, findBook } from '../server/books/catalogue.ts'
+import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
+
+interface CallbackRun {
+  name: string
+  count: number
+  first: unknown[]
+  last: unknown[]
+}
+type Install = { ok: boolean; runs: CallbackRun[]; message?: string }
+
+async function openHarness(page: Page) {
+  await page.goto(APP_URL() + '/harness.html')
+  await page.waitForFunction(() => window.harnessReady === true)
+  await page.evaluate('window.harness.db.initTables()')
+}
+
+const run = <T>(page: Page, expr: string) =>
+  page.evaluate(`(async (x) => ${expr})(window.harness)`) as Promise<T>
+const install = (page: Page, bookId: number, opts: object) =>
+  run<Install>(page, `x.books.install(${bookId}, ${JSON.stringify(opts)})`)
+const tree = (page: Page) => run<string[]>(page, 'x.storage.tree()')
+const wordCount = (page: Page, bookId: number) => run<number>(page, `x.books.wordCount(${bookId})`)
+const text = (page: Page, path: string) => run<string | null>(page, `x.books.text(${JSON.stringify(path)})`)
+
+/** Files of the document root that an install may leave only while it runs. */
+const leftovers = (paths: string[]) => paths.filter((p) => p.includes('/tmp_at_') || p.endsWith('/tmp.zip'))
+
+async function fixture(kind: string): Promise<{ book_id: number; bad_entry: string | null }> {
+  return (await fetch(SERVER_URL() + '/__test/book-fixture/' + kind, { method: 'POST' })).json()
+}
+
+test.describe('installing word books', () => {
+  test('the demo book: callbacks in order, the marker, its words and its sounds', async ({ page }) => {
+    const words = findBook(CORE_BOOK_ID)!.words()
+    const entries = packageEntries(CORE_BOOK_ID, words)
+    await openHarness(page)
+
+    const result = await install(page, CORE_BOOK_ID, { initDb: true })
+    expect(result.ok).toBe(true)
+    expect(result.runs.map((r) => r.name)).toEqual([
+      'onDownloadProcess',
+      'onDownloadDone',
+      'onUnzipProcess',
+      'onUnzipDone',
+      'onInitDbProcess',
+    ])
+    const [download, downloadDone, unzip, unzipDone, initDb] = result.runs
+    const size = (download.last as number[])[1]
+    expect(size).toBeGreaterThan(0)
+    expect(download.last).toEqual([size, size])
+    expect(downloadDone).toMatchObject({ count: 1, first: [size] })
+    expect(unzip).toMatchObject({ count: entries.length, first: [1, entries.length] })
+    expect(unzip.last).toEqual([entries.length, entries.length])
+    expect(unzipDone.count).toBe(1)
+    expect(initDb).toMatchObject({ count: words.length, first: [1, words.length] })
+    expect(initDb.last).toEqual([words.length, words.length])
+
+    expect(await text(page, 'book_' + CORE_BOOK_ID + '.json')).toBe('{}')
+    expect(await wordCount(page, CORE_BOOK_ID)).toBe(words.length)
+    const sample = words[10]
+    const row = await run<Record<string, unknown>>(page, `x.books.word(${CORE_BOOK_ID}, ${sample.word_id})`)
+    expect(row).toMatchObject({
+      word: sample.word,
+      trans: sample.trans,
+      examples: sample.html_examples,
+      degree: sample.degree,
+      know_num: 0,
+    })
+
+    const sounds = entries.filter((e) => e.data !== null && e.name.startsWith('sounds/')).map((e) => e.name)
+    expect(sounds.length).toBeGreaterThan(300)
+    await expect.poll(async () => leftovers(await tree(page))).toEqual([])
+    const files = await tree(page)
+    expect(files.filter((p) => p.endsWith('.mp3')).sort()).toEqual(sounds.map((s) => 'documents/' + s).sort())
+    expect(files).toContain('documents/sounds/i/ice_cream.mp3')
+  })
+
+  test('a second install with the marker present sends no request', async ({ page }) => {
+    await openHarness(page)
+    expect((await install(page, CORE_BOOK_ID, { initDb: true })).ok).toBe(true)
+    const before = (await standIn.received()).length
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith(SERVER_URL())) sent.push(r.url())
+    })
+    const again = await install(page, CORE_BOOK_ID, { initDb: true })
+    expect(again).toMatchObject({ ok: true, runs: [] })
+    expect(sent).toEqual([])
+    expect((await standIn.received()).length).toBe(before)
+    expect(await wordCount(page, CORE_BOOK_ID)).toBe(findBook(CORE_BOOK_ID)!.words().length)
+  })
+
+  for (const [kind, refusal] of [
+    ['bad-crc', '压缩包已损坏'],
+    ['dotdot', '非法的文件名'],
+  ] as const) {
+    test(`a package with ${kind === 'bad-crc' ? 'a bad CRC' : 'a "../" entry'} is refused with nothing written`, async ({
+      page,
+    }) => {
+      const made = await fixture(kind)
+      await openHarness(page)
+      const result = await install(page, made.book_id, { initDb: true })
+      expect(result.ok).toBe(false)
+      expect(result.message).toContain(refusal)
+      expect(result.runs.map((r) => r.name)).toEqual(['onDownloadProcess', 'onDownloadDone'])
+      expect(await text(page, 'book_' + made.book_id + '.json')).toBeNull()
+      expect(await wordCount(page, made.book_id)).toBe(0)
+      await expect.poll(() => tree(page)).toEqual(['documents/download/'])
+      // Nothing beside the two roots and the database's own folder either.
+      const top = await run<string[]>(page, 'x.storage.topFolders()')
+      expect(top.filter((n) => !['documents', 'tmp', '.opfs-sahpool'].includes(n))).toEqual([])
+    })
+  }
+
+  test('an import failing half-way leaves no marker and no words', async ({ page }) => {
+    const made = await fixture('duplicate-id')
+    await openHarness(page)
+    const result = await install(page, made.book_id, { initDb: true })
+    expect(result.ok).toBe(false)
+    expect(result.runs.map((r) => r.name).slice(0, 4)).toEqual([
+      'onDownloadProcess',
+      'onDownloadDone',
+      'onUnzipProcess',
+      'onUnzipDone',
+    ])
+    expect(await text(page, 'book_' + made.book_id + '.json')).toBeNull()
+    expect(await wordCount(page, made.book_id)).toBe(0)
+    await expect.poll(async () => leftovers(await tree(page))).toEqual([])
+  })
+})

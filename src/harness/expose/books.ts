@@ -1,0 +1,77 @@
+/** Word-book installs for browser tests, with every callback of the install written down. */
+import { BookService } from '../../service/BookService.ts'
+import { CustomDb } from '../../util/CustomDb.ts'
+import { CustomStorage } from '../../util/CustomStorage.ts'
+
+/** One run of equal callbacks: its name, how often it came, its first and last arguments. */
+interface CallbackRun {
+  name: string
+  count: number
+  first: unknown[]
+  last: unknown[]
+  /** Milliseconds since the install began, at the first and the last call. */
+  firstMs: number
+  lastMs: number
+}
+
+function recorder() {
+  const start = performance.now()
+  const runs: CallbackRun[] = []
+  const note =
+    (name: string) =>
+    (...args: unknown[]) => {
+      const run = runs.at(-1)
+      const at = performance.now() - start
+      if (run?.name === name) {
+        run.count++
+        run.last = args
+        run.lastMs = at
+      } else runs.push({ name, count: 1, first: args, last: args, firstMs: at, lastMs: at })
+    }
+  return {
+    start,
+    runs,
+    callbacks: {
+      onDownloadProcess: note('onDownloadProcess'),
+      onDownloadDone: note('onDownloadDone'),
+      onUnzipProcess: note('onUnzipProcess'),
+      onUnzipDone: note('onUnzipDone'),
+      onInitDbProcess: note('onInitDbProcess'),
+    },
+  }
+}
+
+Object.assign((window.harness ??= {}), {
+  books: {
+    async install(bookId: number, opts: { initDb?: boolean; forceDownload?: boolean } = {}) {
+      const { start, runs, callbacks } = recorder()
+      try {
+        await new BookService().downloadAchieve(bookId, { ...opts, ...callbacks })
+        return { ok: true as const, runs, ms: performance.now() - start }
+      } catch (e) {
+        return { ok: false as const, runs, message: String(e) }
+      }
+    },
+    async initTables() {
+      await new BookService().initDBTables()
+    },
+    async wordCount(bookId: number) {
+      const rows = await CustomDb.getInstance().select(
+        'select count(*) as n from resource_word where book_id=?',
+        [bookId],
+      )
+      return Number(rows[0].n)
+    },
+    word: async (bookId: number, wordId: number) =>
+      (
+        await CustomDb.getInstance().select('select * from resource_word where book_id=? and word_id=?', [
+          bookId,
+          wordId,
+        ])
+      )[0] ?? null,
+    async text(path: string) {
+      const bytes = await CustomStorage.getInstance().getBytes(path)
+      return bytes === null ? null : new TextDecoder().decode(bytes)
+    },
+  },
+})

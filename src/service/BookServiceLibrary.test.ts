@@ -1,0 +1,382 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildBookPackage, type WordListEntry } from '../../server/books/BookPackage.ts'
+import { addWords, freshWordTables } from '../bo/wordFixture.ts'
+import { clock } from '../helper/HelperTime.ts'
+import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
+import { CustomDb } from '../util/CustomDb.ts'
+import { CustomDebug } from '../util/CustomDebug.ts'
+import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomHttp, type RequestParams, type ServerReply } from '../util/CustomHttp.ts'
+import { CustomStorage } from '../util/CustomStorage.ts'
+import { ToastPort } from '../util/ToastPort.ts'
+import { BookService } from './BookService.ts'
+
+const NOW = Date.UTC(2024, 4, 10, 4, 0, 0)
+const PACK = 'http://files.test/pack/book_12.'
+
+let opfs: FakeOpfsDir
+let service: BookService
+let replies: Record<string, (params: RequestParams) => ServerReply>
+let requests: Array<[string, RequestParams]>
+let fetched: string[]
+let packBytes: Uint8Array | null
+
+const words = (bookId: number, n: number): WordListEntry[] =>
+  Array.from({ length: n }, (_, i) => ({
+    word_id: bookId * 100000 + i + 1,
+    word: ['cat', 'ice cream', "o'clock", 'Mr.', 'dog'][i % 5] + (i < 5 ? '' : String(i)),
+    morpheme: '',
+    degree: (i % 5) + 1,
+    trans: 'N.词' + i,
+    pron: 'p',
+    html_examples: 'ex <span>' + i + '</span>',
+  }))
+
+async function stored(key: string): Promise<unknown> {
+  const rows = await CustomDb.getInstance().select('select value_name from tb_system where key_name=?', [key])
+  return rows.length ? JSON.parse(String(rows[0].value_name)) : undefined
+}
+
+const wordCount = async (bookId: number) =>
+  Number(
+    (
+      await CustomDb.getInstance().select('select count(*) as n from resource_word where book_id=?', [bookId])
+    )[0].n,
+  )
+
+const text = async (path: string) => {
+  const bytes = await CustomStorage.getInstance().getBytes(path)
+  return bytes === null ? null : new TextDecoder().decode(bytes)
+}
+
+const put = async (path: string, body: string) =>
+  (await CustomStorage.getInstance().getFile(path)).writeBytes(body)
+
+/** A settled moment: removals that were started and not awaited have finished. */
+const settled = () => new Promise((done) => setTimeout(done, 20))
+
+beforeEach(async () => {
+  clock.set(NOW)
+  CustomGlobal.getInstance().reset()
+  opfs = new FakeOpfsDir()
+  CustomStorage.useRoot(async () => opfs)
+  await freshWordTables()
+  service = new BookService()
+  service.getBookBo().knownWordCache.clear()
+  requests = []
+  fetched = []
+  packBytes = null
+  replies = {
+    bookInfo: (p) => ({ e: '0', book: { id: String(p.book_id), name: 'Book ' + p.book_id, pack: PACK } }),
+    switchBook: () => ({ e: '0' }),
+  }
+  vi.spyOn(CustomHttp.getInstance(), 'request').mockImplementation(async (name, { params } = {}) => {
+    requests.push([name, { ...(params ?? {}) }])
+    return replies[name]?.(params ?? {}) ?? { e: 1, msg: 'unexpected ' + name }
+  })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      fetched.push(String(url))
+      if (packBytes === null || url !== PACK + 'np') return new Response('missing', { status: 404 })
+      // Two pieces, so that the download reports progress more than once.
+      const bytes = packBytes
+      const half = bytes.length >> 1
+      const body = new ReadableStream<Uint8Array>({
+        start(ctl) {
+          ctl.enqueue(bytes.slice(0, half))
+          ctl.enqueue(bytes.slice(half))
+          ctl.close()
+        },
+      })
+      return new Response(body, { headers: { 'Content-Length': String(bytes.length) } })
+    }),
+  )
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  clock.set(null)
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+describe('current book and local library', () => {
+  it('adds a book to the front of the list the first time it is made current', async () => {
+    expect(await service.setBookId(12)).toBe(true)
+    expect(await stored('book_id')).toBe(12)
+    expect(await stored('BookService.bookIdList')).toEqual([12])
+    expect(await stored('word_sync_ts_12')).toBe(NOW / 1000)
+    clock.set(NOW + 60_000)
+    await service.setBookId(7)
+    expect(await stored('BookService.bookIdList')).toEqual([7, 12])
+    clock.set(NOW + 120_000)
+    await service.setBookId(12)
+    expect(await service.getBookId()).toBe(12)
+    expect(await stored('BookService.bookIdList')).toEqual([7, 12])
+    expect(await stored('word_sync_ts_12')).toBe(NOW / 1000)
+    expect(requests.filter(([n]) => n === 'switchBook').map(([, p]) => p.book_id)).toEqual([12, 7, 12])
+  })
+
+  it('reads the list under its older key and hands out a copy', async () => {
+    await service.getSystemBo().set('book_list', [3, 4])
+    const list = await service.getLocalBookIdList()
+    expect(list).toEqual([3, 4])
+    list.push(99)
+    expect(await service.getLocalBookIdList()).toEqual([3, 4])
+    expect(await stored('BookService.bookIdList')).toEqual([3, 4])
+  })
+
+  it('lists the current book first and leaves out a book whose information is refused', async () => {
+    await service.getSystemBo().set('BookService.bookIdList', [7, 12, 5])
+    await service.getSystemBo().set('book_id', 12)
+    replies.bookInfo = (p) =>
+      p.book_id === 5 ? { e: '1', msg: '单词书不存在' } : { e: '0', book: { id: String(p.book_id) } }
+    expect((await service.getLocalBookList()).map((b) => b.id)).toEqual(['12', '7'])
+    expect(await service.getLocalBookNum()).toBe(2)
+    expect(await service.isBookLocal(12)).toBe(true)
+    expect(await service.isBookLocal('7')).toBe(true)
+    expect(await service.isBookLocal(5)).toBe(false)
+    expect(await stored('BookService.bookIdList')).toEqual([7, 12, 5])
+  })
+
+  it('answers stored book information without asking, and asks again after a refusal', async () => {
+    await service.getSystemBo().set('BookService.bookInfo.12', { id: '12', name: 'kept' })
+    expect(await service.getBookInfo({ bookId: 12 })).toEqual({ id: '12', name: 'kept' })
+    expect(requests).toEqual([])
+    let refuse = true
+    replies.bookInfo = () => (refuse ? { e: 1, msg: 'down' } : { e: '0', book: { id: '7' } })
+    expect(await service.getBookInfo({ bookId: 7 })).toBeNull()
+    expect(await stored('BookService.bookInfo.7')).toBeUndefined()
+    refuse = false
+    expect(await service.getBookInfo({ bookId: 7 })).toEqual({ id: '7' })
+    expect(await stored('BookService.bookInfo.7')).toEqual({ id: '7' })
+    expect(requests.map(([n]) => n)).toEqual(['bookInfo', 'bookInfo'])
+  })
+
+  it('never deletes the current book; another loses its rows, its place and its marker', async () => {
+    await service.setBookId(7)
+    await service.setBookId(12)
+    await addWords(service.getBookBo(), 7, 3)
+    await addWords(service.getBookBo(), 12, 3)
+    await put('book_7.json', '{}')
+    await put('book_12.json', '{}')
+    expect(await service.deleteBook(12)).toBe(false)
+    expect(await wordCount(12)).toBe(3)
+    expect(await service.deleteBook(7)).toBe(true)
+    expect(await wordCount(7)).toBe(0)
+    expect(await wordCount(12)).toBe(3)
+    expect(await stored('BookService.bookIdList')).toEqual([12])
+    expect(opfs.tree()).toEqual(['documents/', 'documents/book_12.json'])
+  })
+
+  it('removes marker files directly in the root only', async () => {
+    for (const p of [
+      'book_7.json',
+      'book_12.json',
+      'book_x.json',
+      'sub/book_8.json',
+      'book_3.json/inner',
+      'xbook_1.json',
+    ])
+      await put(p, '{}')
+    await service.deleteLocalBookJson()
+    expect(opfs.tree()).toEqual([
+      'documents/',
+      'documents/book_3.json/',
+      'documents/book_3.json/inner',
+      'documents/book_x.json',
+      'documents/sub/',
+      'documents/sub/book_8.json',
+      'documents/xbook_1.json',
+    ])
+  })
+
+  it('creates the word tables anew when forced', async () => {
+    await addWords(service.getBookBo(), 7, 3)
+    await service.initDBTables()
+    expect(await wordCount(7)).toBe(3)
+    await service.initDBTables({ forceDrop: true })
+    expect(await wordCount(7)).toBe(0)
+  })
+})
+
+describe('installing a book', () => {
+  function watch() {
+    const events: string[] = []
+    const last: Record<string, unknown> = {}
+    const note =
+      (name: string) =>
+      (...args: unknown[]) => {
+        if (events.at(-1) !== name) events.push(name)
+        last[name] = args
+      }
+    return {
+      events,
+      last,
+      callbacks: {
+        onDownloadProcess: note('download'),
+        onDownloadDone: note('downloadDone'),
+        onUnzipProcess: note('unzip'),
+        onUnzipDone: note('unzipDone'),
+        onInitDbProcess: note('initDb'),
+      },
+    }
+  }
+
+  it('downloads, unpacks and loads the words, calling back in order, then marks the book', async () => {
+    packBytes = await buildBookPackage(12, words(12, 8))
+    const w = watch()
+    await service.downloadAchieve(12, { initDb: true, ...w.callbacks })
+    expect(w.events).toEqual(['download', 'downloadDone', 'unzip', 'unzipDone', 'initDb'])
+    expect(w.last.download).toEqual([packBytes.length, packBytes.length])
+    expect(w.last.downloadDone).toEqual([packBytes.length])
+    expect(w.last.initDb).toEqual([8, 8])
+    expect(fetched).toEqual([PACK + 'np'])
+    expect(await text('book_12.json')).toBe('{}')
+    expect(await wordCount(12)).toBe(8)
+    expect(await stored('BookService.bookInfo.12')).toMatchObject({ id: '12', pack: PACK })
+    await settled()
+    const tree = opfs.tree()
+    expect(tree).toContain('documents/sounds/i/ice_cream.mp3')
+    expect(tree).toContain('documents/sounds/o/oclock.mp3')
+    expect(tree).toContain('documents/sounds/m/Mr.mp3')
+    expect(tree.filter((p) => p.includes('tmp_at_') || p.endsWith('tmp.zip'))).toEqual([])
+  })
+
+  it('with the marker present, completes at once without any request', async () => {
+    await put('book_12.json', '{}')
+    const toast = vi.spyOn(ToastPort, 'show').mockResolvedValue(true)
+    CustomDebug.setDebugMode()
+    await service.downloadAchieve(12, { initDb: true })
+    expect(requests).toEqual([])
+    expect(fetched).toEqual([])
+    expect(toast).toHaveBeenCalledWith('/documents/book_12.json exist, so continue.')
+  })
+
+  it('runs again when forced, keeping the sounds already there', async () => {
+    packBytes = await buildBookPackage(12, words(12, 3))
+    await put('book_12.json', 'old')
+    await put('sounds/c/cat.mp3', 'mine')
+    await service.downloadAchieve(12, { forceDownload: true })
+    expect(fetched).toEqual([PACK + 'np'])
+    expect(await text('book_12.json')).toBe('{}')
+    expect(await text('sounds/c/cat.mp3')).toBe('mine')
+    expect(await text('sounds/o/oclock.mp3')).not.toBeNull()
+  })
+
+  it('leaves the word table alone without initDb', async () => {
+    packBytes = await buildBookPackage(12, words(12, 3))
+    const w = watch()
+    await service.downloadAchieve(12, w.callbacks)
+    expect(w.events).toEqual(['download', 'downloadDone', 'unzip', 'unzipDone'])
+    expect(await wordCount(12)).toBe(0)
+    expect(await text('book_12.json')).toBe('{}')
+  })
+
+  it.each([
+    ['"e" the text "1"', { e: '1', msg: 'no' }],
+    ['"e" the number 1', { e: 1, msg: 'no' }],
+    ['no book in the reply', { e: '0' }],
+  ])('fails before anything is stored when the information comes back with %s', async (_case, reply) => {
+    replies.bookInfo = () => reply
+    await expect(service.downloadAchieve(12)).rejects.toThrow('单词书(12)信息获取失败')
+    expect(await stored('BookService.bookInfo.12')).toBeUndefined()
+    expect(fetched).toEqual([])
+    expect(opfs.tree()).toEqual(['documents/'])
+  })
+
+  it('fails with the download’s text when the package cannot be fetched', async () => {
+    const w = watch()
+    await expect(service.downloadAchieve(12, w.callbacks)).rejects.toThrow(
+      '下载词库失败，服务器返回错误[404]',
+    )
+    await expect(service.downloadAchieve(12)).rejects.toMatchObject({ name: 'Exception' })
+    expect(w.events).toEqual([])
+    expect(await text('book_12.json')).toBeNull()
+  })
+
+  it('hands null to onDownloadDone when the download reported no progress', async () => {
+    packBytes = await buildBookPackage(12, words(12, 1))
+    vi.mocked(fetch).mockImplementationOnce(async () => new Response(null, { status: 200 }))
+    const done = vi.fn()
+    await expect(service.downloadAchieve(12, { onDownloadDone: done })).rejects.toThrow()
+    expect(done).toHaveBeenCalledWith(null)
+  })
+
+  it('keeps no marker, no words and no leftovers when the import fails half-way', async () => {
+    const list = words(12, 120)
+    list[100] = { ...list[100], word_id: list[5].word_id }
+    packBytes = await buildBookPackage(12, list)
+    const w = watch()
+    await expect(service.downloadAchieve(12, { initDb: true, ...w.callbacks })).rejects.toThrow()
+    expect(w.events.slice(0, 4)).toEqual(['download', 'downloadDone', 'unzip', 'unzipDone'])
+    expect(await text('book_12.json')).toBeNull()
+    expect(await wordCount(12)).toBe(0)
+    await settled()
+    expect(opfs.tree().filter((p) => p.includes('tmp_at_') || p.endsWith('tmp.zip'))).toEqual([])
+    // The next attempt starts clean and goes all the way.
+    packBytes = await buildBookPackage(12, words(12, 120))
+    await service.downloadAchieve(12, { initDb: true })
+    expect(await wordCount(12)).toBe(120)
+    expect(await text('book_12.json')).toBe('{}')
+  })
+
+  it.each(['', '/'])('removes nothing for the path %j', async (path) => {
+    await put('keep.txt', 'x')
+    await service.cleanUp(path)
+    await settled()
+    expect(opfs.tree()).toEqual(['documents/', 'documents/keep.txt'])
+  })
+
+  it('removes a folder with its content, or a single file', async () => {
+    await put('tmp_at_1/wordList.json', '[]')
+    await put('download/tmp.zip', 'z')
+    await put('download/other', 'o')
+    await service.cleanUp('tmp_at_1')
+    await service.cleanUp('download/tmp.zip')
+    await settled()
+    expect(opfs.tree()).toEqual(['documents/', 'documents/download/', 'documents/download/other'])
+  })
+})
+
+describe('book information services', () => {
+  it('shows a refused word page once and answers null', async () => {
+    const toast = vi.spyOn(ToastPort, 'show').mockResolvedValue(true)
+    replies.bookWordList = () => ({ e: '1', msg: '单词书不存在[12]' })
+    expect(await service.getBookWordList(12, 0)).toBeNull()
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('单词书不存在[12]')
+  })
+
+  it('shows the client’s own failure too, whose "e" is a number', async () => {
+    const toast = vi.spyOn(ToastPort, 'show').mockResolvedValue(true)
+    replies.bookWordList = () => ({ e: 1, msg: '没有得到服务端响应[bookWordList]' })
+    expect(await service.getBookWordList(12, 0)).toBeNull()
+    expect(toast).toHaveBeenCalledWith('没有得到服务端响应[bookWordList]')
+  })
+
+  it('answers the page’s list, sending the offset and the book', async () => {
+    replies.bookWordList = (p) => ({ e: '0', list: [{ word: 'w' + p.start }] })
+    expect(await service.getBookWordList(12, 100)).toEqual([{ word: 'w100' }])
+    expect(requests).toEqual([['bookWordList', { start: 100, book_id: 12 }]])
+    replies.bookWordList = () => ({ e: '0' })
+    expect(await service.getBookWordList(12, 200)).toBeNull()
+  })
+
+  it('stores the time of a correction, and only after it succeeded', async () => {
+    await addWords(service.getBookBo(), 12, 2)
+    await service.fixUpdatedWord(12, [{ word_id: 1, word: 'fixed' }])
+    expect(await stored('word_sync_ts_12')).toBe(NOW / 1000)
+    await expect(service.fixUpdatedWord(13, [{ word_id: 1 }])).rejects.toThrow()
+    expect(await stored('word_sync_ts_13')).toBeUndefined()
+  })
+
+  it('forwards the catalogue calls', async () => {
+    replies.bundleInfo = () => ({ e: '0', bundle: { id: '201' } })
+    replies.recommendList = () => ({ e: '0', list: [{ type: 'bundle' }] })
+    expect(await service.getBookInfoFromServer(12)).toMatchObject({ book: { id: '12' } })
+    expect(await service.getBundleInfoFromServer(201)).toEqual({ e: '0', bundle: { id: '201' } })
+    expect(await service.getRecommendList()).toEqual([{ type: 'bundle' }])
+  })
+})
