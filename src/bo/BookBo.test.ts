@@ -597,4 +597,21 @@ describe('pronunciation', () => {
     await settle()
     expect(alone).toHaveBeenCalledOnce()
   })
+
+  it.each([['a/../../secret'], ['x\\y'], ['nul\0byte'], ['/etc']])(
+    'never names a file outside the letter folder for %j',
+    async (word) => {
+      const alone = vi.fn()
+      await bo.playSound([word, 'kiwi'], { onComplete: alone })
+      await settle()
+      expect(player.played).toEqual(['blob:/documents/sounds/k/kiwi.mp3'])
+    },
+  )
+
+  it('calls back a request whose every word is refused', async () => {
+    const alone = vi.fn()
+    await bo.playSound(['a/b'], { onComplete: alone })
+    await settle()
+    expect(alone).toHaveBeenCalledOnce()
+  })
 })

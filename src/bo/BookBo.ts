@@ -6,7 +6,7 @@ import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
-import { resolvePath } from '../util/CustomPath.ts'
+import { isSafeSegment, resolvePath } from '../util/CustomPath.ts'
 import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { readZip } from '../platform/zip/ZipReader.ts'
@@ -425,8 +425,9 @@ export class BookBo extends abstractBo {
     const request: SoundRequest = { files: [], callback: onComplete }
     for (const word of words) {
       const name = soundName(String(word))
-      // Nothing is left to name a file by (only full stops and apostrophes): no sound for it.
-      if (name === '') continue
+      // A name that is no single plain segment (nothing left but full stops and apostrophes,
+      // or a separator from the book's text) would point outside the letter folder: no sound.
+      if (!isSafeSegment(name)) continue
       const root = await CustomStorage.getInstance().getDocumentRoot()
       request.files.push(root + '/sounds/' + name.charAt(0).toLowerCase() + '/' + name + '.mp3')
     }
