@@ -21,12 +21,31 @@ test('screenshots of the kit in light and dark mode', async ({ page }) => {
     const mode = dark ? 'dark' : 'light'
     await openKit(page, dark ? '&dark=1' : '')
     await page.evaluate(() => document.fonts.ready)
+    // The page behind the kit follows the mode: a dark ground in dark mode, a light one otherwise.
+    const ground = await page
+      .getByTestId('custom-scaffold')
+      .first()
+      .evaluate((el) => {
+        const [r, g, b] = getComputedStyle(el).backgroundColor.match(/\d+/g)!.map(Number)
+        return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255
+      })
+    if (dark) expect(ground).toBeLessThan(0.3)
+    else expect(ground).toBeGreaterThan(0.7)
     const list = page.getByTestId('custom-list-scroll')
+    const tops: number[] = []
     for (let i = 0; i < 4; i++) {
-      await list.evaluate((el, k) => el.scrollTo(0, k * el.clientHeight * 0.9), i)
+      tops.push(
+        await list.evaluate((el, k) => {
+          el.scrollTo(0, k * el.clientHeight * 0.9)
+          return el.scrollTop
+        }, i),
+      )
       await page.waitForTimeout(150)
       await page.screenshot({ path: join(SHOTS, `kit-${mode}-${i}.png`) })
     }
+    // Every shot shows a new stretch of the gallery: the list really scrolls.
+    expect(tops[1]).toBeGreaterThan(tops[0])
+    expect(tops[2]).toBeGreaterThan(tops[1])
   }
 })
 
