@@ -70,8 +70,8 @@ function entryTarget(root: string, tmpFolder: string, name: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path
 }
 
-/** File contents being committed at once while a package is unpacked. */
-const WRITES_IN_FLIGHT = 16
+/** Files being unpacked at once; beyond a few dozen the browser's file system gains little. */
+const WRITES_IN_FLIGHT = 128
 
 /** Whether a file (not a folder) of that name is in the folder. */
 async function hasFile(folder: OpfsDir, name: string): Promise<boolean> {
@@ -519,57 +519,85 @@ export class BookBo extends abstractBo {
       resolvePath(path)
       return path
     })
-    // A package holds thousands of sounds in a few dozen folders: each folder is looked up once.
-    const folders = new Map<string, OpfsDir>()
-    const folderOf = async (path: string, create: boolean): Promise<OpfsDir | null> => {
-      const known = folders.get(path)
-      if (known) return known
-      const found = await storage.folder(path, { create })
-      if (found) folders.set(path, found)
+    // A package holds thousands of sounds in a few dozen folders: each folder is looked up,
+    // and its files listed, once, however many entries ask for it at the same moment.
+    const folders = new Map<string, Promise<OpfsDir>>()
+    const folderOf = (path: string): Promise<OpfsDir> => {
+      let found = folders.get(path)
+      if (!found) {
+        found = storage.folder(path, { create: true }).then((dir) => dir!)
+        folders.set(path, found)
+      }
       return found
     }
-    // Files are created in archive order; their contents are committed a few at a time, as
-    // each commit of a small file waits mostly on the browser's file system, not on the page.
-    const writing = new Set<Promise<void>>()
-    let failure: { error: unknown } | null = null
-    const settle = async (limit: number) => {
-      while (writing.size > limit) await Promise.race(writing)
-      if (failure) throw failure.error
+    const listings = new Map<string, Promise<Set<string>>>()
+    const namesIn = (path: string): Promise<Set<string>> => {
+      let names = listings.get(path)
+      if (!names) {
+        names = storage.folder(path).then(async (dir) => {
+          const seen = new Set<string>()
+          if (dir) for await (const name of dir.keys()) seen.add(name)
+          return seen
+        })
+        listings.set(path, names)
+      }
+      return names
     }
     const total = entries.length
-    try {
-      for (let i = 0; i < total; i++) {
-        onProcess?.(i + 1, total)
-        const path = targets[i]
-        if (entries[i].dir) {
-          await folderOf(path, true)
-          continue
-        }
-        console.log(path)
-        const cut = path.lastIndexOf('/')
-        const parentPath = path.slice(0, cut)
-        const name = path.slice(cut + 1)
-        const parent = await folderOf(parentPath, false)
-        if (parent && (await hasFile(parent, name))) continue
-        const into = (await folderOf(parentPath, true))!
-        const target = await into.getFileHandle(name, { create: true })
-        const write: Promise<void> = writeWhole(target, await entries[i].bytes()).then(
-          () => void writing.delete(write),
-          async (error) => {
-            // An empty file left here would pass for the sound at the next install, which skips it.
-            await into.removeEntry(name).catch(() => {})
-            writing.delete(write)
-            failure ??= { error }
-          },
-        )
-        writing.add(write)
-        await settle(WRITES_IN_FLIGHT - 1)
+    // Entries are finished out of order; progress is told in archive order, each one once.
+    const finished = new Uint8Array(total)
+    let told = 0
+    const finish = (i: number) => {
+      finished[i] = 1
+      while (told < total && finished[told]) {
+        told++
+        onProcess?.(told, total)
       }
-    } finally {
-      // Nothing is still being written when the call is over, whichever way it ends.
-      await Promise.allSettled(writing)
     }
-    await settle(0)
+    const unpack = async (i: number) => {
+      const path = targets[i]
+      if (entries[i].dir) {
+        await folderOf(path)
+        return
+      }
+      console.log(path)
+      const cut = path.lastIndexOf('/')
+      const parentPath = path.slice(0, cut)
+      const name = path.slice(cut + 1)
+      // The listing was taken before any file of this call went into the folder; a listed
+      // name may still be a folder, which must fail at the write as it always has.
+      if ((await namesIn(parentPath)).has(name)) {
+        const parent = await storage.folder(parentPath)
+        if (parent && (await hasFile(parent, name))) return
+      }
+      const into = await folderOf(parentPath)
+      const target = await into.getFileHandle(name, { create: true })
+      try {
+        await writeWhole(target, await entries[i].bytes())
+      } catch (error) {
+        // An empty file left here would pass for the sound at the next install, which skips it.
+        await into.removeEntry(name).catch(() => {})
+        throw error
+      }
+    }
+    // Each small file costs a few round trips to the browser's file system, which answers many
+    // at once: a pool of workers takes the entries in archive order, each from lookup to commit.
+    let next = 0
+    let failure: { error: unknown } | null = null
+    const worker = async () => {
+      while (!failure && next < total) {
+        const i = next++
+        try {
+          await unpack(i)
+          finish(i)
+        } catch (error) {
+          failure ??= { error }
+        }
+      }
+    }
+    // Nothing is still being written when the call is over, whichever way it ends.
+    await Promise.all(Array.from({ length: Math.min(WRITES_IN_FLIGHT, total) }, worker))
+    if (failure) throw (failure as { error: unknown }).error
     return tmpFolder
   }
 

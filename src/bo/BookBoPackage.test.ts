@@ -161,6 +161,86 @@ describe('unpacking a package', () => {
     expect(written()).toEqual(after)
   })
 
+  it('reports progress in archive order, each entry once its file is complete', async () => {
+    const entries = [file('wordList.json', '[]')]
+    for (let i = 0; i < 30; i++) entries.push(file('sounds/s/s' + i + '.mp3', 'sound ' + i))
+    await putArchive(entries)
+    const original = FakeOpfsFile.prototype.createWritable
+    // The first sounds finish last, so later entries complete before earlier ones.
+    vi.spyOn(FakeOpfsFile.prototype, 'createWritable').mockImplementation(async function (
+      this: FakeOpfsFile,
+    ) {
+      const writable = await original.call(this)
+      const n = Number(/^s(\d+)\.mp3$/.exec(this.name)?.[1] ?? 99)
+      const close = writable.close
+      writable.close = async () => {
+        if (n < 5) await new Promise((done) => setTimeout(done, 10 * (5 - n)))
+        await close()
+      }
+      return writable
+    })
+    const seen: Array<[number, number, boolean]> = []
+    await bo.unzip('download/tmp.zip', {
+      onProcess: (n, t) => {
+        const name = n === 1 ? null : 's' + (n - 2) + '.mp3'
+        const done = name === null || opfs.tree().includes('documents/sounds/s/' + name)
+        seen.push([n, t, done])
+      },
+    })
+    expect(seen).toEqual(entries.map((_, i) => [i + 1, 31, true]))
+    expect(await text('sounds/s/s0.mp3')).toBe('sound 0')
+  })
+
+  it('reports no entry past one whose write failed', async () => {
+    const entries = [file('wordList.json', '[]')]
+    for (let i = 0; i < 40; i++) entries.push(file('sounds/s/s' + i + '.mp3', 'sound ' + i))
+    await putArchive(entries)
+    const original = FakeOpfsFile.prototype.createWritable
+    vi.spyOn(FakeOpfsFile.prototype, 'createWritable').mockImplementation(function (this: FakeOpfsFile) {
+      if (this.name === 's10.mp3') return Promise.reject(new DOMException('disk full', 'QuotaExceededError'))
+      return original.call(this)
+    })
+    const seen: number[] = []
+    await expect(bo.unzip('download/tmp.zip', { onProcess: (n) => seen.push(n) })).rejects.toThrow(
+      'disk full',
+    )
+    // Entry 12 is "s10.mp3": everything before it is told, in order, and nothing after.
+    expect(seen).toEqual(Array.from({ length: 11 }, (_, i) => i + 1))
+  })
+
+  it('fails at a file whose name is taken by a folder, and leaves that folder as it was', async () => {
+    await putArchive([file('wordList.json', '[]'), file('sounds/c/cat.mp3', 'new')])
+    await (await CustomStorage.getInstance().getFile('sounds/c/cat.mp3/keep.txt')).writeBytes('kept')
+    await expect(bo.unzip('download/tmp.zip')).rejects.toThrow()
+    expect(await text('sounds/c/cat.mp3/keep.txt')).toBe('kept')
+  })
+
+  it('unpacks a package of thousands of sounds in few folders, every file whole and in place', async () => {
+    const entries = [file('wordList.json', '[]'), folder('sounds/')]
+    for (let i = 0; i < 2000; i++) entries.push(file('sounds/' + 'abcd'[i % 4] + '/w' + i + '.mp3', 'w' + i))
+    await putArchive(entries)
+    // Two of them already there: kept as they were, and not counted twice.
+    await (await CustomStorage.getInstance().getFile('sounds/a/w0.mp3')).writeBytes('old 0')
+    await (await CustomStorage.getInstance().getFile('sounds/d/w1999.mp3')).writeBytes('old 1999')
+    const lookups = vi.spyOn(FakeOpfsDir.prototype, 'getDirectoryHandle')
+    let last = 0
+    await bo.unzip('download/tmp.zip', {
+      onProcess: (n) => {
+        expect(n).toBe(last + 1)
+        last = n
+      },
+    })
+    expect(last).toBe(entries.length)
+    const sounds = written().filter((p) => p.endsWith('.mp3'))
+    expect(sounds).toHaveLength(2000)
+    expect(await text('sounds/a/w0.mp3')).toBe('old 0')
+    expect(await text('sounds/d/w1999.mp3')).toBe('old 1999')
+    for (const i of [1, 2, 3, 1000, 1998])
+      expect(await text('sounds/' + 'abcd'[i % 4] + '/w' + i + '.mp3')).toBe('w' + i)
+    // Each folder is walked to a handful of times, not once or twice per file.
+    expect(lookups.mock.calls.length).toBeLessThan(100)
+  })
+
   it('fails when there is no archive', async () => {
     await expect(bo.unzip('download/tmp.zip')).rejects.toThrow('/documents/download/tmp.zip')
   })
