@@ -10,7 +10,7 @@ import { isSafeSegment, resolvePath } from '../util/CustomPath.ts'
 import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { readZip } from '../platform/zip/ZipReader.ts'
-import { isMissing, type OpfsDir, type OpfsFile } from '../platform/storage/OpfsHandles.ts'
+import { isMissing, writeWhole, type OpfsDir } from '../platform/storage/OpfsHandles.ts'
 import { Decision } from '../service/model/Decision.ts'
 import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
@@ -80,18 +80,6 @@ async function hasFile(folder: OpfsDir, name: string): Promise<boolean> {
     return true
   } catch (e) {
     if (isMissing(e)) return false
-    throw e
-  }
-}
-
-/** Replaces the file's content; the browser swaps the new content in only when it is complete. */
-async function writeWhole(file: OpfsFile, data: Uint8Array): Promise<void> {
-  const writable = await file.createWritable()
-  try {
-    await writable.write(data)
-    await writable.close()
-  } catch (e) {
-    await writable.abort().catch(() => {})
     throw e
   }
 }

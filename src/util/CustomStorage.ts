@@ -1,4 +1,10 @@
-import { browserOpfsRoot, isMissing, type OpfsDir, type OpfsFile } from '../platform/storage/OpfsHandles.ts'
+import {
+  browserOpfsRoot,
+  isMissing,
+  writeWhole,
+  type OpfsDir,
+  type OpfsFile,
+} from '../platform/storage/OpfsHandles.ts'
 import { isSafeSegment, resolvePath, ROOTS } from './CustomPath.ts'
 
 /** A file of the app's storage by its full path; it need not exist. */
@@ -30,14 +36,7 @@ export class CustomFile {
   /** Replaces the file's content, creating its missing folders. */
   async writeBytes(data: Uint8Array | string): Promise<void> {
     const { parent, name } = await CustomStorage.getInstance().locate(this.path, true)
-    const writable = await (await parent!.getFileHandle(name, { create: true })).createWritable()
-    try {
-      await writable.write(data)
-      await writable.close()
-    } catch (e) {
-      await writable.abort().catch(() => {})
-      throw e
-    }
+    await writeWhole(await parent!.getFileHandle(name, { create: true }), data)
   }
 
   /** Removes the file; a missing one is no error. */

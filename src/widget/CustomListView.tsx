@@ -278,26 +278,19 @@ function RefreshList(
     const onScroll = () => {
       if (live.current.onLoad && atBottom() && el.scrollHeight > el.clientHeight) void load()
     }
-    el.addEventListener('touchstart', onTouchStart, { passive: true })
-    el.addEventListener('touchmove', onTouchMove, { passive: false })
-    el.addEventListener('touchend', onTouchEnd)
-    el.addEventListener('touchcancel', onTouchEnd)
-    el.addEventListener('pointerdown', onPointerDown)
-    el.addEventListener('pointermove', onPointerMove)
-    el.addEventListener('pointerup', onPointerUp)
-    el.addEventListener('pointercancel', onPointerUp)
-    el.addEventListener('scroll', onScroll, { passive: true })
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart)
-      el.removeEventListener('touchmove', onTouchMove)
-      el.removeEventListener('touchend', onTouchEnd)
-      el.removeEventListener('touchcancel', onTouchEnd)
-      el.removeEventListener('pointerdown', onPointerDown)
-      el.removeEventListener('pointermove', onPointerMove)
-      el.removeEventListener('pointerup', onPointerUp)
-      el.removeEventListener('pointercancel', onPointerUp)
-      el.removeEventListener('scroll', onScroll)
-    }
+    // One signal takes every listener off again when the list goes.
+    const listening = new AbortController()
+    const { signal } = listening
+    el.addEventListener('touchstart', onTouchStart, { passive: true, signal })
+    el.addEventListener('touchmove', onTouchMove, { passive: false, signal })
+    el.addEventListener('touchend', onTouchEnd, { signal })
+    el.addEventListener('touchcancel', onTouchEnd, { signal })
+    el.addEventListener('pointerdown', onPointerDown, { signal })
+    el.addEventListener('pointermove', onPointerMove, { signal })
+    el.addEventListener('pointerup', onPointerUp, { signal })
+    el.addEventListener('pointercancel', onPointerUp, { signal })
+    el.addEventListener('scroll', onScroll, { passive: true, signal })
+    return () => listening.abort()
   }, [scroller, refresh, close, load])
 
   const ring = headerRing(mode, distance, trigger, rotation, spinning)

@@ -3,7 +3,6 @@ import { abstractBo } from '../../bo/abstractBo.ts'
 import { CollectAlbumBo } from '../../bo/CollectAlbumBo.ts'
 import { CollectAlbumGroupBo } from '../../bo/CollectAlbumGroupBo.ts'
 import { CollectBo } from '../../bo/CollectBo.ts'
-import { CustomBo } from '../../bo/CustomBo.ts'
 import { TABLE_NAMES } from '../../bo/CustomSchema.ts'
 import { SystemBo } from '../../bo/SystemBo.ts'
 import { BookService } from '../../service/BookService.ts'
@@ -11,26 +10,16 @@ import { Decision } from '../../service/model/Decision.ts'
 import { CustomDb } from '../../util/CustomDb.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { setUserIdSource } from '../../util/CustomUserId.ts'
+import { initAllTables } from './db.ts'
 
 const failure = (e: unknown) => ({ ok: false as const, message: String((e as Error)?.message ?? e) })
-
-async function allTables(forceDrop: boolean): Promise<void> {
-  const bo = new CustomBo()
-  await bo.initSystem({ forceDrop })
-  await bo.initResourceWord({ forceDrop })
-  await bo.initResourceWordMirror({ forceDrop })
-  await bo.initRecordWord({ forceDrop })
-  await bo.initCollectAlbumGroup({ forceDrop })
-  await bo.initCollectAlbum({ forceDrop })
-  await bo.initCollect({ forceDrop })
-}
 
 Object.assign((window.harness ??= {}), {
   backup: {
     /** A signed-in learner of `bookId` with `words` words, a round, answers and two albums. */
     async seed({ userId, bookId, words }: { userId: number; bookId: number; words: number }) {
       setUserIdSource(new SystemBo())
-      await allTables(true)
+      await initAllTables(true)
       CustomGlobal.getInstance().reset()
       const service = new BookService()
       await service.getSystemBo().set('user_id', userId)

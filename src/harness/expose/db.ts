@@ -3,6 +3,18 @@ import { CustomBo } from '../../bo/CustomBo.ts'
 import { SystemBo } from '../../bo/SystemBo.ts'
 import { CustomDb, type DbStatement, type DbValue } from '../../util/CustomDb.ts'
 
+/** The start-up set-up of all seven tables, for the pages that drive the database directly. */
+export async function initAllTables(forceDrop = false): Promise<void> {
+  const bo = new CustomBo()
+  await bo.initSystem({ forceDrop })
+  await bo.initResourceWord({ forceDrop })
+  await bo.initResourceWordMirror({ forceDrop })
+  await bo.initRecordWord({ forceDrop })
+  await bo.initCollectAlbumGroup({ forceDrop })
+  await bo.initCollectAlbum({ forceDrop })
+  await bo.initCollect({ forceDrop })
+}
+
 const failure = (e: unknown) => ({
   ok: false as const,
   name: (e as Error)?.name ?? 'Error',
@@ -21,16 +33,7 @@ Object.assign((window.harness ??= {}), {
       }
     },
     /** The start-up set-up of all seven tables. */
-    async initTables(forceDrop = false) {
-      const bo = new CustomBo()
-      await bo.initSystem({ forceDrop })
-      await bo.initResourceWord({ forceDrop })
-      await bo.initResourceWordMirror({ forceDrop })
-      await bo.initRecordWord({ forceDrop })
-      await bo.initCollectAlbumGroup({ forceDrop })
-      await bo.initCollectAlbum({ forceDrop })
-      await bo.initCollect({ forceDrop })
-    },
+    initTables: (forceDrop = false) => initAllTables(forceDrop),
     select: (sql: string, args: DbValue[] = []) => CustomDb.getInstance().select(sql, args),
     execute: (sql: string, args: DbValue[] = []) => CustomDb.getInstance().execute(sql, args),
     async transaction(statements: DbStatement[]) {

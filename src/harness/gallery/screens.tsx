@@ -1,11 +1,11 @@
-import { useState } from 'react'
+import { useState, type ReactNode } from 'react'
 import { CustomNavigatorObserver } from '../../util/CustomNavigatorObserver.ts'
 import { CustomNavigatorRoot } from '../../util/CustomNavigatorRoot.tsx'
 import { CustomScreen } from '../../util/CustomScreen.ts'
 import { GalleryHome, setGalleryDarkMode } from '../ScreensPages.tsx'
 
-/** harness.html?gallery=screens[&dark=1][&scale=1.2] */
-export default function ScreensGallery() {
+/** A gallery's page stack, with the mode and font scale that the address asks for. */
+export function GalleryRoot({ home }: { home: () => ReactNode }) {
   const [observers] = useState(() => {
     const q = new URLSearchParams(location.search)
     if (q.get('dark') === '1') setGalleryDarkMode(true)
@@ -15,7 +15,12 @@ export default function ScreensGallery() {
   })
   return (
     <div className="app-column">
-      <CustomNavigatorRoot home={() => <GalleryHome />} observers={observers} />
+      <CustomNavigatorRoot home={home} observers={observers} />
     </div>
   )
+}
+
+/** harness.html?gallery=screens[&dark=1][&scale=1.2] */
+export default function ScreensGallery() {
+  return <GalleryRoot home={() => <GalleryHome />} />
 }

@@ -34,3 +34,15 @@ export function isMissing(e: unknown): boolean {
   const name = (e as { name?: string } | null)?.name
   return name === 'NotFoundError' || name === 'TypeMismatchError'
 }
+
+/** Replaces the file's content; the browser swaps the new content in only when it is complete. */
+export async function writeWhole(file: OpfsFile, data: Uint8Array | string): Promise<void> {
+  const writable = await file.createWritable()
+  try {
+    await writable.write(data)
+    await writable.close()
+  } catch (e) {
+    await writable.abort().catch(() => {})
+    throw e
+  }
+}
