@@ -21,6 +21,22 @@ export const standIn = {
   async data<T = unknown>(key: string): Promise<T> {
     return (await fetch(SERVER_URL() + '/__test/data/' + encodeURIComponent(key))).json()
   },
+  /** Replaces a data slice of the server's state. */
+  async setData(key: string, value: unknown): Promise<void> {
+    const r = await fetch(SERVER_URL() + '/__test/data/' + encodeURIComponent(key), {
+      method: 'POST',
+      body: JSON.stringify(value),
+    })
+    if (!r.ok) throw new Error('setData ' + key + ': ' + r.status)
+  },
+  /** Queues one canned reply for the next request of that name. */
+  async nextReply(name: string, reply: unknown): Promise<void> {
+    const r = await fetch(SERVER_URL() + '/__test/next-reply/' + encodeURIComponent(name), {
+      method: 'POST',
+      body: JSON.stringify(reply),
+    })
+    if (!r.ok) throw new Error('nextReply ' + name + ': ' + r.status)
+  },
 }
 
 export interface PhoneOptions {

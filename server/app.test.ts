@@ -122,6 +122,32 @@ describe('stand-in server', () => {
     expect((await app.request('/files/pack/b.zip')).status).toBe(404)
   })
 
+  it('answers queued canned replies once each, in order, then the handler again', async () => {
+    const { app, state } = createApp(config)
+    const queue = (reply: unknown) =>
+      app.request('/__test/next-reply/version', { method: 'POST', body: JSON.stringify(reply) })
+    expect((await queue({ e: '1', msg: 'first' })).status).toBe(200)
+    await queue({ e: '0', msg: 'second' })
+    const replies = []
+    for (let i = 0; i < 3; i++) replies.push((await post(app, '/system/version', form(signed()))).json)
+    expect(replies[0]).toEqual({ e: '1', msg: 'first' })
+    expect(replies[1]).toEqual({ e: '0', msg: 'second' })
+    expect(replies[2].msg).not.toBe('second')
+    expect(state.received.map((r) => r.name)).toEqual(['version', 'version', 'version'])
+    const unknown = await app.request('/__test/next-reply/nope', { method: 'POST', body: '{}' })
+    expect(unknown.status).toBe(404)
+  })
+
+  it('lets a test replace a data slice, and a reset restores the seed', async () => {
+    const { app, state } = createApp(config)
+    const res = await app.request('/__test/data/k', { method: 'POST', body: '{"a":[1,2]}' })
+    expect(res.status).toBe(200)
+    expect(await (await app.request('/__test/data/k')).json()).toEqual({ a: [1, 2] })
+    expect((await app.request('/__test/data/k', { method: 'POST', body: 'nope' })).status).toBe(400)
+    await app.request('/__test/reset', { method: 'POST' })
+    expect(state.data.has('k')).toBe(false)
+  })
+
   it('reset restores the seeded state', async () => {
     const { app, state } = createApp(config)
     await post(app, '/system/exception', form(signed({ exception: 'x' })))

@@ -98,6 +98,33 @@ export function createApp(config: ServerConfig): StandInServer {
     app.get('/__test/received', (c) => c.json(state.received))
     app.get('/__test/exceptions', (c) => c.json(state.exceptions))
     app.get('/__test/data/:key', (c) => c.json(state.data.get(c.req.param('key')) ?? null))
+    // Replaces a feature's data slice, so a test can set up the server's side of a case.
+    app.post('/__test/data/:key', async (c) => {
+      let value: unknown
+      try {
+        value = JSON.parse(await c.req.text())
+      } catch {
+        return c.json({ error: 'body is not JSON' }, 400)
+      }
+      state.data.set(c.req.param('key'), value)
+      return c.json({ ok: true })
+    })
+    // Queues one canned reply for a request name: the next such request gets it instead of
+    // its handler's answer (after the signature check, so the request is still recorded).
+    app.post('/__test/next-reply/:name', async (c) => {
+      const name = c.req.param('name')
+      if (!(name in requestTable)) return c.json({ error: 'unknown request name ' + name }, 404)
+      let value: unknown
+      try {
+        value = JSON.parse(await c.req.text())
+      } catch {
+        return c.json({ error: 'body is not JSON' }, 400)
+      }
+      const queue = state.nextReplies.get(name) ?? []
+      queue.push(value)
+      state.nextReplies.set(name, queue)
+      return c.json({ ok: true, queued: queue.length })
+    })
     // Puts a file where GET /files/<key> serves it.
     app.post('/__test/file/*', async (c) => {
       const key = decodeURIComponent(new URL(c.req.url).pathname.slice('/__test/file/'.length))
@@ -170,6 +197,8 @@ export function createApp(config: ServerConfig): StandInServer {
       userAgent: c.req.header('User-Agent') ?? '',
       at: Date.now(),
     })
+    const canned = state.takeNextReply(name)
+    if (canned !== undefined) return c.json(canned as object)
     const handler = handlers.get(name)
     if (!handler) return c.json(fail('接口暂未开放[' + name + ']'), 501)
     const ctx: RequestContext = {

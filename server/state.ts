@@ -24,6 +24,8 @@ export class ServerState {
   /** Files served under /files/, such as book packages and backups. */
   files = new Map<string, StoredFile>()
   data = new Map<string, unknown>()
+  /** Canned replies a test queued for a request name, each used once before its handler runs. */
+  nextReplies = new Map<string, unknown[]>()
   private seeders: Array<(state: ServerState) => void> = []
 
   addSeeder(seed: (state: ServerState) => void): void {
@@ -36,7 +38,17 @@ export class ServerState {
     this.exceptions = []
     this.files.clear()
     this.data.clear()
+    this.nextReplies.clear()
     for (const seed of this.seeders) seed(this)
+  }
+
+  /** The next canned reply for a request name, taken off its queue. */
+  takeNextReply(name: string): unknown {
+    const queue = this.nextReplies.get(name)
+    if (!queue || queue.length === 0) return undefined
+    const reply = queue.shift()
+    if (queue.length === 0) this.nextReplies.delete(name)
+    return reply
   }
 
   slice<T>(key: string, make: () => T): T {
