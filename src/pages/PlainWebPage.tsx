@@ -3,7 +3,6 @@ import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
-
 import { isWebAddress } from '../platform/UrlLauncher.ts'
 
 export { isWebAddress }
