@@ -118,11 +118,13 @@ describe('stand-in server', () => {
   })
 
   it('answers a request it does not serve yet with a failure reply naming it', async () => {
-    const { app, state } = createApp(config)
+    // Only "version" is served here, so every other name stands for one not built yet.
+    const { app, state } = createApp(config, (r) => r.handle('version', () => ({ e: '0' })))
+    expect((await post(app, '/system/version', form(signed()))).json).toEqual({ e: '0' })
     const { status, json } = await post(app, '/system/controlData', form(signed()))
     expect(status).toBe(200)
     expect(json).toEqual({ e: '1', msg: '接口暂未开放[controlData]' })
-    expect(state.received.map((r) => r.name)).toEqual(['controlData'])
+    expect(state.received.map((r) => r.name)).toEqual(['version', 'controlData'])
   })
 
   it('refuses an unknown path with a failure reply', async () => {

@@ -54,7 +54,11 @@ export interface StandInServer {
   state: ServerState
 }
 
-export function createApp(config: ServerConfig): StandInServer {
+/** `register` fills the handlers; tests may give a smaller set. */
+export function createApp(
+  config: ServerConfig,
+  register: (r: Registry) => void = registerAll,
+): StandInServer {
   const state = new ServerState()
   const nonces = new NonceBook(config.maxSkew)
   state.onReset(() => nonces.clear())
@@ -70,7 +74,7 @@ export function createApp(config: ServerConfig): StandInServer {
       testHooks.push({ method, path, hook })
     },
   }
-  registerAll(registry)
+  register(registry)
   const byPath = new Map<string, string>(Object.entries(requestTable).map(([name, path]) => [path, name]))
 
   const app = new Hono()
