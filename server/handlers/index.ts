@@ -5,6 +5,7 @@ import { registerBooks } from './books.ts'
 import { registerSystem } from './system.ts'
 import { registerSettings } from './settings.ts'
 import { registerMemHelpers } from './memHelpers.ts'
+import { registerMessages } from './messages.ts'
 import { registerStudyRecords } from './studyRecords.ts'
 
 /** Each feature registers its requests here. */
@@ -16,4 +17,5 @@ export function registerAll(r: Registry): void {
   registerMemHelpers(r)
   registerStudyRecords(r)
   registerBackup(r)
+  registerMessages(r)
 }
