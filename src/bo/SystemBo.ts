@@ -1,5 +1,6 @@
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
+import type { DbStatement } from '../util/CustomDb.ts'
 import { abstractBo } from './abstractBo.ts'
 
 const CACHE_PREFIX = 'SystemBo.Cache.'
@@ -20,10 +21,24 @@ const store = () => CustomGlobal.getInstance()
  */
 export class SystemBo extends abstractBo {
   async set(key: string, value: unknown): Promise<void> {
-    await this.execute('replace into tb_system(key_name,value_name) values(?,?)', [
-      key,
-      JSON.stringify(value ?? null),
-    ])
+    const { sql, args } = SystemBo.setStatement(key, value)
+    await this.execute(sql, args)
+    store().set(CACHE_PREFIX + key, value)
+  }
+
+  /**
+   * The write of `set` as a statement, for a transaction that stores the key together with
+   * other rows. Once that transaction has committed, `remember` gives the in-memory copy the
+   * value; a rolled-back one leaves both as they were.
+   */
+  static setStatement(key: string, value: unknown): DbStatement {
+    return {
+      sql: 'replace into tb_system(key_name,value_name) values(?,?)',
+      args: [key, JSON.stringify(value ?? null)],
+    }
+  }
+
+  remember(key: string, value: unknown): void {
     store().set(CACHE_PREFIX + key, value)
   }
 
