@@ -82,7 +82,12 @@ export class CollectAlbumBo extends abstractBo {
   }
 
   /** Inserts the album and completes with the id of the row it inserted. */
-  async addAlbum(name: string, bookId: number, roundNum: number, opts: AddAlbumOptions = {}): Promise<number> {
+  async addAlbum(
+    name: string,
+    bookId: number,
+    roundNum: number,
+    opts: AddAlbumOptions = {},
+  ): Promise<number> {
     const { sql, args } = this.addAlbumStatement(name, bookId, roundNum, opts)
     const result = await this.db().run(sql, args)
     return result.lastInsertRowid

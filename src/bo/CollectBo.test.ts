@@ -203,7 +203,7 @@ describe('statements for transactions', () => {
     ])
   })
 
-  it('fills the album inserted just before by that insert\'s own row id', async () => {
+  it("fills the album inserted just before by that insert's own row id", async () => {
     const other = await new CollectAlbumBo().addAlbum('高', 3, 1)
     const made = await db().transaction([
       new CollectAlbumBo().addAlbumStatement('新', 3, 1, { size: 2 }),

@@ -60,7 +60,11 @@ export class CollectBo extends abstractBo {
    * read and the insert. `albumId` null means the album inserted just before in the same
    * transaction.
    */
-  static addCollectListStatement(albumId: number | null, wordIds: readonly number[], nowMs: number): DbStatement {
+  static addCollectListStatement(
+    albumId: number | null,
+    wordIds: readonly number[],
+    nowMs: number,
+  ): DbStatement {
     const list = JSON.stringify(distinctIds(wordIds))
     const now = Math.trunc(nowMs)
     if (albumId === null) {

@@ -407,7 +407,10 @@ export class CollectService extends AbstractService {
    * Below 1, every word of the album; otherwise the distinct words last answered on the
    * album's own study screen, the latest first, at most `rangeSize`.
    */
-  async getRangedWordIdList(albumId: number, { rangeSize = 0 }: { rangeSize?: number } = {}): Promise<number[]> {
+  async getRangedWordIdList(
+    albumId: number,
+    { rangeSize = 0 }: { rangeSize?: number } = {},
+  ): Promise<number[]> {
     const bo = this.getCollectBo()
     const rows =
       rangeSize < 1
@@ -518,7 +521,9 @@ export class CollectService extends AbstractService {
     for (const album of planned) words.push(distinctIds(await this.selectByRules(album.rules, localFilter)))
 
     const albums = this.getCollectAlbumBo()
-    const statements: DbStatement[] = [CollectAlbumGroupBo.addGroupStatement(String(group.name ?? ''), groupBookId)]
+    const statements: DbStatement[] = [
+      CollectAlbumGroupBo.addGroupStatement(String(group.name ?? ''), groupBookId),
+    ]
     planned.forEach((album, k) => {
       statements.push(
         albums.addAlbumStatement(album.name, album.bookId, album.roundNum, {
