@@ -1,6 +1,6 @@
+import type { DbStatement } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
-import type { DbStatement } from '../util/CustomDb.ts'
 import { abstractBo } from './abstractBo.ts'
 
 const CACHE_PREFIX = 'SystemBo.Cache.'
@@ -23,14 +23,10 @@ export class SystemBo extends abstractBo {
   async set(key: string, value: unknown): Promise<void> {
     const { sql, args } = SystemBo.setStatement(key, value)
     await this.execute(sql, args)
-    store().set(CACHE_PREFIX + key, value)
+    this.remember(key, value)
   }
 
-  /**
-   * The write of `set` as a statement, for a transaction that stores the key together with
-   * other rows. Once that transaction has committed, `remember` gives the in-memory copy the
-   * value; a rolled-back one leaves both as they were.
-   */
+  /** `set` for a transaction: the caller calls `remember` once it has committed. */
   static setStatement(key: string, value: unknown): DbStatement {
     return {
       sql: 'replace into tb_system(key_name,value_name) values(?,?)',
@@ -38,6 +34,7 @@ export class SystemBo extends abstractBo {
     }
   }
 
+  /** Puts a value just written into the in-memory copy. */
   remember(key: string, value: unknown): void {
     store().set(CACHE_PREFIX + key, value)
   }
