@@ -204,7 +204,11 @@ test.describe('round start', () => {
     await openRound(page, { knowNums: MIXED, round: { num: 1, position: 11 } })
     await page.getByRole('button', { name: '开始学习' }).tap()
     await expect(page.getByTestId('round-initiator')).toBeVisible()
-    await page.mouse.click(195, 20)
+    // The click that trails the tap which opened it lands on the barrier without a press of its own.
+    await page.getByTestId('custom-dialog-screen').dispatchEvent('click')
+    await page.waitForTimeout(200)
+    expect(await routes(page)).toEqual(['page:home', 'dialog:round-initiator'])
+    await page.touchscreen.tap(195, 20)
     await expect.poll(() => routes(page)).toEqual(['page:home'])
     expect(await figures(page)).toMatchObject({ roundNum: 1 })
   })

@@ -8,8 +8,11 @@ import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { PlaceholderPage } from '../pages/PlaceholderPage.tsx'
 import type { CardData } from '../service/model/CardData.ts'
 import { onTapStart } from './RoundStartRoad.ts'
+import { markStudyShown } from './roundWatch.ts'
 
 function openStudy(deck: CardData): Promise<unknown> {
+  // Two frames: the first lays the page out, the second is the one it is seen in.
+  requestAnimationFrame(() => requestAnimationFrame(markStudyShown))
   return CustomSwitchPage.push(
     CustomContext.getInstance().getContext(),
     () => (

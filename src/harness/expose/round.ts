@@ -6,6 +6,8 @@ import { CustomDb } from '../../util/CustomDb.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { setUserIdSource } from '../../util/CustomUserId.ts'
 import { roadLog } from '../RoundStartRoad.ts'
+import { watchResult, watchRoad } from '../roundWatch.ts'
+import { BookBo } from '../../bo/BookBo.ts'
 import { initAllTables } from './db.ts'
 
 type InitRound = BookService['initRound']
@@ -100,5 +102,26 @@ Object.assign((window.harness ??= {}), {
       gate = null
     },
     log: () => [...roadLog],
+    /** Ends the current round: the next start opens the chooser. */
+    async finishRound() {
+      const service = new BookService()
+      await service.setCurrentIndex((await service.getRoundSize()) + 1)
+    },
+    watch: (startTestId: string) => watchRoad(startTestId),
+    watchResult: () => watchResult(),
+    /** The engine's round start alone, as the round benchmark times it (median of `reps`). */
+    async engineRound(reps: number) {
+      const service = new BookService()
+      const bookId = (await service.getBookId()) as number
+      const bo = new BookBo()
+      const ms: number[] = []
+      for (let r = 0; r < reps; r++) {
+        const t = performance.now()
+        await bo.initRound(bookId, { maxKnowNum: 99999, roundNum: 100 + r, onProcess: () => {} })
+        ms.push(performance.now() - t)
+      }
+      ms.sort((a, b) => a - b)
+      return ms[ms.length >> 1]
+    },
   },
 })
