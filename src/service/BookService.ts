@@ -5,7 +5,7 @@ import { Decision } from './model/Decision.ts'
 import JSZip from 'jszip'
 import type { RowProgress } from '../bo/abstractBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
-import { parseIntStrict } from '../bo/SystemBo.ts'
+import { parseIntStrict, SystemBo } from '../bo/SystemBo.ts'
 import type { TableName } from '../bo/CustomSchema.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
 import type { DbStatement, DbValue, DbRow } from '../util/CustomDb.ts'
@@ -309,15 +309,25 @@ export class BookService extends AbstractService {
 
   // ---- answers and daily counters ---------------------------------------------------------
 
-  /** Records one word's answer; true when it was recorded. */
+  /**
+   * Records one word's answer; true when it was recorded. The day's counter is written in the
+   * answer's own transaction: one commit, and a refused answer leaves the counter as it was.
+   */
   setDecision(decision: Decision, wordId: number, albumId: number, secUsed: number): Promise<boolean> {
     return decisionQueue.run(async () => {
       const bookId = (await this.getBookId()) as number
       const roundNum = (await this.getRoundNum()) as number
-      await this._refreshDailyKnown(bookId, wordId, decision)
-      const done = await this.getBookBo().setDecision(decision, bookId, wordId, albumId, roundNum, secUsed)
-      if (done) this._startRecount(bookId)
-      return done
+      const counter = await this._dailyKnownAfter(bookId, wordId, decision)
+      // With the book's known words at hand, their new number goes in the same commit too.
+      const total = this._totalKnownAfter(bookId, wordId, decision)
+      const writes = [counter, total].filter((w) => w !== null)
+      const done = await this.getBookBo().setDecision(decision, bookId, wordId, albumId, roundNum, secUsed, {
+        alongWith: writes.map((w) => SystemBo.setStatement(w.key, w.n)),
+      })
+      if (!done) return false
+      for (const w of writes) this.getSystemBo().remember(w.key, w.n)
+      if (total === null) this._startRecount(bookId)
+      return true
     })
   }
 
@@ -325,8 +335,11 @@ export class BookService extends AbstractService {
   resetDecision(wordId: number, knowNum: number): Promise<boolean> {
     return decisionQueue.run(async () => {
       const bookId = (await this.getBookId()) as number
-      await this._refreshDailyKnown(bookId, wordId, knowNum <= 0 ? Decision.no : Decision.yes)
-      const done = await this.getBookBo().resetDecision(bookId, wordId, knowNum)
+      const counter = await this._dailyKnownAfter(bookId, wordId, knowNum <= 0 ? Decision.no : Decision.yes)
+      const done = await this.getBookBo().resetDecision(bookId, wordId, knowNum, {
+        alongWith: counter ? [SystemBo.setStatement(counter.key, counter.n)] : [],
+      })
+      if (done && counter) this.getSystemBo().remember(counter.key, counter.n)
       if (done) this._startRecount(bookId)
       return done
     })
@@ -334,18 +347,49 @@ export class BookService extends AbstractService {
 
   /**
    * Moves today's count of newly known words by what `decision` does to the word as it is now.
-   * False when the book has no such word. Callers run it inside the answers' queue, and the
-   * write is awaited there, so the next change reads this one's value.
+   * False when the book has no such word. Answers and undos write the counter in their own
+   * transaction instead; this stands alone.
    */
   async _refreshDailyKnown(bookId: number, wordId: number, decision: Decision): Promise<boolean | void> {
+    const counter = await this._dailyKnownAfter(bookId, wordId, decision)
+    if (!counter) return false
+    await this.getSystemBo().set(counter.key, counter.n)
+  }
+
+  /**
+   * Today's known-words key and the book's number of known words once `decision` is recorded,
+   * when the known words are already listed in memory; null when they would have to be read.
+   */
+  private _totalKnownAfter(
+    bookId: number,
+    wordId: number,
+    decision: Decision,
+  ): { key: string; n: number } | null {
+    const known = this.getBookBo().knownWordCache.get(bookId)
+    if (!known || (decision !== Decision.yes && decision !== Decision.no)) return null
+    const had = known.includes(wordId)
+    const n =
+      known.length + (decision === Decision.yes && !had ? 1 : 0) - (decision === Decision.no && had ? 1 : 0)
+    return { key: KEY_TOTAL_KNOWN + String(HelperTime.getTodayTs()), n }
+  }
+
+  /**
+   * Today's counter key and the value `decision` gives it, read from the value the change
+   * before left (the answers' queue runs one change at a time); null when the book lacks the word.
+   */
+  private async _dailyKnownAfter(
+    bookId: number,
+    wordId: number,
+    decision: Decision,
+  ): Promise<{ key: string; n: number } | null> {
     const key = KEY_DAILY_KNOWN + String(HelperTime.getTodayTs())
     let n = (await this.getSystemBo().getInt(key)) ?? 0
     const word = await this.getBookBo().getWordById(bookId, wordId)
-    if (!word) return false
+    if (!word) return null
     const k = Number(word.know_num ?? 0)
     if (decision === Decision.yes && k <= 0) n += 1
     else if (decision === Decision.no && k > 0) n -= 1
-    await this.getSystemBo().set(key, n)
+    return { key, n }
   }
 
   /** Counts the book's known words and keeps the figure under today's key. */
@@ -499,8 +543,11 @@ export class BookService extends AbstractService {
       if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
       // Refused on the device: nothing reached the server.
       if (reply.anonymous === true) throw new CustomException(String(reply.msg))
+      // The server has taken them: they are marked before anything else can fail, so a reply
+      // without a usable time never gets them sent (and counted) twice.
+      await bo.setNewRecordsDone(highestId(records))
+      // Without a time the day's stored one stays as it was.
       const t = timeLengthOf(reply.today_time_length)
-      await bo.setNewRecordsDone(Math.max(...records.map((r) => Number(r.id))))
       await this.getSystemBo().set(KEY_DAILY_TIME + String(HelperTime.getTodayTs()), t)
       return t
     })
@@ -1136,6 +1183,16 @@ function recordUploadItem(r: StudyRecordRow): RecordUploadItem {
     user_choice: Number(r.user_choice),
     create_ts: Number(r.create_ts),
   }
+}
+
+/** A loop, not `Math.max(...ids)`: spreading a long list overflows the call stack. */
+function highestId(records: readonly StudyRecordRow[]): number {
+  let max = -Infinity
+  for (const r of records) {
+    const id = Number(r.id)
+    if (id > max) max = id
+  }
+  return max
 }
 
 /** The server's study time of the day, a whole number of seconds as text or number. */
