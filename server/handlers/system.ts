@@ -5,14 +5,17 @@ export function registerSystem(r: Registry): void {
     ctx.state.exceptions.push(ctx.params.exception ?? '')
     return ok()
   })
+}
 
-  // The newest version stands at the top level of the reply; "is_force" "0" lets it be skipped.
-  r.handle('version', () =>
-    ok({
-      version: '1.0.0',
-      message: '',
-      is_force: '0',
-      url: '',
-    }),
-  )
+/** Requests the app never sends still answer, with nothing in them. */
+export function registerUnsent(r: Registry): void {
+  for (const name of [
+    'bookList',
+    'bundleList',
+    'fixAdditionalFields',
+    'controlData',
+    'videoList',
+    'fileInfo',
+  ])
+    r.handle(name, () => ok({ list: [] }))
 }
