@@ -76,6 +76,16 @@ Object.assign((window.harness ??= {}), {
         'select word_id,album_id,user_choice,sec_used from record_word order by id',
       ),
     position: () => new BookService().getCurrentIndex(),
+    setPosition: (p: number) => new BookService().setCurrentIndex(p),
+    /** The current book's words by their place in the round. */
+    async wordIndexes() {
+      const bookId = await new BookService().getBookId()
+      const rows = await CustomDb.getInstance().select(
+        'select word_id as wid from resource_word_mirror where book_id=? order by id asc',
+        [bookId],
+      )
+      return rows.map((r, i) => ({ id: Number(r.wid), index: i + 1 }))
+    },
     routes: () => CustomNavigator.getInstance().routes.map((r) => `${r.kind}:${r.options.name ?? r.id}`),
     contexts: () => CustomContext.getInstance().contexts.length,
     close: () => CustomSwitchPage.pop(),
