@@ -6,6 +6,7 @@ import { registerSystem, registerUnsent } from './system.ts'
 import { registerFrame } from './frame.ts'
 import { registerSettings } from './settings.ts'
 import { registerMemHelpers } from './memHelpers.ts'
+import { registerMessages } from './messages.ts'
 import { registerStudyRecords } from './studyRecords.ts'
 
 /** Each feature registers its requests here. */
@@ -19,4 +20,5 @@ export function registerAll(r: Registry): void {
   registerMemHelpers(r)
   registerStudyRecords(r)
   registerBackup(r)
+  registerMessages(r)
 }
