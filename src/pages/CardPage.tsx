@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react'
 import { BookService } from '../service/BookService.ts'
 import { CollectService } from '../service/CollectService.ts'
 import type { CardData } from '../service/model/CardData.ts'
@@ -40,7 +40,12 @@ export function CardPage({ cardData }: CardPageProps) {
       ),
   )
 
+  // Development renders make the state twice and keep the first; the deck must answer to it.
+  useLayoutEffect(() => state._registerCallback(state.cardData), [state])
+
   useEffect(() => {
+    if (state.opened) return
+    state.opened = true
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
     void state._initState()
   }, [state])

@@ -84,6 +84,8 @@ export class CardPageState {
   readonly yesScale: MotionValue<number> = motionValue(1)
   readonly noScale: MotionValue<number> = motionValue(1)
   readonly controllerMap: ControllerMap = new Map()
+  /** Set once the page's opening steps have run. */
+  opened = false
   /** The recording of the last answer; a group's end waits for it before reloading. */
   recording: Promise<void> = Promise.resolve()
 
