@@ -1,4 +1,5 @@
 import { sha512 } from '@noble/hashes/sha2.js'
+import { isDbLockedError } from '../platform/db/DbEngine.ts'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { CustomAudio, type SoundRequest } from '../util/CustomAudio.ts'
@@ -158,6 +159,8 @@ export class BookBo extends abstractBo {
       ])
     } catch (e) {
       console.log(String(e))
+      // Another tab holds the database: the learner must hear why the answer did not count.
+      if (isDbLockedError(e)) throw e
       return false
     }
     const known = this.knownWordCache.get(bookId)
@@ -186,6 +189,7 @@ export class BookBo extends abstractBo {
       ])
     } catch (e) {
       console.log(String(e))
+      if (isDbLockedError(e)) throw e
       return false
     }
     this.knownWordCache.delete(bookId)
