@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { packageEntries } from '../server/books/BookPackage.ts'
-import { CORE_BOOK_ID, findBook } from '../server/books/catalogue.ts'
+import { CORE_BOOK_ID, TRAVEL_BOOK_ID, findBook } from '../server/books/catalogue.ts'
 import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
 
 interface CallbackRun {
@@ -26,7 +26,8 @@ const wordCount = (page: Page, bookId: number) => run<number>(page, `x.books.wor
 const text = (page: Page, path: string) => run<string | null>(page, `x.books.text(${JSON.stringify(path)})`)
 
 /** Files of the document root that an install may leave only while it runs. */
-const leftovers = (paths: string[]) => paths.filter((p) => p.includes('/tmp_at_') || p.endsWith('/tmp.zip'))
+const leftovers = (paths: string[]) =>
+  paths.filter((p) => p.includes('/tmp_at_') || (p.includes('/download/') && p.endsWith('.zip')))
 
 async function fixture(kind: string): Promise<{ book_id: number; bad_entry: string | null }> {
   return (await fetch(SERVER_URL() + '/__test/book-fixture/' + kind, { method: 'POST' })).json()
@@ -72,10 +73,43 @@ test.describe('installing word books', () => {
 
     const sounds = entries.filter((e) => e.data !== null && e.name.startsWith('sounds/')).map((e) => e.name)
     expect(sounds.length).toBeGreaterThan(300)
-    await expect.poll(async () => leftovers(await tree(page))).toEqual([])
-    const files = await tree(page)
-    expect(files.filter((p) => p.endsWith('.mp3')).sort()).toEqual(sounds.map((s) => 'documents/' + s).sort())
-    expect(files).toContain('documents/sounds/i/ice_cream.mp3')
+    // The package stays whole as the book's archive: no file per entry, nothing else left.
+    await expect
+      .poll(() => tree(page))
+      .toEqual([
+        'documents/book_' + CORE_BOOK_ID + '.json',
+        'documents/download/',
+        'documents/packs/',
+        'documents/packs/book_' + CORE_BOOK_ID + '.zip',
+      ])
+    for (const sound of [sounds[0], 'sounds/i/ice_cream.mp3', sounds.at(-1)!])
+      expect(
+        await run<number | null>(page, `x.books.bookFileSize(${JSON.stringify(sound)})`),
+      ).toBeGreaterThan(0)
+    expect(await run(page, `x.books.bookFileSize('sounds/z/zzz.mp3')`)).toBeNull()
+  })
+
+  test('a sound plays from the archive; a file at its path wins; deleting the book removes both', async ({
+    page,
+  }) => {
+    await openHarness(page)
+    expect((await install(page, CORE_BOOK_ID, {})).ok).toBe(true)
+    const sound = 'sounds/i/ice_cream.mp3'
+    const size = (path: string) => run<number | null>(page, `x.books.bookFileSize(${JSON.stringify(path)})`)
+    const fromArchive = await size(sound)
+    expect(await run(page, `x.books.playBookSound(${JSON.stringify(sound)})`)).toBe('completed')
+
+    // A later download writes a real file at the path: it is what is read from then on.
+    await run(page, `x.audio.copyAssetToOpfs('bgms/groupMilestone.mp3', '/documents/${sound}')`)
+    const real = await size(sound)
+    expect(real).not.toBe(fromArchive)
+    expect(await run(page, `x.books.playBookSound(${JSON.stringify(sound)})`)).toBe('completed')
+
+    await run(page, `x.settings.set('book_id', ${TRAVEL_BOOK_ID})`)
+    expect(await run(page, `x.books.deleteBook(${CORE_BOOK_ID})`)).toBe(true)
+    expect(await tree(page)).not.toContain('documents/packs/book_' + CORE_BOOK_ID + '.zip')
+    expect(await size('sounds/c/cat.mp3')).toBeNull()
+    expect(await run(page, `x.books.playBookSound('sounds/c/cat.mp3')`)).toMatch(/^unreadable/)
   })
 
   test('a second install with the marker present sends no request', async ({ page }) => {
@@ -93,9 +127,9 @@ test.describe('installing word books', () => {
     expect(await wordCount(page, CORE_BOOK_ID)).toBe(findBook(CORE_BOOK_ID)!.words().length)
   })
 
-  for (const [kind, refusal] of [
-    ['bad-crc', '压缩包已损坏'],
-    ['dotdot', '非法的文件名'],
+  for (const [kind, refusal, told] of [
+    ['bad-crc', '压缩包已损坏', ['onDownloadProcess', 'onDownloadDone', 'onUnzipProcess']],
+    ['dotdot', '非法的文件名', ['onDownloadProcess', 'onDownloadDone']],
   ] as const) {
     test(`a package with ${kind === 'bad-crc' ? 'a bad CRC' : 'a "../" entry'} is refused with nothing written`, async ({
       page,
@@ -105,7 +139,7 @@ test.describe('installing word books', () => {
       const result = await install(page, made.book_id, { initDb: true })
       expect(result.ok).toBe(false)
       expect(result.message).toContain(refusal)
-      expect(result.runs.map((r) => r.name)).toEqual(['onDownloadProcess', 'onDownloadDone'])
+      expect(result.runs.map((r) => r.name)).toEqual(told)
       expect(await text(page, 'book_' + made.book_id + '.json')).toBeNull()
       expect(await wordCount(page, made.book_id)).toBe(0)
       await expect.poll(() => tree(page)).toEqual(['documents/download/'])

@@ -480,23 +480,24 @@ export class BookBo extends abstractBo {
     const full = root + '/' + archivePath
     const handle = await new CustomFile(full).handle()
     if (!handle) throw new CustomException('文件不存在[' + full + ']')
+    const file = await handle.getFile()
     let checked: ArchiveIndex
     try {
       checked = (
-        await checkArchive(await handle.getFile(), {
+        await checkArchive(file, {
           maxEntrySize: MAX_ENTRY_BYTES,
           onEntry: (count, total) => onProcess?.(count, total),
           checkIndex: (index) => {
-          checkPackageNames(root, index)
-          const list = index.get(WORD_LIST)
-          if (!list || list.dir) throw new CustomException('压缩包中没有词表[' + WORD_LIST + ']')
-        },
+            checkPackageNames(root, index)
+            const list = index.get(WORD_LIST)
+            if (!list || list.dir) throw new CustomException('压缩包中没有词表[' + WORD_LIST + ']')
+          },
         })
       ).index
     } catch (e) {
       throw e instanceof ZipError ? new CustomException(e.message, { cause: e }) : e
     }
-    storage.rememberArchive(full, checked)
+    storage.rememberArchive(full, file, checked)
     return archivePath
   }
 
@@ -608,8 +609,11 @@ export function wordListRows(list: unknown, bookId: number): Array<Record<string
     const entry = item as Record<string, unknown>
     const row: Record<string, DbValue> = { book_id: bookId }
     for (const [key, column] of WORD_LIST_KEYS) {
-      const value = entry[key] ?? null
+      let value = entry[key] ?? null
       if (value !== null) {
+        // A difficulty written as decimal digits is the same integer to the table.
+        if (column === 'degree' && typeof value === 'string' && /^-?\d{1,15}$/.test(value))
+          value = Number(value)
         if (INTEGER_COLUMNS.has(column)) {
           if (!Number.isSafeInteger(value)) throw new CustomException(where + '的"' + key + '"不是整数')
         } else if (typeof value !== 'string') throw new CustomException(where + '的"' + key + '"不是文本')

@@ -20,6 +20,11 @@ const ARCHIVE_NAME = /^book_(\d+)\.zip$/
 
 const MEDIA_TYPES: Record<string, string> = { mp3: 'audio/mpeg', json: 'application/json' }
 
+/** What tells one content of a file from another without reading it. */
+function fileStamp(file: Blob): string {
+  return file.size + ':' + ((file as Partial<File>).lastModified ?? '')
+}
+
 function mediaType(path: string): string {
   return MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? ''
 }
@@ -81,7 +86,7 @@ export class CustomStorage {
   private documentRoot: string | null = null
   private tmpRoot: string | null = null
   /** Archive indexes by the archive's full path, each built once from its central directory. */
-  private indexes = new Map<string, Promise<ArchiveIndex>>()
+  private indexes = new Map<string, { stamp: string; index: Promise<ArchiveIndex> }>()
   /** The ids of the books whose archive and marker are in place; listed once, until a change. */
   private installed: Promise<number[]> | null = null
   /** The book whose archive is asked first. */
@@ -210,25 +215,31 @@ export class CustomStorage {
     this.currentBook = bookId
   }
 
-  /** The archive's index, read from its central directory the first time it is asked for. */
-  archiveIndex(fullPath: string): Promise<ArchiveIndex> {
-    let found = this.indexes.get(fullPath)
-    if (!found) {
-      found = (async () => {
-        const file = await new CustomFile(fullPath).handle()
-        if (!file) throw new TypeError('no archive at ' + fullPath)
-        return readIndex(await file.getFile())
-      })()
-      this.indexes.set(fullPath, found)
-      // A failed read is not kept: the next ask reads again.
-      found.catch(() => this.indexes.delete(fullPath))
+  /**
+   * The archive's index, read from its central directory the first time it is asked for and
+   * kept while the file is the same (its size and modification time).
+   */
+  async archiveIndex(fullPath: string, file?: Blob): Promise<ArchiveIndex> {
+    if (!file) {
+      const handle = await new CustomFile(fullPath).handle()
+      if (!handle) throw new TypeError('no archive at ' + fullPath)
+      file = await handle.getFile()
     }
-    return found
+    const stamp = fileStamp(file)
+    const kept = this.indexes.get(fullPath)
+    if (kept && kept.stamp === stamp) return kept.index
+    const index = readIndex(file)
+    this.indexes.set(fullPath, { stamp, index })
+    // A failed read is not kept: the next ask reads again.
+    index.catch(() => {
+      if (this.indexes.get(fullPath)?.index === index) this.indexes.delete(fullPath)
+    })
+    return index
   }
 
-  /** Keeps an index that a full check of the archive has just built. */
-  rememberArchive(fullPath: string, index: ArchiveIndex): void {
-    this.indexes.set(fullPath, Promise.resolve(index))
+  /** Keeps the index that a full check of the archive has just built from that file. */
+  rememberArchive(fullPath: string, file: Blob, index: ArchiveIndex): void {
+    this.indexes.set(fullPath, { stamp: fileStamp(file), index: Promise.resolve(index) })
   }
 
   forgetArchive(fullPath: string): void {
@@ -239,9 +250,10 @@ export class CustomStorage {
   async archiveEntry(fullPath: string, name: string): Promise<Uint8Array | null> {
     const handle = await new CustomFile(fullPath).handle()
     if (!handle) return null
-    const entry = (await this.archiveIndex(fullPath)).get(name)
+    const file = await handle.getFile()
+    const entry = (await this.archiveIndex(fullPath, file)).get(name)
     if (!entry || entry.dir) return null
-    return readEntry(await handle.getFile(), entry)
+    return readEntry(file, entry)
   }
 
   /**

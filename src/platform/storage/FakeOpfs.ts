@@ -31,8 +31,11 @@ export class FakeOpfsFile implements OpfsFile {
     this.name = name
   }
 
+  /** Like the browser's, a new content gets a new modification time. */
+  modified = 0
+
   async getFile(): Promise<Blob> {
-    return new Blob([this.data as Uint8Array<ArrayBuffer>])
+    return new File([this.data as Uint8Array<ArrayBuffer>], this.name, { lastModified: this.modified })
   }
 
   async createWritable(): Promise<OpfsWritable> {
@@ -57,6 +60,7 @@ export class FakeOpfsFile implements OpfsFile {
           at += p.byteLength
         }
         this.data = all
+        this.modified = Math.max(this.modified + 1, Date.now())
       },
       abort: async () => {
         open = false

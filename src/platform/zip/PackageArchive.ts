@@ -279,7 +279,7 @@ async function inflate(
     await Promise.all([reading, writing])
   } catch (e) {
     await reader.cancel().catch(() => {})
-    throw damaged('数据无法解压')
+    throw new ZipError('压缩包已损坏[数据无法解压]', { cause: e })
   }
   if (overflow) throw damaged('解压后超过声明的大小')
   return produced
