@@ -11,7 +11,7 @@ import { ARCHIVE_FOLDER, CustomFile, CustomStorage } from '../util/CustomStorage
 import { ToastPort } from '../util/ToastPort.ts'
 import { ZipError } from '../platform/zip/ZipReader.ts'
 import { checkArchive, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
-import { Decision } from '../service/model/Decision.ts'
+import { Decision } from './Decision.ts'
 import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
 import { parseIntStrict } from './SystemBo.ts'

@@ -27,7 +27,8 @@ export interface DialogOptions {
 export class CustomDialog {
   /**
    * Shows a dialog over the top page context. The handle is awaitable for the value the dialog
-   * is closed with (null after `close`); a dialog that takes no outside tap ignores the back key.
+   * is closed with (null after `close` or the back key). The back key closes every dialog, also
+   * one that ignores taps outside.
    */
   static show<T = unknown>(
     content: ReactNode,
@@ -47,7 +48,6 @@ export class CustomDialog {
         name: name ?? 'dialog',
         barrier: DIALOG_BARRIER,
         transition: DIALOG_TRANSITION,
-        ignoresBack: !dismissible,
         build: () => (
           <CustomDialogBox
             content={content}
