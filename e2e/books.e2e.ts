@@ -165,3 +165,68 @@ test.describe('installing word books', () => {
     await expect.poll(async () => leftovers(await tree(page))).toEqual([])
   })
 })
+
+/** Each crafted package and a piece of the reason it is refused with. */
+const CRAFTED: ReadonlyArray<[string, string]> = [
+  ['bad-crc-last', '校验错误'],
+  ['dotdot', '非法的文件名[sounds/../../escape.mp3]'],
+  ['absolute', '非法的文件名[/sounds/x/x.mp3]'],
+  ['backslash', '非法的文件名'],
+  ['nul', '非法的文件名'],
+  ['local-name', '非法的文件名[../../x/]'],
+  ['duplicate', '重复的文件[wordList.json]'],
+  ['lying-size', '解压后超过声明的大小'],
+  ['zip-bomb', '文件过大 sounds/x/xb.mp3'],
+  ['truncated', '压缩包已损坏'],
+  ['sounds-file', '占用了文件夹的位置[sounds]'],
+  ['rows-empty', '"word_id"不是正整数'],
+  ['rows-text-id', '"word_id"不是整数'],
+  ['rows-degree', '"degree"不是整数'],
+]
+
+test.describe('crafted packages beside an installed book', () => {
+  for (const [kind, reason] of CRAFTED) {
+    test(`${kind}: refused with its reason, nothing kept, the other book as it was`, async ({ page }) => {
+      const made = await fixture(kind)
+      await openHarness(page)
+      expect((await install(page, CORE_BOOK_ID, { initDb: true })).ok).toBe(true)
+      await run(page, 'x.db.execute("update resource_word set know_num = 3 where id % 7 = 0")')
+      const infoKey = 'BookService.bookInfo.' + made.book_id
+      const data = async () => {
+        const tables = await run<Record<string, Array<Record<string, unknown>>>>(page, 'x.backup.snapshot()')
+        tables.tb_system = tables.tb_system.filter((r) => r.key_name !== infoKey)
+        return tables
+      }
+      const before = await data()
+      const files = await tree(page)
+
+      const result = await install(page, made.book_id, { initDb: true })
+      expect(result.ok).toBe(false)
+      expect(result.message).toMatch(/^Exception: /)
+      expect(result.message).toContain(reason)
+      expect(result.message).not.toMatch(/SyntaxError|SQLITE|sqlite3/)
+      await expect.poll(() => tree(page)).toEqual(files)
+      expect(await data()).toEqual(before)
+      expect(await wordCount(page, made.book_id)).toBe(0)
+      expect(await run(page, "x.books.bookFileSize('sounds/i/ice_cream.mp3')")).toBeGreaterThan(0)
+    })
+  }
+})
+
+test('an install cut short by a reload after its words went in installs again', async ({ page }) => {
+  await openHarness(page)
+  await page
+    .evaluate(`window.harness.books.installCutShort(${CORE_BOOK_ID})`)
+    .catch(() => 'the page went away')
+  await page.waitForFunction(() => window.harnessReady === true)
+  const words = findBook(CORE_BOOK_ID)!.words().length
+  expect(await wordCount(page, CORE_BOOK_ID)).toBe(words)
+  expect(await text(page, 'book_' + CORE_BOOK_ID + '.json')).toBeNull()
+  expect(await tree(page)).not.toContain('documents/packs/book_' + CORE_BOOK_ID + '.zip')
+
+  const again = await install(page, CORE_BOOK_ID, { initDb: true })
+  expect(again).toMatchObject({ ok: true })
+  expect(await wordCount(page, CORE_BOOK_ID)).toBe(words)
+  expect(await text(page, 'book_' + CORE_BOOK_ID + '.json')).toBe('{}')
+  expect(await run(page, "x.books.bookFileSize('sounds/i/ice_cream.mp3')")).toBeGreaterThan(0)
+})

@@ -1,5 +1,5 @@
 import { deflateRawSync } from 'node:zlib'
-import * as CRC32 from 'crc-32'
+import CRC32 from 'crc-32'
 
 /**
  * A ZIP writer that says exactly what it is told, lies included: the packages a careless or

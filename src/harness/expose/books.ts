@@ -95,6 +95,18 @@ Object.assign((window.harness ??= {}), {
         source.release(url)
       }
     },
+    /**
+     * An install that the page's reload cuts short once the words are in: the archive is
+     * never put in place and the marker never written.
+     */
+    async installCutShort(bookId: number) {
+      const storage = CustomStorage.getInstance()
+      storage.installArchive = () => {
+        location.reload()
+        return new Promise<void>(() => {})
+      }
+      await new BookService().downloadAchieve(bookId, { initDb: true })
+    },
     async deleteBook(bookId: number) {
       return new BookService().deleteBook(bookId)
     },

@@ -1,4 +1,4 @@
-import * as CRC32 from 'crc-32'
+import CRC32 from 'crc-32'
 import { ZipError } from './ZipReader.ts'
 
 /**
