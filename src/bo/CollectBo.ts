@@ -154,28 +154,35 @@ export class CollectBo extends abstractBo {
     return rows.length ? Number(rows[0].create_ts) : null
   }
 
-  /** The position of the first entry at or after `ts`, with the start of its group of 20. */
+  /**
+   * The position of the first entry at or after `ts`, with the start of its group of 20.
+   * Counted in the database: a long album is not carried over to walk it here.
+   */
   async getCurrentIndex(albumId: number, ts: number): Promise<CollectIndex> {
     const rows = await this.select(
-      'select create_ts from tb_collect where album_id = ? order by create_ts asc',
-      [albumId],
+      'select count(*) as num,' +
+        ' sum(create_ts < ?) as below,' +
+        ' min(case when create_ts >= ? then create_ts end) as at,' +
+        ' max(create_ts) as largest' +
+        ' from tb_collect where album_id = ?',
+      [ts, ts, albumId],
     )
-    if (rows.length === 0) throw new CustomException('获取本组数据失败：没有找到任何数据')
-    const stamps = rows.map((r) => Number(r.create_ts))
+    const num = rows.length ? Number(rows[0].num) : 0
+    if (num === 0) throw new CustomException('获取本组数据失败：没有找到任何数据')
     const out = new CollectIndex()
-    for (let i = 0; i < stamps.length; i++) {
-      if (i % GROUP === 0) {
-        out.startIndex = i
-        out.startCreateTs = stamps[i]
-      }
-      if (stamps[i] >= ts) {
-        out.index = i + 1
-        out.createTs = stamps[i]
-        return out
-      }
+    if (rows[0].at === null) {
+      out.index = num
+      out.createTs = Number(rows[0].largest) + 1
+    } else {
+      out.index = Number(rows[0].below) + 1
+      out.createTs = Number(rows[0].at)
     }
-    out.index = stamps.length
-    out.createTs = stamps[stamps.length - 1] + 1
+    out.startIndex = Math.floor((out.index - 1) / GROUP) * GROUP
+    const start = await this.select(
+      'select create_ts from tb_collect where album_id = ? order by create_ts asc limit 1 offset ?',
+      [albumId, out.startIndex],
+    )
+    out.startCreateTs = start.length ? Number(start[0].create_ts) : 0
     return out
   }
 
