@@ -82,19 +82,20 @@ export function LoginBindPage() {
   const busy = useRef(false)
 
   const onContinue = async () => {
-    if (!valid) return tellAndWait(BIND_WRONG_NUMBER)
+    // The dialogs are not awaited: the button is free again while they are open.
+    if (!valid) return void tellAndWait(BIND_WRONG_NUMBER)
     if (busy.current) return
     busy.current = true
     try {
       // The anonymous account has nothing to bind a number to: no message is sent for it.
-      if ((await users.getUserId()) === 0) return await tellAndWait(ANONYMOUS_REFUSAL)
+      if ((await users.getUserId()) === 0) return void tellAndWait(ANONYMOUS_REFUSAL)
       const number = accepted
       const mask = CustomLoading.showEmptyMask()
       const reply = await users.sendSmsCode(number)
       mask.close()
       if (!alive()) return
       const refused = refusalOf(reply)
-      if (refused !== null) return await tellAndWait(refused)
+      if (refused !== null) return void tellAndWait(refused)
       CustomSwitchPage.push(context, () => <LoginBindConfirmPage number={number} />, {
         name: 'LoginBindConfirmPage',
       })

@@ -33,15 +33,26 @@ export function CustomDialogBox({
   const route = usePageContext()
   const { public: pub, dialog } = useCustomTheme()
   const panel = useRef<HTMLDivElement | null>(null)
+  // The click that ends the tap which opened the dialog arrives after it is shown; only a press
+  // that began on this screen (or a click without a pointer, from the keyboard) closes it.
+  const pressedHere = useRef(false)
   const onScreenTap = (e: React.MouseEvent) => {
+    const fromPress = pressedHere.current
+    pressedHere.current = false
     if (panel.current?.contains(e.target as Node)) return
+    if (!fromPress && e.detail !== 0) return
     console.log('barrierDismissible')
     // Its own route, never whatever happens to be on top by now.
     if (barrierDismissible) route.navigator.removeRoute(route)
   }
   const text = typeof content === 'string' || typeof content === 'number'
   return (
-    <div data-testid="custom-dialog-screen" onClick={onScreenTap} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      data-testid="custom-dialog-screen"
+      onPointerDown={() => (pressedHere.current = true)}
+      onClick={onScreenTap}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <CustomScaffold
         backgroundColor="transparent"
         body={
