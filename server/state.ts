@@ -27,13 +27,20 @@ export class ServerState {
   /** Canned replies a test queued for a request name, each used once before its handler runs. */
   nextReplies = new Map<string, unknown[]>()
   private seeders: Array<(state: ServerState) => void> = []
+  private resetHooks: Array<() => void> = []
 
   addSeeder(seed: (state: ServerState) => void): void {
     this.seeders.push(seed)
     seed(this)
   }
 
+  /** State kept outside `data` (such as the nonces seen) that a reset must forget too. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook)
+  }
+
   reset(): void {
+    for (const hook of this.resetHooks) hook()
     this.received = []
     this.exceptions = []
     this.files.clear()

@@ -2,6 +2,7 @@ import type { Registry } from '../registry.ts'
 import { registerAccount } from './account.ts'
 import { registerBackup } from './backup.ts'
 import { registerBooks } from './books.ts'
+import { registerCollect } from './collect.ts'
 import { registerSystem, registerUnsent } from './system.ts'
 import { registerFrame } from './frame.ts'
 import { registerSettings } from './settings.ts'
@@ -20,5 +21,6 @@ export function registerAll(r: Registry): void {
   registerMemHelpers(r)
   registerStudyRecords(r)
   registerBackup(r)
+  registerCollect(r)
   registerMessages(r)
 }

@@ -538,7 +538,7 @@ describe('against the stand-in server', () => {
       log: () => {},
     })
     const reply = await forged.request('version')
-    expect(reply).toMatchObject({ e: 1, msg: '服务器返回错误[401][version]' })
+    expect(reply).toEqual({ e: '1', msg: '签名错误' })
     expect(server.state.received).toHaveLength(0)
   })
 

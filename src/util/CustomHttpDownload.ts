@@ -7,6 +7,21 @@ export type DownloadResult = { e: 0; fileName: string } | { e: 1; msg: string; r
 export interface DownloadOptions {
   /** Hears (bytes received so far, the announced length or −1) for every piece of the body. */
   onReceive?: (received: number, total: number) => void
+  /** The address is a secret of its own (an unguessable path): the log shows only its outline. */
+  privateAddress?: boolean
+}
+
+/** The host and the path with its last segment cut to a few characters; no query. */
+export function shortAddress(url: string): string {
+  try {
+    const u = new URL(url)
+    const segments = u.pathname.split('/')
+    const last = segments.pop() ?? ''
+    segments.push(last.length > 4 ? last.slice(0, 4) + '…' : last)
+    return u.origin + segments.join('/')
+  } catch {
+    return '(address)'
+  }
 }
 
 function announcedLength(headers: Headers): number {
@@ -22,11 +37,11 @@ function announcedLength(headers: Headers): number {
 export async function download(
   url: string,
   path: string,
-  { onReceive }: DownloadOptions = {},
+  { onReceive, privateAddress = false }: DownloadOptions = {},
 ): Promise<DownloadResult> {
   const storage = CustomStorage.getInstance()
   const fullPath = await storage.fullFillPath(path)
-  console.log('downloading:' + url + ' -> ' + fullPath)
+  console.log('downloading:' + (privateAddress ? shortAddress(url) : url) + ' -> ' + fullPath)
   const { parent, name } = await storage.locate(fullPath, true)
   const folder = parent!
 

@@ -33,14 +33,16 @@ export function CustomDialogBox({
   const route = usePageContext()
   const { public: pub, dialog } = useCustomTheme()
   const panel = useRef<HTMLDivElement | null>(null)
-  // The click that ends the tap which opened the dialog arrives after it is shown; only a press
-  // that began on this screen (or a click without a pointer, from the keyboard) closes it.
-  const pressedHere = useRef(false)
+  // Only a tap that began on the barrier closes it: the click that trails the tap which opened
+  // the dialog lands on the new barrier and must not close it again.
+  const pressedOutside = useRef(false)
+  const onScreenDown = (e: React.PointerEvent) => {
+    pressedOutside.current = !panel.current?.contains(e.target as Node)
+  }
   const onScreenTap = (e: React.MouseEvent) => {
-    const fromPress = pressedHere.current
-    pressedHere.current = false
-    if (panel.current?.contains(e.target as Node)) return
-    if (!fromPress && e.detail !== 0) return
+    const began = pressedOutside.current
+    pressedOutside.current = false
+    if (!began || panel.current?.contains(e.target as Node)) return
     console.log('barrierDismissible')
     // Its own route, never whatever happens to be on top by now.
     if (barrierDismissible) route.navigator.removeRoute(route)
@@ -49,7 +51,7 @@ export function CustomDialogBox({
   return (
     <div
       data-testid="custom-dialog-screen"
-      onPointerDown={() => (pressedHere.current = true)}
+      onPointerDown={onScreenDown}
       onClick={onScreenTap}
       style={{ position: 'absolute', inset: 0 }}
     >
