@@ -11,9 +11,16 @@ mkdirSync(SHOTS, { recursive: true })
 
 const MOBILE = '13912345678'
 
+/** The code the stand-in "sent" to the number, once the request has reached it. */
 async function smsCode(mobile: string): Promise<string> {
-  const codes = await standIn.data<Record<string, { code: string }>>('sms')
-  return codes[mobile].code
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      code = (await standIn.data<Record<string, { code: string }>>('sms'))[mobile]?.code
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code!
 }
 
 async function sentNames(): Promise<string[]> {
