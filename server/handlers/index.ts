@@ -2,6 +2,7 @@ import type { Registry } from '../registry.ts'
 import { registerAccount } from './account.ts'
 import { registerBackup } from './backup.ts'
 import { registerBooks } from './books.ts'
+import { registerFiles } from './files.ts'
 import { registerSystem } from './system.ts'
 import { registerSettings } from './settings.ts'
 import { registerMemHelpers } from './memHelpers.ts'
@@ -16,4 +17,5 @@ export function registerAll(r: Registry): void {
   registerMemHelpers(r)
   registerStudyRecords(r)
   registerBackup(r)
+  registerFiles(r)
 }

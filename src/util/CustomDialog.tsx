@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { CustomDialogBox, type DialogButton } from '../widget/CustomDialogBox.tsx'
+import { CustomWLSizeSelector } from '../widget/book/CustomWLSizeSelector.tsx'
 import { CustomContext } from './CustomContext.ts'
 import type { RouteHandle, RouteTransition } from './CustomNavigator.ts'
 
@@ -21,6 +22,8 @@ export interface DialogOptions {
   btns?: DialogButton[] | null
   title?: string | null
   name?: string
+  /** Whether the back key leaves the dialog alone. Default: when a tap outside does too. */
+  ignoresBack?: boolean
 }
 
 /** Dialogs over the current page. */
@@ -31,7 +34,14 @@ export class CustomDialog {
    */
   static show<T = unknown>(
     content: ReactNode,
-    { barrierDismissible = false, boxPadding = 60.0, btns = null, title = null, name }: DialogOptions = {},
+    {
+      barrierDismissible = false,
+      boxPadding = 60.0,
+      btns = null,
+      title = null,
+      name,
+      ignoresBack,
+    }: DialogOptions = {},
   ): RouteHandle<T> {
     const holder: { handle: RouteHandle<T> | null } = { handle: null }
     if (btns == null) {
@@ -47,7 +57,7 @@ export class CustomDialog {
         name: name ?? 'dialog',
         barrier: DIALOG_BARRIER,
         transition: DIALOG_TRANSITION,
-        ignoresBack: !dismissible,
+        ignoresBack: ignoresBack ?? !dismissible,
         build: () => (
           <CustomDialogBox
             content={content}
@@ -59,6 +69,19 @@ export class CustomDialog {
         ),
       })
     return holder.handle
+  }
+
+  /**
+   * The word-list size chooser, without padding, buttons of the box or outside taps; the
+   * chooser brings its own buttons and `onSelected` closes it.
+   */
+  static showWLSizeSelector(onSelected?: ((size: number) => unknown) | null): RouteHandle<unknown> {
+    return CustomDialog.show(<CustomWLSizeSelector onSelected={onSelected} />, {
+      boxPadding: 0.0,
+      barrierDismissible: false,
+      btns: [],
+      name: 'wl-size-selector',
+    })
   }
 
   /** Closes the top route of the top page context's navigator, without a result. */

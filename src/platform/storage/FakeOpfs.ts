@@ -17,7 +17,21 @@ export class FakeOpfsFile implements OpfsFile {
   readonly kind = 'file' as const
   data = new Uint8Array()
 
-  constructor(readonly name: string) {}
+  constructor(
+    public name: string,
+    private parent: FakeOpfsDir | null = null,
+  ) {}
+
+  async move(newName: string): Promise<void> {
+    checkName(newName)
+    const parent = this.parent
+    if (!parent || parent.children.get(this.name) !== this)
+      throw fail('NotFoundError', 'moved away: ' + this.name)
+    if (parent.children.has(newName)) throw fail('InvalidModificationError', 'exists: ' + newName)
+    parent.children.delete(this.name)
+    this.name = newName
+    parent.children.set(newName, this)
+  }
 
   async getFile(): Promise<Blob> {
     return new Blob([this.data as Uint8Array<ArrayBuffer>])
@@ -76,7 +90,7 @@ export class FakeOpfsDir implements OpfsDir {
     if (found?.kind === 'file') return found
     if (found) throw fail('TypeMismatchError', 'is a folder: ' + name)
     if (!create) throw fail('NotFoundError', 'not found: ' + name)
-    const file = new FakeOpfsFile(name)
+    const file = new FakeOpfsFile(name, this)
     this.children.set(name, file)
     return file
   }

@@ -13,6 +13,8 @@ export interface OpfsFile {
   readonly name: string
   getFile(): Promise<Blob>
   createWritable(): Promise<OpfsWritable>
+  /** Renames the file inside its folder (Chromium's OPFS has it; a fallback copies). */
+  move?(newName: string): Promise<void>
 }
 
 export interface OpfsDir {
