@@ -257,17 +257,26 @@ test('dialogs: shown and closed they leave the context stack as it was', async (
   await page.getByTestId('custom-dialog-btn').filter({ hasText: '取消' }).click()
   await expect(page.getByTestId('push-result')).toHaveText('dialog:cancel')
 
-  // A view with buttons and no outside close: taps outside and the back key do nothing.
+  // A view with buttons and no outside close: taps outside do nothing; its button closes it.
   await page.getByTestId('dialog-view').click()
   await expect(page.getByTestId('dialog-view-content')).toBeVisible()
   await page.mouse.click(20, 20)
-  await pressBack(page)
   await page.waitForTimeout(300)
   await expect(page.getByTestId('dialog-view-content')).toBeVisible()
   await page.getByTestId('custom-dialog-btn').click()
   await expect(panel).toHaveCount(0)
   expect(await contexts(page)).toEqual(start)
   expect(await routes(page)).toEqual(['page:home'])
+
+  // The back key closes it too, alone, and the dialog settles with null.
+  await page.getByTestId('dialog-view').click()
+  await expect(page.getByTestId('dialog-view-content')).toBeVisible()
+  await pressBack(page)
+  await expect(panel).toHaveCount(0)
+  await expect(page.getByTestId('push-result')).toHaveText('dialog:null')
+  expect(await routes(page)).toEqual(['page:home'])
+  expect(await contexts(page)).toEqual(start)
+  await expect(page.getByTestId('gallery-home')).toBeVisible()
 
   // Long content scrolls inside a panel of at most 96 % of the screen.
   await page.getByTestId('dialog-long').click()
@@ -456,8 +465,13 @@ test('image viewer closes with its own button even after other contexts were pus
   const viewer = page.getByTestId('custom-image-viewer')
   await expect(viewer).toBeVisible()
   await expect(viewer.locator('img')).toHaveJSProperty('complete', true)
+  // The back key closes the viewer and nothing else.
   await pressBack(page)
-  await page.waitForTimeout(300)
+  await expect(viewer).toHaveCount(0)
+  expect(await routes(page)).toEqual(['page:home'])
+  await expect(page.getByTestId('gallery-home')).toBeVisible()
+
+  await page.getByTestId('image-viewer').click()
   await expect(viewer).toBeVisible()
   await page.evaluate(() => {
     const s = (window.harness as any).screens

@@ -18,4 +18,20 @@ test.describe('app shell', () => {
     expect(box?.width).toBe(480)
     expect(box?.x).toBe(260)
   })
+
+  test('ships a Chinese face as the last fallback, so the glyphs show without system fonts', async ({
+    page,
+  }) => {
+    await page.goto(APP_URL())
+    await expect(page.getByTestId('app-shell')).toBeVisible()
+    const root = page.locator('.custom-app-root')
+    expect(await root.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/"Noto Sans SC", sans-serif$/)
+    // Loading the face for Chinese text finds one, whether or not the machine has a CJK font.
+    const faces = await page.evaluate(async () => {
+      const loaded = await document.fonts.load('16px "Noto Sans SC"', '背单词，我的')
+      return loaded.map((f) => f.family)
+    })
+    expect(faces.length).toBeGreaterThan(0)
+    expect(new Set(faces)).toEqual(new Set(['Noto Sans SC']))
+  })
 })

@@ -3,6 +3,7 @@ import { createApp } from './app.ts'
 import type { ServerConfig } from './config.ts'
 import { paramsText, signText } from '../src/util/CustomSign.ts'
 import { multipartBody, type FilePart } from '../src/util/CustomMultipart.ts'
+import { freshNonce } from './testClient.ts'
 
 const config: ServerConfig = {
   host: '127.0.0.1',
@@ -22,7 +23,7 @@ function signed(
     app_id: 'tessaly_android',
     device_id: 'dev',
     device_name: 'phone',
-    nonce: 'abcdEFGH',
+    nonce: freshNonce(),
     timestamp: String(ts),
     user_id: '0',
     ...extra,
@@ -72,38 +73,58 @@ describe('stand-in server', () => {
   })
 
   it.each([
-    ['a signature off by one character', (p: Record<string, string>) => ({ ...p, sign: flipLast(p.sign) })],
-    ['a changed parameter', (p: Record<string, string>) => ({ ...p, exception: 'other' })],
-    ['a missing common parameter', (p: Record<string, string>) => omit(p, 'nonce')],
-    ['an unknown client id', (p: Record<string, string>) => resign({ ...p, app_id: 'other' })],
-  ])('refuses %s', async (_name, mutate) => {
+    [
+      'a signature off by one character',
+      (p: Record<string, string>) => ({ ...p, sign: flipLast(p.sign) }),
+      '签名错误',
+    ],
+    ['a changed parameter', (p: Record<string, string>) => ({ ...p, exception: 'other' }), '签名错误'],
+    ['a missing common parameter', (p: Record<string, string>) => omit(p, 'nonce'), '缺少参数[nonce]'],
+    [
+      'an unknown client id',
+      (p: Record<string, string>) => resign({ ...p, app_id: 'other' }),
+      '未知的客户端[other]',
+    ],
+  ])('refuses %s with a failure reply that says why', async (_name, mutate, msg) => {
     const { app, state } = createApp(config)
     const { status, json } = await post(app, '/system/exception', form(mutate(signed({ exception: 'x' }))))
-    expect(status).toBeGreaterThanOrEqual(400)
+    expect(status).toBe(200)
     expect(json.e).toBe('1')
-    expect(typeof json.msg).toBe('string')
+    expect(json.msg).toBe(msg)
     expect(state.exceptions).toEqual([])
+    expect(state.received).toEqual([])
   })
 
   it('refuses a request signed with another secret', async () => {
     const { app } = createApp(config)
     const { status, json } = await post(app, '/system/version', form(signed({}, '0'.repeat(32))))
-    expect(status).toBe(401)
-    expect(json.e).toBe('1')
+    expect(status).toBe(200)
+    expect(json).toEqual({ e: '1', msg: '签名错误' })
   })
 
   it.each([
-    ['301 s early', -301, 401],
-    ['301 s late', 301, 401],
-    ['300 s off', 300, 200],
+    ['301 s early', -301, { e: '1', msg: '请求已过期' }],
+    ['301 s late', 301, { e: '1', msg: '请求已过期' }],
+    ['300 s off', 300, { e: '0' }],
   ])('checks the time stamp: %s', async (_name, offset, expected) => {
     const { app } = createApp(config)
-    const { status } = await post(
+    const { status, json } = await post(
       app,
       '/system/version',
       form(signed({}, config.secret, Math.floor(Date.now() / 1000) + offset)),
     )
-    expect(status).toBe(expected)
+    expect(status).toBe(200)
+    expect(json).toMatchObject(expected)
+  })
+
+  it('answers a request it does not serve yet with a failure reply naming it', async () => {
+    // Only "version" is served here, so every other name stands for one not built yet.
+    const { app, state } = createApp(config, (r) => r.handle('version', () => ({ e: '0' })))
+    expect((await post(app, '/system/version', form(signed()))).json).toEqual({ e: '0' })
+    const { status, json } = await post(app, '/system/controlData', form(signed()))
+    expect(status).toBe(200)
+    expect(json).toEqual({ e: '1', msg: '接口暂未开放[controlData]' })
+    expect(state.received.map((r) => r.name)).toEqual(['version', 'controlData'])
   })
 
   it('refuses an unknown path with a failure reply', async () => {

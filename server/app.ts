@@ -13,6 +13,9 @@ import {
 } from './registry.ts'
 import { ServerState } from './state.ts'
 import { registerAll } from './handlers/index.ts'
+import { NonceBook } from './nonces.ts'
+import { PLAIN_MAX_BYTES, readForm, UPLOAD_MAX_BYTES, UPLOAD_REQUESTS } from './requestBody.ts'
+import { aboutPage } from './aboutPages.ts'
 
 const COMMON_KEYS = [
   'app_version',
@@ -70,8 +73,14 @@ export interface StandInServer {
   state: ServerState
 }
 
-export function createApp(config: ServerConfig): StandInServer {
+/** `register` fills the handlers; tests may give a smaller set. */
+export function createApp(
+  config: ServerConfig,
+  register: (r: Registry) => void = registerAll,
+): StandInServer {
   const state = new ServerState()
+  const nonces = new NonceBook(config.maxSkew)
+  state.onReset(() => nonces.clear())
   const handlers = new Map<string, Handler>()
   const testHooks: Array<{ method: 'GET' | 'POST'; path: string; hook: TestHook }> = []
   const registry: Registry = {
@@ -84,7 +93,7 @@ export function createApp(config: ServerConfig): StandInServer {
       testHooks.push({ method, path, hook })
     },
   }
-  registerAll(registry)
+  register(registry)
   const byPath = new Map<string, string>(Object.entries(requestTable).map(([name, path]) => [path, name]))
 
   const app = new Hono()
@@ -192,25 +201,33 @@ export function createApp(config: ServerConfig): StandInServer {
     }
   }
 
+  app.get('/about/:page', (c) => {
+    const html = aboutPage(c.req.param('page'))
+    return html === null ? c.text('页面不存在', 404) : c.html(html)
+  })
+
+  // Refusals answer 200 with a failure reply, so the client reads the reason as the server's
+  // own answer rather than as a transport fault.
   app.post('*', async (c) => {
     const path = new URL(c.req.url).pathname
     const name = byPath.get(path)
     if (!name) return c.json(fail('接口不存在[' + path + ']'), 404)
-    let body: Record<string, string | File | (string | File)[]>
-    try {
-      body = (await c.req.parseBody({ all: true })) as typeof body
-    } catch {
-      return c.json(fail('请求格式不正确'), 400)
-    }
+    const form = await readForm(c.req.raw, UPLOAD_REQUESTS.has(name) ? UPLOAD_MAX_BYTES : PLAIN_MAX_BYTES)
+    if (!form.ok) return c.json(fail(form.msg))
     const params: Record<string, string> = {}
     const files: Record<string, File> = {}
-    for (const [key, value] of Object.entries(body)) {
-      const one = Array.isArray(value) ? value[value.length - 1] : value
-      if (typeof one === 'string') params[key] = one
-      else files[key] = one
+    const seen = new Set<string>()
+    for (const [key, value] of form.fields) {
+      // With two copies, which one counts would be the server's guess: an unsigned copy could win.
+      if (seen.has(key)) return c.json(fail('参数重复[' + key + ']'))
+      seen.add(key)
+      if (typeof value === 'string') params[key] = value
+      else files[key] = value
     }
-    const refusal = checkSigned(params, config, Math.floor(Date.now() / 1000))
-    if (refusal) return c.json(fail(refusal), 401)
+    const nowSec = Math.floor(Date.now() / 1000)
+    const refusal = checkSigned(params, config, nowSec)
+    if (refusal) return c.json(fail(refusal))
+    if (!nonces.take(params.nonce, nowSec)) return c.json(fail('请求重复'))
 
     state.received.push({
       name,
@@ -227,7 +244,7 @@ export function createApp(config: ServerConfig): StandInServer {
     const canned = state.takeNextReply(name)
     if (canned !== undefined) return c.json(canned as object)
     const handler = handlers.get(name)
-    if (!handler) return c.json(fail('接口暂未开放[' + name + ']'), 501)
+    if (!handler) return c.json(fail('接口暂未开放[' + name + ']'))
     const ctx: RequestContext = {
       name,
       params,

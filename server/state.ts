@@ -29,13 +29,20 @@ export class ServerState {
   /** A hold on the next "request:NAME" or "file:KEY", used once. */
   delays = new Map<string, { ms: number; afterBytes: number }>()
   private seeders: Array<(state: ServerState) => void> = []
+  private resetHooks: Array<() => void> = []
 
   addSeeder(seed: (state: ServerState) => void): void {
     this.seeders.push(seed)
     seed(this)
   }
 
+  /** State kept outside `data` (such as the nonces seen) that a reset must forget too. */
+  onReset(hook: () => void): void {
+    this.resetHooks.push(hook)
+  }
+
   reset(): void {
+    for (const hook of this.resetHooks) hook()
     this.received = []
     this.exceptions = []
     this.files.clear()

@@ -1,5 +1,6 @@
 import { requestTable } from '../src/util/CustomHttpTable.ts'
 import { multipartBody, type FilePart } from '../src/util/CustomMultipart.ts'
+import { randomInt } from 'node:crypto'
 import { paramsText, signText } from '../src/util/CustomSign.ts'
 import type { StandInServer } from './app.ts'
 import type { ServerConfig } from './config.ts'
@@ -13,6 +14,15 @@ export const testConfig: ServerConfig = {
   testHooks: true,
 }
 
+const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** A fresh nonce, as every device request carries: the server takes each one only once. */
+export function freshNonce(): string {
+  let out = ''
+  for (let i = 0; i < 8; i++) out += LETTERS[randomInt(LETTERS.length)]
+  return out
+}
+
 /** The common parameters a device adds, signed with the given secret. */
 export function signedParams(
   extra: Record<string, string>,
@@ -24,7 +34,7 @@ export function signedParams(
     app_id: 'tessaly_android',
     device_id: 'dev',
     device_name: 'phone',
-    nonce: 'abcdEFGH',
+    nonce: freshNonce(),
     timestamp: String(Math.floor(Date.now() / 1000)),
     user_id: String(userId),
     ...extra,

@@ -6,6 +6,10 @@ import { DEMO_MOBILE, DEMO_USER_ID } from './userStore.ts'
 
 type App = ReturnType<typeof createApp>['app']
 
+let codeSeq = 0
+/** A code as the development WeChat layer makes it, naming the account. */
+const devCode = (account: string) => 'dev.' + account + '.' + (codeSeq++).toString(16).padStart(16, '0')
+
 async function sentCode(app: App, mobile: string): Promise<string> {
   const codes = (await (await app.request('/__test/data/sms')).json()) as Record<string, SentCode>
   return codes[mobile].code
@@ -91,7 +95,7 @@ describe('phone binding', () => {
   it('binds a number to the signed-in user', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const { app } = createApp(testConfig)
-    const wx = (await callRequest(app, 'wxLogin', { code: 'fake-wechat-1' })).json
+    const wx = (await callRequest(app, 'wxLogin', { code: devCode('fake-wechat-1') })).json
     const userId = Number(wx.user_id)
     await callRequest(app, 'sendSmsCode', { mobile: '13600000001' })
     const code = await sentCode(app, '13600000001')
@@ -107,7 +111,9 @@ describe('phone binding', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     const { app } = createApp(testConfig)
     const userId =
-      who === 'anonymous' ? 0 : Number((await callRequest(app, 'wxLogin', { code: 'w2' })).json.user_id)
+      who === 'anonymous'
+        ? 0
+        : Number((await callRequest(app, 'wxLogin', { code: devCode('w2') })).json.user_id)
     await callRequest(app, 'sendSmsCode', { mobile })
     const code = await sentCode(app, mobile)
     const { json } = await callRequest(app, 'bind', { mobile, code }, { userId })
@@ -119,14 +125,33 @@ describe('phone binding', () => {
 describe('WeChat sign-in', () => {
   it('gives the same WeChat account the same user, and a new one a new user', async () => {
     const { app } = createApp(testConfig)
-    const a = (await callRequest(app, 'wxLogin', { code: 'alice' })).json
-    const b = (await callRequest(app, 'wxLogin', { code: 'bob' })).json
+    const a = (await callRequest(app, 'wxLogin', { code: devCode('alice') })).json
+    const b = (await callRequest(app, 'wxLogin', { code: devCode('bob') })).json
     expect(a).toMatchObject({ e: '0', user_id: expect.stringMatching(/^\d+$/) })
     expect(b.user_id).not.toBe(a.user_id)
-    expect((await callRequest(app, 'wxLogin', { code: 'alice' })).json.user_id).toBe(a.user_id)
+    expect((await callRequest(app, 'wxLogin', { code: devCode('alice') })).json.user_id).toBe(a.user_id)
   })
 
-  it.each([[''], ['a b'], ['x'.repeat(129)]])('refuses the code %j', async (code) => {
+  it('takes each code once', async () => {
+    const { app } = createApp(testConfig)
+    const code = devCode('alice')
+    expect((await callRequest(app, 'wxLogin', { code })).json.e).toBe('0')
+    expect((await callRequest(app, 'wxLogin', { code })).json).toMatchObject({
+      e: '1',
+      msg: '微信授权失败，请重试',
+    })
+  })
+
+  it.each([
+    [''],
+    ['a b'],
+    ['x'.repeat(129)],
+    ['alice'],
+    ['dev.alice.0123'],
+    ['dev.alice.0123456789ABCDEF'],
+    ['dev..0123456789abcdef'],
+    ['dev.a b.0123456789abcdef'],
+  ])('refuses the code %j', async (code) => {
     const { app } = createApp(testConfig)
     expect((await callRequest(app, 'wxLogin', { code })).json).toMatchObject({
       e: '1',
@@ -207,5 +232,76 @@ describe('userInfo', () => {
     const { app } = createApp(testConfig)
     const { json } = await callRequest(app, 'userInfo', {}, { userId: 777 })
     expect(json).toMatchObject({ e: '0', auth: { e: '1', msg: expect.any(String) } })
+  })
+})
+
+describe('WeChat binding', () => {
+  it('binds a development code to the signed-in user, once per code', async () => {
+    const { app } = createApp(testConfig)
+    const code = devCode('carol')
+    expect((await callRequest(app, 'bindWx', { code }, { userId: DEMO_USER_ID })).json.e).toBe('0')
+    expect((await callRequest(app, 'bindWx', { code }, { userId: DEMO_USER_ID })).json.e).toBe('1')
+    // Signing in with the bound account now finds the same user.
+    const wx = (await callRequest(app, 'wxLogin', { code: devCode('carol') })).json
+    expect(wx.user_id).toBe(String(DEMO_USER_ID))
+  })
+
+  it.each([
+    ['an account bound to another user', 'bound', /已绑定/],
+    ['no signed-in user', 'anonymous', /未登录/],
+    ['a code not of the development layer', 'bad', /授权失败/],
+  ])('refuses %s', async (_name, who, msg) => {
+    const { app } = createApp(testConfig)
+    await callRequest(app, 'wxLogin', { code: devCode('dave') })
+    const code = who === 'bad' ? 'dave' : devCode('dave')
+    const userId = who === 'anonymous' ? 0 : DEMO_USER_ID
+    const { json } = await callRequest(app, 'bindWx', { code }, { userId })
+    expect(json).toMatchObject({ e: '1', msg: expect.stringMatching(msg) })
+  })
+})
+
+describe('anonymous use, push devices and traffic', () => {
+  it('allows anonymous use by default and follows the slice', async () => {
+    const { app } = createApp(testConfig)
+    expect((await callRequest(app, 'allowAnonymousLogin', {})).json).toMatchObject({
+      e: '0',
+      anonymous_login: '1',
+    })
+    await app.request('/__test/data/allowAnonymousLogin', { method: 'POST', body: '"0"' })
+    expect((await callRequest(app, 'allowAnonymousLogin', {})).json.anonymous_login).toBe('0')
+  })
+
+  it('registers a push device of a signed-in user only', async () => {
+    const { app } = createApp(testConfig)
+    const params = { push_device_id: 'abc-123' }
+    expect((await callRequest(app, 'registerPushDevice', params, { userId: DEMO_USER_ID })).json.e).toBe('0')
+    expect((await callRequest(app, 'registerPushDevice', params, { userId: 0 })).json.e).toBe('1')
+    expect(
+      (await callRequest(app, 'registerPushDevice', { push_device_id: '' }, { userId: DEMO_USER_ID })).json.e,
+    ).toBe('1')
+    expect(await (await app.request('/__test/data/registerPushDevice')).json()).toEqual({
+      [DEMO_USER_ID]: 'abc-123',
+    })
+  })
+
+  it('adds downloaded bytes to the month and reports them with the user information', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-31T15:00:00Z'))
+    const { app } = createApp(testConfig)
+    const id = { userId: DEMO_USER_ID }
+    expect((await callRequest(app, 'recordTraffic', { size: '1000' }, id)).json).toMatchObject({
+      e: '0',
+      used: '1000',
+    })
+    expect((await callRequest(app, 'recordTraffic', { size: '24' }, id)).json.used).toBe('1024')
+    expect((await callRequest(app, 'userInfo', {}, id)).json.traffic.used).toBe('1024')
+    // 16:00 UTC is midnight in China: a new month starts from 0.
+    vi.setSystemTime(new Date('2024-05-31T16:00:00Z'))
+    expect((await callRequest(app, 'userInfo', {}, id)).json.traffic.used).toBe('0')
+  })
+
+  it.each([['0'], ['-5'], ['1.5'], ['abc'], ['']])('refuses the size %j', async (size) => {
+    const { app } = createApp(testConfig)
+    expect((await callRequest(app, 'recordTraffic', { size }, { userId: DEMO_USER_ID })).json.e).toBe('1')
   })
 })

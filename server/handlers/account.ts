@@ -27,6 +27,43 @@ function nowSec(): number {
   return Math.floor(Date.now() / 1000)
 }
 
+/** "1" lets the welcome page offer the anonymous way in; tests replace it. */
+export const ANONYMOUS_KEY = 'allowAnonymousLogin'
+export const WX_CODES_KEY = 'wxCodes'
+export const PUSH_KEY = 'registerPushDevice'
+export const TRAFFIC_KEY = 'recordTraffic'
+
+/** The development layer's authorisation code: "dev.", the WeChat account, ".", 16 hex digits. */
+export const DEV_WX_CODE = /^dev\.([A-Za-z0-9_-]{1,32})\.([0-9a-f]{16})$/
+
+/** The codes already used: like a real authorisation code, each signs in or binds once. */
+const usedWxCodes = (state: ServerState) => state.slice<string[]>(WX_CODES_KEY, () => [])
+const pushDevices = (state: ServerState) => state.slice<Record<string, string>>(PUSH_KEY, () => ({}))
+/** Bytes downloaded, by user id and then by month ("2024-05", China time). */
+const traffic = (state: ServerState) =>
+  state.slice<Record<string, Record<string, number>>>(TRAFFIC_KEY, () => ({}))
+
+/** The WeChat account a development code names, once; null for any other or a used code. */
+function takeWxCode(state: ServerState, raw: string): string | null {
+  const code = raw.trim()
+  const m = DEV_WX_CODE.exec(code)
+  if (!m) return null
+  const used = usedWxCodes(state)
+  if (used.includes(code)) return null
+  used.push(code)
+  return m[1]
+}
+
+function monthOf(sec: number): string {
+  const d = new Date((sec + 8 * 3600) * 1000)
+  return d.getUTCFullYear() + '-' + String(d.getUTCMonth() + 1).padStart(2, '0')
+}
+
+function trafficFigures(state: ServerState, userId: number): { used: string; total: string } {
+  const used = traffic(state)[String(userId)]?.[monthOf(nowSec())] ?? 0
+  return { used: String(used), total: String(TRAFFIC_TOTAL) }
+}
+
 function maskMobile(mobile: string): string {
   return mobile.slice(0, 3) + '****' + mobile.slice(-4)
 }
@@ -58,6 +95,12 @@ function imageType(bytes: Uint8Array): { ext: string; type: string } | null {
 export function registerAccount(r: Registry): void {
   r.state.addSeeder(seedUsers)
   r.state.addSeeder((state) => state.data.set(SMS_KEY, {}))
+  r.state.addSeeder((state) => {
+    state.data.set(ANONYMOUS_KEY, '1')
+    state.data.set(WX_CODES_KEY, [])
+    state.data.set(PUSH_KEY, {})
+    state.data.set(TRAFFIC_KEY, {})
+  })
 
   // The code pages read "e" and "msg" only.
   r.handle('sendSmsCode', (ctx) => {
@@ -94,17 +137,56 @@ export function registerAccount(r: Registry): void {
   })
 
   // The welcome page reads "e", "msg" and "user_id" as decimal text. The stand-in has no
-  // WeChat to ask, so the authorisation code itself names the WeChat account.
+  // WeChat to ask: the development layer's codes name the WeChat account themselves.
   r.handle('wxLogin', (ctx) => {
-    const code = (ctx.params.code ?? '').trim()
-    if (!/^[\w-]{1,128}$/.test(code)) return fail('微信授权失败，请重试')
-    const openid = 'wx_' + code
+    const account = takeWxCode(ctx.state, ctx.params.code ?? '')
+    if (account === null) return fail('微信授权失败，请重试')
+    const openid = 'wx_' + account
     const user =
       Object.values(users(ctx.state).byId).find((u) => u.wx_openid === openid) ??
       addUser(ctx.state, { wx_openid: openid })
     if (!user.uname || user.uname === '学员' + user.user_id)
       user.uname = '微信用户' + String(user.user_id).slice(-4)
     return ok({ user_id: String(user.user_id), uname: user.uname })
+  })
+
+  // The task centre reads "e" and "msg"; the user id stays as it was.
+  r.handle('bindWx', (ctx) => {
+    const user = signedInUser(ctx)
+    if (!user) return fail('用户未登录')
+    const account = takeWxCode(ctx.state, ctx.params.code ?? '')
+    if (account === null) return fail('微信授权失败，请重试')
+    const openid = 'wx_' + account
+    const owner = Object.values(users(ctx.state).byId).find((u) => u.wx_openid === openid)
+    if (owner && owner.user_id !== user.user_id) return fail('该微信已绑定其他账号')
+    user.wx_openid = openid
+    return ok()
+  })
+
+  // The welcome page offers the anonymous way in only when "anonymous_login" is "1".
+  r.handle('allowAnonymousLogin', (ctx) =>
+    ok({ anonymous_login: String(ctx.state.slice(ANONYMOUS_KEY, () => '1')) }),
+  )
+
+  r.handle('registerPushDevice', (ctx) => {
+    const user = signedInUser(ctx)
+    if (!user) return fail('用户未登录')
+    const id = (ctx.params.push_device_id ?? '').trim()
+    if (!/^[\w.:-]{1,200}$/.test(id)) return fail('推送设备编号不正确')
+    pushDevices(ctx.state)[String(user.user_id)] = id
+    return ok()
+  })
+
+  // Downloads counted per user and month; the reply carries the month's figures as texts.
+  r.handle('recordTraffic', (ctx) => {
+    const user = signedInUser(ctx)
+    if (!user) return fail('用户未登录')
+    const size = (ctx.params.size ?? '').trim()
+    if (!/^[1-9]\d{0,14}$/.test(size)) return fail('流量大小不正确')
+    const months = (traffic(ctx.state)[String(user.user_id)] ??= {})
+    const month = monthOf(nowSec())
+    months[month] = (months[month] ?? 0) + Number(size)
+    return ok(trafficFigures(ctx.state, user.user_id))
   })
 
   // The profile editor reads "e" and "msg"; on success it keeps the name it sent.
@@ -150,7 +232,7 @@ export function registerAccount(r: Registry): void {
       avatar: user.avatar,
       coin: user.coin,
       exp: user.exp,
-      traffic: { used: '0', total: String(TRAFFIC_TOTAL) },
+      traffic: trafficFigures(ctx.state, user.user_id),
       last_sync_ts: lastSyncTs(ctx.state, user.user_id),
     })
   })

@@ -3,7 +3,7 @@ import { CustomDb } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { MemoryDbEngine } from '../platform/db/MemoryDbEngine.ts'
 import { CustomBo } from './CustomBo.ts'
-import { TABLE_NAMES, TABLES, createTableSql } from './CustomSchema.ts'
+import { TABLE_NAMES, TABLES, createTableSql, type TableName } from './CustomSchema.ts'
 
 let engine: MemoryDbEngine
 let bo: CustomBo
@@ -70,6 +70,77 @@ describe('first start', () => {
     expect(createTableSql(TABLES.tb_collect)).toBe(
       'CREATE TABLE tb_collect(id INTEGER PRIMARY KEY ASC AUTOINCREMENT,album_id INTEGER,word_id INTEGER,create_ts INTEGER);',
     )
+  })
+
+  // The texts devices already hold: a changed column, order or index name must be caught here.
+  it.each<[TableName, string, string[]]>([
+    ['tb_system', 'CREATE TABLE tb_system(key_name TEXT PRIMARY KEY, value_name TEXT);', []],
+    [
+      'resource_word',
+      'CREATE TABLE resource_word(id INTEGER PRIMARY KEY ASC AUTOINCREMENT,book_id INTEGER,word_id INTEGER,' +
+        'seq INTEGER,degree INTEGER DEFAULT 0,word TEXT,morpheme TEXT,trans TEXT,pron TEXT,examples TEXT,' +
+        'mem_helper TEXT,know_num INTEGER DEFAULT 0);',
+      [
+        'CREATE INDEX "rew_word_id" ON "resource_word"("word_id" ASC);',
+        'CREATE INDEX "rew_book_id,rew_know_num" ON "resource_word"("book_id" ASC, "know_num" ASC);',
+        'CREATE UNIQUE INDEX "rew_book_id,rew_word_id" ON "resource_word"("book_id" ASC, "word_id" ASC);',
+        'CREATE INDEX "rew_book_id,rew_degree" ON "resource_word"("book_id" ASC, "degree" ASC);',
+      ],
+    ],
+    [
+      'resource_word_mirror',
+      'CREATE TABLE resource_word_mirror(id INTEGER PRIMARY KEY ASC AUTOINCREMENT,book_id INTEGER,word_id INTEGER);',
+      ['CREATE INDEX "rewm_book_id" ON "resource_word_mirror"("book_id" ASC);'],
+    ],
+    [
+      'record_word',
+      'CREATE TABLE record_word(id INTEGER PRIMARY KEY ASC AUTOINCREMENT,book_id INTEGER,album_id INTEGER,' +
+        'word_id INTEGER,round_num INTEGER,record_word INTEGER DEFAULT 0,sec_used INTEGER,user_choice INTEGER,' +
+        'create_ts INTEGER,create_date INTEGER,is_uploaded INTEGER);',
+      [
+        'CREATE INDEX "rw_is_uploaded" ON "record_word"("is_uploaded" ASC);',
+        'CREATE INDEX "rw_create_date" ON "record_word"("create_date" ASC);',
+      ],
+    ],
+    [
+      'tb_collect_album_group',
+      'CREATE TABLE tb_collect_album_group(id INTEGER PRIMARY KEY ASC AUTOINCREMENT,book_id INTEGER,name TEXT);',
+      [],
+    ],
+    [
+      'tb_collect_album',
+      'CREATE TABLE tb_collect_album(id INTEGER PRIMARY KEY ASC AUTOINCREMENT,book_id INTEGER,group_id INTEGER,' +
+        'round_num INTEGER,name TEXT,description TEXT,color TEXT,create_ts INTEGER,update_ts INTEGER,' +
+        'size INTEGER DEFAULT 0,is_tpl INTEGER DEFAULT 0,is_locked INTEGER DEFAULT 0,is_smart INTEGER DEFAULT 0,' +
+        'smart_rule TEXT);',
+      [
+        'CREATE INDEX "tca_book_id" ON "tb_collect_album"("book_id" ASC);',
+        'CREATE INDEX "tca_update_ts" ON "tb_collect_album"("update_ts" DESC);',
+      ],
+    ],
+    [
+      'tb_collect',
+      'CREATE TABLE tb_collect(id INTEGER PRIMARY KEY ASC AUTOINCREMENT,album_id INTEGER,word_id INTEGER,create_ts INTEGER);',
+      [
+        'CREATE INDEX "tc_album_id" ON "tb_collect"("album_id" ASC);',
+        'CREATE INDEX "tc_create_ts" ON "tb_collect"("create_ts" ASC);',
+        'CREATE INDEX "tc_word_id" ON "tb_collect"("word_id" ASC);',
+      ],
+    ],
+  ])('creates %s with exactly its literal table and index texts', async (table, create, indexes) => {
+    expect(createTableSql(TABLES[table])).toBe(create)
+    expect(TABLES[table].indexes).toEqual(indexes)
+    await startUp()
+    const rows = await db.select('select type, sql from sqlite_master where tbl_name=? and sql is not null', [
+      table,
+    ])
+    expect(rows.filter((r) => r.type === 'table').map((r) => r.sql)).toEqual([noSemicolon(create)])
+    expect(
+      rows
+        .filter((r) => r.type === 'index')
+        .map((r) => r.sql)
+        .sort(),
+    ).toEqual(indexes.map(noSemicolon).sort())
   })
 
   it('a second start-up changes nothing', async () => {

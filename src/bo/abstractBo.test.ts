@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomDb } from '../util/CustomDb.ts'
+import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { MemoryDbEngine } from '../platform/db/MemoryDbEngine.ts'
 import { abstractBo } from './abstractBo.ts'
@@ -87,6 +88,17 @@ describe('multiInsert', () => {
 
   it('refuses a table outside the schema', async () => {
     await expect(bo.multiInsert('sqlite_master', [{ name: 'x' }])).rejects.toThrow(/传入参数错误/)
+  })
+
+  it.each([
+    ['a table outside the schema', 'sqlite_master', [{ name: 'x' }], '传入参数错误[sqlite_master]'],
+    ['a column the table lacks', 'resource_word', [{ nope: 1 }], '传入参数错误[nope]'],
+    ['a row with other keys', 'resource_word', [word(1), { word: 'y' }], '传入参数错误[word]'],
+  ])('refuses %s with the text form the screens show', async (_, table, rows, message) => {
+    const error = await bo.multiInsert(table, rows).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(CustomException)
+    expect(String(error)).toBe('Exception: ' + message)
+    expect(() => abstractBo.insertStatements(table, rows)).toThrow(CustomException)
   })
 
   it('keeps the statements that finished when a later one fails (no transaction)', async () => {

@@ -6,6 +6,7 @@ import {
   type DbValue,
   type UpdateResult,
 } from '../util/CustomDb.ts'
+import { CustomException } from '../util/CustomException.ts'
 import { schemaColumns } from './CustomSchema.ts'
 
 /** Rows per multi-row insert statement. */
@@ -15,11 +16,11 @@ export type RowProgress = (done: number, total: number) => unknown
 
 function checkedColumns(tableName: string, row: Record<string, DbValue>): string[] {
   const allowed = schemaColumns(tableName)
-  if (!allowed) throw new Error('Exception: 传入参数错误[' + tableName + ']')
+  if (!allowed) throw new CustomException('传入参数错误[' + tableName + ']')
   const columns = Object.keys(row)
   const unknown = columns.find((c) => !allowed.includes(c))
   if (columns.length === 0 || unknown !== undefined) {
-    throw new Error('Exception: 传入参数错误[' + (unknown ?? tableName) + ']')
+    throw new CustomException('传入参数错误[' + (unknown ?? tableName) + ']')
   }
   return columns
 }
@@ -46,7 +47,7 @@ class InsertBuilder {
     } else {
       // A row with other keys would shift its values into the wrong columns.
       if (!sameKeys(row, this.columns)) {
-        throw new Error('Exception: 传入参数错误[' + Object.keys(row).join(',') + ']')
+        throw new CustomException('传入参数错误[' + Object.keys(row).join(',') + ']')
       }
       this.sql += ',(' + this.columns.map(() => '?').join(',') + ')'
     }
@@ -145,7 +146,7 @@ export abstract class abstractBo {
       'table',
       tableName,
     ])
-    if (rows.length === 0) throw new Error('Exception: 无法读取表[' + tableName + ']')
+    if (rows.length === 0) throw new CustomException('无法读取表[' + tableName + ']')
     return Number(rows[0].num)
   }
 

@@ -247,7 +247,7 @@ export function GalleryHome() {
         <Btn
           testId="dialog-view"
           onTap={() => {
-            CustomDialog.show(
+            const h = CustomDialog.show(
               <div
                 style={{ color: theme.public.mainText, fontSize: 'calc(30 * var(--u))' }}
                 data-testid="dialog-view-content"
@@ -256,6 +256,7 @@ export function GalleryHome() {
               </div>,
               { btns: [{ label: '关闭', onTap: () => CustomDialog.close() }] },
             )
+            void h.then((v) => alive() && setResult('dialog:' + String(v)))
           }}
         >
           视图（不可点外关闭）

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { FormatException } from './FormatException.ts'
 import { HelperVersion } from './HelperVersion.ts'
 
 describe('HelperVersion.versionToInt', () => {
@@ -20,6 +21,7 @@ describe('HelperVersion.versionToInt', () => {
   })
 
   it.each(['1.x.3', '', '1..2', '1.2-beta'])('refuses %j as not a number', (version) => {
-    expect(() => HelperVersion.versionToInt(version)).toThrow(/版本号格式不正确/)
+    expect(() => HelperVersion.versionToInt(version)).toThrow(FormatException)
+    expect(() => HelperVersion.versionToInt(version)).toThrow('版本号格式不正确[' + version + ']')
   })
 })

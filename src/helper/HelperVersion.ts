@@ -1,4 +1,4 @@
-import { CustomException } from '../util/CustomException.ts'
+import { FormatException } from './FormatException.ts'
 
 export class HelperVersion {
   /**
@@ -13,7 +13,7 @@ export class HelperVersion {
     for (let i = parts.length - 1; i >= 0; i--) {
       const part = parts[i].trim()
       if (!/^[+-]?\d+$/.test(part)) {
-        throw new CustomException('版本号格式不正确[' + version + ']')
+        throw new FormatException('版本号格式不正确[' + version + ']')
       }
       total += Number(part) * weight
       weight *= 256

@@ -3,16 +3,9 @@ import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
+import { isWebAddress } from '../platform/UrlLauncher.ts'
 
-/** Only web addresses load; anything else (javascript:, data:, file:) is refused. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
+export { isWebAddress }
 
 /** A web page of the server in a frame under a bar with a back button. */
 export function PlainWebPage({ url }: { url: string }) {

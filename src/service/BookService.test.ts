@@ -149,6 +149,36 @@ describe('positions and sizes', () => {
     expect(await stored('wordlist_size_7')).toBe(100)
   })
 
+  it.each([7, 30, 210, 19.5, 1e21, Number.NaN])(
+    'refuses the word-list size %s, no multiple of 20',
+    async (size) => {
+      await service.getSystemBo().set('book_id', 7)
+      await service.setDefaultWordListSize(160)
+      expect(await service.setDefaultWordListSize(size)).toBe(false)
+      expect(await service.getDefaultWordListSize()).toBe(160)
+      expect(await stored('wordlist_size_7')).toBe(160)
+    },
+  )
+
+  it.each([
+    ['a size no deck can be cut by', 30],
+    ['a negative size', -40],
+    ['a fraction', 40.5],
+    ['a text that is no number', 'abc'],
+    ['a list', [60]],
+  ])('reads %s stored by an older version as the default', async (_name, value) => {
+    await service.getSystemBo().set('book_id', 7)
+    await service.getSystemBo().set('wordlist_size_7', value)
+    expect(await service.getDefaultWordListSize()).toBe(200)
+    expect(await service.getWordListSize()).toBe(200)
+  })
+
+  it('reads a stored size that is a multiple of 20, also as text', async () => {
+    await service.getSystemBo().set('book_id', 7)
+    await service.getSystemBo().set('wordlist_size_7', '120')
+    expect(await service.getDefaultWordListSize()).toBe(120)
+  })
+
   it('does not count the default kept in memory as assigned', async () => {
     await service.getSystemBo().set('book_id', 7)
     expect(await service.getDefaultWordListSize()).toBe(200)

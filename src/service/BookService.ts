@@ -191,17 +191,21 @@ export class BookService extends AbstractService {
 
   // ---- word-list sizes --------------------------------------------------------------------
 
+  /** A stored size that no deck could be cut by (not a positive multiple of 20) reads as the default. */
   async getDefaultWordListSize(): Promise<number> {
     const key = await this.bookKey(KEY_WL_SIZE)
     const copy = this.memory.get<number>(key)
-    if (copy !== null) return copy
-    const size = toInt(await this.getSystemBo().get(key), this.memory.env.defaultWordListSize)
+    if (copy !== null && isWordListSize(copy)) return copy
+    const stored = await this.getSystemBo().get(key)
+    const n = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) : NaN
+    const size = isWordListSize(n) ? n : this.memory.env.defaultWordListSize
     this.memory.set(key, size)
     return size
   }
 
+  /** Refuses (false) a size that is not a positive multiple of 20: decks divide by it. */
   async setDefaultWordListSize(s: number): Promise<boolean> {
-    if (s <= 0) return false
+    if (!isWordListSize(s)) return false
     const key = await this.bookKey(KEY_WL_SIZE)
     this.memory.set(key, s)
     await this.getSystemBo().set(key, s)
@@ -1073,6 +1077,11 @@ export class BookService extends AbstractService {
   getWordListByIds(bookId: number, ids: readonly number[]): Promise<WordRow[]> {
     return this.getBookBo().getWordListByIds(bookId, ids)
   }
+}
+
+/** The group and word-list figures of a deck are defined only for these sizes. */
+function isWordListSize(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value % GROUP === 0
 }
 
 function recordUploadItem(r: StudyRecordRow): RecordUploadItem {

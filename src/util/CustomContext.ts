@@ -43,12 +43,7 @@ export class CustomContext {
     return this.list
   }
 
-  /** @internal For the navigator observer. */
-  removeLast(): void {
-    this.list.pop()
-  }
-
-  /** @internal For the navigator observer: a page closed from under the top takes its own entries. */
+  /** @internal For the navigator observer: a closed route takes its own entries, wherever they are. */
   removeContext(context: PageContext): void {
     for (let i = this.list.length - 1; i >= 0; i--) if (this.list[i] === context) this.list.splice(i, 1)
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomDb } from './CustomDb.ts'
+import { CustomException } from './CustomException.ts'
 import { CustomGlobal } from './CustomGlobal.ts'
 import { MemoryDbEngine } from '../platform/db/MemoryDbEngine.ts'
 import { DbLockedError, type DbEngine } from '../platform/db/DbEngine.ts'
@@ -156,6 +157,12 @@ describe('update', () => {
     await db.delete('tb_collect_album_group', '1')
     expect(await db.select('select name from tb_collect_album_group')).toEqual([{ name: 'b' }])
     await expect(db.delete('sqlite_master', 1)).rejects.toThrow(/传入参数错误/)
+  })
+
+  it('refuses a table outside the schema with the text form the screens show', async () => {
+    const error = await db.delete('sqlite_master', 1).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(CustomException)
+    expect(String(error)).toBe('Exception: 传入参数错误[sqlite_master]')
   })
 })
 

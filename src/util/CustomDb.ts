@@ -7,6 +7,7 @@ import type {
   DbStatement,
   DbValue,
 } from '../platform/db/DbEngine.ts'
+import { CustomException } from './CustomException.ts'
 import { CustomGlobal } from './CustomGlobal.ts'
 
 export type { DbRow, DbRunResult, DbStatement, DbValue } from '../platform/db/DbEngine.ts'
@@ -30,6 +31,7 @@ function argsText(args: readonly DbValue[]): string {
 }
 
 function exceptionText(e: unknown): string {
+  if (e instanceof CustomException) return e.toString()
   return e instanceof Error ? e.message : String(e)
 }
 
@@ -148,12 +150,12 @@ export class CustomDb {
       const columns = schemaColumns(table)
       const pieces = where.split('=')
       if (!columns || pieces.length !== 2 || !columns.includes(pieces[0])) {
-        throw new Error('Exception: 传入参数错误[' + where + ']')
+        throw new CustomException('传入参数错误[' + where + ']')
       }
       const keys = Object.keys(values)
       const unknown = keys.find((k) => !columns.includes(k))
       if (keys.length === 0 || unknown !== undefined) {
-        throw new Error('Exception: 传入参数错误[' + (unknown ?? '') + ']')
+        throw new CustomException('传入参数错误[' + (unknown ?? '') + ']')
       }
       const sql =
         'update ' + table + ' set ' + keys.map((k) => k + '=?').join(',') + ' where ' + pieces[0] + '=?'
@@ -165,7 +167,7 @@ export class CustomDb {
   }
 
   async delete(table: string, id: DbValue): Promise<void> {
-    if (!schemaColumns(table)) throw new Error('Exception: 传入参数错误[' + table + ']')
+    if (!schemaColumns(table)) throw new CustomException('传入参数错误[' + table + ']')
     await this.execute('delete from ' + table + ' where id=?', [id])
   }
 

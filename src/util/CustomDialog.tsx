@@ -22,26 +22,18 @@ export interface DialogOptions {
   btns?: DialogButton[] | null
   title?: string | null
   name?: string
-  /** Whether the back key leaves the dialog alone. Default: when a tap outside does too. */
-  ignoresBack?: boolean
 }
 
 /** Dialogs over the current page. */
 export class CustomDialog {
   /**
    * Shows a dialog over the top page context. The handle is awaitable for the value the dialog
-   * is closed with (null after `close`); a dialog that takes no outside tap ignores the back key.
+   * is closed with (null after `close` or the back key). The back key closes every dialog, also
+   * one that ignores taps outside.
    */
   static show<T = unknown>(
     content: ReactNode,
-    {
-      barrierDismissible = false,
-      boxPadding = 60.0,
-      btns = null,
-      title = null,
-      name,
-      ignoresBack,
-    }: DialogOptions = {},
+    { barrierDismissible = false, boxPadding = 60.0, btns = null, title = null, name }: DialogOptions = {},
   ): RouteHandle<T> {
     const holder: { handle: RouteHandle<T> | null } = { handle: null }
     if (btns == null) {
@@ -57,7 +49,6 @@ export class CustomDialog {
         name: name ?? 'dialog',
         barrier: DIALOG_BARRIER,
         transition: DIALOG_TRANSITION,
-        ignoresBack: ignoresBack ?? !dismissible,
         build: () => (
           <CustomDialogBox
             content={content}

@@ -1,3 +1,7 @@
+// Last in every stack: a phone's own Chinese font wins, and only a machine without one fetches the
+// few glyph slices a page uses (the faces are split by unicode range).
+import '@fontsource/noto-sans-sc/400.css'
+import '@fontsource/noto-sans-sc/700.css'
 import latin400 from '@fontsource/poppins/files/poppins-latin-400-normal.woff2?url'
 import latinExt400 from '@fontsource/poppins/files/poppins-latin-ext-400-normal.woff2?url'
 import latin700 from '@fontsource/poppins/files/poppins-latin-700-normal.woff2?url'
@@ -8,7 +12,7 @@ import latinExt700 from '@fontsource/poppins/files/poppins-latin-ext-700-normal.
  * names. It covers Latin only, so Chinese text falls through to the system's Chinese font.
  */
 export const CHINESE_FALLBACK =
-  "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Microsoft YaHei', sans-serif"
+  "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Microsoft YaHei', 'Noto Sans SC', sans-serif"
 export const FONT_GILROY = `'Gilroy', ${CHINESE_FALLBACK}`
 export const FONT_GILROY_BOLD = `'Gilroy-Bold', ${CHINESE_FALLBACK}`
 

@@ -3,7 +3,13 @@ import { startServer, type RunningServer } from '../../server/serve.ts'
 import { clock } from '../helper/HelperTime.ts'
 import { CustomEnv, CustomPlatform } from './CustomEnv.ts'
 import { CustomException } from './CustomException.ts'
-import { ANONYMOUS_REFUSAL, CustomHttp, REQUEST_TIMEOUT_MS, type RequestParams } from './CustomHttp.ts'
+import {
+  ANONYMOUS_REFUSAL,
+  CustomHttp,
+  REQUEST_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  type RequestParams,
+} from './CustomHttp.ts'
 import { paramsText, signText } from './CustomSign.ts'
 import { setUserIdSource } from './CustomUserId.ts'
 
@@ -130,15 +136,17 @@ describe('a signed request', () => {
     expect(fields.sign).toBe(signText(paramsText(trimmed)))
   })
 
-  it('signs a null value as "null" and leaves it out of the form', async () => {
+  it('leaves a null value out of the signature as it leaves it out of the form', async () => {
     signedInAs(1)
     const { fn, sent } = fakeFetch()
-    const params: RequestParams = { album_id: null, name: 'x' }
+    const params: RequestParams = { album_id: null, name: 'x', note: undefined }
     await client(fn).http.request('updateCollectAlbum', { params })
     const { fields } = sent[0]
     expect('album_id' in fields).toBe(false)
-    expect(fields.sign).not.toBe(serverSign(fields))
-    expect(fields.sign).toBe(serverSign({ ...fields, album_id: 'null' }))
+    expect('note' in fields).toBe(false)
+    // The server signs what it received; that must match.
+    expect(fields.sign).toBe(serverSign(fields))
+    expect(fields.sign).not.toBe(serverSign({ ...fields, album_id: 'null' }))
   })
 
   it('sends "file" as a file part outside the signature and signs every other key, "file_name" too', async () => {
@@ -299,6 +307,36 @@ describe('failure replies', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(signal?.aborted).toBe(true)
     expect(reply).toMatchObject({ e: 1, msg: '没有得到服务端响应[bookInfo]' })
+  })
+
+  it.each([
+    ['a multipart upload still sending', true, UPLOAD_TIMEOUT_MS],
+    ['a plain request', false, REQUEST_TIMEOUT_MS],
+  ])('gives %s until its own cap', async (_name, withFile, cap) => {
+    vi.useFakeTimers()
+    signedInAs(1)
+    let signal: AbortSignal | undefined
+    const fn = vi.fn(
+      (_url: unknown, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) => {
+          signal = init?.signal ?? undefined
+          signal?.addEventListener('abort', () => reject(signal!.reason))
+        }),
+    ) as unknown as typeof fetch
+    const params: RequestParams = withFile
+      ? { current_ts: 1, file: { fileName: 'data.json.zip', data: new Uint8Array(8) } }
+      : { current_ts: 1 }
+    let reply: Record<string, unknown> | undefined
+    void client(fn)
+      .http.request('uploadDatabase', { params })
+      .then((r) => (reply = r))
+    expect(UPLOAD_TIMEOUT_MS).toBe(600_000)
+    await vi.advanceTimersByTimeAsync(cap - 1)
+    expect(signal?.aborted).toBe(false)
+    expect(reply).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(signal?.aborted).toBe(true)
+    expect(reply).toMatchObject({ e: 1, msg: '没有得到服务端响应[uploadDatabase]' })
   })
 
   it('answers an answer that stops half way as no response', async () => {
@@ -473,6 +511,15 @@ describe('against the stand-in server', () => {
     expect(server.state.exceptions).toEqual([text])
   })
 
+  it('is taken by the server with a null parameter left out', async () => {
+    server.state.reset()
+    signedInAs(3)
+    const reply = await live().request('exception', { params: { exception: 'x', detail: null } })
+    expect(reply.e).toBe('0')
+    expect(server.state.exceptions).toEqual(['x'])
+    expect('detail' in server.state.received[0].params).toBe(false)
+  })
+
   it('uploads a file that the server sees by name', async () => {
     server.state.reset()
     signedInAs(3)
@@ -491,7 +538,7 @@ describe('against the stand-in server', () => {
       log: () => {},
     })
     const reply = await forged.request('version')
-    expect(reply).toMatchObject({ e: 1, msg: '服务器返回错误[401][version]' })
+    expect(reply).toEqual({ e: '1', msg: '签名错误' })
     expect(server.state.received).toHaveLength(0)
   })
 

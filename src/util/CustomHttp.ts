@@ -23,6 +23,11 @@ export const ANONYMOUS_REFUSAL = '匿名用户暂不支持Tessaly单词的服务
 
 /** A request without an answer by then is given up as unanswered. */
 export const REQUEST_TIMEOUT_MS = 30_000
+/**
+ * A form with a file part (a backup) may take minutes to send on a slow uplink; the plain
+ * time-out would cut it while it is still going.
+ */
+export const UPLOAD_TIMEOUT_MS = 600_000
 
 const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
 /** The largest multiple of 52 that fits in a byte; bytes at or above it are drawn again. */
@@ -45,6 +50,7 @@ export interface CustomHttpOptions {
   fetch?: typeof fetch
   secret?: string
   timeoutMs?: number
+  uploadTimeoutMs?: number
   log?: (line: string) => void
   /** The environment record; read from the in-memory store when absent. */
   env?: () => CustomEnv
@@ -56,6 +62,7 @@ export class CustomHttp {
   private readonly fetchFn: typeof fetch | undefined
   private readonly secret: string
   private readonly timeoutMs: number
+  private readonly uploadTimeoutMs: number
   private readonly log: (line: string) => void
   private readonly env: () => CustomEnv
 
@@ -63,6 +70,7 @@ export class CustomHttp {
     this.fetchFn = options.fetch
     this.secret = options.secret ?? buildSetting('VITE_APP_SECRET')
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS
     this.log = options.log ?? ((line) => console.log(line))
     this.env = options.env ?? (() => CustomGlobal.getInstance().env)
   }
@@ -87,10 +95,10 @@ export class CustomHttp {
       }
       const url = this._getPath(name)
       const map: RequestParams = params ?? {}
-      this.fill(map, userId, 'nullOrMissing')
-      const { body, contentType } = formOf(map)
+      this.fill(map, userId, 'form')
+      const { body, contentType, hasFile } = formOf(map)
       this.log('HTTPRequest:' + url + '?' + redactedQuery(map))
-      const text = await this.post(url, body, contentType)
+      const text = await this.post(url, body, contentType, hasFile ? this.uploadTimeoutMs : this.timeoutMs)
       const reply: unknown = JSON.parse(text)
       if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
         throw new CustomException('服务端返回的不是JSON对象')
@@ -122,7 +130,7 @@ export class CustomHttp {
   ): string {
     if (fillGeneralParams) {
       const cached = userIdSource().getCache('user_id')
-      this.fill(params, (cached ?? 0) as SignValue, 'missing')
+      this.fill(params, (cached ?? 0) as SignValue, 'query')
     }
     return paramsText(params)
   }
@@ -157,19 +165,24 @@ export class CustomHttp {
     return this.generalParams
   }
 
-  private fill(map: RequestParams, userId: SignValue, replaceUserId: 'nullOrMissing' | 'missing'): void {
+  /**
+   * Completes and signs the map. For a posted form (`form`) a null user id is replaced and
+   * null values stay out of the signature as they stay out of the form; for an address's
+   * query text every entry is part of the text and so of the signature.
+   */
+  private fill(map: RequestParams, userId: SignValue, target: 'form' | 'query'): void {
     Object.assign(map, this.general(), { nonce: nonce(), timestamp: HelperTime.getTs() })
     const given = map.user_id
-    const replace = replaceUserId === 'missing' ? !('user_id' in map) : given === null || given === undefined
+    const replace = target === 'query' ? !('user_id' in map) : given === null || given === undefined
     if (replace) map.user_id = userId
     // The secret takes part in the signature and is never sent.
-    map.sign = signText(paramsText(map))
+    map.sign = signText(paramsText(target === 'form' ? sentEntries(map) : map))
     delete map.app_secret
   }
 
-  private async post(url: string, body: Blob, contentType: string): Promise<string> {
+  private async post(url: string, body: Blob, contentType: string, timeoutMs: number): Promise<string> {
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs)
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
     const doFetch = this.fetchFn ?? globalThis.fetch
     try {
       let res: Response
@@ -222,15 +235,25 @@ function nonce(): string {
   return out
 }
 
+/**
+ * The entries that go out in the form: a null value is not sent, so it must not be signed
+ * either, or the server, which signs what it received, could never match the signature.
+ */
+function sentEntries(map: RequestParams): RequestParams {
+  const sent: RequestParams = {}
+  for (const [key, value] of Object.entries(map)) if (value !== null && value !== undefined) sent[key] = value
+  return sent
+}
+
 /** The form: the file under "file" as a file part, every other non-null value as its text. */
-function formOf(map: RequestParams): { body: Blob; contentType: string } {
+function formOf(map: RequestParams): { body: Blob; contentType: string; hasFile: boolean } {
   const fields: Array<[string, string]> = []
   const files: Array<[string, FilePart]> = []
   for (const [key, value] of Object.entries(map)) {
     if (key === 'file' && isFilePart(value)) files.push([key, value])
     else if (value !== null && value !== undefined && !isFilePart(value)) fields.push([key, valueText(value)])
   }
-  return multipartBody(fields, files)
+  return { ...multipartBody(fields, files), hasFile: files.length > 0 }
 }
 
 function redactedQuery(map: RequestParams): string {

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CustomImageViewer } from '../widget/CustomImageViewer.tsx'
 import { CustomContext } from './CustomContext.ts'
+import { CustomDialog } from './CustomDialog.tsx'
+import { CustomLoading } from './CustomLoading.tsx'
 import { CustomNavigator, type RouteOptions } from './CustomNavigator.ts'
 import { CustomNavigatorObserver } from './CustomNavigatorObserver.ts'
 import { CustomSwitchPage, PageSwitchAnimation, pageTransition } from './CustomSwitchPage.ts'
@@ -134,9 +137,48 @@ describe('CustomNavigator', () => {
     expect(names(nav)).toEqual(['home'])
   })
 
-  describe('page contexts', () => {
-    const ids = () => contexts.contexts.map((c) => c.options.name)
+  describe('the back key over dialogs and the image viewer', () => {
+    it.each([
+      ['a dialog with buttons that ignores taps outside', () => CustomDialog.show('x', { btns: [] })],
+      [
+        'a dialog with its own buttons',
+        () => CustomDialog.show('x', { btns: [{ label: '取消', onTap: () => {} }] }),
+      ],
+      ['a dialog with the default button', () => CustomDialog.show('x')],
+      ['the image viewer', () => CustomImageViewer.show(contexts.getContext(), '/a.png')],
+    ])('closes %s, which settles with null', async (_name, open) => {
+      const shown = open()
+      expect(nav.top).toBe(shown.route)
+      expect(await nav.handleBack()).toBe(true)
+      expect(shown.isActive).toBe(false)
+      expect(await shown).toBeNull()
+      expect(names(nav)).toEqual(['home'])
+      expect(ids()).toEqual(['home'])
+    })
 
+    it('leaves the loading box and the empty mask, which ask to ignore it', async () => {
+      for (const mask of [CustomLoading.show(), CustomLoading.showEmptyMask()]) {
+        expect(await nav.handleBack()).toBe(true)
+        expect(mask.isActive).toBe(true)
+        mask.close()
+      }
+      expect(names(nav)).toEqual(['home'])
+    })
+
+    it('a viewer closed by the back key is not closed again by its button', async () => {
+      const a = nav.push(page('a'))
+      contexts.setContext(a.route)
+      const viewer = CustomImageViewer.show(contexts.getContext(), '/a.png')
+      await nav.handleBack()
+      await viewer
+      CustomImageViewer.close()
+      expect(names(nav)).toEqual(['home', 'a'])
+    })
+  })
+
+  const ids = () => contexts.contexts.map((c) => c.options.name)
+
+  describe('page contexts', () => {
     it('a page opened and closed with the back key leaves the stack as it was', async () => {
       const a = nav.push(page('a'))
       contexts.setContext(a.route)
@@ -153,11 +195,35 @@ describe('CustomNavigator', () => {
       expect(ids()).toEqual(['home'])
     })
 
-    it('closing a popup that is neither page nor dialog removes the top entry', () => {
+    it('closing a popup that never registered leaves the page under it its context', () => {
       const a = nav.push(page('a'))
       contexts.setContext(a.route)
       nav.push({ kind: 'popup', build: () => 'sheet', name: 'sheet' })
       nav.pop()
+      expect(ids()).toEqual(['home', 'a'])
+      expect(contexts.getContext()).toBe(a.route)
+    })
+
+    it('a page closed before it registered takes no other page’s context; dialogs keep opening', async () => {
+      const b = nav.push(page('b'))
+      contexts.setContext(b.route)
+      const c = nav.push(page('c'))
+      // Popped before its zero-length delay ran: it never registered.
+      nav.pop()
+      expect(c.isActive).toBe(false)
+      expect(ids()).toEqual(['home', 'b'])
+      nav.pop()
+      expect(ids()).toEqual(['home'])
+      for (let i = 0; i < 3; i++) {
+        const shown = CustomDialog.show('again ' + i)
+        expect(shown.route.navigator).toBe(nav)
+        expect(nav.top).toBe(shown.route)
+        CustomDialog.close()
+        expect(await shown).toBeNull()
+      }
+      const mask = CustomLoading.show()
+      expect(nav.top).toBe(mask.route)
+      mask.close()
       expect(ids()).toEqual(['home'])
     })
 

@@ -6,6 +6,9 @@
 export const DEFAULT_DOMAIN = 'http://127.0.0.1:8787'
 export const DEFAULT_APP_SECRET = '5f1c7a9e3b2d4c6e8a0b1d3f5e7c9a2b'
 export const DEFAULT_WX_APP_ID = 'wx0000000000000000'
+/** The app's identifier in the Android markets and its page in the App Store. */
+export const DEFAULT_APP_PACKAGE_ID = 'com.tessaly.vocab'
+export const DEFAULT_APP_STORE_URL = 'https://apps.apple.com/cn/app/id0000000000'
 
 type ViteEnv = Record<string, string | undefined>
 
@@ -14,7 +17,10 @@ function viteEnv(): ViteEnv {
   return ((import.meta as unknown as { env?: ViteEnv }).env ?? {}) as ViteEnv
 }
 
-export function buildSetting(name: 'VITE_SERVER_DOMAIN' | 'VITE_APP_SECRET' | 'VITE_WX_APP_ID'): string {
+export type BuildSettingName =
+  'VITE_SERVER_DOMAIN' | 'VITE_APP_SECRET' | 'VITE_WX_APP_ID' | 'VITE_APP_PACKAGE_ID' | 'VITE_APP_STORE_URL'
+
+export function buildSetting(name: BuildSettingName): string {
   const fromEnv = viteEnv()[name]
   if (fromEnv) return fromEnv
   switch (name) {
@@ -24,5 +30,9 @@ export function buildSetting(name: 'VITE_SERVER_DOMAIN' | 'VITE_APP_SECRET' | 'V
       return DEFAULT_APP_SECRET
     case 'VITE_WX_APP_ID':
       return DEFAULT_WX_APP_ID
+    case 'VITE_APP_PACKAGE_ID':
+      return DEFAULT_APP_PACKAGE_ID
+    case 'VITE_APP_STORE_URL':
+      return DEFAULT_APP_STORE_URL
   }
 }

@@ -69,10 +69,14 @@ export class CustomImageViewer {
       name: 'image-viewer',
       barrier: DIALOG_BARRIER,
       transition: DIALOG_TRANSITION,
-      ignoresBack: true,
       build: () => <ImageViewerPage address={address} />,
     })
-    CustomImageViewer.shown = { context, handle }
+    const shown = { context, handle }
+    CustomImageViewer.shown = shown
+    // Closed by the back key: a later close must not reach for it.
+    void handle.then(() => {
+      if (CustomImageViewer.shown === shown) CustomImageViewer.shown = null
+    })
     return handle
   }
 

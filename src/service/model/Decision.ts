@@ -1,12 +1,2 @@
-/** What the learner did with the top card; only yes and no are recorded as answers. */
-export enum Decision {
-  yes = 'yes',
-  no = 'no',
-  back = 'back',
-  backGroup = 'backGroup',
-  backWL = 'backWL',
-  fly = 'fly',
-  play = 'play',
-  showMenu = 'showMenu',
-  none = 'none',
-}
+// The data-access objects record decisions too, and they import nothing from the services.
+export { Decision } from '../../bo/Decision.ts'

@@ -3,6 +3,7 @@ import { act, cleanup, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BookInfo } from '../../bo/BookCatalogue.ts'
 import { BookService, type InstallCallbacks } from '../../service/BookService.ts'
+import { UserService } from '../../service/UserService.ts'
 import { CustomException } from '../../util/CustomException.ts'
 import type { CustomNavigator } from '../../util/CustomNavigator.ts'
 import { CustomIndicatorDownload } from './CustomIndicatorDownload.tsx'
@@ -288,6 +289,7 @@ describe('CustomIndicatorRecover', () => {
   }
 
   it("restores the given user's backup through its stages, then completes", async () => {
+    const traffic = vi.spyOn(UserService.prototype, 'recordTraffic').mockResolvedValue(true)
     const { onComplete, handle } = await openRecover(10002)
     const id = 'indicator-recover'
     expect(recover!.opts!.userId).toBe(10002)
@@ -296,6 +298,7 @@ describe('CustomIndicatorRecover', () => {
     act(() => o.onJsonDownloadProcess!(5, 10))
     act(() => o.onJsonDownloadDone!(10))
     expect(title(id).textContent).toBe('下载资源包')
+    expect(traffic).toHaveBeenCalledExactlyOnceWith({ size: 10 })
     act(() => o.onAchieveDownloadDone!(300))
     expect(title(id).textContent).toBe('解压缩资源包')
     act(() => o.onUnzipDone!())

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { UserService } from '../../service/UserService.ts'
 import { CustomHttp } from '../../util/CustomHttp.ts'
 import type { DownloadOptions, DownloadResult } from '../../util/CustomHttpDownload.ts'
 import type { CustomNavigator } from '../../util/CustomNavigator.ts'
@@ -19,9 +20,9 @@ beforeEach(async () => {
   vi.spyOn(CustomHttp.prototype, 'download').mockImplementation(
     (url, path, opts = {}) => new Promise((end) => (fetching = { url, path, opts, end })),
   )
-  vi.spyOn(CustomHttp.prototype, 'request').mockImplementation(async (name, o) => {
-    if (name === 'recordTraffic') traffic.push(o?.params?.size)
-    return { e: '0' }
+  vi.spyOn(UserService.prototype, 'recordTraffic').mockImplementation(async ({ size } = {}) => {
+    traffic.push(size)
+    return true
   })
   nav = await mountNavigator()
 })
@@ -101,7 +102,7 @@ describe('CustomIndicatorDownloadFile', () => {
     expect(handle.isActive).toBe(false)
   })
 
-  it('a failed download shows its text and sends no traffic', async () => {
+  it('a failed download shows its text and reports no traffic', async () => {
     const handle = showDownloadFileDialog(url)
     await settle()
     await act(async () => fetching!.end({ e: 1, msg: '服务器返回错误[404]', result: null }))

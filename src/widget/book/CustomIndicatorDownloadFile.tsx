@@ -68,7 +68,6 @@ export function showDownloadFileDialog(uri: string | URL): RouteHandle<CustomFil
   const holder: { handle: RouteHandle<CustomFile> | null } = { handle: null }
   holder.handle = CustomDialog.show<CustomFile>(<CustomIndicatorDownloadFile uri={uri} />, {
     btns: [{ label: '取消', onTap: () => holder.handle?.close() }],
-    ignoresBack: false,
     name: 'download-file',
   })
   return holder.handle

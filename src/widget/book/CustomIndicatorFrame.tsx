@@ -148,5 +148,5 @@ export function IndicatorFrameView({ state, testId }: { state: IndicatorFrameSta
  * its own guard decides.
  */
 export function showProgressDialog<T = unknown>(content: ReactNode, name: string): RouteHandle<T> {
-  return CustomDialog.show<T>(content, { btns: [], barrierDismissible: false, ignoresBack: false, name })
+  return CustomDialog.show<T>(content, { btns: [], barrierDismissible: false, name })
 }

@@ -1,4 +1,4 @@
-import { CustomHttp } from '../../util/CustomHttp.ts'
+import { UserService } from '../../service/UserService.ts'
 
 /** Bytes a download cost: the announced total, else what actually arrived. */
 export function trafficSize(total: number | null | undefined, received: number): number {
@@ -9,7 +9,5 @@ export function trafficSize(total: number | null | undefined, received: number):
 /** Tells the server what a download cost, without anyone waiting; 0 bytes send nothing. */
 export function reportTraffic(size: number): void {
   if (!(size > 0)) return
-  CustomHttp.getInstance()
-    .request('recordTraffic', { params: { size } })
-    .catch((e) => console.log(String(e)))
+  new UserService().recordTraffic({ size }).catch((e) => console.log(String(e)))
 }

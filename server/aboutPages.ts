@@ -1,0 +1,40 @@
+/** The agreement and privacy pages the app links to; plain pages with a little text. */
+const PAGES: Record<string, { title: string; body: string[] }> = {
+  copyright: {
+    title: 'Tessaly单词服务协议',
+    body: [
+      '欢迎使用Tessaly单词。使用本应用即表示你同意本协议。',
+      '词书、释义与发音仅供个人学习使用，请勿转载或用于商业用途。',
+      '你的学习记录保存在你的设备上；备份只在你选择时上传。',
+    ],
+  },
+  privacy: {
+    title: '隐私政策',
+    body: [
+      '我们只收集提供服务所需的信息：设备标识、手机号（登录时）与学习记录（上传时）。',
+      '这些信息不会出售给任何第三方。',
+      '你可以随时在设置中退出登录。',
+    ],
+  },
+}
+
+const escape = (t: string) =>
+  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+
+/** The page's HTML, or null for a name that has no page. */
+export function aboutPage(name: string): string | null {
+  const page = Object.hasOwn(PAGES, name) ? PAGES[name] : undefined
+  if (!page) return null
+  return (
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<title>' +
+    escape(page.title) +
+    '</title></head><body style="font-family:sans-serif;padding:16px;line-height:1.6">' +
+    '<h1 style="font-size:20px">' +
+    escape(page.title) +
+    '</h1>' +
+    page.body.map((p) => '<p>' + escape(p) + '</p>').join('') +
+    '</body></html>'
+  )
+}

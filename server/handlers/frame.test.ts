@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { createApp } from '../app.ts'
+import { decodePng } from '../../scripts/assets/png.ts'
+import { callRequest, testConfig } from '../testClient.ts'
+import type { LaunchReport } from './frame.ts'
+import { DEMO_USER_ID } from './userStore.ts'
+
+describe('start-up pull', () => {
+  it('records the launch counts and answers the menu links and two fly-page covers', async () => {
+    const { app, state } = createApp(testConfig)
+    const { json } = await callRequest(
+      app,
+      'index',
+      { init_counter: '4', init_version_counter: '1' },
+      { userId: DEMO_USER_ID },
+    )
+    expect(json.e).toBe('0')
+    expect(state.data.get('launchReports') as LaunchReport[]).toEqual([
+      { userId: DEMO_USER_ID, initCounter: 4, initVersionCounter: 1 },
+    ])
+    expect(json.setting_links.map((l: { name: string }) => l.name)).toEqual([
+      '用户协议',
+      '隐私政策',
+      '联系我们',
+    ])
+    expect(json.word_list_covers).toHaveLength(2)
+    for (const cover of json.word_list_covers as Array<{ img: string; url: string }>) {
+      const res = await app.request(new URL(cover.img).pathname)
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/png')
+      const png = decodePng(Buffer.from(await res.arrayBuffer()))
+      expect([png.width, png.height]).toEqual([600, 300])
+    }
+  })
+
+  it.each([
+    ['a missing counter', { init_version_counter: '0' }, '参数不正确[init_counter]'],
+    ['a negative counter', { init_counter: '-1', init_version_counter: '0' }, '参数不正确[init_counter]'],
+    ['a text', { init_counter: '1', init_version_counter: 'x' }, '参数不正确[init_version_counter]'],
+  ])('refuses %s and records nothing', async (_name, params, msg) => {
+    const { app, state } = createApp(testConfig)
+    const { json } = await callRequest(app, 'index', params as Record<string, string>)
+    expect(json).toEqual({ e: '1', msg })
+    expect(state.data.get('launchReports') ?? []).toEqual([])
+  })
+
+  it('answers the cover list a test put in place', async () => {
+    const { app, state } = createApp(testConfig)
+    state.data.set('coverList', [{ img: 'assets/imgs/bgs/a.png', url: '/x' }])
+    const { json } = await callRequest(app, 'index', { init_counter: '0', init_version_counter: '0' })
+    expect(json.word_list_covers).toEqual([{ img: 'assets/imgs/bgs/a.png', url: '/x' }])
+  })
+})
+
+describe('newest version', () => {
+  it('answers the default announcement, or the one a test put in place', async () => {
+    const { app, state } = createApp(testConfig)
+    expect((await callRequest(app, 'version')).json).toMatchObject({
+      e: '0',
+      version: '1.0.0',
+      is_force: '0',
+    })
+    state.data.set('version', { version: '1.2.10', is_force: '1', message: '新版本', url: 'http://x/a.apk' })
+    expect((await callRequest(app, 'version')).json).toEqual({
+      e: '0',
+      msg: '',
+      version: '1.2.10',
+      is_force: '1',
+      message: '新版本',
+      url: 'http://x/a.apk',
+    })
+  })
+})
+
+describe('requests the app never sends', () => {
+  it.each(['bookList', 'bundleList', 'fixAdditionalFields', 'controlData', 'videoList', 'fileInfo'])(
+    '%s answers success with an empty list',
+    async (name) => {
+      const { app } = createApp(testConfig)
+      expect((await callRequest(app, name, {}, { userId: DEMO_USER_ID })).json).toEqual({
+        e: '0',
+        msg: '',
+        list: [],
+      })
+    },
+  )
+})

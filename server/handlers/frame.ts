@@ -1,0 +1,77 @@
+import { encodePng } from '../../scripts/assets/png.ts'
+import { badParam, intParam } from './params.ts'
+import { ok, type Registry } from '../registry.ts'
+import type { ServerState } from '../state.ts'
+import { defaultSettingLinks } from './settings.ts'
+
+/** One launch report of the "index" request, as tests read it back. */
+export interface LaunchReport {
+  userId: number
+  initCounter: number
+  initVersionCounter: number
+}
+
+export interface CoverRow {
+  img: string
+  url: string
+}
+
+const COVER_KEYS = ['covers/cover-1.png', 'covers/cover-2.png']
+
+/** A soft two-colour picture in the fly page's wide format, so covers look like artwork. */
+function coverPicture(from: [number, number, number], to: [number, number, number]): Uint8Array {
+  const width = 600
+  const height = 300
+  const pixels = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = (x / width + y / height) / 2
+      const band = Math.sin((x + y * 0.6) / 38) > 0.92 ? 24 : 0
+      const i = (y * width + x) * 4
+      for (let c = 0; c < 3; c++)
+        pixels[i + c] = Math.min(255, Math.round(from[c] + (to[c] - from[c]) * t) + band)
+      pixels[i + 3] = 255
+    }
+  }
+  return new Uint8Array(encodePng({ width, height, pixels }))
+}
+
+function seedCovers(state: ServerState): void {
+  state.files.set(COVER_KEYS[0], { body: coverPicture([200, 168, 112], [244, 232, 204]), type: 'image/png' })
+  state.files.set(COVER_KEYS[1], { body: coverPicture([90, 120, 170], [200, 220, 240]), type: 'image/png' })
+}
+
+/**
+ * The start-up pull and the newest-version announcement. Tests replace the cover list in the
+ * "coverList" slice and the announcement in the "version" slice.
+ */
+export function registerFrame(r: Registry): void {
+  r.state.addSeeder(seedCovers)
+
+  r.handle('index', (ctx) => {
+    const initCounter = intParam(ctx.params, 'init_counter')
+    const initVersionCounter = intParam(ctx.params, 'init_version_counter')
+    if (initCounter === null) return { e: '1', msg: badParam('init_counter') }
+    if (initVersionCounter === null) return { e: '1', msg: badParam('init_version_counter') }
+    ctx.state
+      .slice<LaunchReport[]>('launchReports', () => [])
+      .push({ userId: ctx.userId, initCounter, initVersionCounter })
+    const covers = ctx.state.slice<CoverRow[] | null>('coverList', () => null) ?? [
+      { img: ctx.origin + '/files/' + COVER_KEYS[0], url: '/about/me' },
+      { img: ctx.origin + '/files/' + COVER_KEYS[1], url: ctx.origin + '/about/copyright' },
+    ]
+    return ok({ setting_links: defaultSettingLinks(ctx), word_list_covers: covers })
+  })
+
+  // The newest version stands at the top level of the reply; "is_force" "0" lets it be skipped.
+  r.handle('version', (ctx) =>
+    ok(
+      ctx.state.slice<Record<string, unknown> | null>('version', () => null) ?? {
+        version: '1.0.0',
+        message: '',
+        is_force: '0',
+        url: '',
+      },
+    ),
+  )
+}
