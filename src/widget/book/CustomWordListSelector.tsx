@@ -139,7 +139,13 @@ export function CustomWordListSelector({ ref }: { ref?: Ref<CustomWordListSelect
       data-testid="word-list-selector"
       padding="0 calc(15 * var(--u))"
     >
-      <div style={{ display: 'flex', flexDirection: 'row' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'row',
+          padding: 'calc(10 * var(--u)) 0 calc(24 * var(--u))',
+        }}
+      >
         {cards.map((c) => {
           const isSelected = selected === c.wl_num
           return (
@@ -156,8 +162,8 @@ export function CustomWordListSelector({ ref }: { ref?: Ref<CustomWordListSelect
                 boxSizing: 'border-box',
                 width: 'calc(200 * var(--u))',
                 height: 'calc(140 * var(--u))',
-                margin: 'calc(10 * var(--u)) calc(15 * var(--u))',
-                padding: 'calc(18 * var(--u)) calc(20 * var(--u))',
+                margin: '0 calc(15 * var(--u))',
+                padding: 'calc(14 * var(--u)) calc(20 * var(--u))',
                 border: 'none',
                 borderRadius: 'calc(16 * var(--u))',
                 background: theme.index.selectorBackground,
@@ -196,7 +202,7 @@ export function CustomWordListSelector({ ref }: { ref?: Ref<CustomWordListSelect
                   </span>
                 )}
               </div>
-              <div style={{ display: 'flex', marginTop: 'calc(10 * var(--u))' }}>
+              <div style={{ display: 'flex', marginTop: 'calc(6 * var(--u))' }}>
                 {(
                   [
                     [c.know_num, '熟词'],
@@ -232,9 +238,8 @@ export function CustomWordListSelector({ ref }: { ref?: Ref<CustomWordListSelect
                     justifyContent: 'center',
                     background: theme.index.selectorMask,
                     color: '#ffffff',
-                    fontSize: 'calc(24 * var(--sp))',
-                    textAlign: 'center',
-                    padding: '0 calc(16 * var(--u))',
+                    fontSize: 'calc(22 * var(--sp))',
+                    whiteSpace: 'nowrap',
                   }}
                 >
                   再次点击完成切换
