@@ -128,7 +128,8 @@ test.describe('backup and restore', () => {
     const before = await run(page, (x) => x.backup.snapshot())
     const back = await run(page, (x) => x.backup.recover())
     expect(back.ok).toBe(false)
-    expect(back.message).toMatch(/UNIQUE|constraint/i)
+    // Found by the checks before anything is written, and said in the learner's words.
+    expect(back.message).toBe('备份数据无法恢复[record_word 的id重复]')
     expect(await run(page, (x) => x.backup.snapshot())).toEqual(before)
     expect(await run(page, (x) => x.storage.tree())).toContain('documents/book_102.json')
   })

@@ -1,4 +1,11 @@
-import { test as base, expect, chromium, type BrowserContext, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -98,5 +105,55 @@ export const test = base.extend<Fixtures>({
     await current.close().catch(() => {})
   },
 })
+
+/** A vertical finger drag at `x` from `from` to `to`, one move a frame, through the browser's touch input. */
+export async function touchDrag(
+  page: Page,
+  cdp: CDPSession,
+  x: number,
+  from: number,
+  to: number,
+  steps = 12,
+) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= steps; i++) {
+    const y = from + ((to - from) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+export interface SwipeOptions {
+  /** Where the finger lands. */
+  x: number
+  y: number
+  /** How far it moves sideways (negative: to the left) and down. */
+  dx: number
+  dy?: number
+  /** How long the move takes, spread evenly over `steps` moves. */
+  ms?: number
+  steps?: number
+  /** How long the finger rests at the end before it lifts (a rest takes the speed to 0). */
+  restMs?: number
+}
+
+/** A timed finger swipe through the browser's touch input: lands, moves in even steps, rests, lifts. */
+export async function touchSwipe(
+  page: Page,
+  cdp: CDPSession,
+  { x, y, dx, dy = 0, ms = 200, steps = 10, restMs = 0 }: SwipeOptions,
+) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(ms / steps)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
+    })
+  }
+  if (restMs > 0) await page.waitForTimeout(restMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
 
 export { expect }

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import { test, expect, APP_URL, touchDrag } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-kit')
 
@@ -50,16 +50,6 @@ test('screenshots of the kit in light and dark mode', async ({ page }) => {
 })
 
 /** Real touch input through the browser's input pipeline: down, moves, up. */
-async function touchDrag(page: Page, cdp: CDPSession, x: number, from: number, to: number, steps = 12) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let i = 1; i <= steps; i++) {
-    const y = from + ((to - from) * i) / steps
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
 test.describe('CustomBtn', () => {
   test('a double tap runs the handler once and the second tap says "正在处理中"', async ({ page }) => {
     await openKit(page)

@@ -10,7 +10,8 @@ interface AnswerFigures {
 
 /**
  * One `setDecision` through the whole stack (service, settings, data-access object, worker,
- * OPFS), median of many, beside the floor of the answer's bare UPDATE + INSERT in the worker.
+ * OPFS), median of many, beside the floor of the answer's bare writes (the day's counter and
+ * known total, UPDATE, INSERT) in one transaction per answer in the worker.
  */
 const answer: BenchCase = async (ctx) => {
   const page = await openBenchPage(ctx)
@@ -24,7 +25,7 @@ const answer: BenchCase = async (ctx) => {
         median_ms: round(a.setDecisionMs, 3),
         p90_ms: round(a.setDecisionP90Ms, 3),
         card_of_four_median_ms: round(a.cardOfFourMs, 3),
-        floor_update_insert_median_ms: round(a.floorMs, 3),
+        floor_one_transaction_median_ms: round(a.floorMs, 3),
         ratio_to_floor: round(a.setDecisionMs / a.floorMs, 2),
       },
     }

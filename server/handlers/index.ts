@@ -3,6 +3,7 @@ import { registerAccount } from './account.ts'
 import { registerBackup } from './backup.ts'
 import { registerBooks } from './books.ts'
 import { registerFiles } from './files.ts'
+import { registerCollect } from './collect.ts'
 import { registerSystem, registerUnsent } from './system.ts'
 import { registerFrame } from './frame.ts'
 import { registerSettings } from './settings.ts'
@@ -21,6 +22,7 @@ export function registerAll(r: Registry): void {
   registerMemHelpers(r)
   registerStudyRecords(r)
   registerBackup(r)
+  registerCollect(r)
   registerMessages(r)
   registerFiles(r)
 }

@@ -1,4 +1,5 @@
 import { sha512 } from '@noble/hashes/sha2.js'
+import { isDbLockedError } from '../platform/db/DbEngine.ts'
 import { utf8ToBytes } from '@noble/hashes/utils.js'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { CustomAudio, type SoundRequest } from '../util/CustomAudio.ts'
@@ -16,7 +17,7 @@ import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
 import { parseIntStrict } from './SystemBo.ts'
 import type { RecommendItem, UpdatedWord } from './BookCatalogue.ts'
-import type { DbValue } from '../util/CustomDb.ts'
+import type { DbStatement, DbValue } from '../util/CustomDb.ts'
 
 /** Records older than this many seconds go at the trim. */
 const HISTORY_SECONDS = 7776000
@@ -123,12 +124,15 @@ export class BookBo extends abstractBo {
     albumId: number,
     roundNum: number,
     secUsed: number,
+    { alongWith = [] }: { alongWith?: readonly DbStatement[] } = {},
   ): Promise<boolean> {
     if (decision !== Decision.yes && decision !== Decision.no) return false
     const yes = decision === Decision.yes
     try {
-      // The word and its record change together: a refused record leaves know_num as it was.
+      // The word, its record and `alongWith` (the day's counter) change together in one commit:
+      // a refused record leaves know_num and the counter as they were.
       await this.transaction([
+        ...alongWith,
         {
           sql:
             'update resource_word set' +
@@ -155,6 +159,8 @@ export class BookBo extends abstractBo {
       ])
     } catch (e) {
       console.log(String(e))
+      // Another tab holds the database: the learner must hear why the answer did not count.
+      if (isDbLockedError(e)) throw e
       return false
     }
     const known = this.knownWordCache.get(bookId)
@@ -166,15 +172,24 @@ export class BookBo extends abstractBo {
     return true
   }
 
-  async resetDecision(bookId: number, wordId: number, knowNum: number): Promise<boolean> {
+  /** Gives the word its earlier know_num; `alongWith` is written in the same transaction. */
+  async resetDecision(
+    bookId: number,
+    wordId: number,
+    knowNum: number,
+    { alongWith = [] }: { alongWith?: readonly DbStatement[] } = {},
+  ): Promise<boolean> {
     try {
-      await this.execute('update resource_word set' + ' know_num = ?' + ' where book_id=? and word_id=?', [
-        knowNum,
-        bookId,
-        wordId,
+      await this.transaction([
+        ...alongWith,
+        {
+          sql: 'update resource_word set' + ' know_num = ?' + ' where book_id=? and word_id=?',
+          args: [knowNum, bookId, wordId],
+        },
       ])
     } catch (e) {
       console.log(String(e))
+      if (isDbLockedError(e)) throw e
       return false
     }
     this.knownWordCache.delete(bookId)

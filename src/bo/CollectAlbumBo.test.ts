@@ -51,7 +51,12 @@ describe('album groups', () => {
     const first = await groups.getInfo(id)
     expect(first).toMatchObject({ id, book_id: 3, name: '组' })
     await CustomDb.getInstance().execute('update tb_collect_album_group set name=? where id=?', ['改', id])
-    expect(await groups.getInfo(id)).toBe(first)
+    // Served from memory, as a copy of its own: a caller's change reaches no one else.
+    const second = await groups.getInfo(id)
+    expect(second).toEqual(first)
+    expect(second).not.toBe(first)
+    first!.name = '乱改'
+    expect((await groups.getInfo(id))!.name).toBe('组')
     CustomGlobal.getInstance().reset()
     expect((await groups.getInfo(id))!.name).toBe('改')
     expect(await groups.getInfo(id + 99)).toBeNull()
@@ -151,7 +156,11 @@ describe('albums', () => {
     const first = await albums.getAlbumInfo(id)
     expect(first!.color).toBe(light()[2])
     const select = vi.spyOn(albums, 'select')
-    expect(await albums.getAlbumInfo(id)).toBe(first)
+    const again = await albums.getAlbumInfo(id)
+    expect(again).toEqual(first)
+    expect(again).not.toBe(first)
+    first!.name = '乱改'
+    expect((await albums.getAlbumInfo(id))!.name).toBe('a')
     expect(select).not.toHaveBeenCalled()
 
     await albums.updateAlbum(id, { name: '新名字', color: 4 })
@@ -177,6 +186,29 @@ describe('albums', () => {
     // The copy in memory holds the colour it was read with; a change to the album reads it anew.
     await albums.updateAlbum(id, { size: 1 })
     expect((await albums.getAlbumInfo(id))!.color).toBe(dark[4])
+  })
+
+  it('resolves the colour at every read, also of the copy kept in memory', async () => {
+    const id = await albums.addAlbum('a', 3, 1, { color: light()[4] })
+    expect((await albums.getAlbumInfo(id))!.color).toBe(light()[4])
+    const select = vi.spyOn(albums, 'select')
+    CustomTheme.setDarkMode(true)
+    const dark = CustomTheme.getAlbum().palette
+    expect((await albums.getAlbumInfo(id))!.color).toBe(dark[4])
+    CustomTheme.setDarkMode(false)
+    expect((await albums.getAlbumInfo(id))!.color).toBe(light()[4])
+    expect(select).not.toHaveBeenCalled()
+  })
+
+  it('answers each insert with its own row id, also when two run at once', async () => {
+    const [a, b] = await Promise.all([albums.addAlbum('甲', 3, 1), albums.addAlbum('乙', 3, 1)])
+    expect(a).not.toBe(b)
+    expect((await storedRow(a)).name).toBe('甲')
+    expect((await storedRow(b)).name).toBe('乙')
+    const [g, h] = await Promise.all([groups.addGroup('组甲', 3), groups.addGroup('组乙', 3)])
+    expect(g).not.toBe(h)
+    expect((await groups.getInfo(g))!.name).toBe('组甲')
+    expect((await groups.getInfo(h))!.name).toBe('组乙')
   })
 
   it.each([['x'], ['12'], ['-1'], [null]])(

@@ -1,12 +1,20 @@
 import { HelperTime } from '../helper/HelperTime.ts'
 import { cssToArgb } from '../util/CustomColor.ts'
-import type { DbValue, UpdateResult } from '../util/CustomDb.ts'
+import type { DbStatement, DbValue, UpdateResult } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomTheme } from '../util/CustomTheme.ts'
 import { abstractBo } from './abstractBo.ts'
 
 /** One row of "tb_collect_album"; as handed out, "color" is the colour of the current palette. */
 export type AlbumInfo = Record<string, unknown>
+
+export interface AddAlbumOptions {
+  color?: string | number | null
+  groupId?: number | 'lastInserted' | 'asLastAlbum'
+  isTpl?: number
+  smartRule?: string | null
+  size?: number
+}
 
 const INFO_PREFIX = 'CollectAlbumBo.albumInfo_'
 
@@ -73,17 +81,29 @@ export class CollectAlbumBo extends abstractBo {
     return rows.map((r) => this.withColor(r))
   }
 
+  /** Inserts the album and completes with the id of the row it inserted. */
   async addAlbum(
     name: string,
     bookId: number,
     roundNum: number,
-    {
-      color = null,
-      groupId = 0,
-      isTpl = 0,
-      smartRule = null,
-    }: { color?: string | number | null; groupId?: number; isTpl?: number; smartRule?: string | null } = {},
+    opts: AddAlbumOptions = {},
   ): Promise<number> {
+    const { sql, args } = this.addAlbumStatement(name, bookId, roundNum, opts)
+    const result = await this.db().run(sql, args)
+    return result.lastInsertRowid
+  }
+
+  /**
+   * The insert of one album, for a transaction. `groupId` may name the group inserted just
+   * before (`lastInserted`) or the group of the album inserted just before (`asLastAlbum`),
+   * both by the row id of that insert; `size` is the count of the words that go in with it.
+   */
+  addAlbumStatement(
+    name: string,
+    bookId: number,
+    roundNum: number,
+    { color = null, groupId = 0, isTpl = 0, smartRule = null, size = 0 }: AddAlbumOptions = {},
+  ): DbStatement {
     const now = HelperTime.getTsInt()
     let position = this.getColorIndex(color)
     if (position === null) {
@@ -93,18 +113,29 @@ export class CollectAlbumBo extends abstractBo {
       position = draw[0] % length
     }
     const isSmart = smartRule !== null && smartRule !== undefined ? 1 : 0
-    await this.execute(
-      'insert into tb_collect_album(name,create_ts,update_ts,size,color,book_id, round_num, is_smart, smart_rule, group_id, is_tpl) values(?,?,?,?,?,?,?,?,?,?,?)',
-      [name, now, now, 0, position, bookId, roundNum, isSmart, smartRule ?? null, groupId, isTpl],
-    )
-    const rows = await this.select('select id from tb_collect_album order by id desc limit 1')
-    if (rows.length === 0) throw new Error('Exception: 无法读取新建的专辑')
-    return Number(rows[0].id)
+    const group =
+      groupId === 'lastInserted'
+        ? 'last_insert_rowid()'
+        : groupId === 'asLastAlbum'
+          ? '(select group_id from tb_collect_album where id=last_insert_rowid())'
+          : '?'
+    const args: DbValue[] = [name, now, now, integer(size, 'size'), position, bookId, roundNum, isSmart]
+    args.push(smartRule ?? null)
+    if (group === '?') args.push(groupId as number)
+    args.push(isTpl)
+    return {
+      sql:
+        'insert into tb_collect_album(name,create_ts,update_ts,size,color,book_id, round_num, is_smart, smart_rule, group_id, is_tpl)' +
+        ' values(?,?,?,?,?,?,?,?,?,' +
+        group +
+        ',?)',
+      args,
+    }
   }
 
   async updateAlbum(albumId: number, values: Record<string, DbValue>): Promise<void> {
     await this.update('id=' + String(albumId), values)
-    this.memory().del(INFO_PREFIX + String(albumId))
+    this.forget(albumId)
   }
 
   /** Marks the album as just used and, when asked, sets or shifts its size. */
@@ -112,39 +143,76 @@ export class CollectAlbumBo extends abstractBo {
     albumId: number,
     { newSize = null, sizeDiff = 0 }: { newSize?: number | null; sizeDiff?: number } = {},
   ): Promise<UpdateResult> {
-    this.memory().del(INFO_PREFIX + String(albumId))
+    this.forget(albumId)
+    const { sql, args } = CollectAlbumBo.refreshAlbumStatement(albumId, { newSize, sizeDiff })
+    const result = await this.db().run(sql, args)
+    return { e: 0, num: result.changes }
+  }
+
+  /**
+   * `refreshAlbum` for a transaction; the caller drops the album's copy after the commit.
+   * `sizeByChanges` shifts the size by the rows the statement just before changed: +1 for
+   * an insert of words, −1 for a delete.
+   */
+  static refreshAlbumStatement(
+    albumId: number,
+    {
+      newSize = null,
+      sizeDiff = 0,
+      sizeByChanges = 0,
+    }: { newSize?: number | null; sizeDiff?: number; sizeByChanges?: 0 | 1 | -1 } = {},
+  ): DbStatement {
     // Checked before anything runs: the sizes are bound, never written into the text.
     let sql = 'update tb_collect_album set update_ts=?'
     const args: DbValue[] = [HelperTime.getTsInt()]
     if (newSize !== null && newSize !== undefined) {
       sql += ',size=?'
       args.push(integer(newSize, 'newSize'))
+    } else if (sizeByChanges !== 0) {
+      sql += sizeByChanges > 0 ? ',size=size+changes()' : ',size=size-changes()'
     } else if (sizeDiff !== 0) {
       sql += ',size=size+?'
       args.push(integer(sizeDiff, 'sizeDiff'))
     }
     sql += ' where id=?'
     args.push(albumId)
-    const result = await this.db().run(sql, args)
-    return { e: 0, num: result.changes }
+    return { sql, args }
+  }
+
+  static removeAlbumStatement(albumId: number): DbStatement {
+    return { sql: 'delete from tb_collect_album where id=?', args: [albumId] }
+  }
+
+  static removeAlbumsByGroupIdStatement(groupId: number): DbStatement {
+    return { sql: 'delete from tb_collect_album where group_id=?', args: [groupId] }
+  }
+
+  /** Drops the album's copy in memory, so the next read takes the table's row. */
+  forget(albumId: number): void {
+    this.memory().del(INFO_PREFIX + String(albumId))
   }
 
   async removeAlbum(albumId: number): Promise<void> {
     await this.execute('delete from tb_collect_album where id=?', [albumId])
     // A removed album must not live on in memory for whoever asks for it next.
-    this.memory().del(INFO_PREFIX + String(albumId))
+    this.forget(albumId)
   }
 
-  /** The album's row with its colour, kept in memory after the first read. */
+  /**
+   * The album's row with the colour of the active palette. The stored row is kept in memory
+   * after the first read and the colour resolved at every read, so a switch of dark mode shows
+   * the other palette; each caller gets its own copy.
+   */
   async getAlbumInfo(albumId: number): Promise<AlbumInfo | null> {
     const key = INFO_PREFIX + String(albumId)
-    const copy = this.memory().get<AlbumInfo>(key)
-    if (copy !== null) return copy
-    const rows = await this.select('select * from tb_collect_album where id=?', [albumId])
-    if (rows.length === 0) return null
-    const info = this.withColor(rows[0])
-    this.memory().set(key, info)
-    return info
+    let row = this.memory().get<AlbumInfo>(key)
+    if (row === null) {
+      const rows = await this.select('select * from tb_collect_album where id=?', [albumId])
+      if (rows.length === 0) return null
+      row = rows[0]
+      this.memory().set(key, row)
+    }
+    return this.withColor({ ...row })
   }
 
   /** The colour's position in the current album palette (the last one that matches), or null. */

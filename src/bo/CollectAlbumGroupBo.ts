@@ -1,3 +1,4 @@
+import type { DbStatement } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { abstractBo } from './abstractBo.ts'
 
@@ -15,22 +16,41 @@ export class CollectAlbumGroupBo extends abstractBo {
     ])
   }
 
+  /** Inserts the group and completes with the id of the row it inserted. */
   async addGroup(name: string, bookId: number): Promise<number> {
-    await this.execute('insert into tb_collect_album_group(name,book_id) values(?,?)', [name, bookId])
-    const rows = await this.select('select id from tb_collect_album_group order by id desc limit 1')
-    if (rows.length === 0) throw new Error('Exception: 无法读取新建的专辑组')
-    return Number(rows[0].id)
+    const { sql, args } = CollectAlbumGroupBo.addGroupStatement(name, bookId)
+    const result = await this.db().run(sql, args)
+    return result.lastInsertRowid
   }
 
-  /** The group's row, kept in memory after the first read; the caller gets the kept map itself. */
+  static addGroupStatement(name: string, bookId: number): DbStatement {
+    return { sql: 'insert into tb_collect_album_group(name,book_id) values(?,?)', args: [name, bookId] }
+  }
+
+  static deleteStatement(groupId: number): DbStatement {
+    return { sql: 'delete from tb_collect_album_group where id=?', args: [groupId] }
+  }
+
+  /** Deletes the group's row and its copy in memory. */
+  override async delete(id: number | string): Promise<void> {
+    await super.delete(id)
+    this.forget(Number(id))
+  }
+
+  forget(groupId: number): void {
+    CustomGlobal.getInstance().del(INFO_PREFIX + String(groupId))
+  }
+
+  /** The group's row, kept in memory after the first read; each caller gets its own copy. */
   async getInfo(groupId: number): Promise<AlbumGroupInfo | null> {
     const key = INFO_PREFIX + String(groupId)
-    const copy = CustomGlobal.getInstance().get<AlbumGroupInfo>(key)
-    if (copy !== null) return copy
-    const rows = await this.select('select * from tb_collect_album_group where id=?', [groupId])
-    if (rows.length === 0) return null
-    const info = rows[0] as AlbumGroupInfo
-    CustomGlobal.getInstance().set(key, info)
-    return info
+    let info = CustomGlobal.getInstance().get<AlbumGroupInfo>(key)
+    if (info === null) {
+      const rows = await this.select('select * from tb_collect_album_group where id=?', [groupId])
+      if (rows.length === 0) return null
+      info = rows[0] as AlbumGroupInfo
+      CustomGlobal.getInstance().set(key, info)
+    }
+    return { ...info }
   }
 }

@@ -66,6 +66,14 @@ describe('collecting words', () => {
     expect(stamps[0]).toBe(T0 + 1)
   })
 
+  it('leaves one row when two calls for the same word run at once', async () => {
+    const actions = await Promise.all([bo.addCollect(album, 5), bo.addCollect(album, 5)])
+    expect([...actions].sort()).toEqual([CollectAction.add, CollectAction.update])
+    expect((await entries(album)).map((r) => r.word_id)).toEqual([5])
+    await Promise.all([bo.addCollect(album, 6), bo.addCollect(album, 7), bo.addCollect(album, 6)])
+    expect((await entries(album)).map((r) => r.word_id)).toEqual([5, 7, 6])
+  })
+
   it('stamps each album on its own: another album does not push the time on', async () => {
     const other = await new CollectAlbumBo().addAlbum('另一个', 3, 1)
     clock.set(T0 + 500)
@@ -166,5 +174,87 @@ describe('album pages', () => {
     await bo.addCollect(album, 999)
     const [row] = await bo.getCardList(album, 0, 20)
     expect(row).toMatchObject({ id: null, word: null, _num: T0, index: T0 })
+  })
+})
+
+describe('statements for transactions', () => {
+  const db = () => CustomDb.getInstance()
+
+  it('adds only the words the album lacks, each once, with strictly rising stamps above now and the largest', async () => {
+    await albumOf(2)
+    // The album's largest stamp (T0 + 10) lies above now.
+    clock.set(T0)
+    const results = await db().transaction([CollectBo.addCollectListStatement(album, [9, 1, 9, 4, 2, 8], T0)])
+    expect(results[0].changes).toBe(3)
+    const rows = await entries(album)
+    expect(rows.map((r) => r.word_id)).toEqual([1, 2, 9, 4, 8])
+    const added = rows.slice(2).map((r) => Number(r.create_ts))
+    expect(added[0]).toBeGreaterThan(T0 + 10)
+    expect(added[1]).toBeGreaterThan(added[0])
+    expect(added[2]).toBeGreaterThan(added[1])
+  })
+
+  it('starts at now when now lies above the largest stamp', async () => {
+    await albumOf(1)
+    await db().transaction([CollectBo.addCollectListStatement(album, [7, 8], T0 + 5000)])
+    expect((await entries(album)).slice(1)).toEqual([
+      { word_id: 7, create_ts: T0 + 5000 },
+      { word_id: 8, create_ts: T0 + 5001 },
+    ])
+  })
+
+  it("fills the album inserted just before by that insert's own row id", async () => {
+    const other = await new CollectAlbumBo().addAlbum('高', 3, 1)
+    const made = await db().transaction([
+      new CollectAlbumBo().addAlbumStatement('新', 3, 1, { size: 2 }),
+      CollectBo.addCollectListStatement(null, [3, 4, 3], T0),
+    ])
+    const id = made[0].lastInsertRowid
+    expect(id).toBeGreaterThan(other)
+    expect((await entries(id)).map((r) => r.word_id)).toEqual([3, 4])
+    expect(await entries(other)).toEqual([])
+  })
+
+  it('fills each album of a new group by its place in the group', async () => {
+    const albums = new CollectAlbumBo()
+    await db().transaction([
+      { sql: 'insert into tb_collect_album_group(name,book_id) values(?,?)', args: ['组', 3] },
+      albums.addAlbumStatement('一', 3, 1, { groupId: 'lastInserted' }),
+      albums.addAlbumStatement('二', 3, 1, { groupId: 'asLastAlbum' }),
+      albums.addAlbumStatement('三', 3, 1, { groupId: 'asLastAlbum' }),
+      CollectBo.addGroupCollectStatement(
+        [
+          [0, 11],
+          [0, 12],
+          [2, 31],
+        ],
+        T0,
+      ),
+    ])
+    const made = await db().select(
+      'select id, group_id, name from tb_collect_album where name in (?,?,?) order by id',
+      ['一', '二', '三'],
+    )
+    const groupIds = new Set(made.map((r) => r.group_id))
+    expect(groupIds.size).toBe(1)
+    expect([...groupIds][0]).not.toBe(0)
+    const [one, two, three] = made.map((r) => Number(r.id))
+    expect((await entries(one)).map((r) => r.word_id)).toEqual([11, 12])
+    expect(await entries(two)).toEqual([])
+    expect((await entries(three)).map((r) => r.word_id)).toEqual([31])
+  })
+
+  it('removes the listed words of one album and counts them', async () => {
+    await albumOf(4)
+    const other = await new CollectAlbumBo().addAlbum('另一个', 3, 1)
+    await bo.addCollect(other, 2)
+    const [removed] = await db().transaction([CollectBo.removeCollectListStatement(album, [2, 2, 3, 99])])
+    expect(removed.changes).toBe(2)
+    expect((await entries(album)).map((r) => r.word_id)).toEqual([1, 4])
+    expect((await entries(other)).map((r) => r.word_id)).toEqual([2])
+  })
+
+  it.each([[1.5], [Number.NaN], ['3' as unknown as number]])('refuses the word id %s', (id) => {
+    expect(() => CollectBo.addCollectListStatement(album, [1, id], T0)).toThrow('传入参数错误')
   })
 })

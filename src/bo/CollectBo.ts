@@ -1,5 +1,6 @@
 import { clock } from '../helper/HelperTime.ts'
 import { CustomException } from '../util/CustomException.ts'
+import type { DbStatement } from '../util/CustomDb.ts'
 import { abstractBo } from './abstractBo.ts'
 import type { CardWordRow } from './BookRows.ts'
 import { CollectAction, CollectIndex } from './CollectIndex.ts'
@@ -8,6 +9,16 @@ export { CollectAction, CollectIndex } from './CollectIndex.ts'
 
 /** One row of "tb_collect"; "create_ts" in milliseconds. */
 export type CollectRow = Record<string, unknown>
+
+/** Word ids as bound values: whole numbers only, each once, first place kept. */
+export function distinctIds(wordIds: readonly number[]): number[] {
+  const seen = new Set<number>()
+  for (const id of wordIds) {
+    if (!Number.isSafeInteger(id)) throw new CustomException('传入参数错误[word_id=' + String(id) + ']')
+    seen.add(id)
+  }
+  return [...seen]
+}
 
 /** Entries per group of an album. */
 const GROUP = 20
@@ -20,26 +31,96 @@ export class CollectBo extends abstractBo {
   /**
    * Puts the word into the album, or moves it to the album's end when it is there already.
    * The time stamp is now in milliseconds, or one more than the album's largest when that is
-   * not below now, so words collected within one millisecond keep their order.
+   * not below now, so words collected within one millisecond keep their order. The test for
+   * the word and its insert are one statement: two calls for the same word, however they
+   * interleave, leave one row.
    */
   async addCollect(albumId: number, wordId: number): Promise<CollectAction> {
-    const found = await this.select('select id from tb_collect where album_id=? and word_id=?', [
-      albumId,
-      wordId,
-    ])
-    const top = await this.select('select max(create_ts) as ts from tb_collect where album_id=?', [albumId])
-    const largest = top.length && top[0].ts !== null ? Number(top[0].ts) : -Infinity
-    const now = Math.max(Math.trunc(clock.nowMs()), largest + 1)
-    if (found.length > 0) {
-      await this.execute('update tb_collect set create_ts=? where id=?', [now, found[0].id])
-      return CollectAction.update
+    const now = Math.trunc(clock.nowMs())
+    const added = await this.db().run(
+      'with base(ts) as (select max(?, coalesce(max(create_ts) + 1, ?)) from tb_collect where album_id=?)' +
+        ' insert into tb_collect(album_id,word_id,create_ts)' +
+        ' select ?, ?, base.ts from base' +
+        ' where not exists (select 1 from tb_collect where album_id=? and word_id=?)',
+      [now, now, albumId, albumId, wordId, albumId, wordId],
+    )
+    if (added.changes > 0) return CollectAction.add
+    await this.execute(
+      'update tb_collect set create_ts=max(?, (select max(create_ts) + 1 from tb_collect where album_id=?))' +
+        ' where album_id=? and word_id=?',
+      [now, albumId, albumId, wordId],
+    )
+    return CollectAction.update
+  }
+
+  /**
+   * Inserts the listed words the album does not hold yet, in list order, with strictly rising
+   * stamps above both now and the album's largest; a word listed twice goes in once. The
+   * album's largest stamp is read once, inside the statement, so nothing can slip between the
+   * read and the insert. `albumId` null means the album inserted just before in the same
+   * transaction.
+   */
+  static addCollectListStatement(
+    albumId: number | null,
+    wordIds: readonly number[],
+    nowMs: number,
+  ): DbStatement {
+    const list = JSON.stringify(distinctIds(wordIds))
+    const now = Math.trunc(nowMs)
+    if (albumId === null) {
+      // A new album holds nothing yet; its id is read once, before the first row goes in.
+      return {
+        sql:
+          'insert into tb_collect(album_id,word_id,create_ts)' +
+          ' select (select last_insert_rowid()), j.value, ? + j.key from json_each(?) as j',
+        args: [now, list],
+      }
     }
-    await this.execute('insert into tb_collect(album_id,word_id,create_ts) values(?,?,?)', [
-      albumId,
-      wordId,
-      now,
-    ])
-    return CollectAction.add
+    return {
+      sql:
+        'with base(ts) as (select max(?, coalesce(max(create_ts) + 1, ?)) from tb_collect where album_id=?)' +
+        ' insert into tb_collect(album_id,word_id,create_ts)' +
+        ' select ?, j.value, base.ts + j.key from json_each(?) as j, base' +
+        ' where not exists (select 1 from tb_collect as c where c.album_id=? and c.word_id=j.value)',
+      args: [now, now, albumId, albumId, list, albumId],
+    }
+  }
+
+  /**
+   * The words of every album of a group made in the same transaction, as one statement:
+   * `items` pairs an album's place in the group (0-based, in insertion order) with a word id.
+   * It must directly follow the last album insert: the group is found through that album's
+   * own row id.
+   */
+  static addGroupCollectStatement(items: readonly (readonly [number, number])[], nowMs: number): DbStatement {
+    return {
+      sql:
+        'with g(id) as materialized (select group_id from tb_collect_album where id=last_insert_rowid()),' +
+        ' a(id, k) as materialized (select id, row_number() over (order by id) - 1 from tb_collect_album' +
+        ' where group_id=(select id from g))' +
+        ' insert into tb_collect(album_id,word_id,create_ts)' +
+        ' select a.id, j.value ->> 1, ? + j.key from json_each(?) as j join a on a.k = j.value ->> 0',
+      args: [Math.trunc(nowMs), JSON.stringify(items)],
+    }
+  }
+
+  /** Deletes the listed words from the album; the result's `changes` is how many were there. */
+  static removeCollectListStatement(albumId: number, wordIds: readonly number[]): DbStatement {
+    return {
+      sql: 'delete from tb_collect where album_id=? and word_id in (select value from json_each(?))',
+      args: [albumId, JSON.stringify(distinctIds(wordIds))],
+    }
+  }
+
+  static removeCollectByAlbumIdStatement(albumId: number): DbStatement {
+    return { sql: 'delete from tb_collect where album_id = ?', args: [albumId] }
+  }
+
+  static removeCollectByGroupIdStatement(groupId: number): DbStatement {
+    return {
+      sql: 'delete from tb_collect where album_id in (select id from tb_collect_album where group_id=?)',
+      args: [groupId],
+    }
   }
 
   async removeCollect(albumId: number, wordId: number): Promise<void> {
@@ -73,28 +154,35 @@ export class CollectBo extends abstractBo {
     return rows.length ? Number(rows[0].create_ts) : null
   }
 
-  /** The position of the first entry at or after `ts`, with the start of its group of 20. */
+  /**
+   * The position of the first entry at or after `ts`, with the start of its group of 20.
+   * Counted in the database: a long album is not carried over to walk it here.
+   */
   async getCurrentIndex(albumId: number, ts: number): Promise<CollectIndex> {
     const rows = await this.select(
-      'select create_ts from tb_collect where album_id = ? order by create_ts asc',
-      [albumId],
+      'select count(*) as num,' +
+        ' sum(create_ts < ?) as below,' +
+        ' min(case when create_ts >= ? then create_ts end) as at,' +
+        ' max(create_ts) as largest' +
+        ' from tb_collect where album_id = ?',
+      [ts, ts, albumId],
     )
-    if (rows.length === 0) throw new CustomException('获取本组数据失败：没有找到任何数据')
-    const stamps = rows.map((r) => Number(r.create_ts))
+    const num = rows.length ? Number(rows[0].num) : 0
+    if (num === 0) throw new CustomException('获取本组数据失败：没有找到任何数据')
     const out = new CollectIndex()
-    for (let i = 0; i < stamps.length; i++) {
-      if (i % GROUP === 0) {
-        out.startIndex = i
-        out.startCreateTs = stamps[i]
-      }
-      if (stamps[i] >= ts) {
-        out.index = i + 1
-        out.createTs = stamps[i]
-        return out
-      }
+    if (rows[0].at === null) {
+      out.index = num
+      out.createTs = Number(rows[0].largest) + 1
+    } else {
+      out.index = Number(rows[0].below) + 1
+      out.createTs = Number(rows[0].at)
     }
-    out.index = stamps.length
-    out.createTs = stamps[stamps.length - 1] + 1
+    out.startIndex = Math.floor((out.index - 1) / GROUP) * GROUP
+    const start = await this.select(
+      'select create_ts from tb_collect where album_id = ? order by create_ts asc limit 1 offset ?',
+      [albumId, out.startIndex],
+    )
+    out.startCreateTs = start.length ? Number(start[0].create_ts) : 0
     return out
   }
 

@@ -1,3 +1,4 @@
+import type { DbStatement } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { abstractBo } from './abstractBo.ts'
@@ -20,10 +21,21 @@ const store = () => CustomGlobal.getInstance()
  */
 export class SystemBo extends abstractBo {
   async set(key: string, value: unknown): Promise<void> {
-    await this.execute('replace into tb_system(key_name,value_name) values(?,?)', [
-      key,
-      JSON.stringify(value ?? null),
-    ])
+    const { sql, args } = SystemBo.setStatement(key, value)
+    await this.execute(sql, args)
+    this.remember(key, value)
+  }
+
+  /** `set` for a transaction: the caller calls `remember` once it has committed. */
+  static setStatement(key: string, value: unknown): DbStatement {
+    return {
+      sql: 'replace into tb_system(key_name,value_name) values(?,?)',
+      args: [key, JSON.stringify(value ?? null)],
+    }
+  }
+
+  /** Puts a value just written into the in-memory copy. */
+  remember(key: string, value: unknown): void {
     store().set(CACHE_PREFIX + key, value)
   }
 

@@ -8,6 +8,7 @@ import {
 } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { schemaColumns } from './CustomSchema.ts'
+import { isDbLockedError } from '../platform/db/DbEngine.ts'
 
 /** Rows per multi-row insert statement. */
 const ROWS_PER_STATEMENT = 50
@@ -77,13 +78,17 @@ export abstract class abstractBo {
     return this.db().execute(sql, args)
   }
 
-  /** Never fails: an error is logged and reads as no rows. */
+  /**
+   * An error is logged and reads as no rows, except a database held by another tab: read as
+   * "no rows" it would pass for a signed-out learner or an empty book, so it reaches the caller.
+   */
   async select(sql: string, args: readonly DbValue[] = []): Promise<DbRow[]> {
     try {
       const rows = await this.db().select(sql, args)
       return rows.map((row) => ({ ...row }))
     } catch (e) {
       console.log(String(e))
+      if (isDbLockedError(e)) throw e
       return []
     }
   }

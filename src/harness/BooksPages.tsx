@@ -19,7 +19,7 @@ import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.ts
 import { CustomIndicatorSwitchBook } from '../widget/book/CustomIndicatorSwitchBook.tsx'
 import {
   CustomWordListIndicator,
-  type CustomWordListIndicatorHandle,
+  type CustomWordListIndicatorState,
   type WordListDeck,
 } from '../widget/book/CustomWordListIndicator.tsx'
 import {
@@ -164,7 +164,7 @@ export function BooksHome() {
   const [fileUrl, setFileUrl] = useState('')
   const [log, setLog] = useState<string[]>([])
   const note = (line: string) => alive() && setLog((l) => [...l, line])
-  const indicator = useRef<CustomWordListIndicatorHandle>(null)
+  const indicator = useRef<CustomWordListIndicatorState>(null)
   const selector = useRef<CustomWordListSelectorHandle>(null)
   const [deck] = useState(steppingDeck)
   const server = CustomGlobal.getInstance().env.domain
@@ -294,11 +294,11 @@ export function BooksHome() {
             ] as const
           ).map(([name, d]) => (
             <div key={name} data-testid={'bar-' + name} style={{ margin: 'calc(16 * var(--u)) 0' }}>
-              <CustomWordListIndicator deck={d} />
+              <CustomWordListIndicator cardData={d} />
             </div>
           ))}
           <div data-testid="bar-live" style={{ margin: 'calc(16 * var(--u)) 0' }}>
-            <CustomWordListIndicator deck={deck} ref={indicator} />
+            <CustomWordListIndicator cardData={deck} ref={indicator} />
           </div>
           <Btn
             testId="bar-play"

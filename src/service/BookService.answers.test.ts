@@ -124,14 +124,75 @@ describe('answers and the day’s known counter', () => {
     expect(await stored(dailyKey())).toBeUndefined()
   })
 
-  it('answers false when the answer cannot be written, keeping the counter move and the word', async () => {
+  it('answers false when the answer cannot be written, leaving the counter and the word as they were', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     await failInsertOf('record_word')
     expect(await service.setDecision(Decision.yes, 6, 0, 1)).toBe(false)
     await settle()
     expect(await knowNum(6)).toBe(0)
-    expect(await stored(dailyKey())).toBe(1)
+    expect(await stored(dailyKey())).toBeUndefined()
     expect(await stored(totalKey())).toBeUndefined()
+
+    await CustomDb.getInstance().execute('drop trigger fail_record_word')
+    await service.getSystemBo().set(dailyKey(), 5)
+    await failInsertOf('record_word')
+    expect(await service.setDecision(Decision.yes, 6, 0, 1)).toBe(false)
+    expect(await stored(dailyKey())).toBe(5)
+    // The in-memory copy did not take the refused change either.
+    expect(await service.getDateKnownNumber()).toBe(5)
+  })
+
+  it.each([
+    ['a new word answered yes', Decision.yes, 0, 1, 3],
+    ['a known word answered no', Decision.no, 2, -1, 2],
+  ])(
+    'writes %s, the counter and the known total in one commit',
+    async (_n, decision, before, move, total) => {
+      for (const id of [1, 2]) await setKnowNum(id, 1)
+      await setKnowNum(7, before)
+      // As in a study session, the book's known words are already listed.
+      expect(await service.getKnownWordNumber(BOOK)).toBe(before > 0 ? 3 : 2)
+      const db = CustomDb.getInstance()
+      const transaction = vi.spyOn(db, 'transaction')
+      const run = vi.spyOn(db, 'run')
+      expect(await service.setDecision(decision, 7, 0, 1)).toBe(true)
+      await settle()
+      expect(transaction).toHaveBeenCalledOnce()
+      expect(
+        transaction.mock.calls[0][0].map((st) => [st.sql.split(/[ (]/).slice(0, 3).join(' '), st.args?.[0]]),
+      ).toEqual(
+        [
+          ['replace into tb_system', dailyKey()],
+          ['replace into tb_system', totalKey()],
+          ['update resource_word set', undefined],
+          ['insert into record_word', BOOK],
+        ].map(([sql, arg]) => [sql, arg ?? expect.anything()]),
+      )
+      // Nothing else writes, not even the recount: what runs on its own are reads.
+      expect(run.mock.calls.map(([sql]) => sql).filter((sql) => !/^\s*select/i.test(sql))).toEqual([])
+      expect(await stored(dailyKey())).toBe(move)
+      expect(await stored(totalKey())).toBe(total)
+      expect(await service.getKnownWordNumber(BOOK)).toBe(total)
+    },
+  )
+
+  it('undoes with the counter in the undo’s own transaction; a refused undo changes neither', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await service.setDecision(Decision.yes, 8, 0, 1)
+    expect(await stored(dailyKey())).toBe(1)
+    await CustomDb.getInstance().execute(
+      "CREATE TRIGGER fail_undo BEFORE UPDATE ON resource_word BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    )
+    expect(await service.resetDecision(8, 0)).toBe(false)
+    expect(await stored(dailyKey())).toBe(1)
+    expect(await service.getDateKnownNumber()).toBe(1)
+    expect(await knowNum(8)).toBe(1)
+    await CustomDb.getInstance().execute('drop trigger fail_undo')
+    const transaction = vi.spyOn(CustomDb.getInstance(), 'transaction')
+    expect(await service.resetDecision(8, 0)).toBe(true)
+    expect(transaction).toHaveBeenCalledOnce()
+    expect(await stored(dailyKey())).toBe(0)
+    expect(await knowNum(8)).toBe(0)
   })
 
   it('counts answers of every book towards the same day', async () => {

@@ -8,6 +8,7 @@ import { addWords, freshWordTables } from '../bo/wordFixture.ts'
 import { clock, HelperTime } from '../helper/HelperTime.ts'
 import { CustomDb } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomHttp } from '../util/CustomHttp.ts'
 import { setUserIdSource } from '../util/CustomUserId.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { BookService } from './BookService.ts'
@@ -199,16 +200,49 @@ describe('record upload', () => {
     ['without the study time', { e: '0', msg: '' }],
     ['with a study time that is no whole number', { e: '0', msg: '', today_time_length: '12.5s' }],
     ['with the study time as a list', { e: '0', msg: '', today_time_length: ['12'] }],
-  ])('marks nothing and stores no time for a reply %s', async (_n, reply) => {
+  ])('marks the records sent and keeps the old time for a reply %s', async (_n, reply) => {
     await service.setDecision(Decision.yes, 1, 0, 4)
     await service.getSystemBo().set(timeKey(), 30)
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Response.json(reply)),
-    )
-    await expect(service.syncDailyTimeLength()).rejects.toThrow()
-    expect(await uploadedFlags()).toEqual([0])
+    const fetched = vi.fn(async () => Response.json(reply))
+    vi.stubGlobal('fetch', fetched)
+    await expect(service.syncDailyTimeLength()).rejects.toThrow('服务端没有返回今日学习时长')
+    expect(await uploadedFlags()).toEqual([1])
+    expect(await service.isSyncNeeded()).toBe(false)
     expect(await service.getTodayTimeLength()).toBe(30)
+    // Nothing is sent a second time.
+    expect(await service.syncDailyTimeLength()).toBe(-1)
+    expect(fetched).toHaveBeenCalledOnce()
+  })
+
+  it('marks up to the highest id of a list too long to spread into one call', async () => {
+    // Far past what a call's arguments can hold here (the browser's main thread gives up near 125,000).
+    const count = 600_000
+    const record = {
+      id: 1,
+      book_id: 7,
+      word_id: 1,
+      album_id: 0,
+      round_num: 1,
+      record_word: 0,
+      sec_used: 1,
+      user_choice: 1,
+      create_ts: 1,
+      create_date: 1,
+      is_uploaded: 0,
+    }
+    const records = new Array(count).fill(record)
+    // The highest id in the middle, as a read without "order by" may give it.
+    records[count / 2] = { ...record, id: count + 7 }
+    const bo = service.getBookBo()
+    vi.spyOn(bo, 'getNewRecords').mockResolvedValue(records)
+    const done = vi.spyOn(bo, 'setNewRecordsDone').mockResolvedValue()
+    vi.spyOn(CustomHttp.getInstance(), 'request').mockResolvedValue({
+      e: '0',
+      msg: '',
+      today_time_length: '9',
+    })
+    expect(await service.syncDailyTimeLength()).toBe(9)
+    expect(done).toHaveBeenCalledExactlyOnceWith(count + 7)
   })
 
   it('takes a study time sent as a number', async () => {

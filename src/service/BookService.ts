@@ -5,11 +5,14 @@ import { Decision } from './model/Decision.ts'
 import JSZip from 'jszip'
 import type { RowProgress } from '../bo/abstractBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
-import { parseIntStrict } from '../bo/SystemBo.ts'
+import { parseIntStrict, SystemBo } from '../bo/SystemBo.ts'
 import type { TableName } from '../bo/CustomSchema.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
 import type { DbStatement, DbValue, DbRow } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
+import { CustomDebug } from '../util/CustomDebug.ts'
+import { isSafeSegment } from '../util/CustomPath.ts'
+import { isDbLockedError } from '../platform/db/DbEngine.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
 import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
@@ -21,7 +24,7 @@ import {
   BACKUP_DOWNLOAD,
   BACKUP_TABLES,
   backupError,
-  checkedRows,
+  checkedDocument,
   KEY_LOCAL_SYNC_TS,
   restoreInserts,
   SCRATCH_JSON,
@@ -306,15 +309,25 @@ export class BookService extends AbstractService {
 
   // ---- answers and daily counters ---------------------------------------------------------
 
-  /** Records one word's answer; true when it was recorded. */
+  /**
+   * Records one word's answer; true when it was recorded. The day's counter is written in the
+   * answer's own transaction: one commit, and a refused answer leaves the counter as it was.
+   */
   setDecision(decision: Decision, wordId: number, albumId: number, secUsed: number): Promise<boolean> {
     return decisionQueue.run(async () => {
       const bookId = (await this.getBookId()) as number
       const roundNum = (await this.getRoundNum()) as number
-      await this._refreshDailyKnown(bookId, wordId, decision)
-      const done = await this.getBookBo().setDecision(decision, bookId, wordId, albumId, roundNum, secUsed)
-      if (done) this._startRecount(bookId)
-      return done
+      const counter = await this._dailyKnownAfter(bookId, wordId, decision)
+      // With the book's known words at hand, their new number goes in the same commit too.
+      const total = this._totalKnownAfter(bookId, wordId, decision)
+      const writes = [counter, total].filter((w) => w !== null)
+      const done = await this.getBookBo().setDecision(decision, bookId, wordId, albumId, roundNum, secUsed, {
+        alongWith: writes.map((w) => SystemBo.setStatement(w.key, w.n)),
+      })
+      if (!done) return false
+      for (const w of writes) this.getSystemBo().remember(w.key, w.n)
+      if (total === null) this._startRecount(bookId)
+      return true
     })
   }
 
@@ -322,8 +335,11 @@ export class BookService extends AbstractService {
   resetDecision(wordId: number, knowNum: number): Promise<boolean> {
     return decisionQueue.run(async () => {
       const bookId = (await this.getBookId()) as number
-      await this._refreshDailyKnown(bookId, wordId, knowNum <= 0 ? Decision.no : Decision.yes)
-      const done = await this.getBookBo().resetDecision(bookId, wordId, knowNum)
+      const counter = await this._dailyKnownAfter(bookId, wordId, knowNum <= 0 ? Decision.no : Decision.yes)
+      const done = await this.getBookBo().resetDecision(bookId, wordId, knowNum, {
+        alongWith: counter ? [SystemBo.setStatement(counter.key, counter.n)] : [],
+      })
+      if (done && counter) this.getSystemBo().remember(counter.key, counter.n)
       if (done) this._startRecount(bookId)
       return done
     })
@@ -331,18 +347,49 @@ export class BookService extends AbstractService {
 
   /**
    * Moves today's count of newly known words by what `decision` does to the word as it is now.
-   * False when the book has no such word. Callers run it inside the answers' queue, and the
-   * write is awaited there, so the next change reads this one's value.
+   * False when the book has no such word. Answers and undos write the counter in their own
+   * transaction instead; this stands alone.
    */
   async _refreshDailyKnown(bookId: number, wordId: number, decision: Decision): Promise<boolean | void> {
+    const counter = await this._dailyKnownAfter(bookId, wordId, decision)
+    if (!counter) return false
+    await this.getSystemBo().set(counter.key, counter.n)
+  }
+
+  /**
+   * Today's known-words key and the book's number of known words once `decision` is recorded,
+   * when the known words are already listed in memory; null when they would have to be read.
+   */
+  private _totalKnownAfter(
+    bookId: number,
+    wordId: number,
+    decision: Decision,
+  ): { key: string; n: number } | null {
+    const known = this.getBookBo().knownWordCache.get(bookId)
+    if (!known || (decision !== Decision.yes && decision !== Decision.no)) return null
+    const had = known.includes(wordId)
+    const n =
+      known.length + (decision === Decision.yes && !had ? 1 : 0) - (decision === Decision.no && had ? 1 : 0)
+    return { key: KEY_TOTAL_KNOWN + String(HelperTime.getTodayTs()), n }
+  }
+
+  /**
+   * Today's counter key and the value `decision` gives it, read from the value the change
+   * before left (the answers' queue runs one change at a time); null when the book lacks the word.
+   */
+  private async _dailyKnownAfter(
+    bookId: number,
+    wordId: number,
+    decision: Decision,
+  ): Promise<{ key: string; n: number } | null> {
     const key = KEY_DAILY_KNOWN + String(HelperTime.getTodayTs())
     let n = (await this.getSystemBo().getInt(key)) ?? 0
     const word = await this.getBookBo().getWordById(bookId, wordId)
-    if (!word) return false
+    if (!word) return null
     const k = Number(word.know_num ?? 0)
     if (decision === Decision.yes && k <= 0) n += 1
     else if (decision === Decision.no && k > 0) n -= 1
-    await this.getSystemBo().set(key, n)
+    return { key, n }
   }
 
   /** Counts the book's known words and keeps the figure under today's key. */
@@ -496,8 +543,11 @@ export class BookService extends AbstractService {
       if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
       // Refused on the device: nothing reached the server.
       if (reply.anonymous === true) throw new CustomException(String(reply.msg))
+      // The server has taken them: they are marked before anything else can fail, so a reply
+      // without a usable time never gets them sent (and counted) twice.
+      await bo.setNewRecordsDone(highestId(records))
+      // Without a time the day's stored one stays as it was.
       const t = timeLengthOf(reply.today_time_length)
-      await bo.setNewRecordsDone(Math.max(...records.map((r) => Number(r.id))))
       await this.getSystemBo().set(KEY_DAILY_TIME + String(HelperTime.getTodayTs()), t)
       return t
     })
@@ -695,45 +745,47 @@ export class BookService extends AbstractService {
 
   /**
    * Replaces all seven tables with a backup from the server (the signed-in user's, or that of
-   * `userId`), then fetches the current book's package again for its sounds. The tables are
-   * replaced in one transaction: a backup that cannot be restored whole leaves the device's
-   * data as it was.
+   * `userId`), then fetches the current book's package again for its sounds. The whole
+   * document is checked before anything is written, and the tables are replaced in one
+   * transaction: a backup that cannot be restored whole leaves the device's data as it was.
    */
   async recoverDatabase(opts: RecoverOptions = {}): Promise<void> {
     const { userId = null, onJsonDownloadProcess, onJsonDownloadDone } = opts
     const http = CustomHttp.getInstance()
     const reply = await http.request('recoverDatabase', { params: { user_id: userId } })
+    // The stored user could not be read because another tab holds the database: say that,
+    // not that nobody is signed in.
+    if (isDbLockedError(reply.result)) throw reply.result
     if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
     if (reply.anonymous === true || typeof reply.url !== 'string' || reply.url === '') {
       throw new CustomException(reply.anonymous === true ? String(reply.msg) : '没有找到可以恢复的备份')
     }
 
-    let total = 0
-    const result = await http.download(reply.url, BACKUP_DOWNLOAD, {
-      onReceive: (received, all) => {
-        if (!onJsonDownloadProcess) return
-        onJsonDownloadProcess(received, all)
-        total = all
-      },
-    })
-    if (String(result.e) === '1') throw new CustomException((result as { msg: string }).msg)
-    onJsonDownloadDone?.(total)
-
-    const text = await this.getZippedJsonContent(BACKUP_DOWNLOAD)
-    const fileName = (result as { fileName: string }).fileName
-    CustomStorage.getInstance()
-      .cleanUp(fileName)
-      .catch(() => {})
     let doc: unknown
     try {
-      doc = JSON.parse(text)
-    } catch (e) {
-      throw new CustomException('备份数据不是JSON', { cause: e })
+      let total = 0
+      const result = await http.download(reply.url, BACKUP_DOWNLOAD, {
+        privateAddress: true,
+        onReceive: (received, all) => {
+          if (!onJsonDownloadProcess) return
+          onJsonDownloadProcess(received, all)
+          total = all
+        },
+      })
+      if (String(result.e) === '1') throw new CustomException((result as { msg: string }).msg)
+      onJsonDownloadDone?.(total)
+      const text = await this.getZippedJsonContent(BACKUP_DOWNLOAD)
+      try {
+        doc = JSON.parse(text)
+      } catch (e) {
+        throw backupError('内容不是JSON文本', e)
+      }
+    } finally {
+      // A refused or failed read leaves no copy of the learner's data behind either.
+      await this.removeBackupFiles()
     }
-    if (typeof doc !== 'object' || doc === null || Array.isArray(doc)) throw backupError('data.json')
-    await this._recoverTables(doc as Record<string, unknown>)
-    // The known words kept per book describe the replaced rows.
-    this.getBookBo().knownWordCache.clear()
+    await this._recoverTables(doc)
+    this.forgetReplacedCopies()
 
     await this.deleteLocalBookJson()
     this.getSystemBo().clearCache('book_id')
@@ -749,6 +801,28 @@ export class BookService extends AbstractService {
     })
   }
 
+  private async removeBackupFiles(): Promise<void> {
+    const storage = CustomStorage.getInstance()
+    for (const path of [BACKUP_DOWNLOAD, SCRATCH_JSON]) {
+      try {
+        await storage.cleanUp(await storage.fullFillPath(path))
+      } catch (e) {
+        console.log(String(e))
+      }
+    }
+  }
+
+  /**
+   * Every in-memory copy describes the replaced rows: settings, positions, sizes, round
+   * numbers, album and group rows, known-word lists. Only the debug switch outlives them.
+   */
+  private forgetReplacedCopies(): void {
+    const debug = CustomDebug.isDebugMode()
+    this.memory.reset()
+    if (debug) CustomDebug.setDebugMode({ isDebugMode: true })
+    this.getBookBo().knownWordCache.clear()
+  }
+
   /** The text of the archive's first file entry, every entry's checksum verified. */
   async getZippedJsonContent(path: string): Promise<string> {
     const storage = CustomStorage.getInstance()
@@ -758,24 +832,45 @@ export class BookService extends AbstractService {
     const bytes = await storage.getBytes(path)
     if (!bytes) throw new CustomException('文件不存在[' + full + ']')
     console.log(2)
-    const zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
+    let zip: JSZip
+    try {
+      zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
+    } catch (e) {
+      throw backupError(zipFault(e), e)
+    }
     console.log(3)
-    const first = Object.values(zip.files).find((f) => !f.dir)
-    if (!first) throw new CustomException('备份文件是空的')
+    const entries = Object.values(zip.files)
+    if (!entries.every((f) => isSafeEntryName(entryName(f)))) throw backupError('压缩包中有不安全的路径')
+    const first = entries.find((f) => !f.dir)
+    if (!first) throw backupError('压缩包是空的')
     console.log(first.name)
-    const content = await first.async('uint8array')
+    let content: Uint8Array
+    try {
+      content = await first.async('uint8array')
+    } catch (e) {
+      throw backupError(zipFault(e), e)
+    }
     const scratch = await storage.getFile(SCRATCH_JSON)
-    await scratch.writeBytes(content)
-    const back = await scratch.readBytes()
-    scratch.delete().catch(() => {})
+    let back: Uint8Array | null
+    try {
+      await scratch.writeBytes(content)
+      back = await scratch.readBytes()
+    } finally {
+      await scratch.delete().catch(() => {})
+    }
     if (!back) throw new CustomException('备份文件写入失败')
-    return new TextDecoder('utf-8', { fatal: true }).decode(back)
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(back)
+    } catch (e) {
+      throw backupError('内容不是UTF-8文本', e)
+    }
   }
 
-  /** Every table of the backup checked first, then all dropped, created and filled at once. */
-  async _recoverTables(doc: Record<string, unknown>): Promise<void> {
+  /** The whole document checked first, then every table dropped, created and filled at once. */
+  async _recoverTables(doc: unknown): Promise<void> {
+    const tables = checkedDocument(doc)
     const existing = await this.getCustomBo().existingTables()
-    const steps: Array<[TableName, (rows: unknown, exists: boolean) => DbStatement[]]> = [
+    const steps: Array<[TableName, (rows: DbRow[], exists: boolean) => DbStatement[]]> = [
       ['tb_system', (r, e) => this._recoverSystem(r, e)],
       ['resource_word', (r, e) => this._recoverResourceWord(r, e)],
       ['resource_word_mirror', (r, e) => this._recoverResourceWordMirror(r, e)],
@@ -784,45 +879,50 @@ export class BookService extends AbstractService {
       ['tb_collect', (r, e) => this._recoverCollect(r, e)],
       ['record_word', (r, e) => this._recoverRecordWord(r, e)],
     ]
-    const statements = steps.flatMap(([table, recover]) => recover(doc[table] ?? null, existing.has(table)))
-    await this.transaction(statements)
+    const statements = steps.flatMap(([table, recover]) => recover(tables[table], existing.has(table)))
+    try {
+      await this.transaction(statements)
+    } catch (e) {
+      if (isDbLockedError(e)) throw e
+      throw backupError('写入数据库失败', e)
+    }
   }
 
-  /** The drop, creation and inserts that give the table exactly the backup's rows. */
-  private recoverStatements(table: TableName, rows: unknown, exists: boolean): DbStatement[] {
-    return [...CustomBo.recreateStatements(table, exists), ...restoreInserts(table, checkedRows(table, rows))]
+  /** The drop, creation and inserts that give the table exactly the backup's (checked) rows. */
+  private recoverStatements(table: TableName, rows: DbRow[], exists: boolean): DbStatement[] {
+    return [...CustomBo.recreateStatements(table, exists), ...restoreInserts(table, rows)]
   }
 
-  _recoverSystem(rows: unknown, exists: boolean): DbStatement[] {
+  _recoverSystem(rows: DbRow[], exists: boolean): DbStatement[] {
     return this.recoverStatements('tb_system', rows, exists)
   }
 
-  _recoverResourceWord(rows: unknown, exists: boolean): DbStatement[] {
+  _recoverResourceWord(rows: DbRow[], exists: boolean): DbStatement[] {
     console.log('recover resource_word')
     return this.recoverStatements('resource_word', rows, exists)
   }
 
-  _recoverResourceWordMirror(rows: unknown, exists: boolean): DbStatement[] {
+  _recoverResourceWordMirror(rows: DbRow[], exists: boolean): DbStatement[] {
     console.log('recover resource_word_mirror')
     return this.recoverStatements('resource_word_mirror', rows, exists)
   }
 
-  _recoverCollectAlbumGroup(rows: unknown, exists: boolean): DbStatement[] {
+  _recoverCollectAlbumGroup(rows: DbRow[], exists: boolean): DbStatement[] {
     console.log('recover tb_collect_album_group')
     return this.recoverStatements('tb_collect_album_group', rows, exists)
   }
 
-  _recoverCollectAlbum(rows: unknown, exists: boolean): DbStatement[] {
+  _recoverCollectAlbum(rows: DbRow[], exists: boolean): DbStatement[] {
     console.log('recover tb_collect_album')
     return this.recoverStatements('tb_collect_album', rows, exists)
   }
 
-  _recoverCollect(rows: unknown, exists: boolean): DbStatement[] {
+  _recoverCollect(rows: DbRow[], exists: boolean): DbStatement[] {
     console.log('recover tb_collect')
     return this.recoverStatements('tb_collect', rows, exists)
   }
 
-  _recoverRecordWord(rows: unknown, exists: boolean): DbStatement[] {
+  _recoverRecordWord(rows: DbRow[], exists: boolean): DbStatement[] {
     console.log('recover record_word')
     return this.recoverStatements('record_word', rows, exists)
   }
@@ -1096,6 +1196,16 @@ function recordUploadItem(r: StudyRecordRow): RecordUploadItem {
   }
 }
 
+/** A loop, not `Math.max(...ids)`: spreading a long list overflows the call stack. */
+function highestId(records: readonly StudyRecordRow[]): number {
+  let max = -Infinity
+  for (const r of records) {
+    const id = Number(r.id)
+    if (id > max) max = id
+  }
+  return max
+}
+
 /** The server's study time of the day, a whole number of seconds as text or number. */
 function timeLengthOf(value: unknown): number {
   try {
@@ -1104,4 +1214,23 @@ function timeLengthOf(value: unknown): number {
   } catch (e) {
     throw new CustomException('服务端没有返回今日学习时长', { cause: e })
   }
+}
+
+/** The name an entry was stored under; the library tidies `name` itself. */
+function entryName(f: JSZip.JSZipObject): string {
+  return (f as JSZip.JSZipObject & { unsafeOriginalName?: string }).unsafeOriginalName ?? f.name
+}
+
+/** Inside the archive's own folder: plain names only, a folder's trailing "/" allowed. */
+function isSafeEntryName(name: string): boolean {
+  const segments = name.endsWith('/') ? name.slice(0, -1).split('/') : name.split('/')
+  return segments.every(isSafeSegment)
+}
+
+/** What went wrong with an archive, in the learner's words rather than the library's. */
+function zipFault(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e)
+  if (/end of central directory/i.test(text)) return '不是有效的ZIP文件'
+  if (/crc32/i.test(text)) return '校验失败，文件已损坏'
+  return '文件已损坏'
 }

@@ -14,6 +14,7 @@ import { clock } from '../helper/HelperTime.ts'
 import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
 import { Decision } from './model/Decision.ts'
 import { CustomDb } from '../util/CustomDb.ts'
+import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
 import { setUserIdSource } from '../util/CustomUserId.ts'
@@ -325,5 +326,171 @@ describe('restoring a backup', () => {
     const before = await snapshot()
     await expect(service.recoverDatabase()).rejects.toThrow()
     expect(await snapshot()).toEqual(before)
+  })
+})
+
+describe('restoring a hostile or broken backup', () => {
+  const RAW_URL = 'http://stand.in/files/backups/raw.zip'
+
+  /** The server answers the next restore with an archive of these exact bytes. */
+  function serverServes(bytes: Uint8Array): void {
+    server.state.files.set('backups/raw.zip', { body: bytes, type: 'application/zip' })
+    server.state.nextReplies.set('recoverDatabase', [{ e: '0', msg: '', url: RAW_URL }])
+  }
+
+  async function zipOf(name: string, text: string | Uint8Array, compression: 'STORE' | 'DEFLATE' = 'STORE') {
+    return new JSZip().file(name, text).generateAsync({ type: 'uint8array', compression })
+  }
+
+  async function backupFilesLeft(): Promise<string[]> {
+    const storage = CustomStorage.getInstance()
+    const left: string[] = []
+    for (const path of ['download/database.json.zip', 'tmp.json'])
+      if (await storage.isExist(path)) left.push(path)
+    return left
+  }
+
+  const cases: Array<[string, () => Promise<Uint8Array>, string]> = [
+    [
+      'bytes that are no ZIP archive',
+      async () => new TextEncoder().encode('PK\x03\x04 not really'),
+      '不是有效的ZIP文件',
+    ],
+    [
+      'a truncated archive',
+      async () => (await zipOf('data.json', '{"tb_system":[]}')).slice(0, 40),
+      '不是有效的ZIP文件',
+    ],
+    [
+      'an archive whose checksum is wrong',
+      async () => {
+        const bytes = await zipOf('data.json', '{"tb_system":[]}')
+        bytes[30 + 'data.json'.length + 3] ^= 0x01
+        return bytes
+      },
+      '校验失败，文件已损坏',
+    ],
+    [
+      'an entry outside its folder',
+      async () => zipOf('../../data.json', '{"tb_system":[]}'),
+      '压缩包中有不安全的路径',
+    ],
+    [
+      'an entry at an absolute path',
+      async () => zipOf('/data.json', '{"tb_system":[]}'),
+      '压缩包中有不安全的路径',
+    ],
+    [
+      'an archive without files',
+      async () => new JSZip().folder('x')!.generateAsync({ type: 'uint8array' }),
+      '压缩包是空的',
+    ],
+    ['text that is no JSON', async () => zipOf('data.json', '{"tb_system": ['), '内容不是JSON文本'],
+    [
+      'bytes that are no UTF-8',
+      async () => zipOf('data.json', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])),
+      '内容不是UTF-8文本',
+    ],
+    ['an empty document', async () => zipOf('data.json', '{}'), '备份中没有任何数据表'],
+    [
+      'a settings value that is no JSON',
+      async () => zipOf('data.json', '{"tb_system":[{"key_name":"a","value_name":"{"}]}'),
+      '设置 a 的值不是JSON文本',
+    ],
+  ]
+
+  it.each(cases)(
+    'refuses %s in Chinese, changes nothing and leaves no file behind',
+    async (_n, make, reason) => {
+      serverServes(await make())
+      await writeMarker('book_7.json')
+      const before = await snapshot()
+      const error = await service.recoverDatabase().then(
+        () => null,
+        (e: Error) => e,
+      )
+      expect(error?.message).toBe('备份数据无法恢复[' + reason + ']')
+      expect(await snapshot()).toEqual(before)
+      expect(await marker(7)).toBe(true)
+      expect(await backupFilesLeft()).toEqual([])
+    },
+  )
+
+  it('leaves no file behind when the download breaks off', async () => {
+    server.state.nextReplies.set('recoverDatabase', [
+      { e: '0', msg: '', url: 'http://stand.in/files/none.zip' },
+    ])
+    await expect(service.recoverDatabase()).rejects.toThrow('服务器返回错误[404]')
+    expect(await backupFilesLeft()).toEqual([])
+  })
+
+  it('says a write the database refuses in Chinese, keeping the cause', async () => {
+    await service.uploadDatabase()
+    const write = vi
+      .spyOn(service, 'transaction')
+      .mockRejectedValueOnce(new Error('SQLITE_FULL: database or disk is full'))
+    const error = await service.recoverDatabase().then(
+      () => null,
+      (e: Error) => e,
+    )
+    expect(write).toHaveBeenCalledTimes(1)
+    expect(error?.message).toBe('备份数据无法恢复[写入数据库失败]')
+    expect((error?.cause as Error).message).toMatch(/SQLITE_FULL/)
+    expect(await backupFilesLeft()).toEqual([])
+  })
+
+  it('logs the backup address with its host and a shortened path only', async () => {
+    await service.uploadDatabase()
+    const lines: string[] = []
+    vi.mocked(console.log).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')))
+    await service.recoverDatabase()
+    const held = (await (await server.app.request('/__test/data/backups')).json())[USER]
+    const secretPart = held.key.split('/').pop().slice(4, 20)
+    const line = lines.find((l) => l.startsWith('downloading:') && l.includes('database.json.zip'))
+    expect(line).toMatch(/^downloading:http:\/\/[^/]+\/files\/backups\/.{4}…/)
+    expect(lines.join('\n')).not.toContain(secretPart)
+  })
+})
+
+describe('after a restore', () => {
+  it('reads positions, sizes, round numbers, albums, groups and known words from the restored rows', async () => {
+    await service.setCurrentIndex(7)
+    await service.setDefaultWordListSize(40)
+    await service.setRoundNum(1)
+    await service.uploadDatabase()
+    const albums = new CollectAlbumBo()
+    const groups = new CollectAlbumGroupBo()
+    const taken = {
+      index: await service.getCurrentIndex(),
+      size: await service.getDefaultWordListSize(),
+      round: await service.getRoundNum(),
+      album: (await albums.getAlbumInfo(1))!.name,
+      group: (await groups.getInfo(1))!.name,
+      known: [...(await service.getBookBo().getKnownWordIdList(BOOK))].sort((a, b) => a - b),
+    }
+
+    // Study on: every one of those is now held in memory with a newer value.
+    await service.setCurrentIndex(30)
+    await service.setDefaultWordListSize(100)
+    await service.setRoundNum(6)
+    await albums.updateAlbum(1, { name: '改名' })
+    expect((await albums.getAlbumInfo(1))!.name).toBe('改名')
+    await db().execute('update tb_collect_album_group set name=? where id=1', ['新组名'])
+    CustomGlobal.getInstance().del('CollectAlbumGroupBo.groupInfo_1')
+    await groups.getInfo(1)
+    await service.getBookBo().setDecision(Decision.yes, BOOK, 30, 0, 6, 2)
+    await service.getBookBo().getKnownWordIdList(BOOK)
+    CustomDebug.setDebugMode()
+
+    await service.recoverDatabase()
+    expect({
+      index: await service.getCurrentIndex(),
+      size: await service.getDefaultWordListSize(),
+      round: await service.getRoundNum(),
+      album: (await albums.getAlbumInfo(1))!.name,
+      group: (await groups.getInfo(1))!.name,
+      known: [...(await service.getBookBo().getKnownWordIdList(BOOK))].sort((a, b) => a - b),
+    }).toEqual(taken)
+    expect(CustomDebug.isDebugMode()).toBe(true)
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { download } from './CustomHttpDownload.ts'
+import { download, shortAddress } from './CustomHttpDownload.ts'
 import { CustomStorage } from './CustomStorage.ts'
 import { CustomHttp } from './CustomHttp.ts'
 import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
@@ -220,5 +220,16 @@ describe('download: whole files only, and stopping', () => {
     })
     expect(result).toMatchObject({ e: 1, msg: '下载已取消' })
     expect(opfs.tree()).toEqual(['documents/', 'documents/download/'])
+  })
+})
+
+describe('shortAddress', () => {
+  it.each([
+    ['http://127.0.0.1:8787/files/backups/3f2a9c0e-1b2c.zip', 'http://127.0.0.1:8787/files/backups/3f2a…'],
+    ['https://cdn.example/a/b/c.zip?token=secret#x', 'https://cdn.example/a/b/c.zi…'],
+    ['https://cdn.example/', 'https://cdn.example/'],
+    ['not an address', '(address)'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(shortAddress(url)).toBe(logged)
   })
 })

@@ -10,6 +10,21 @@ export interface DownloadOptions {
   onReceive?: (received: number, total: number) => void
   /** Stops the transfer; the result is then a failure and nothing is left at the path. */
   signal?: AbortSignal | null
+  /** The address is a secret of its own (an unguessable path): the log shows only its outline. */
+  privateAddress?: boolean
+}
+
+/** The host and the path with its last segment cut to a few characters; no query. */
+export function shortAddress(url: string): string {
+  try {
+    const u = new URL(url)
+    const segments = u.pathname.split('/')
+    const last = segments.pop() ?? ''
+    segments.push(last.length > 4 ? last.slice(0, 4) + '…' : last)
+    return u.origin + segments.join('/')
+  } catch {
+    return '(address)'
+  }
 }
 
 export const DOWNLOAD_ABORTED = '下载已取消'
@@ -64,11 +79,11 @@ async function takeName(folder: OpfsDir, part: OpfsFile, partFile: string, name:
 export async function download(
   url: string,
   path: string,
-  { onReceive, signal = null }: DownloadOptions = {},
+  { onReceive, signal = null, privateAddress = false }: DownloadOptions = {},
 ): Promise<DownloadResult> {
   const storage = CustomStorage.getInstance()
   const fullPath = await storage.fullFillPath(path)
-  console.log('downloading:' + url + ' -> ' + fullPath)
+  console.log('downloading:' + (privateAddress ? shortAddress(url) : url) + ' -> ' + fullPath)
   const { parent, name } = await storage.locate(fullPath, true)
   const folder = parent!
   const aborted = (e: unknown): DownloadResult => ({ e: 1, msg: DOWNLOAD_ABORTED, result: e })

@@ -234,6 +234,9 @@ describe('CustomNavigator', () => {
       expect(ids()).toEqual(['home', 'a'])
       contexts.setContext(fresh.route)
       expect(contexts.getContext()).toBe(fresh.route)
+      // Once the new page has opened, the dropped pages' contexts are gone too.
+      vi.advanceTimersByTime(400)
+      expect(ids()).toEqual(['fresh'])
     })
 
     it('a page closed by handle from under the top takes its own context', () => {
@@ -259,5 +262,91 @@ describe('CustomNavigator', () => {
       contexts.clear()
       expect(() => contexts.getContext()).toThrow()
     })
+  })
+})
+
+/** Enough of a window's history for the navigator: entries, a cursor, and popstate events. */
+class FakeHistoryWindow {
+  entries: unknown[] = [{}]
+  at = 0
+  left = false
+  private listeners: Array<(e: PopStateEvent) => void> = []
+  readonly history = {
+    get state() {
+      return win().entries[win().at]
+    },
+    replaceState: (state: unknown) => void (this.entries[this.at] = state),
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.at + 1), state]
+      this.at++
+    },
+    back: () => {
+      if (this.at === 0) {
+        this.left = true
+        return
+      }
+      this.at--
+      const state = this.entries[this.at]
+      for (const l of this.listeners) l({ state } as PopStateEvent)
+    },
+  }
+  addEventListener(_type: 'popstate', l: (e: PopStateEvent) => void) {
+    this.listeners.push(l)
+  }
+  removeEventListener(_type: 'popstate', l: (e: PopStateEvent) => void) {
+    this.listeners = this.listeners.filter((x) => x !== l)
+  }
+}
+let current: FakeHistoryWindow
+const win = () => current
+
+describe('CustomNavigator and the browser back button on the bottom route', () => {
+  let nav: CustomNavigator
+  beforeEach(() => {
+    current = new FakeHistoryWindow()
+    nav = new CustomNavigator()
+    nav.setHome(page('frame'))
+    nav.attachHistory(current as unknown as Window)
+  })
+  const flush = () => new Promise((r) => setTimeout(r, 0))
+
+  it('leaves at once when the only route does not ask', () => {
+    expect(current.entries).toHaveLength(1)
+    current.history.back()
+    expect(current.left).toBe(true)
+  })
+
+  it('asks a bottom route that guards the back key: refused keeps the app and re-arms, allowed leaves', async () => {
+    const answers = [false, true]
+    const asked: number[] = []
+    nav.routes[0].addWillPop(() => {
+      asked.push(asked.length)
+      return answers[asked.length - 1]
+    })
+    expect(current.at).toBe(1)
+    current.history.back()
+    await flush()
+    expect(asked).toEqual([0])
+    expect(current.left).toBe(false)
+    expect(current.at).toBe(1)
+    current.history.back()
+    await flush()
+    expect(asked).toEqual([0, 1])
+    // The guard went with the first back; the second back past the app's own entry leaves.
+    expect(current.at).toBe(0)
+    current.history.back()
+    expect(current.left).toBe(true)
+  })
+
+  it('tells observers about the routes a clear-stack push drops, once the new page has opened', () => {
+    vi.useFakeTimers()
+    const removed: string[] = []
+    nav.observers = [{ didRemove: (r) => void removed.push(String(r.options.name)) }]
+    nav.push(page('a'))
+    nav.push(page('b'), { clearRouteStack: true })
+    expect(removed).toEqual([])
+    vi.advanceTimersByTime(400)
+    expect(removed).toEqual(['frame', 'a'])
+    vi.useRealTimers()
   })
 })

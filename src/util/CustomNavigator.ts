@@ -104,7 +104,14 @@ export class Route {
 
   addWillPop(callback: WillPopCallback): () => void {
     this.willPop.add(callback)
+    // The bottom route can only be asked if a guard entry keeps the browser's back inside the app.
+    this.navigator.backGuardsChanged()
     return () => this.willPop.delete(callback)
+  }
+
+  /** Whether the back key has to ask this route before it closes (or leaves the app). */
+  get guardsBack(): boolean {
+    return this.willPop.size > 0
   }
 
   /** @internal */
@@ -245,15 +252,21 @@ export class CustomNavigator extends CustomStore {
       old.settle(undefined)
     }
     const { duration } = route.transition
+    // Observers (the page contexts) forget the dropped routes once they are no longer painted;
+    // by then the new page has registered, so dialogs always find a context.
+    const drop = () => {
+      this.layers = this.layers.filter((r) => !removed.includes(r))
+      for (const old of removed) for (const o of this._observers) o.didRemove?.(old, route)
+    }
     const opened = () => {
       if (route.phase === 'entering') route.phase = 'active'
-      if (removed.length) this.layers = this.layers.filter((r) => !removed.includes(r))
+      if (removed.length) drop()
       this.changed()
     }
     if (duration > 0) setTimeout(opened, duration)
     else route.phase = 'active'
     for (const o of this._observers) o.didPush?.(route, previous)
-    if (duration <= 0 && removed.length) this.layers = this.layers.filter((r) => !removed.includes(r))
+    if (duration <= 0 && removed.length) drop()
     this.changed()
     this.syncHistory()
     return new RouteHandle<T>(route)
@@ -343,22 +356,44 @@ export class CustomNavigator extends CustomStore {
     if (tag[GUARD] === this.token) {
       // Came forward onto a guard entry.
       link.armed = true
-      if (this.routes.length <= 1) link.win.history.back()
+      if (!this.needsGuard()) link.win.history.back()
       return
     }
     if (tag[BASE] !== this.token) return
     link.armed = false
-    if (this.routes.length <= 1) {
-      // Every route above the first was closed by code; this back leaves the app.
-      link.win.history.back()
+    const live = this.routes
+    if (live.length <= 1) {
+      const bottom = live[0]
+      if (!bottom?.guardsBack) {
+        // Every route above the first was closed by code; this back leaves the app.
+        link.win.history.back()
+        return
+      }
+      // The bottom route decides: refused keeps the app (a fresh guard), allowed leaves it.
+      void bottom.askWillPop().then((leave) => {
+        if (this.history !== link) return
+        if (leave) link.win.history.back()
+        else this.syncHistory()
+      })
       return
     }
     void this.handleBack().finally(() => this.syncHistory())
   }
 
+  /** A guard entry is needed above the app's own while a back key would stay inside the app. */
+  private needsGuard(): boolean {
+    const live = this.routes
+    return live.length > 1 || (live.length === 1 && live[0].guardsBack)
+  }
+
+  /** @internal A route started or stopped asking before it closes. */
+  backGuardsChanged(): void {
+    this.syncHistory()
+  }
+
   private syncHistory(): void {
     const link = this.history
-    if (!link || link.armed || this.routes.length <= 1) return
+    if (!link || link.armed || !this.needsGuard()) return
     link.win.history.pushState({ [GUARD]: this.token }, '')
     link.armed = true
   }

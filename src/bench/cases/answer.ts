@@ -1,7 +1,8 @@
 /**
  * In-page timing of one recorded answer through the book service on the real database in the
- * worker (OPFS), beside the bare UPDATE + INSERT of an answer stepped inside the worker. The
- * runner in bench/cases/answer.ts calls this and reports the figures.
+ * worker (OPFS), beside the floor: the answer's own writes (the day's counter and known total,
+ * the word's UPDATE, the record's INSERT) stepped inside the worker in one transaction per
+ * answer, as the app commits them. The runner in bench/cases/answer.ts calls this and reports the figures.
  */
 import { abstractBo } from '../../bo/abstractBo.ts'
 import { CustomBo } from '../../bo/CustomBo.ts'
@@ -14,6 +15,7 @@ const BOOK = 990008
 const ANSWER_UPDATE = 'update resource_word set know_num=know_num+1 where book_id=? and word_id=?'
 const ANSWER_INSERT =
   'insert into record_word(book_id,album_id,word_id,round_num,sec_used,user_choice,create_ts,create_date,is_uploaded) values(?,?,?,?,?,?,?,?,?)'
+const ANSWER_COUNTER = 'replace into tb_system(key_name,value_name) values(?,?)'
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b)
@@ -73,15 +75,17 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
   }
 
   const floor = await workerBench.floor({
-    sqls: [ANSWER_UPDATE, ANSWER_INSERT],
+    sqls: [ANSWER_COUNTER, ANSWER_COUNTER, ANSWER_UPDATE, ANSWER_INSERT],
     reps: Array.from({ length: reps }, (_, i) => {
       const word = ((i * 104729) % words) + 1
       return [
+        ['Data.dailyKnown_1699977600', String(i)],
+        ['Data.totalKnown_1699977600', String(i)],
         [BOOK, word],
         [BOOK, 0, word, 1, 3, 1, 1_700_000_000 + i, 1_699_977_600, 0],
       ]
     }),
-    inTransaction: false,
+    inTransaction: 'eachRep',
   })
   return {
     reps,

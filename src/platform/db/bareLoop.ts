@@ -10,13 +10,17 @@ export function bareLoop(db: Database, { sqls, reps, inTransaction }: FloorReque
   const perRepMs: number[] = []
   const start = performance.now()
   try {
-    if (inTransaction) db.exec('BEGIN IMMEDIATE')
+    const whole = inTransaction === true
+    const each = inTransaction === 'eachRep'
+    if (whole) db.exec('BEGIN IMMEDIATE')
     for (const rep of reps) {
       const t = performance.now()
+      if (each) db.exec('BEGIN IMMEDIATE')
       for (let s = 0; s < stmts.length; s++) stmts[s].bind(rep[s]).stepReset()
+      if (each) db.exec('COMMIT')
       perRepMs.push(performance.now() - t)
     }
-    if (inTransaction) db.exec('COMMIT')
+    if (whole) db.exec('COMMIT')
   } finally {
     for (const stmt of stmts) stmt.finalize()
   }

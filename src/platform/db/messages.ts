@@ -16,7 +16,8 @@ export type WorkerRequest =
 export interface FloorRequest {
   sqls: string[]
   reps: DbValue[][][]
-  inTransaction: boolean
+  /** true: all repetitions in one transaction; "eachRep": one transaction per repetition. */
+  inTransaction: boolean | 'eachRep'
 }
 
 export interface FloorResult {

@@ -359,6 +359,61 @@ describe('figures (w = 200, round of 450)', () => {
     },
   )
 
+  describe('on the round card, the figures of the round’s last position', () => {
+    /** The round's last group walked to its closing card, as the study screen gets there. */
+    async function onClosingRoundCard(last: number, w: number): Promise<CardData> {
+      const d = bookDeck(Math.floor((last - 1) / 20) * 20 + 1, last, w)
+      while (!d.reachEndPoint) await d.moveToNextCard()
+      expect(d.currentData?.milestone).toBe(R)
+      return d
+    }
+
+    /** The deck of a finished round, shown at the place one past its end. */
+    function loneRoundCard(last: number, w: number): CardData {
+      const d = bookDeck(last + 1, last, w)
+      expect(shape(d)).toBe('round')
+      return d
+    }
+
+    const figures = (d: CardData) => ({
+      groupTarget: d.groupFirstConsecutiveIndex,
+      wordListTarget: d.wordListFirstConsecutiveIndex,
+      wordListNum: d.wordListNum,
+      wordListSize: d.currentWordListSize,
+      more: Math.ceil(d.currentWordListSize / 20),
+      groupInList: d.groupIndexInWordList + 1,
+    })
+
+    it.each([
+      // round size, word-list size, group target, word-list target, word list, its size, "more"
+      [20, 200, 1, 1, 1, 20, 1],
+      [40, 200, 21, 1, 1, 40, 2],
+      [200, 200, 181, 1, 1, 200, 10],
+      [100, 100, 81, 1, 1, 100, 5],
+      [399, 200, 381, 201, 2, 199, 10],
+      [400, 200, 381, 201, 2, 200, 10],
+      [450, 200, 441, 401, 3, 50, 3],
+      [45, 200, 41, 1, 1, 45, 3],
+      [19, 200, 1, 1, 1, 19, 1],
+    ])('L = %i, w = %i', async (last, w, groupTarget, wordListTarget, wordListNum, wordListSize, more) => {
+      const expected = {
+        groupTarget,
+        wordListTarget,
+        wordListNum,
+        wordListSize,
+        more,
+        groupInList: more,
+      }
+      for (const d of [await onClosingRoundCard(last, w), loneRoundCard(last, w)]) {
+        expect(figures(d)).toEqual(expected)
+        // Going back from the round card lands inside the round, never on the card itself.
+        expect(d.groupFirstConsecutiveIndex).toBeLessThanOrEqual(last)
+        expect(d.wordListFirstConsecutiveIndex).toBeLessThanOrEqual(last)
+        expect(bookDeck(d.groupFirstConsecutiveIndex, last, w).currentData?.milestone).not.toBe(R)
+      }
+    })
+  })
+
   it('currentWordListSize is 200 for 1 to 399 and 50 from 400 on', () => {
     for (let c = 1; c <= 450; c++) {
       expect(bookDeck(c).currentWordListSize).toBe(c < 400 ? 200 : 50)

@@ -223,8 +223,18 @@ export class CardData {
     return map.get(highest)! + 1
   }
 
+  /**
+   * The place the figures describe. Past the round's end (its closing or lone round card) they
+   * are those of the round's last position, so that going back from there lands inside the
+   * round instead of on the round card again.
+   */
+  private get figureIndex(): number {
+    const c = this.currentConsecutiveIndex
+    return this.roundSize > 0 && c > this.roundSize ? this.roundSize : c
+  }
+
   private get d(): number {
-    return Math.max(this.currentConsecutiveIndex - 1, 0)
+    return Math.max(this.figureIndex - 1, 0)
   }
 
   get groupNum(): number {
@@ -263,8 +273,12 @@ export class CardData {
   /** The size of the word list holding the place; the round's last list may be shorter. */
   get currentWordListSize(): number {
     const w = this.wordListSize
-    const c = this.currentConsecutiveIndex
-    return w - Math.max(0, (div(c, w) + 1) * w - this.roundSize)
+    const last = this.roundSize
+    const c = this.figureIndex
+    // From the round's last position on it is the last list's size, also when the round ends
+    // exactly on a list's end (where the formula below would give 0).
+    if (last > 0 && c >= last) return last - div(last - 1, w) * w
+    return w - Math.max(0, (div(c, w) + 1) * w - last)
   }
 
   get groupIndexInWordList(): number {

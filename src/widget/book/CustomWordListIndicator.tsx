@@ -1,16 +1,13 @@
-import {
-  useCallback,
-  useEffect,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type CSSProperties,
-  type Ref,
-} from 'react'
 import { animate, motion, useMotionValue, useTransform, type AnimationPlaybackControls } from 'motion/react'
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react'
 import { Milestone } from '../../service/model/Milestone.ts'
 import type { OneCardData } from '../../service/model/OneCardData.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
+
+export const INDICATOR_ANIMATION_MS = 120
+
+/** Gold of the groups already done, the same in both modes. */
+export const DONE_CELL = '#c8a870'
 
 /** The figures of a study deck (`CardData`) that the bar reads. */
 export interface WordListDeck {
@@ -23,160 +20,135 @@ export interface WordListDeck {
   readonly groupTotalInWordList: number
 }
 
-export interface WordListFigures {
-  /** Progress of the active cell, 0 to 1. */
-  progress: number
-  /** 0-based index of the group under study. */
-  active: number
-  /** Groups in the word list. */
-  count: number
-}
-
-/** Gold of the groups already done, the same in both modes. */
-export const DONE_CELL = '#c8a870'
-const ANIMATION_SECONDS = 0.12
-
 const finite = (n: number, def: number) => (Number.isFinite(n) ? n : def)
+const share = (n: number) => Math.min(1, Math.max(0, finite(n, 0)))
+
+/** The figures the bar is drawn from. */
+export interface IndicatorFigures {
+  progress: number
+  activeCell: number
+  cellCount: number
+}
 
 /**
  * Where the learner stands: on a word-list, round or album milestone the whole bar is full;
- * otherwise the group under study is active, the one before it when the group is complete.
+ * otherwise the group under study is active, the one before it once the group is complete.
+ * Figures out of step with the list (not numbers, past its ends) still mark one of its cells.
  */
-export function wordListFigures(deck: WordListDeck): WordListFigures {
-  const count = Math.max(0, Math.trunc(finite(deck.groupTotalInWordList, 0)))
+export function indicatorFigures(deck: WordListDeck): IndicatorFigures {
+  const cellCount = Math.max(0, Math.trunc(finite(deck.groupTotalInWordList, 0)))
+  const last = Math.max(cellCount - 1, 0)
   const card = deck.currentData
   if (card && card.isMilestone && card.milestone !== Milestone.group) {
-    return { progress: 1, active: count - 1, count }
+    return { progress: 1, activeCell: last, cellCount }
   }
-  const p = Math.min(1, Math.max(0, finite(deck.progressInCurrentGroup, 0)))
-  let active = Math.trunc(finite(deck.groupIndexInWordList, 0))
-  if (p >= 1) active -= 1
-  // Figures out of step with the list still mark one of its cells.
-  active = Math.min(Math.max(active, 0), Math.max(count - 1, 0))
-  return { progress: p, active, count }
+  const p = share(deck.progressInCurrentGroup)
+  const activeCell = Math.trunc(finite(deck.groupIndexInWordList, 0)) - (p >= 1 ? 1 : 0)
+  return { progress: p, activeCell: Math.min(Math.max(activeCell, 0), last), cellCount }
 }
 
-/** Widths as shares of the bar: every cell but the active one is 1 / (count + 10) wide. */
-export function cellShares(count: number, active: number): number[] {
-  const narrow = 1 / (count + 10)
-  return Array.from({ length: count }, (_, i) => (i === active ? 1 - (count - 1) * narrow : narrow))
+/** Width of a narrow cell as a share of the bar: one of (cells + 10) parts. */
+export function narrowShare(cellCount: number): number {
+  return 1 / (cellCount + 10)
 }
 
-export interface CustomWordListIndicatorHandle {
-  /** Reads the deck's figures again and draws them. */
-  reset(): void
-  /** Moves the active cell to the deck's progress once the shown card is answered. */
+export interface CustomWordListIndicatorState {
   playAnimation(): void
+  reset(): void
 }
 
-export interface CustomWordListIndicatorProps {
-  deck: WordListDeck
-  ref?: Ref<CustomWordListIndicatorHandle>
-}
+/**
+ * The segmented bar of the word list under study: groups done, the group under study filling
+ * from the left, groups to come. The fill moves on a motion value, so a card's animation draws
+ * no React render.
+ */
+export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, { cardData: WordListDeck }>(
+  function CustomWordListIndicator({ cardData }, ref) {
+    const { card } = useCustomTheme()
+    const [figures, setFigures] = useState(() => indicatorFigures(cardData))
+    const shown = useMotionValue(figures.progress)
+    const start = useRef(figures.progress)
+    const running = useRef<AnimationPlaybackControls | null>(null)
+    const deckRef = useRef(cardData)
+    const fill = useTransform(shown, (p) => `${Math.max(0, Math.min(p, 1)) * 100}%`)
 
-/** The segmented bar of the study screens: one cell per group of the current word list. */
-export function CustomWordListIndicator({ deck, ref }: CustomWordListIndicatorProps) {
-  const { card } = useCustomTheme()
-  const [figures, setFigures] = useState(() => wordListFigures(deck))
-  const shown = useMotionValue(figures.progress)
-  const fill = useTransform(shown, (v) => v * 100 + '%')
-  const start = useRef(figures.progress)
-  const running = useRef<AnimationPlaybackControls | null>(null)
-  const deckRef = useRef(deck)
+    const reset = useCallback(() => {
+      running.current?.stop()
+      running.current = null
+      const f = indicatorFigures(deckRef.current)
+      start.current = f.progress
+      shown.set(f.progress)
+      setFigures(f)
+    }, [shown])
 
-  const read = useCallback(() => {
-    running.current?.stop()
-    running.current = null
-    const next = wordListFigures(deckRef.current)
-    start.current = next.progress
-    shown.set(next.progress)
-    setFigures(next)
-  }, [shown])
+    // A reload brings a new deck; its figures replace the old ones when its place differs.
+    useEffect(() => {
+      const previous = deckRef.current
+      deckRef.current = cardData
+      if (previous !== cardData && previous.currentIndex !== cardData.currentIndex) reset()
+    }, [cardData, reset])
 
-  const seen = useRef({ deck, index: deck.currentIndex })
-  useEffect(() => {
-    deckRef.current = deck
-    const before = seen.current
-    seen.current = { deck, index: deck.currentIndex }
-    if (before.deck !== deck && before.index !== deck.currentIndex) read()
-  }, [deck, read])
+    useImperativeHandle(
+      ref,
+      () => ({
+        reset,
+        playAnimation() {
+          const deck = deckRef.current
+          const target = share(deck.nextProgressInCurrentGroup)
+          console.log('start playing indicator animation to Card ' + deck.currentCardIndex + ':' + target)
+          // A run still under way hands over from where the cell stands, never jumping back.
+          if (running.current) {
+            running.current.stop()
+            start.current = shown.get()
+          }
+          const from = start.current
+          shown.set(from)
+          const controls = animate(0, 1, {
+            duration: INDICATOR_ANIMATION_MS / 1000,
+            ease: 'linear',
+            onUpdate: (v) => shown.set(from + (target - from) * v),
+            onComplete: () => {
+              start.current = target
+              if (running.current === controls) running.current = null
+            },
+          })
+          running.current = controls
+        },
+      }),
+      [reset, shown],
+    )
 
-  useEffect(() => () => running.current?.stop(), [])
+    useEffect(() => () => running.current?.stop(), [])
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      reset: read,
-      playAnimation() {
-        const d = deckRef.current
-        const target = Math.min(1, Math.max(0, finite(d.nextProgressInCurrentGroup, 0)))
-        console.log('start playing indicator animation to Card ' + d.currentCardIndex + ':' + target)
-        // A run still under way hands over from where the cell stands now.
-        if (running.current) {
-          running.current.stop()
-          start.current = shown.get()
-        }
-        const from = start.current
-        const controls = animate(0, 1, {
-          duration: ANIMATION_SECONDS,
-          ease: 'linear',
-          onUpdate: (t) => shown.set(from + (target - from) * t),
-          onComplete: () => {
-            start.current = target
-            if (running.current === controls) running.current = null
-          },
-        })
-        running.current = controls
-      },
-    }),
-    [read, shown],
-  )
-
-  const shares = cellShares(figures.count, figures.active)
-  const line = 'calc(2 * var(--u)) solid ' + card.wordListCellBorder
-  return (
-    <div
-      data-testid="word-list-indicator"
-      data-active={figures.active}
-      data-count={figures.count}
-      role="progressbar"
-      aria-label="本词表进度"
-      aria-valuemin={0}
-      aria-valuemax={Math.max(figures.count, 1)}
-      aria-valuenow={Math.max(0, figures.active) + figures.progress}
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        height: 'calc(20 * var(--u))',
-        border: line,
-        borderRadius: 'calc(10 * var(--u))',
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'row',
-      }}
-    >
-      {shares.map((share, i) => {
-        const style: CSSProperties = {
-          boxSizing: 'border-box',
-          flex: `0 0 ${share * 100}%`,
-          height: '100%',
-          position: 'relative',
-        }
-        if (i < figures.active) {
-          style.background = DONE_CELL
-          style.borderRight = line
-          return <div key={i} data-cell="done" style={style} />
-        }
-        if (i > figures.active) {
-          style.background = card.openCellBackground
-          style.borderLeft = line
-          return <div key={i} data-cell="open" style={style} />
-        }
-        style.background = card.currentCellBackground
-        return (
-          <div key={i} data-cell="active" style={style}>
-            <motion.div
-              data-testid="word-list-indicator-fill"
+    const { activeCell, cellCount } = figures
+    const narrow = `0 0 ${narrowShare(cellCount) * 100}%`
+    const done = DONE_CELL
+    const toCome = card.openCellBackground
+    const line = card.wordListCellBorder
+    const cells = []
+    for (let i = 0; i < cellCount; i++) {
+      if (i < activeCell) {
+        cells.push(
+          <span
+            key={i}
+            data-cell="done"
+            style={{
+              flex: narrow,
+              boxSizing: 'border-box',
+              background: done,
+              borderRight: `calc(2 * var(--u)) solid ${line}`,
+            }}
+          />,
+        )
+      } else if (i === activeCell) {
+        cells.push(
+          <span
+            key={i}
+            data-cell="active"
+            style={{ flex: '1 1 auto', position: 'relative', background: card.currentCellBackground }}
+          >
+            <motion.span
+              data-testid="indicator-fill"
               style={{
                 position: 'absolute',
                 left: 0,
@@ -186,9 +158,46 @@ export function CustomWordListIndicator({ deck, ref }: CustomWordListIndicatorPr
                 background: card.currentCellBar,
               }}
             />
-          </div>
+          </span>,
         )
-      })}
-    </div>
-  )
-}
+      } else {
+        cells.push(
+          <span
+            key={i}
+            data-cell="to-come"
+            style={{
+              flex: narrow,
+              boxSizing: 'border-box',
+              background: toCome,
+              borderLeft: `calc(2 * var(--u)) solid ${line}`,
+            }}
+          />,
+        )
+      }
+    }
+    return (
+      <div
+        data-testid="word-list-indicator"
+        role="progressbar"
+        aria-label="本组进度"
+        aria-valuemin={0}
+        aria-valuemax={cellCount}
+        aria-valuenow={Math.max(activeCell, 0) + figures.progress}
+        data-active-cell={activeCell}
+        data-cell-count={cellCount}
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          height: 'calc(20 * var(--u))',
+          boxSizing: 'border-box',
+          border: `calc(2 * var(--u)) solid ${line}`,
+          borderRadius: 'calc(10 * var(--u))',
+          overflow: 'hidden',
+          display: 'flex',
+        }}
+      >
+        {cells}
+      </div>
+    )
+  },
+)

@@ -1,0 +1,268 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import type { CDPSession, Page } from '@playwright/test'
+import { test, expect, APP_URL, touchSwipe } from './fixtures.ts'
+
+const SHOTS = join(tmpdir(), 'tessaly-study')
+mkdirSync(SHOTS, { recursive: true })
+
+interface Seed {
+  source?: 'install' | 'prepare'
+  words?: number
+  position?: number
+  wordListSize?: number
+  prefs?: Record<string, unknown>
+}
+
+interface RecordRow {
+  word_id: number
+  album_id: number
+  user_choice: number
+  sec_used: number
+}
+
+const study = (page: Page) => ({
+  records: () => page.evaluate(() => (window.harness as any).study.records() as Promise<RecordRow[]>),
+  position: () => page.evaluate(() => (window.harness as any).study.position() as Promise<number>),
+  routes: () => page.evaluate(() => (window.harness as any).study.routes() as string[]),
+})
+
+async function openStudy(page: Page, seed: Seed, query = '') {
+  await page.goto(APP_URL() + '/harness.html?gallery=study' + query)
+  await page.waitForFunction(() => window.harnessReady === true)
+  await expect(page.getByTestId('study-home')).toBeVisible()
+  await page.waitForFunction(() => (window.harness as any).study.contexts() === 1)
+  await page.evaluate((s) => (window.harness as any).study.seed(s), seed)
+  await reopen(page)
+}
+
+/** Opens the study page on the saved position, as the tab frame does, and waits for it to settle. */
+async function reopen(page: Page) {
+  await page.evaluate(() => (window.harness as any).study.open())
+  await expect(page.getByTestId('card-page')).toBeVisible()
+  await page.waitForFunction(() => (window.harness as any).study.contexts() === 2)
+  await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
+}
+
+async function cardCentre(page: Page) {
+  const box = (await page.getByTestId('card-current').boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width }
+}
+
+async function cdpOf(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page)
+}
+
+/** A quick, decided swipe: 45 % of the card width in 150 ms. */
+async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
+  const c = await cardCentre(page)
+  await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: direction * c.width * 0.45, ms: 150, steps: 8 })
+}
+
+const cardKey = (page: Page) => page.getByTestId('card-current').getAttribute('data-card-key')
+
+/** Swipes the current card away and waits until the next one is drawn in its place. */
+async function answer(page: Page, cdp: CDPSession, direction: 1 | -1) {
+  const before = await cardKey(page)
+  await swipe(page, cdp, direction)
+  await expect.poll(() => cardKey(page)).not.toBe(before)
+}
+
+const currentWords = (page: Page) =>
+  page
+    .getByTestId('card-current')
+    .locator('[data-word-id]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-word-id'))))
+
+async function expectNoCriticalAxe(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze()
+  const critical = result.violations.filter((v) => v.impact === 'critical')
+  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
+}
+
+const cardStyle = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((el) => getComputedStyle(el).transform)
+
+test.describe('study page', () => {
+  test('a right swipe records yes with album 0, a left swipe no, and the position moves on', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'install', position: 2 })
+    const cdp = await cdpOf(page)
+    const first = await currentWords(page)
+    expect(first).toHaveLength(1)
+    await expect(page.getByRole('button', { name: '关闭' })).toBeVisible()
+    await expect(page.getByRole('progressbar', { name: '本组进度' })).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'study-light.png') })
+    await expectNoCriticalAxe(page)
+    await answer(page, cdp, 1)
+    await expect.poll(async () => (await study(page).records()).length).toBe(1)
+    const second = await currentWords(page)
+    expect(second[0]).not.toBe(first[0])
+    await answer(page, cdp, -1)
+    await expect.poll(async () => (await study(page).records()).length).toBe(2)
+    const records = await study(page).records()
+    expect(records.map((r) => [r.word_id, r.user_choice, r.album_id])).toEqual([
+      [first[0], 1, 0],
+      [second[0], 0, 0],
+    ])
+    await expect.poll(() => study(page).position()).toBe(4)
+  })
+
+  test('dark mode draws the page on the dark card colours', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 2 }, '&dark=1')
+    const bg = await page.getByTestId('card-page').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(bg).toBe('rgb(38, 36, 33)')
+    await page.screenshot({ path: join(SHOTS, 'study-dark.png') })
+    await expectNoCriticalAxe(page)
+  })
+
+  test('a 15 % drag released after a rest springs back and records nothing', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 2 })
+    const cdp = await cdpOf(page)
+    const key = await cardKey(page)
+    const c = await cardCentre(page)
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.15, ms: 150, steps: 8, restMs: 250 })
+    // Back at rest once the spring has run.
+    await expect.poll(() => cardStyle(page, 'card-current'), { timeout: 3000 }).toBe('none')
+    expect(await cardKey(page)).toBe(key)
+    expect(await study(page).records()).toEqual([])
+    expect(await study(page).position()).toBe(2)
+  })
+
+  test('a vertical move scrolls and answers nothing', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 2 })
+    const cdp = await cdpOf(page)
+    const key = await cardKey(page)
+    const c = await cardCentre(page)
+    await touchSwipe(page, cdp, { x: c.x, y: c.y + 150, dx: 12, dy: -320, ms: 150, steps: 8 })
+    await page.waitForTimeout(1200)
+    expect(await cardKey(page)).toBe(key)
+    expect(await cardStyle(page, 'card-current')).toBe('none')
+    expect(await study(page).records()).toEqual([])
+  })
+
+  test("a group's last word saves the position and opens the next deck on its milestone card", async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 20 })
+    const cdp = await cdpOf(page)
+    const last = await currentWords(page)
+    await answer(page, cdp, 1)
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'group')
+    await expect.poll(() => study(page).position()).toBe(21)
+    expect((await study(page).records()).map((r) => r.word_id)).toEqual(last)
+    // The group card can be swiped on to the first word of group 2.
+    await answer(page, cdp, 1)
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'none')
+    expect(await study(page).records()).toHaveLength(1)
+  })
+
+  test('a drag during the fly-out or the reload that follows records nothing', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 19 })
+    const cdp = await cdpOf(page)
+    const c = await cardCentre(page)
+    // Two swipes back to back: the second lands while the first card is flying out.
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
+    await page.waitForTimeout(800)
+    expect(await study(page).records()).toHaveLength(1)
+    expect(await study(page).position()).toBe(20)
+    // Last word of the group: the second swipe falls into the save and the reload.
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'group')
+    await page.waitForTimeout(500)
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'group')
+    expect(await study(page).records()).toHaveLength(2)
+    expect(await study(page).position()).toBe(21)
+  })
+
+  test('back mid-answer leaves one record and the saved position, and reopening resumes there', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 5 })
+    const cdp = await cdpOf(page)
+    const c = await cardCentre(page)
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
+    await page.goBack({ waitUntil: 'commit' }).catch(() => {})
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    await expect.poll(async () => (await study(page).records()).length).toBe(1)
+    await expect.poll(() => study(page).position()).toBe(6)
+    await page.waitForTimeout(500)
+    expect(await study(page).records()).toHaveLength(1)
+    await reopen(page)
+    const words = await page.evaluate(
+      () => (window.harness as any).study.wordIndexes() as Promise<Array<{ id: number; index: number }>>,
+    )
+    const sixth = words.find((w) => w.index === 6)!.id
+    expect(await currentWords(page)).toEqual([sixth])
+  })
+
+  test('word-list and round cards and the next card do not move under a finger', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 40, wordListSize: 40 })
+    const cdp = await cdpOf(page)
+    const c = await cardCentre(page)
+    // While the word card is held aside, the card under it stays in its place.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: c.x, y: c.y }] })
+    for (let i = 1; i <= 6; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: c.x + i * 12, y: c.y }],
+      })
+      await page.waitForTimeout(16)
+    }
+    const held = await cardStyle(page, 'card-current')
+    expect(held).not.toBe('none')
+    const next = await cardStyle(page, 'card-next')
+    expect(next).toBe('none')
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: c.x + c.width * 0.45, y: c.y }],
+    })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'wordlist')
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-draggable', 'false')
+    const key = await cardKey(page)
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 150, steps: 8 })
+    await page.waitForTimeout(400)
+    expect(await cardKey(page)).toBe(key)
+    expect(await cardStyle(page, 'card-current')).toBe('none')
+
+    // Past the round's end the deck is its round card alone.
+    await page.evaluate(() => (window.harness as any).study.close())
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    await page.evaluate(() => (window.harness as any).study.setPosition(61))
+    await reopen(page)
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'round')
+    await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 150, steps: 8 })
+    await page.waitForTimeout(400)
+    expect(await cardStyle(page, 'card-current')).toBe('none')
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'round')
+    expect(await study(page).records()).toHaveLength(1)
+  })
+
+  test('reopened in multi-word mode at word 23, an answer records words 23 and 24 only', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 23, prefs: { is_multi_mode: true } })
+    const cdp = await cdpOf(page)
+    const words = await page.evaluate(
+      () => (window.harness as any).study.wordIndexes() as Promise<Array<{ id: number; index: number }>>,
+    )
+    const byIndex = (i: number) => words.find((w) => w.index === i)!.id
+    expect(await currentWords(page)).toEqual([21, 22, 23, 24].map(byIndex))
+    await answer(page, cdp, 1)
+    await expect.poll(async () => (await study(page).records()).length).toBe(2)
+    await page.waitForTimeout(300)
+    expect((await study(page).records()).map((r) => r.word_id)).toEqual([byIndex(23), byIndex(24)])
+    await expect.poll(() => study(page).position()).toBe(25)
+  })
+
+  test('the close button closes the page', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 2 })
+    await page.getByRole('button', { name: '关闭' }).tap()
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    expect(await study(page).routes()).toEqual(['page:home'])
+  })
+})

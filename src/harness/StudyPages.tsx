@@ -1,0 +1,28 @@
+/** The study gallery's home page (test build only), from which the study page is opened. */
+import { CardPage } from '../pages/CardPage.tsx'
+import type { CardData } from '../service/model/CardData.ts'
+import { CustomContext } from '../util/CustomContext.ts'
+import { useRegisterPageContext } from '../util/CustomPageHooks.ts'
+import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { useCustomTheme } from '../util/CustomTheme.ts'
+
+/** Opens the study page on a deck from the bottom, as the tab frame does. */
+export function openStudyPage(deck: CardData) {
+  return CustomSwitchPage.push(CustomContext.getInstance().getContext(), () => <CardPage cardData={deck} />, {
+    switchAnimation: PageSwitchAnimation.bottom,
+    name: 'CardPage',
+  })
+}
+
+export function StudyHome() {
+  useRegisterPageContext()
+  const { public: pub } = useCustomTheme()
+  return (
+    <div
+      data-testid="study-home"
+      style={{ position: 'absolute', inset: 0, background: pub.pageBackground, color: pub.mainText }}
+    >
+      <h1 style={{ margin: 0, padding: 'calc(30 * var(--u))', fontSize: 'calc(40 * var(--sp))' }}>学习</h1>
+    </div>
+  )
+}

@@ -1,0 +1,61 @@
+/** The collection service for browser tests: plan downloads, smart refreshes, album reports. */
+import { SystemBo } from '../../bo/SystemBo.ts'
+import { BookService } from '../../service/BookService.ts'
+import { CollectService } from '../../service/CollectService.ts'
+import { Milestone } from '../../service/model/Milestone.ts'
+import { CustomDb } from '../../util/CustomDb.ts'
+import { setUserIdSource } from '../../util/CustomUserId.ts'
+
+const service = () => new CollectService()
+const filter = () => {
+  const books = new BookService()
+  return (p: Record<string, unknown>) => books.filterFactory(p)
+}
+
+/** The signed-in learner's id goes with the requests, as after start-up. */
+const signedIn = () => setUserIdSource(new SystemBo())
+
+async function attempt<T>(run: () => Promise<T>) {
+  try {
+    return { ok: true as const, value: await run() }
+  } catch (e) {
+    return { ok: false as const, message: String(e) }
+  }
+}
+
+// Expose modules run before the harness page's own body, so the object may not exist yet.
+Object.assign((window.harness ??= {}), {
+  collect: {
+    downLoadGroup(groupId: number) {
+      signedIn()
+      return attempt(() => service().downLoadGroup(groupId, { localFilter: filter() }))
+    },
+    refreshSmartAlbum: (albumId: number) => attempt(() => service().refreshSmartAlbum(albumId)),
+    async syncAlbum(albumId: number) {
+      signedIn()
+      await service().syncAlbum(albumId)
+    },
+    groups: (bookId: number) => service().getAlbumGroupListByBookId(bookId),
+    albumInfo: (albumId: number) => service().getAlbumInfo(albumId),
+    /** The album's word ids in reading order. */
+    async albumWords(albumId: number): Promise<number[]> {
+      const rows = await CustomDb.getInstance().select(
+        'select word_id from tb_collect where album_id=? order by create_ts asc',
+        [albumId],
+      )
+      return rows.map((r) => Number(r.word_id))
+    },
+    addCollect: (albumId: number, wordIds: number[]) => service().addCollect(albumId, wordIds),
+    createAlbum: (name: string, bookId: number, wordIdList?: number[]) =>
+      service().createAlbum(name, bookId, 1, { wordIdList: wordIdList ?? null }),
+    /** The album's deck as the screens open it: the words of its current group and their albums. */
+    async deck(albumId: number) {
+      const d = await service().getCardData(albumId, {
+        jumpList: [Milestone.group, Milestone.wordlist],
+        wordListSize: await new BookService().getWordListSize(),
+      })
+      await service().attachCollectInfo(d)
+      return { words: d.wordRows.map((r) => r.id), marks: d.wordRows.map((r) => r.album_ids ?? null) }
+    },
+  },
+})

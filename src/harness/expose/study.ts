@@ -1,0 +1,93 @@
+/** The study page for browser tests and the benchmark: a seeded learner and the page opened on it. */
+import { SystemBo } from '../../bo/SystemBo.ts'
+import { BookService } from '../../service/BookService.ts'
+import { CollectService } from '../../service/CollectService.ts'
+import { Milestone } from '../../service/model/Milestone.ts'
+import { CustomContext } from '../../util/CustomContext.ts'
+import { CustomDb } from '../../util/CustomDb.ts'
+import { CustomNavigator } from '../../util/CustomNavigator.ts'
+import { CustomSwitchPage } from '../../util/CustomSwitchPage.ts'
+import { setUserIdSource } from '../../util/CustomUserId.ts'
+import { openStudyPage } from '../StudyPages.tsx'
+import { initAllTables } from './db.ts'
+
+export interface StudySeed {
+  /** "install": the stand-in's book 101 with its sounds; "prepare": `words` plain words of book 990101. */
+  source?: 'install' | 'prepare'
+  words?: number
+  userId?: number
+  /** The reading position (1-based place in the round). */
+  position?: number
+  wordListSize?: number
+  /** Settings rows written before the page opens ("is_multi_mode", "is_auto_play" …). */
+  prefs?: Record<string, unknown>
+}
+
+export const STUDY_BOOK_ID = 101
+export const LONG_BOOK_ID = 990101
+
+async function seed({
+  source = 'install',
+  words = 200,
+  userId = 10001,
+  position = 1,
+  wordListSize = 200,
+  prefs = {},
+}: StudySeed = {}): Promise<{ bookId: number }> {
+  await initAllTables()
+  const settings = new SystemBo()
+  setUserIdSource(settings)
+  await settings.set('user_id', userId)
+  const book = new BookService()
+  let bookId = STUDY_BOOK_ID
+  if (source === 'install') {
+    await book.downloadAchieve(STUDY_BOOK_ID, { initDb: true })
+    await settings.set('book_id', STUDY_BOOK_ID)
+    await book.initRound(STUDY_BOOK_ID, { maxKnowNum: 99999, roundNum: 1 })
+  } else {
+    bookId = LONG_BOOK_ID
+    const prepare = (window.harness.book as { prepare: (a: object) => Promise<number[]> }).prepare
+    await prepare({ userId, bookId, words })
+  }
+  await book.setDefaultWordListSize(wordListSize)
+  await book.setCurrentIndex(position)
+  for (const [key, value] of Object.entries(prefs)) await settings.set(key, value)
+  return { bookId }
+}
+
+/** The deck as the tab frame opens it: past its group and word-list cards, marked with albums. */
+async function open({ jumpList = [Milestone.group, Milestone.wordlist] }: { jumpList?: Milestone[] } = {}) {
+  let deck = await new BookService().getCardData({ jumpList })
+  deck = await new CollectService().attachCollectInfo(deck)
+  openStudyPage(deck)
+  return {
+    currentIndex: deck.currentIndex,
+    cards: deck.cards.length,
+    currentCardIndex: deck.currentCardIndex,
+  }
+}
+
+Object.assign((window.harness ??= {}), {
+  study: {
+    seed,
+    open,
+    records: () =>
+      CustomDb.getInstance().select(
+        'select word_id,album_id,user_choice,sec_used from record_word order by id',
+      ),
+    position: () => new BookService().getCurrentIndex(),
+    setPosition: (p: number) => new BookService().setCurrentIndex(p),
+    /** The current book's words by their place in the round. */
+    async wordIndexes() {
+      const bookId = await new BookService().getBookId()
+      const rows = await CustomDb.getInstance().select(
+        'select word_id as wid from resource_word_mirror where book_id=? order by id asc',
+        [bookId],
+      )
+      return rows.map((r, i) => ({ id: Number(r.wid), index: i + 1 }))
+    },
+    routes: () => CustomNavigator.getInstance().routes.map((r) => `${r.kind}:${r.options.name ?? r.id}`),
+    contexts: () => CustomContext.getInstance().contexts.length,
+    close: () => CustomSwitchPage.pop(),
+  },
+})

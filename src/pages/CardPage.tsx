@@ -1,0 +1,150 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react'
+import { BookService } from '../service/BookService.ts'
+import { CollectService } from '../service/CollectService.ts'
+import type { CardData } from '../service/model/CardData.ts'
+import { UserService } from '../service/UserService.ts'
+import { RouteHandle } from '../util/CustomNavigator.ts'
+import { usePageAlive, useRegisterPageContext, useWillPop } from '../util/CustomPageHooks.ts'
+import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
+import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
+import { useCustomTheme } from '../util/CustomTheme.ts'
+import { CustomSVG } from '../widget/CustomSVG.tsx'
+import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.tsx'
+import { CustomCardDraggable } from '../widget/card/CustomCardDraggable.tsx'
+import { CardPageState } from './CardPageState.ts'
+
+export interface CardPageProps {
+  cardData: CardData
+}
+
+/**
+ * The study page of a book's round: the deck as two stacked cards under the word-list bar,
+ * with the clock beside the bar and the answer buttons below. Answers are recorded while the
+ * card flies out; nothing on that road waits for the network.
+ */
+export function CardPage({ cardData }: CardPageProps) {
+  const route = useRegisterPageContext()
+  const { alive } = usePageAlive()
+  const theme = useCustomTheme()
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const [state] = useState(
+    () =>
+      new CardPageState(
+        cardData,
+        { book: new BookService(), user: new UserService(), collect: new CollectService() },
+        {
+          alive,
+          redraw: () => redraw(),
+          closePage: () => void new RouteHandle(route).close(),
+        },
+      ),
+  )
+
+  // Development renders make the state twice and keep the first; the deck must answer to it.
+  useLayoutEffect(() => state._registerCallback(state.cardData), [state])
+
+  useEffect(() => {
+    if (state.opened) return
+    state.opened = true
+    CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
+    void state._initState()
+  }, [state])
+
+  useWillPop(useCallback(() => state.willPop(), [state]))
+
+  const deck = state.cardData
+  const current = deck.currentData
+  const next = deck.nextData
+  const screen = CustomScreen.getInstance()
+  const topPadding = screen.isInitialised ? screen.topInset : 0
+
+  return (
+    <div
+      data-testid="card-page"
+      data-current-index={deck.currentIndex}
+      data-card-index={deck.currentCardIndex}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: theme.card.cardPageBackground,
+        paddingTop: topPadding + 'px',
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: 'calc(30 * var(--u)) calc(30 * var(--u)) 0',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="关闭"
+          data-testid="card-page-close"
+          onClick={() => CustomSwitchPage.pop()}
+          style={{
+            width: 'calc(60 * var(--u))',
+            height: 'calc(60 * var(--u))',
+            marginRight: 'calc(30 * var(--u))',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            flex: 'none',
+          }}
+        >
+          <CustomSVG path="assets/svgs/close.svg" size={40} color={theme.public.mainText} />
+        </button>
+        <CustomWordListIndicator ref={(v) => void (state.indicatorKey.current = v)} cardData={deck} />
+        {/* The study clock sits here; hidden on milestone cards, it keeps counting. */}
+        <div
+          data-testid="card-clock-slot"
+          data-shown={state.displayClock ? 'true' : 'false'}
+          style={{ marginLeft: 'calc(30 * var(--u))', opacity: state.displayClock ? 1 : 0, flex: 'none' }}
+        />
+      </div>
+
+      <div
+        data-testid="card-area"
+        style={{ position: 'relative', flex: '1 1 auto', margin: 'calc(30 * var(--u))', minHeight: 0 }}
+      >
+        {current ? (
+          <>
+            {next ? (
+              <CustomCardDraggable
+                key={'next-' + next.key}
+                cardData={deck}
+                card={next}
+                scale={state.nextCardScale}
+                offset={1}
+              />
+            ) : null}
+            <CustomCardDraggable
+              key={'current-' + current.key}
+              ref={(v) => void (state.cardKey.current = v)}
+              cardData={deck}
+              card={current}
+              controllerMap={state.controllerMap}
+              isBusy={state.isBusy}
+            />
+          </>
+        ) : null}
+      </div>
+
+      {/* The answer-button row goes here, given the deck, the page's tap routine, the
+          controller map and the two scales the page drives while the card moves. */}
+      <div data-testid="card-button-slot" style={{ height: 'calc(40 * var(--u))', flex: 'none' }} />
+
+      {/* Over the page, in this order: the debug overlay, the mnemonic overlay (its edits call
+          state.onMemHelperEdited) and the settings panel. */}
+    </div>
+  )
+}

@@ -1,0 +1,368 @@
+import { motionValue, type MotionValue } from 'motion/react'
+import type { BookService } from '../service/BookService.ts'
+import type { CollectService } from '../service/CollectService.ts'
+import type { CardData, DragOffset } from '../service/model/CardData.ts'
+import { Decision } from '../service/model/Decision.ts'
+import { Milestone } from '../service/model/Milestone.ts'
+import type { UserService } from '../service/UserService.ts'
+import type { CardWordRow } from '../bo/BookRows.ts'
+import { CustomAudio } from '../util/CustomAudio.ts'
+import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomToast } from '../util/CustomToast.ts'
+import type { CustomWordListIndicatorState } from '../widget/book/CustomWordListIndicator.tsx'
+import type {
+  ControllerMap,
+  CustomCardClockState,
+  CustomCardPanelState,
+  CustomMemHelperState,
+  MainButtonLineState,
+} from '../widget/card/CardPageParts.ts'
+import type { CustomCardDraggableState } from '../widget/card/CustomCardDraggable.tsx'
+import {
+  dragButtonScale,
+  flyButtonScale,
+  nextCardScaleFor,
+  secondsPerWord,
+} from '../widget/card/cardMotion.ts'
+
+export const KEY_BTN_SCALE = 'card_btn_scale'
+export const GROUP_MILESTONE_SOUND = 'bgms/groupMilestone.mp3'
+export const TEXT_LAST_CARD = '已经是最后一张卡片了，看到这个提示说明你的数据出现了问题，请与我们的管理员联系'
+export const TEXT_LOW_VOLUME = '调大音量才能听到单词发音哦~'
+
+interface Key<T> {
+  current: T | null
+}
+
+export interface CardPageServices {
+  book: Pick<BookService, 'setDecision' | 'resetDecision' | 'setCurrentIndex' | 'getCardData' | 'playSound'>
+  user: Pick<UserService, 'isAutoPlay' | 'isShowClock'>
+  collect: Pick<CollectService, 'attachCollectInfo'>
+}
+
+export interface CardPageHooks {
+  /** False once the page has left the navigator. */
+  alive: () => boolean
+  /** Draws the page again from this state. */
+  redraw: () => void
+  /** Closes this page, whatever lies over it. */
+  closePage: () => void
+}
+
+/** A word id as the deck carries it, or null when it is no positive integer. */
+export function positiveId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d+$/.test(text)) return null
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** The media volume as a share of its maximum; browsers give no reading, which counts as full. */
+function mediaVolume(): { current: number; max: number } {
+  return { current: 1, max: 1 }
+}
+
+/**
+ * The study page's state and its answer routine, apart from drawing: the deck in use, the
+ * busy flag and the keys of the views the page reaches. The page component owns one.
+ */
+export class CardPageState {
+  readonly clockKey: Key<CustomCardClockState> = { current: null }
+  readonly buttonLineKey: Key<MainButtonLineState> = { current: null }
+  readonly indicatorKey: Key<CustomWordListIndicatorState> = { current: null }
+  readonly memHelperKey: Key<CustomMemHelperState> = { current: null }
+  readonly panelKey: Key<CustomCardPanelState> = { current: null }
+  readonly cardKey: Key<CustomCardDraggableState> = { current: null }
+
+  cardData: CardData
+  wordIdList: number[] = []
+  /** Set from the moment an answer starts until its position is saved and its next deck drawn. */
+  isSliding = false
+  autoPlay: boolean | null = null
+  showClock = true
+  readonly nextCardScale: MotionValue<number> = motionValue(0.8)
+  readonly yesScale: MotionValue<number> = motionValue(1)
+  readonly noScale: MotionValue<number> = motionValue(1)
+  readonly controllerMap: ControllerMap = new Map()
+  /** Set once the page's opening steps have run. */
+  opened = false
+  /** The recording of the last answer; a group's end waits for it before reloading. */
+  recording: Promise<void> = Promise.resolve()
+
+  constructor(
+    cardData: CardData,
+    readonly services: CardPageServices,
+    readonly hooks: CardPageHooks,
+  ) {
+    this.cardData = cardData
+    this._registerCallback(cardData)
+    this.resetWordIdList()
+    this.controllerMap.set('showMemHelperList', () => this.showMemHelperList())
+  }
+
+  isBusy = (): boolean => this.isSliding
+
+  _registerCallback(deck: CardData): void {
+    deck.slideOut = (decision) => this._slideOut(decision)
+    deck.slideUpdate = (offset, options) => this._slideUpdate(offset, options)
+  }
+
+  resetWordIdList(): void {
+    const words = this.cardData.currentData?.words ?? []
+    this.wordIdList = words.map((w) => positiveId(w.id)).filter((id): id is number => id !== null)
+  }
+
+  async _initState(): Promise<void> {
+    const { user } = this.services
+    this.autoPlay = await user.isAutoPlay()
+    if (!this.hooks.alive()) return
+    this.showClock = await user.isShowClock()
+    if (!this.hooks.alive()) return
+    const { current, max } = mediaVolume()
+    if (current / max <= 0.1) void CustomToast.show(TEXT_LOW_VOLUME)
+    this.hooks.redraw()
+  }
+
+  /** The clock shows on word cards and the fly-page card, when the learner wants it. */
+  get displayClock(): boolean {
+    const card = this.cardData.currentData
+    return !!card && !card.isMilestone && this.showClock
+  }
+
+  // ---- answering --------------------------------------------------------------------------
+
+  async _slideOut(decision: Decision): Promise<void> {
+    // Synchronously, so a second swipe, tap or milestone action in the same frame is refused.
+    if (this.isSliding) return
+    this.isSliding = true
+    try {
+      this.recording = this._onSlideOutStart(decision).catch((e: unknown) => {
+        console.log('CardPage: ' + String(e))
+      })
+      await this.cardKey.current?.playSlideOutAnimation(decision)
+      const r = await this._onSlideOutComplete(decision)
+      if (r && this.hooks.alive()) {
+        this.indicatorKey.current?.reset()
+        this.clockKey.current?.timer.reset()
+      }
+    } catch (e) {
+      if (this.hooks.alive()) {
+        void CustomToast.show(String(e))
+        this.cardKey.current?.reset()
+      }
+    } finally {
+      this.isSliding = false
+    }
+  }
+
+  /** Records the card's words; settles once every word's record is written (never rejects). */
+  async _onSlideOutStart(decision: Decision): Promise<void> {
+    const card = this.cardData.currentData
+    const words = card?.words ?? []
+    if (words.length === 0) return
+    this.indicatorKey.current?.playAnimation()
+    const seconds = this.clockKey.current?.seconds ?? 0
+    // A card of several words can begin before the reading position (multi-word mode switched
+    // on mid-group, or a reopening): those words were answered already.
+    const position = this.cardData.currentIndex
+    const ids: number[] = []
+    for (const w of words as CardWordRow[]) {
+      if (Number(w.index) < position) continue
+      const id = positiveId(w.id)
+      if (id === null) {
+        console.log('CardPage: no answer recorded for a word without a valid id: ' + String(w.id))
+        continue
+      }
+      ids.push(id)
+    }
+    const each = secondsPerWord(seconds, ids.length)
+    const { book } = this.services
+    await Promise.all(
+      ids.map((id) =>
+        book.setDecision(decision, id, 0, each).catch((e: unknown) => {
+          console.log('CardPage: answer of word ' + id + ' not recorded: ' + String(e))
+          return false
+        }),
+      ),
+    )
+  }
+
+  async _onSlideOutComplete(decision: Decision): Promise<boolean> {
+    const deck = this.cardData
+    const { book } = this.services
+    const { alive } = this.hooks
+    const old = deck.currentIndex
+
+    if (decision === Decision.back) {
+      void this._goBack().catch((e: unknown) => this.fail(e))
+      return false
+    }
+    if (decision === Decision.backGroup || decision === Decision.backWL) {
+      const onRound = deck.currentData?.milestone === Milestone.round
+      const target =
+        decision === Decision.backGroup
+          ? onRound
+            ? deck.groupFirstConsecutiveIndex
+            : deck.prevGroupFirstConsecutiveIndex
+          : onRound
+            ? deck.wordListFirstConsecutiveIndex
+            : deck.prevWordListFirstConsecutiveIndex
+      await book.setCurrentIndex(target)
+      if (!alive()) return false
+      const jumpList =
+        decision === Decision.backGroup
+          ? [Milestone.group, Milestone.wordlist, Milestone.flypage]
+          : [Milestone.group, Milestone.wordlist]
+      if (!(await this.reloadOrClose(jumpList))) return false
+      if (decision === Decision.backGroup) void this._autoPlay()
+      return true
+    }
+
+    const moved = await deck.moveToNextCard()
+    if (!moved) {
+      void CustomToast.show(TEXT_LAST_CARD)
+      if (alive()) this.cardKey.current?.reset()
+      return false
+    }
+    if (deck.currentIndex !== old) await book.setCurrentIndex(deck.currentIndex)
+    if (!alive()) return false
+    if (deck.currentCardIndex >= deck.cards.length - 1) {
+      // The closing card's figures count the answer just given.
+      await this.recording
+      if (!alive()) return false
+      if (!(await this.reloadOrClose([]))) return false
+      void this._autoPlay()
+      return true
+    }
+    this.resetWordIdList()
+    this.hooks.redraw()
+    void this._autoPlay()
+    return true
+  }
+
+  /** A reload the page cannot go on without: on failure the page closes, the position kept. */
+  private async reloadOrClose(jumpList: Milestone[]): Promise<boolean> {
+    try {
+      await this._refreshCardData({ jumpList })
+    } catch (e) {
+      if (this.hooks.alive()) {
+        void CustomToast.show(String(e))
+        this.hooks.closePage()
+      }
+      return false
+    }
+    return this.hooks.alive()
+  }
+
+  private fail(e: unknown): void {
+    if (this.hooks.alive()) void CustomToast.show(String(e))
+  }
+
+  async _goBack(): Promise<void> {
+    const deck = this.cardData
+    const { book } = this.services
+    const moved = await deck.moveToPrevCard()
+    if (!moved) return
+    await book.setCurrentIndex(deck.currentIndex)
+    for (const w of deck.currentData?.words ?? []) {
+      const id = positiveId(w.id)
+      const knowNum = Number.parseInt(String(w.know_num ?? 0), 10)
+      if (id === null || !Number.isFinite(knowNum)) continue
+      void book.resetDecision(id, knowNum).catch((e: unknown) => console.log(String(e)))
+    }
+    if (!this.hooks.alive()) return
+    void this._autoPlay()
+    this.indicatorKey.current?.reset()
+    this.clockKey.current?.timer.reset()
+    this.resetWordIdList()
+    this.hooks.redraw()
+  }
+
+  /** Reloads the deck from the saved position; the deck in use stays when the reload fails. */
+  async _refreshCardData({ jumpList = [] }: { jumpList?: Milestone[] } = {}): Promise<void> {
+    void CustomToast.debug('Refresh cardData for next group.')
+    const { book, collect } = this.services
+    let deck = await book.getCardData({ jumpList })
+    if (!this.hooks.alive()) return
+    deck = await collect.attachCollectInfo(deck)
+    if (!this.hooks.alive()) return
+    this.cardData = deck
+    this._registerCallback(deck)
+    this.resetWordIdList()
+    this.hooks.redraw()
+  }
+
+  /** A newly saved own mnemonic shows on the card; a failed reload leaves the deck as it is. */
+  async onMemHelperEdited(): Promise<void> {
+    try {
+      await this._refreshCardData({ jumpList: this.cardData.jumpList })
+    } catch (e) {
+      this.fail(e)
+    }
+  }
+
+  // ---- movement ---------------------------------------------------------------------------
+
+  _slideUpdate(offset: DragOffset, { animationProcess }: { animationProcess?: number } = {}): void {
+    this.nextCardScale.set(nextCardScaleFor(offset.dx, offset.dy))
+    const memory = CustomGlobal.getInstance()
+    let s: number
+    if (animationProcess === undefined) {
+      s = dragButtonScale(offset.dx)
+      memory.set(KEY_BTN_SCALE, s)
+    } else {
+      const s0 = memory.get<number>(KEY_BTN_SCALE, { def: 1.0 }) ?? 1.0
+      s = flyButtonScale(animationProcess, s0)
+    }
+    if (offset.dx > 0) {
+      this.yesScale.set(s)
+      this.buttonLineKey.current?.setYesScale(s)
+    } else if (offset.dx < 0) {
+      this.noScale.set(s)
+      this.buttonLineKey.current?.setNoScale(s)
+    }
+  }
+
+  // ---- sound, overlays, leaving -----------------------------------------------------------
+
+  async _autoPlay({ isManual = false }: { isManual?: boolean } = {}): Promise<void> {
+    if (!this.autoPlay && !isManual) return
+    if (!this.hooks.alive()) return
+    const card = this.cardData.currentData
+    if (!card) return
+    if (card.milestone === Milestone.flypage) {
+      void CustomToast.debug('里程碑不播放mp3')
+      return
+    }
+    void CustomToast.debug('播放mp3')
+    try {
+      if (card.isMilestone) {
+        await CustomAudio.getInstance().playAsset(GROUP_MILESTONE_SOUND)
+        return
+      }
+      this.buttonLineKey.current?.startPlaying()
+      const words = (card.words ?? []).map((w) => String(w.word ?? ''))
+      await this.services.book.playSound(words, {
+        onComplete: () => {
+          if (this.hooks.alive()) this.buttonLineKey.current?.stopPlaying()
+        },
+      })
+    } catch (e) {
+      console.log('CardPage: ' + String(e))
+    }
+  }
+
+  async showMemHelperList(): Promise<void> {
+    const first = this.cardData.currentData?.words?.[0]
+    const id = first ? positiveId(first.id) : null
+    if (id === null) return
+    await this.memHelperKey.current?.show(id)
+  }
+
+  /** The back key: the open settings panel first, then the open mnemonic overlay, then the page. */
+  willPop = (): boolean => {
+    if (this.panelKey.current?.close()) return false
+    if (this.memHelperKey.current?.close()) return false
+    return true
+  }
+}
