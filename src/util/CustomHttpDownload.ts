@@ -54,7 +54,7 @@ async function takeName(folder: OpfsDir, part: OpfsFile, partFile: string, name:
     if (!isMissing(e)) throw e
   }
   if (part.move) {
-    await part.move(name)
+    await part.move(folder, name)
     return
   }
   const target = await folder.getFileHandle(name, { create: true })

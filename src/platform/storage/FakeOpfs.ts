@@ -16,25 +16,26 @@ function checkName(name: string): void {
 export class FakeOpfsFile implements OpfsFile {
   readonly kind = 'file' as const
   data = new Uint8Array()
+  /** The folder that holds the file, so that a move can take it out. */
+  parent: FakeOpfsDir | null = null
 
-  constructor(
-    public name: string,
-    private parent: FakeOpfsDir | null = null,
-  ) {}
+  constructor(public name: string) {}
 
-  async move(newName: string): Promise<void> {
-    checkName(newName)
-    const parent = this.parent
-    if (!parent || parent.children.get(this.name) !== this)
-      throw fail('NotFoundError', 'moved away: ' + this.name)
-    if (parent.children.has(newName)) throw fail('InvalidModificationError', 'exists: ' + newName)
-    parent.children.delete(this.name)
-    this.name = newName
-    parent.children.set(newName, this)
+  async move(folder: OpfsDir, name: string): Promise<void> {
+    checkName(name)
+    const into = folder as FakeOpfsDir
+    if (into.children.get(name)?.kind === 'directory') throw fail('TypeMismatchError', 'is a folder: ' + name)
+    this.parent?.children.delete(this.name)
+    into.children.set(name, this)
+    this.parent = into
+    this.name = name
   }
 
+  /** Like the browser's, a new content gets a new modification time. */
+  modified = 0
+
   async getFile(): Promise<Blob> {
-    return new Blob([this.data as Uint8Array<ArrayBuffer>])
+    return new File([this.data as Uint8Array<ArrayBuffer>], this.name, { lastModified: this.modified })
   }
 
   async createWritable(): Promise<OpfsWritable> {
@@ -59,6 +60,7 @@ export class FakeOpfsFile implements OpfsFile {
           at += p.byteLength
         }
         this.data = all
+        this.modified = Math.max(this.modified + 1, Date.now())
       },
       abort: async () => {
         open = false
@@ -90,7 +92,8 @@ export class FakeOpfsDir implements OpfsDir {
     if (found?.kind === 'file') return found
     if (found) throw fail('TypeMismatchError', 'is a folder: ' + name)
     if (!create) throw fail('NotFoundError', 'not found: ' + name)
-    const file = new FakeOpfsFile(name, this)
+    const file = new FakeOpfsFile(name)
+    file.parent = this
     this.children.set(name, file)
     return file
   }
