@@ -1,7 +1,9 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 
-process.env.TZ = 'Asia/Shanghai'
+// Unit tests run at UTC+8, where the day stamp and the local day agree; the time suites run again
+// elsewhere (see scripts/test-all.ts) so that a mix-up of the two shows.
+process.env.TZ = process.env.TESSALY_UNIT_TZ || 'Asia/Shanghai'
 
 export default defineConfig({
   plugins: [react()],

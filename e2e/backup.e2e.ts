@@ -17,6 +17,7 @@ type Harness = {
   db: { execute(sql: string, args?: unknown[]): Promise<void>; open(): Promise<{ ok: boolean }> }
   settings: { set(key: string, value: unknown): Promise<void> }
   storage: { tree(): Promise<string[]>; write(path: string, text: string): Promise<void> }
+  books: { bookFileSize(path: string): Promise<number | null> }
   request(name: string, params?: Record<string, unknown>): Promise<Record<string, any>>
 }
 
@@ -88,8 +89,9 @@ test.describe('backup and restore', () => {
     const files = await run(page, (x) => x.storage.tree())
     expect(files).toContain('documents/book_102.json')
     expect(files).not.toContain('documents/book_7.json')
-    expect(files).toContain('documents/sounds/p/passport.mp3')
-    expect(files.filter((f) => f.endsWith('.mp3')).length).toBeGreaterThanOrEqual(50)
+    // The book's package came back whole as its archive, and its sounds are read from it.
+    expect(files).toContain('documents/packs/book_' + BOOK + '.zip')
+    expect(await run(page, (x) => x.books.bookFileSize('sounds/p/passport.mp3'))).toBeGreaterThan(0)
     expect(files).not.toContain('documents/download/database.json.zip')
     expect(files.some((f) => f.endsWith('tmp.json'))).toBe(false)
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { packageEntries } from '../server/books/BookPackage.ts'
-import { CORE_BOOK_ID, findBook } from '../server/books/catalogue.ts'
+import { CORE_BOOK_ID, TRAVEL_BOOK_ID, findBook } from '../server/books/catalogue.ts'
 import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
 
 interface CallbackRun {
@@ -26,7 +26,8 @@ const wordCount = (page: Page, bookId: number) => run<number>(page, `x.books.wor
 const text = (page: Page, path: string) => run<string | null>(page, `x.books.text(${JSON.stringify(path)})`)
 
 /** Files of the document root that an install may leave only while it runs. */
-const leftovers = (paths: string[]) => paths.filter((p) => p.includes('/tmp_at_') || p.endsWith('/tmp.zip'))
+const leftovers = (paths: string[]) =>
+  paths.filter((p) => p.includes('/tmp_at_') || (p.includes('/download/') && p.endsWith('.zip')))
 
 async function fixture(kind: string): Promise<{ book_id: number; bad_entry: string | null }> {
   return (await fetch(SERVER_URL() + '/__test/book-fixture/' + kind, { method: 'POST' })).json()
@@ -72,10 +73,43 @@ test.describe('installing word books', () => {
 
     const sounds = entries.filter((e) => e.data !== null && e.name.startsWith('sounds/')).map((e) => e.name)
     expect(sounds.length).toBeGreaterThan(300)
-    await expect.poll(async () => leftovers(await tree(page))).toEqual([])
-    const files = await tree(page)
-    expect(files.filter((p) => p.endsWith('.mp3')).sort()).toEqual(sounds.map((s) => 'documents/' + s).sort())
-    expect(files).toContain('documents/sounds/i/ice_cream.mp3')
+    // The package stays whole as the book's archive: no file per entry, nothing else left.
+    await expect
+      .poll(() => tree(page))
+      .toEqual([
+        'documents/book_' + CORE_BOOK_ID + '.json',
+        'documents/download/',
+        'documents/packs/',
+        'documents/packs/book_' + CORE_BOOK_ID + '.zip',
+      ])
+    for (const sound of [sounds[0], 'sounds/i/ice_cream.mp3', sounds.at(-1)!])
+      expect(
+        await run<number | null>(page, `x.books.bookFileSize(${JSON.stringify(sound)})`),
+      ).toBeGreaterThan(0)
+    expect(await run(page, `x.books.bookFileSize('sounds/z/zzz.mp3')`)).toBeNull()
+  })
+
+  test('a sound plays from the archive; a file at its path wins; deleting the book removes both', async ({
+    page,
+  }) => {
+    await openHarness(page)
+    expect((await install(page, CORE_BOOK_ID, {})).ok).toBe(true)
+    const sound = 'sounds/i/ice_cream.mp3'
+    const size = (path: string) => run<number | null>(page, `x.books.bookFileSize(${JSON.stringify(path)})`)
+    const fromArchive = await size(sound)
+    expect(await run(page, `x.books.playBookSound(${JSON.stringify(sound)})`)).toBe('completed')
+
+    // A later download writes a real file at the path: it is what is read from then on.
+    await run(page, `x.audio.copyAssetToOpfs('bgms/groupMilestone.mp3', '/documents/${sound}')`)
+    const real = await size(sound)
+    expect(real).not.toBe(fromArchive)
+    expect(await run(page, `x.books.playBookSound(${JSON.stringify(sound)})`)).toBe('completed')
+
+    await run(page, `x.settings.set('book_id', ${TRAVEL_BOOK_ID})`)
+    expect(await run(page, `x.books.deleteBook(${CORE_BOOK_ID})`)).toBe(true)
+    expect(await tree(page)).not.toContain('documents/packs/book_' + CORE_BOOK_ID + '.zip')
+    expect(await size('sounds/c/cat.mp3')).toBeNull()
+    expect(await run(page, `x.books.playBookSound('sounds/c/cat.mp3')`)).toMatch(/^unreadable/)
   })
 
   test('a second install with the marker present sends no request', async ({ page }) => {
@@ -93,9 +127,9 @@ test.describe('installing word books', () => {
     expect(await wordCount(page, CORE_BOOK_ID)).toBe(findBook(CORE_BOOK_ID)!.words().length)
   })
 
-  for (const [kind, refusal] of [
-    ['bad-crc', '压缩包已损坏'],
-    ['dotdot', '非法的文件名'],
+  for (const [kind, refusal, told] of [
+    ['bad-crc', '压缩包已损坏', ['onDownloadProcess', 'onDownloadDone', 'onUnzipProcess']],
+    ['dotdot', '非法的文件名', ['onDownloadProcess', 'onDownloadDone']],
   ] as const) {
     test(`a package with ${kind === 'bad-crc' ? 'a bad CRC' : 'a "../" entry'} is refused with nothing written`, async ({
       page,
@@ -105,7 +139,7 @@ test.describe('installing word books', () => {
       const result = await install(page, made.book_id, { initDb: true })
       expect(result.ok).toBe(false)
       expect(result.message).toContain(refusal)
-      expect(result.runs.map((r) => r.name)).toEqual(['onDownloadProcess', 'onDownloadDone'])
+      expect(result.runs.map((r) => r.name)).toEqual(told)
       expect(await text(page, 'book_' + made.book_id + '.json')).toBeNull()
       expect(await wordCount(page, made.book_id)).toBe(0)
       await expect.poll(() => tree(page)).toEqual(['documents/download/'])
@@ -130,4 +164,69 @@ test.describe('installing word books', () => {
     expect(await wordCount(page, made.book_id)).toBe(0)
     await expect.poll(async () => leftovers(await tree(page))).toEqual([])
   })
+})
+
+/** Each crafted package and a piece of the reason it is refused with. */
+const CRAFTED: ReadonlyArray<[string, string]> = [
+  ['bad-crc-last', '校验错误'],
+  ['dotdot', '非法的文件名[sounds/../../escape.mp3]'],
+  ['absolute', '非法的文件名[/sounds/x/x.mp3]'],
+  ['backslash', '非法的文件名'],
+  ['nul', '非法的文件名'],
+  ['local-name', '非法的文件名[../../x/]'],
+  ['duplicate', '重复的文件[wordList.json]'],
+  ['lying-size', '解压后超过声明的大小'],
+  ['zip-bomb', '文件过大 sounds/x/xb.mp3'],
+  ['truncated', '压缩包已损坏'],
+  ['sounds-file', '占用了文件夹的位置[sounds]'],
+  ['rows-empty', '"word_id"不是正整数'],
+  ['rows-text-id', '"word_id"不是整数'],
+  ['rows-degree', '"degree"不是整数'],
+]
+
+test.describe('crafted packages beside an installed book', () => {
+  for (const [kind, reason] of CRAFTED) {
+    test(`${kind}: refused with its reason, nothing kept, the other book as it was`, async ({ page }) => {
+      const made = await fixture(kind)
+      await openHarness(page)
+      expect((await install(page, CORE_BOOK_ID, { initDb: true })).ok).toBe(true)
+      await run(page, 'x.db.execute("update resource_word set know_num = 3 where id % 7 = 0")')
+      const infoKey = 'BookService.bookInfo.' + made.book_id
+      const data = async () => {
+        const tables = await run<Record<string, Array<Record<string, unknown>>>>(page, 'x.backup.snapshot()')
+        tables.tb_system = tables.tb_system.filter((r) => r.key_name !== infoKey)
+        return tables
+      }
+      const before = await data()
+      const files = await tree(page)
+
+      const result = await install(page, made.book_id, { initDb: true })
+      expect(result.ok).toBe(false)
+      expect(result.message).toMatch(/^Exception: /)
+      expect(result.message).toContain(reason)
+      expect(result.message).not.toMatch(/SyntaxError|SQLITE|sqlite3/)
+      await expect.poll(() => tree(page)).toEqual(files)
+      expect(await data()).toEqual(before)
+      expect(await wordCount(page, made.book_id)).toBe(0)
+      expect(await run(page, "x.books.bookFileSize('sounds/i/ice_cream.mp3')")).toBeGreaterThan(0)
+    })
+  }
+})
+
+test('an install cut short by a reload after its words went in installs again', async ({ page }) => {
+  await openHarness(page)
+  await page
+    .evaluate(`window.harness.books.installCutShort(${CORE_BOOK_ID})`)
+    .catch(() => 'the page went away')
+  await page.waitForFunction(() => window.harnessReady === true)
+  const words = findBook(CORE_BOOK_ID)!.words().length
+  expect(await wordCount(page, CORE_BOOK_ID)).toBe(words)
+  expect(await text(page, 'book_' + CORE_BOOK_ID + '.json')).toBeNull()
+  expect(await tree(page)).not.toContain('documents/packs/book_' + CORE_BOOK_ID + '.zip')
+
+  const again = await install(page, CORE_BOOK_ID, { initDb: true })
+  expect(again).toMatchObject({ ok: true })
+  expect(await wordCount(page, CORE_BOOK_ID)).toBe(words)
+  expect(await text(page, 'book_' + CORE_BOOK_ID + '.json')).toBe('{}')
+  expect(await run(page, "x.books.bookFileSize('sounds/i/ice_cream.mp3')")).toBeGreaterThan(0)
 })

@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts'
+import { TIME_SUITES } from './timeSuites.ts'
 import { playwrightTotals, vitestTotals, type Totals } from './totals.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -16,9 +17,9 @@ mkdirSync(reports, { recursive: true })
 const bin = (name: string) => resolve(root, 'node_modules', '.bin', name)
 const env = { ...process.env, TZ: 'Asia/Shanghai', REPORT_DIR: reports }
 
-function run(label: string, cmd: string, args: string[]): boolean {
+function run(label: string, cmd: string, args: string[], extraEnv: Record<string, string> = {}): boolean {
   console.log(`\n=== ${label}`)
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env })
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extraEnv } })
   return r.status === 0
 }
 
@@ -47,6 +48,17 @@ run('unit tests', bin('vitest'), [
   `--outputFile.json=${unitJson}`,
 ])
 add(vitestTotals(unitJson))
+
+// The suites that handle day stamps, daily figures and record times, again in a zone far from
+// UTC+8, so that a mix-up of the device's local day and the fixed UTC+8 day cannot hide.
+const otherZoneJson = resolve(reports, 'unit-new-york.json')
+run(
+  'time suites in America/New_York',
+  bin('vitest'),
+  ['run', ...TIME_SUITES, '--reporter=default', '--reporter=json', `--outputFile.json=${otherZoneJson}`],
+  { TZ: 'America/New_York', TESSALY_UNIT_TZ: 'America/New_York' },
+)
+add(vitestTotals(otherZoneJson))
 
 run('browser tests', bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts'])
 add(playwrightTotals(resolve(reports, 'e2e.json')))

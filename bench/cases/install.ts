@@ -1,6 +1,7 @@
-import { SYNTHETIC_BOOK_ID } from '../../server/books/catalogue.ts'
+import type { Page } from '@playwright/test'
+import { REALISTIC_BOOK_ID, SYNTHETIC_BOOK_ID } from '../../server/books/catalogue.ts'
 import { packAddress } from '../../server/books/packageStore.ts'
-import { openBenchPage, round, type BenchCase } from '../measure.ts'
+import { openBenchPage, round, type BenchCase, type BenchContext } from '../measure.ts'
 
 interface InstallFigures {
   bytes: number
@@ -18,67 +19,91 @@ interface FloorFigures {
   bytes: number
   rows: number
   downloadMs: number
+  readMs: number
   insertMs: number
 }
 
 const MB = 1024 * 1024
 
-/**
- * The install of the 10,000-word package (download, unpacking, import; median of 3) with the
- * peak JavaScript heap of the page as the browser's tools report it, beside the floor of the same bytes downloaded and the
- * same rows inserted by bare loops.
- */
-const installCase: BenchCase = async (ctx) => {
-  const page = await openBenchPage(ctx)
-  // The page's heap as the browser's own tools report it, polled while the installs run.
+/** The page's heap as the browser's own tools report it, after a collection when asked. */
+async function heapWatch(page: Page) {
   const cdp = await page.context().newCDPSession(page)
-  let cdpPeak = 0
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize: idle } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  let peak = idle
   let polling = true
   const poller = (async () => {
     while (polling) {
       const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-      cdpPeak = Math.max(cdpPeak, usedSize)
+      peak = Math.max(peak, usedSize)
       await new Promise((done) => setTimeout(done, 25))
     }
   })()
-  try {
-    let i: InstallFigures
-    try {
-      i = (await page.evaluate(({ bookId }) => window.bench.installBook({ bookId, reps: 3 }), {
-        bookId: SYNTHETIC_BOOK_ID,
-      })) as InstallFigures
-    } finally {
+  return {
+    idle,
+    async stop() {
       polling = false
       await poller.catch(() => {})
+      await cdp.detach().catch(() => {})
+      return peak
+    },
+  }
+}
+
+/**
+ * One book's install (download, the check of the whole package, the import; median of 3)
+ * with the page's peak JavaScript heap, beside the floor measured in the same run: the same
+ * download to OPFS, one read of the archive and the bare inserts of the same rows.
+ */
+async function installFigures(ctx: BenchContext, bookId: number) {
+  const url = packAddress(ctx.serverUrl, bookId) + 'np'
+  // The stand-in builds a large package when it is first asked for; that is not the install's.
+  await (await fetch(url)).arrayBuffer()
+  const page = await openBenchPage(ctx)
+  try {
+    const heap = await heapWatch(page)
+    let i: InstallFigures
+    let peak: number
+    try {
+      i = (await page.evaluate(({ bookId }) => window.bench.installBook({ bookId, reps: 3 }), {
+        bookId,
+      })) as InstallFigures
+    } finally {
+      peak = await heap.stop()
     }
     const f = (await page.evaluate(({ url, bookId }) => window.bench.installFloor({ url, bookId, reps: 3 }), {
-      url: packAddress(ctx.serverUrl, SYNTHETIC_BOOK_ID) + 'np',
-      bookId: SYNTHETIC_BOOK_ID,
+      url,
+      bookId,
     })) as FloorFigures
-    const floor = f.downloadMs + f.insertMs
+    const floor = f.downloadMs + f.readMs + f.insertMs
     return {
-      install_10k: {
-        words: i.words,
-        entries: i.entries,
-        package_mb: round(i.bytes / MB, 2),
-        median_ms: round(i.totalMs, 0),
-        runs_ms: i.runsMs.map((v) => round(v, 0)),
-        download_ms: round(i.downloadMs, 0),
-        unzip_ms: round(i.unzipMs, 0),
-        import_ms: round(i.initDbMs, 0),
-        peak_js_heap_mb: round(cdpPeak / MB, 1),
-        peak_js_heap_in_page_mb: i.peakHeapBytes === null ? null : round(i.peakHeapBytes / MB, 1),
-        floor_download_loop_ms: round(f.downloadMs, 0),
-        floor_insert_loop_ms: round(f.insertMs, 0),
-        floor_ms: round(floor, 0),
-        ratio_to_floor: round(i.totalMs / floor, 2),
-        download_ratio: round(i.downloadMs / f.downloadMs, 2),
-        import_ratio: round(i.initDbMs / f.insertMs, 2),
-      },
+      words: i.words,
+      entries: i.entries,
+      package_mb: round(i.bytes / MB, 2),
+      median_ms: round(i.totalMs, 0),
+      runs_ms: i.runsMs.map((v) => round(v, 0)),
+      download_ms: round(i.downloadMs, 0),
+      check_ms: round(i.unzipMs, 0),
+      import_ms: round(i.initDbMs, 0),
+      floor_download_loop_ms: round(f.downloadMs, 0),
+      floor_read_ms: round(f.readMs, 0),
+      floor_insert_loop_ms: round(f.insertMs, 0),
+      floor_ms: round(floor, 0),
+      ratio_to_floor: round(i.totalMs / floor, 2),
+      idle_js_heap_mb: round(heap.idle / MB, 1),
+      peak_js_heap_mb: round(peak / MB, 1),
+      peak_above_idle_mb: round((peak - heap.idle) / MB, 1),
+      peak_js_heap_in_page_mb: i.peakHeapBytes === null ? null : round(i.peakHeapBytes / MB, 1),
     }
   } finally {
     await page.close()
   }
 }
+
+const installCase: BenchCase = async (ctx) => ({
+  install_10k: await installFigures(ctx, SYNTHETIC_BOOK_ID),
+  install_realistic: await installFigures(ctx, REALISTIC_BOOK_ID),
+})
 
 export const cases: Array<[string, BenchCase]> = [['install', installCase]]

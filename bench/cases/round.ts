@@ -7,6 +7,7 @@ interface RoundFigures {
   sortMs: number
   floorMs: number
   progressReports: number
+  workerMessages: number
 }
 
 interface DeckFigures {
@@ -33,6 +34,7 @@ const roundStart: BenchCase = async (ctx) => {
         floor_insert_loop_ms: round(r.floorMs, 1),
         ratio_to_floor: round(r.initMs / r.floorMs, 2),
         progress_reports_per_run: r.progressReports,
+        worker_progress_messages_per_run: r.workerMessages,
       },
       group_deck: {
         groups: d.groups,

@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto'
 import JSZip from 'jszip'
 import { describe, expect, it } from 'vitest'
 import { buildBookPackage, packageEntries, type WordListEntry } from './BookPackage.ts'
-import { BOOKS, CORE_BOOK_ID, findBook, SYNTHETIC_BOOK_ID, TRAVEL_BOOK_ID } from './catalogue.ts'
+import {
+  BOOKS,
+  CORE_BOOK_ID,
+  findBook,
+  REALISTIC_BOOK_ID,
+  SYNTHETIC_BOOK_ID,
+  TRAVEL_BOOK_ID,
+} from './catalogue.ts'
 import { MP3_FRAME_BYTES } from './mp3.ts'
 import { packageBytes } from './packageStore.ts'
 import { soundEntryName } from './soundName.ts'
@@ -105,22 +112,23 @@ describe('book package', () => {
 })
 
 describe('demo books', () => {
-  it.each(BOOKS.filter((b) => b.id !== SYNTHETIC_BOOK_ID).map((b) => [b.name, b] as const))(
-    '%s is well formed',
-    (_name, book) => {
-      const words = book.words()
-      expect(new Set(words.map((w) => w.word)).size).toBe(words.length)
-      expect(new Set(words.map((w) => soundEntryName(w.word!))).size).toBe(words.length)
-      for (const w of words) {
-        expect(w.word_id).toBe(book.id * 100000 + words.indexOf(w) + 1)
-        expect(w.degree).toBeGreaterThanOrEqual(1)
-        expect(w.degree).toBeLessThanOrEqual(5)
-        expect(w.pron).not.toBe('')
-        for (const sense of w.trans.split('\n')) expect(sense).toMatch(/^[A-Z]+\.\S/)
-        expect(w.html_examples).toMatch(/<span>[^<]+<\/span>.*\n\S/)
-      }
-    },
-  )
+  it.each(
+    BOOKS.filter((b) => b.id !== SYNTHETIC_BOOK_ID && b.id !== REALISTIC_BOOK_ID).map(
+      (b) => [b.name, b] as const,
+    ),
+  )('%s is well formed', (_name, book) => {
+    const words = book.words()
+    expect(new Set(words.map((w) => w.word)).size).toBe(words.length)
+    expect(new Set(words.map((w) => soundEntryName(w.word!))).size).toBe(words.length)
+    for (const w of words) {
+      expect(w.word_id).toBe(book.id * 100000 + words.indexOf(w) + 1)
+      expect(w.degree).toBeGreaterThanOrEqual(1)
+      expect(w.degree).toBeLessThanOrEqual(5)
+      expect(w.pron).not.toBe('')
+      for (const sense of w.trans.split('\n')) expect(sense).toMatch(/^[A-Z]+\.\S/)
+      expect(w.html_examples).toMatch(/<span>[^<]+<\/span>.*\n\S/)
+    }
+  })
 
   it('the everyday book has about three hundred words', () => {
     expect(findBook(CORE_BOOK_ID)!.words().length).toBeGreaterThanOrEqual(300)
@@ -145,5 +153,17 @@ describe('synthetic benchmark book', () => {
     expect(digest(second)).toBe(digest(first))
     const zip = await load(first)
     expect(Object.keys(zip.files).filter((n) => n.endsWith('.mp3'))).toHaveLength(10000)
+  })
+})
+
+describe('realistic benchmark book', () => {
+  it('gives every word a sound of its own of about 6 KB', () => {
+    const book = findBook(REALISTIC_BOOK_ID)!
+    expect(book.words()).toHaveLength(10000)
+    const entries = packageEntries(book.id, book.words().slice(0, 40), book.sounds)
+    const sounds = entries.filter((e) => e.name.endsWith('.mp3')).map((e) => e.data as Uint8Array)
+    expect(sounds).toHaveLength(40)
+    for (const s of sounds) expect(Math.abs(s.length - 6 * 1024)).toBeLessThan(MP3_FRAME_BYTES)
+    expect(new Set(sounds.map((s) => createHash('sha256').update(s).digest('hex'))).size).toBe(40)
   })
 })

@@ -1,5 +1,5 @@
 import JSZip from 'jszip'
-import { silentMp3 } from './mp3.ts'
+import { noisyMp3, silentMp3 } from './mp3.ts'
 import { soundEntryName } from './soundName.ts'
 
 /** One element of "wordList.json": the keys the device imports into its word table. */
@@ -30,6 +30,8 @@ export interface PackageEntry {
 export interface PackageOptions {
   /** Silent MP3 frames per word (26 ms each). */
   frames?: number
+  /** Sounds of about this many bytes that compress like recorded ones, one of its own per word. */
+  soundBytes?: number
 }
 
 /** Fixed entry date, so that the same words always give the same bytes. */
@@ -63,9 +65,13 @@ export function packageEntries(
     list.push(name)
     byFolder.set(folder, list)
   }
+  let n = 0
   for (const folder of [...byFolder.keys()].sort()) {
     entries.push({ name: folder, data: null })
-    for (const name of byFolder.get(folder)!) entries.push({ name, data: mp3 })
+    for (const name of byFolder.get(folder)!) {
+      n++
+      entries.push({ name, data: opts.soundBytes ? noisyMp3(opts.soundBytes, bookId * 100000 + n) : mp3 })
+    }
   }
   return entries
 }
@@ -80,6 +86,9 @@ export async function zipEntries(entries: readonly PackageEntry[]): Promise<Uint
   }
   return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level: 6 } })
 }
+
+/** Sounds of real books are recorded audio of a few KB each. */
+export const REALISTIC_SOUND_BYTES = 6 * 1024
 
 export async function buildBookPackage(
   bookId: number,

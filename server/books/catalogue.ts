@@ -1,6 +1,6 @@
 import { CORE_WORD_LINES } from '../fixtures/coreWords.ts'
 import { TRAVEL_WORD_LINES } from '../fixtures/travelWords.ts'
-import type { WordListEntry } from './BookPackage.ts'
+import { REALISTIC_SOUND_BYTES, type PackageOptions, type WordListEntry } from './BookPackage.ts'
 import { syntheticWords } from './syntheticBook.ts'
 import { parseWordLines } from './wordLines.ts'
 
@@ -17,6 +17,10 @@ export interface BookDef {
   /** Whether the catalogue's recommended list shows it. */
   recommended: boolean
   words: () => WordListEntry[]
+  /** How its sounds are made; silent frames by default. */
+  sounds?: PackageOptions
+  /** Built only when first asked for: too large to build at every start. */
+  onDemand?: boolean
 }
 
 export interface BundleDef {
@@ -32,6 +36,7 @@ export interface BundleDef {
 export const CORE_BOOK_ID = 101
 export const TRAVEL_BOOK_ID = 102
 export const SYNTHETIC_BOOK_ID = 110
+export const REALISTIC_BOOK_ID = 111
 export const DEMO_BUNDLE_ID = 201
 export const SYNTHETIC_WORD_COUNT = 10000
 
@@ -70,6 +75,18 @@ export const BOOKS: readonly BookDef[] = [
     coverTitle: '10,000 Words',
     recommended: false,
     words: once(() => syntheticWords(SYNTHETIC_BOOK_ID, SYNTHETIC_WORD_COUNT)),
+  },
+  {
+    id: REALISTIC_BOOK_ID,
+    name: '压力测试词书（真实大小）',
+    description: '一万个测试词条，每个词配一段约 6 KB 的发音，和真实词书的资源包一样大。',
+    downloadNum: '0',
+    colors: ['#8FA8C8', '#4A6A8F'],
+    coverTitle: '10,000 Sounds',
+    recommended: false,
+    words: once(() => syntheticWords(REALISTIC_BOOK_ID, SYNTHETIC_WORD_COUNT)),
+    sounds: { soundBytes: REALISTIC_SOUND_BYTES },
+    onDemand: true,
   },
 ]
 

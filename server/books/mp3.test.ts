@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MP3_FRAME_BYTES, mp3Seconds, silentMp3 } from './mp3.ts'
+import { deflateRawSync } from 'node:zlib'
+import { MP3_FRAME_BYTES, mp3Seconds, noisyMp3, silentMp3 } from './mp3.ts'
 
 /** The fields of an MPEG audio frame header, read the way a decoder reads them. */
 function header(bytes: Uint8Array, at: number) {
@@ -46,5 +47,20 @@ describe('silent MP3', () => {
 
   it.each([[0], [-1], [1.5]])('refuses %s frames', (n) => {
     expect(() => silentMp3(n)).toThrow()
+  })
+})
+
+describe('noisy MP3', () => {
+  it('keeps the frame layout of the silent one, with noise that hardly compresses', () => {
+    const bytes = noisyMp3(6 * 1024, 7)
+    expect(Math.abs(bytes.length - 6 * 1024)).toBeLessThan(MP3_FRAME_BYTES)
+    for (let at = 0; at < bytes.length; at += MP3_FRAME_BYTES) {
+      expect(header(bytes, at)).toMatchObject({ sync: 0x7ff, version: 3, layer: 1, channelMode: 3 })
+      // The side information stays zero: no main data, so decoders play silence.
+      expect(bytes.subarray(at + 4, at + 21).every((b) => b === 0)).toBe(true)
+    }
+    expect(deflateRawSync(bytes).length).toBeGreaterThan(bytes.length * 0.75)
+    expect(noisyMp3(6 * 1024, 7)).toEqual(bytes)
+    expect(noisyMp3(6 * 1024, 8)).not.toEqual(bytes)
   })
 })

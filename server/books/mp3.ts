@@ -25,3 +25,25 @@ export function silentMp3(frames: number): Uint8Array {
 export function mp3Seconds(frames: number): number {
   return (frames * MP3_SAMPLES_PER_FRAME) / MP3_SAMPLE_RATE
 }
+
+/** The bytes of a frame before its main data: the header and the mono side information. */
+const FRAME_HEAD_BYTES = 4 + 17
+
+/**
+ * A sound of about `bytes` bytes that compresses as little as a recorded one: silent frames
+ * whose unused main-data bytes carry noise (decoders skip them as ancillary data, so it still
+ * plays as silence). The same seed always gives the same bytes.
+ */
+export function noisyMp3(bytes: number, seed: number): Uint8Array {
+  const frames = Math.max(1, Math.round(bytes / MP3_FRAME_BYTES))
+  const out = silentMp3(frames)
+  let a = seed >>> 0
+  for (let f = 0; f < frames; f++) {
+    for (let i = FRAME_HEAD_BYTES; i < MP3_FRAME_BYTES; i++) {
+      // A small linear congruential generator is plenty for noise.
+      a = (Math.imul(a, 1664525) + 1013904223) >>> 0
+      out[f * MP3_FRAME_BYTES + i] = a >>> 24
+    }
+  }
+  return out
+}

@@ -11,7 +11,7 @@ const built = new Map<number, Promise<Uint8Array>>()
 export function packageBytes(book: BookDef): Promise<Uint8Array> {
   let bytes = built.get(book.id)
   if (!bytes) {
-    bytes = buildBookPackage(book.id, book.words())
+    bytes = buildBookPackage(book.id, book.words(), book.sounds)
     built.set(book.id, bytes)
     bytes.catch(() => built.delete(book.id))
   }
@@ -39,7 +39,8 @@ export function coverFileKey(kind: 'book' | 'bundle', id: number): string {
  * the large benchmark book does not wait for its build (a few seconds).
  */
 export function prebuildPackages(): void {
-  for (const book of BOOKS) packageBytes(book).catch((e) => console.error('package build failed', book.id, e))
+  for (const book of BOOKS.filter((b) => !b.onDemand))
+    packageBytes(book).catch((e) => console.error('package build failed', book.id, e))
 }
 
 /** Makes sure the package is on offer under its file key; answers its size in bytes. */

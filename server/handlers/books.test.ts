@@ -188,7 +188,9 @@ describe('damaged package hook', () => {
       expect(file.status).toBe(200)
       expect(bytes.length).toBe(made.size)
       const load = JSZip.loadAsync(bytes, { checkCRC32: true })
-      if (kind === 'bad-crc') await expect(load).rejects.toThrow()
+      // Damage a CRC-checking reader sees by itself; the others need the device's own checks.
+      if (['bad-crc', 'bad-crc-last', 'lying-size', 'truncated'].includes(kind))
+        await expect(load).rejects.toThrow()
       else await expect(load).resolves.toBeDefined()
     },
   )

@@ -7,11 +7,11 @@ import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
-import { isSafeSegment, resolvePath } from '../util/CustomPath.ts'
-import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
+import { isSafeSegment, PathError, resolvePath } from '../util/CustomPath.ts'
+import { ARCHIVE_FOLDER, CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
-import { readZip } from '../platform/zip/ZipReader.ts'
-import { isMissing, writeWhole, type OpfsDir } from '../platform/storage/OpfsHandles.ts'
+import { ZipError } from '../platform/zip/ZipReader.ts'
+import { checkArchive, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
 import { Decision } from './Decision.ts'
 import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
@@ -62,28 +62,6 @@ const WORD_LIST_KEYS: ReadonlyArray<[string, string]> = [
   ['html_examples', 'examples'],
   ['mem_helper', 'mem_helper'],
 ]
-
-/** Where a package entry lands: sounds and order files under the root, the rest in the folder. */
-function entryTarget(root: string, tmpFolder: string, name: string): string {
-  const shared =
-    (name.length > 5 && name.startsWith('sound')) || (name.length > 10 && name.startsWith('sort_files'))
-  const path = shared ? root + '/' + name : root + '/' + tmpFolder + '/' + name
-  return path.endsWith('/') ? path.slice(0, -1) : path
-}
-
-/** Files being unpacked at once; beyond a few dozen the browser's file system gains little. */
-const WRITES_IN_FLIGHT = 128
-
-/** Whether a file (not a folder) of that name is in the folder. */
-async function hasFile(folder: OpfsDir, name: string): Promise<boolean> {
-  try {
-    await folder.getFileHandle(name)
-    return true
-  } catch (e) {
-    if (isMissing(e)) return false
-    throw e
-  }
-}
 
 /** A text that is not a number in the base it was read in. */
 class FormatException extends Error {
@@ -260,10 +238,13 @@ export class BookBo extends abstractBo {
     }
   }
 
+  /** The book's rows of the three word tables, all or none. */
   async deleteBook(bookId: number): Promise<void> {
-    await this.execute('delete from resource_word_mirror where book_id=?;', [bookId])
-    await this.execute('delete from resource_word where book_id=?;', [bookId])
-    await this.execute('delete from record_word where book_id=?;', [bookId])
+    await this.transaction([
+      { sql: 'delete from resource_word_mirror where book_id=?;', args: [bookId] },
+      { sql: 'delete from resource_word where book_id=?;', args: [bookId] },
+      { sql: 'delete from record_word where book_id=?;', args: [bookId] },
+    ])
   }
 
   // ---- round order ------------------------------------------------------------------------
@@ -500,10 +481,10 @@ export class BookBo extends abstractBo {
   // ---- book packages ----------------------------------------------------------------------
 
   /**
-   * Unpacks the archive at `archivePath` (under the document root): sounds and order files to
-   * their place under the root, everything else into a new "tmp_at_" folder, whose name is the
-   * answer. Every entry's checksum and name is checked before the first file is written, so
-   * a damaged or unsafe archive leaves nothing behind. Files already present are kept.
+   * Checks the package at `archivePath` (under the document root) in one pass and keeps its
+   * index, so that its files are read by name from the archive from now on; answers the path
+   * to read them from, which the word import takes. Every entry's name, size and CRC-32 is
+   * checked here, so a damaged or unsafe package is refused before anything uses it.
    */
   async unzip(
     archivePath: string,
@@ -511,130 +492,60 @@ export class BookBo extends abstractBo {
   ): Promise<string> {
     const storage = CustomStorage.getInstance()
     const root = await storage.getDocumentRoot()
-    const archive = new CustomFile(root + '/' + archivePath)
-    const bytes = await archive.readBytes()
-    if (bytes === null) throw new CustomException('文件不存在[' + archive.path + ']')
-    const entries = await readZip(bytes)
-    const tmpFolder = 'tmp_at_' + HelperTime.getTs()
-    // Each target through the path resolver now, so that no entry is written when one fails.
-    const targets = entries.map((entry) => {
-      const path = entryTarget(root, tmpFolder, entry.name)
-      resolvePath(path)
-      return path
-    })
-    // A package holds thousands of sounds in a few dozen folders: each folder is looked up,
-    // and its files listed, once, however many entries ask for it at the same moment.
-    const folders = new Map<string, Promise<OpfsDir>>()
-    const folderOf = (path: string): Promise<OpfsDir> => {
-      let found = folders.get(path)
-      if (!found) {
-        found = storage.folder(path, { create: true }).then((dir) => dir!)
-        folders.set(path, found)
-      }
-      return found
-    }
-    const listings = new Map<string, Promise<Set<string>>>()
-    const namesIn = (path: string): Promise<Set<string>> => {
-      let names = listings.get(path)
-      if (!names) {
-        names = storage.folder(path).then(async (dir) => {
-          const seen = new Set<string>()
-          if (dir) for await (const name of dir.keys()) seen.add(name)
-          return seen
+    const full = root + '/' + archivePath
+    const handle = await new CustomFile(full).handle()
+    if (!handle) throw new CustomException('文件不存在[' + full + ']')
+    const file = await handle.getFile()
+    let checked: ArchiveIndex
+    try {
+      checked = (
+        await checkArchive(file, {
+          maxEntrySize: MAX_ENTRY_BYTES,
+          onEntry: (count, total) => onProcess?.(count, total),
+          checkIndex: (index) => {
+            checkPackageNames(root, index)
+            const list = index.get(WORD_LIST)
+            if (!list || list.dir) throw new CustomException('压缩包中没有词表[' + WORD_LIST + ']')
+          },
         })
-        listings.set(path, names)
-      }
-      return names
+      ).index
+    } catch (e) {
+      throw e instanceof ZipError ? new CustomException(e.message, { cause: e }) : e
     }
-    const total = entries.length
-    // Entries are finished out of order; progress is told in archive order, each one once.
-    const finished = new Uint8Array(total)
-    let told = 0
-    const finish = (i: number) => {
-      finished[i] = 1
-      while (told < total && finished[told]) {
-        told++
-        onProcess?.(told, total)
-      }
-    }
-    const unpack = async (i: number) => {
-      const path = targets[i]
-      if (entries[i].dir) {
-        await folderOf(path)
-        return
-      }
-      console.log(path)
-      const cut = path.lastIndexOf('/')
-      const parentPath = path.slice(0, cut)
-      const name = path.slice(cut + 1)
-      // The listing was taken before any file of this call went into the folder; a listed
-      // name may still be a folder, which must fail at the write as it always has.
-      if ((await namesIn(parentPath)).has(name)) {
-        const parent = await storage.folder(parentPath)
-        if (parent && (await hasFile(parent, name))) return
-      }
-      const into = await folderOf(parentPath)
-      const target = await into.getFileHandle(name, { create: true })
-      try {
-        await writeWhole(target, await entries[i].bytes())
-      } catch (error) {
-        // An empty file left here would pass for the sound at the next install, which skips it.
-        await into.removeEntry(name).catch(() => {})
-        throw error
-      }
-    }
-    // Each small file costs a few round trips to the browser's file system, which answers many
-    // at once: a pool of workers takes the entries in archive order, each from lookup to commit.
-    let next = 0
-    let failure: { error: unknown } | null = null
-    const worker = async () => {
-      while (!failure && next < total) {
-        const i = next++
-        try {
-          await unpack(i)
-          finish(i)
-        } catch (error) {
-          failure ??= { error }
-        }
-      }
-    }
-    // Nothing is still being written when the call is over, whichever way it ends.
-    await Promise.all(Array.from({ length: Math.min(WRITES_IN_FLIGHT, total) }, worker))
-    if (failure) throw (failure as { error: unknown }).error
-    return tmpFolder
+    storage.rememberArchive(full, file, checked)
+    return archivePath
   }
 
   /**
-   * Loads "wordList.json" of the unpacked folder into "resource_word" under `bookId`, all rows
-   * in one transaction: a failing row leaves none of the book's words behind.
+   * Loads "wordList.json" of the package at `source` (the path `unzip` answered) into
+   * "resource_word" under `bookId`. Every row is checked against the table first; the book's
+   * earlier rows are replaced in the same transaction, so an install cut short after its words
+   * went in can run again, and a failing row leaves the table as it was.
    */
   async initDb(
-    folderName: string,
+    source: string,
     bookId: number,
     onProcess: ((count: number, total: number) => void) | null,
   ): Promise<boolean> {
-    const root = await CustomStorage.getInstance().getDocumentRoot()
-    const listFile = new CustomFile(root + '/' + folderName + '/wordList.json')
-    const bytes = await listFile.readBytes()
-    if (bytes === null) throw new CustomException('文件不存在[' + listFile.path + ']')
-    const text = new TextDecoder('utf-8').decode(bytes)
-    console.log(text)
-    const list: unknown = JSON.parse(text)
-    if (!Array.isArray(list)) throw new CustomException('词表不是列表[' + listFile.path + ']')
-    const rows = list.map((item, i) => {
-      if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-        throw new CustomException('词表第' + (i + 1) + '项不是对象')
-      }
-      const entry = item as Record<string, unknown>
-      const row: Record<string, DbValue> = { book_id: bookId }
-      for (const [key, column] of WORD_LIST_KEYS) row[column] = (entry[key] ?? null) as DbValue
-      return row
-    })
+    const storage = CustomStorage.getInstance()
+    const full = (await storage.getDocumentRoot()) + '/' + source
+    const bytes = await storage.archiveEntry(full, WORD_LIST)
+    if (bytes === null) throw new CustomException('文件不存在[' + full + '/' + WORD_LIST + ']')
+    let text: string
+    let list: unknown
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
+      console.log(text)
+      list = JSON.parse(text)
+    } catch (e) {
+      throw new CustomException('词表不是有效的JSON', { cause: e })
+    }
+    const rows = wordListRows(list, bookId)
     const inserts = abstractBo.insertStatements('resource_word', rows)
     // Rows written so far, told row by row as each statement of the transaction finishes.
     const total = rows.length
     const perRow = WORD_LIST_KEYS.length + 1
-    const rowsAfter = [0]
+    const rowsAfter = [0, 0]
     for (const st of inserts)
       rowsAfter.push(rowsAfter[rowsAfter.length - 1] + (st.args?.length ?? 0) / perRow)
     let told = 0
@@ -644,10 +555,92 @@ export class BookBo extends abstractBo {
         onProcess?.(told, total)
       }
     }
-    await this.transaction(inserts, { onProgress: (done) => tell(rowsAfter[done] ?? total) })
+    try {
+      await this.transaction(
+        [{ sql: 'delete from resource_word where book_id=?', args: [bookId] }, ...inserts],
+        { onProgress: (done) => tell(rowsAfter[done] ?? total) },
+      )
+    } catch (e) {
+      console.log(String(e))
+      throw new CustomException('单词导入失败，词库未安装', { cause: e })
+    }
+    // The known words kept for the book described the rows just replaced.
+    this.knownWordCache.delete(bookId)
     tell(total)
     return true
   }
+}
+
+const WORD_LIST = 'wordList.json'
+
+/** The most one package entry may hold, as declared and as inflated. */
+export const MAX_ENTRY_BYTES = 64 * 1024 * 1024
+
+/** Folders the app keeps under the document root; no file of a package may take their place. */
+const APP_FOLDERS = new Set(['sounds', 'sort_files', 'download', ARCHIVE_FOLDER])
+
+/**
+ * Every entry name of a package through the one path resolver, and no file where a folder
+ * is: neither one of the app's folders nor a folder that other entries of the package use.
+ */
+export function checkPackageNames(root: string, index: ArchiveIndex): void {
+  const folders = new Set<string>(APP_FOLDERS)
+  const files: string[] = []
+  for (const entry of index.values()) {
+    const body = entry.dir ? entry.name.slice(0, -1) : entry.name
+    try {
+      if (body === '' || body.startsWith('/')) throw new PathError(entry.name)
+      resolvePath(root + '/' + body)
+    } catch (e) {
+      if (e instanceof PathError)
+        throw new CustomException('压缩包中有非法的文件名[' + entry.name + ']', { cause: e })
+      throw e
+    }
+    const parts = body.split('/')
+    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'))
+    if (entry.dir) folders.add(body)
+    else files.push(body)
+  }
+  for (const name of files) {
+    if (folders.has(name)) throw new CustomException('压缩包中的文件占用了文件夹的位置[' + name + ']')
+  }
+}
+
+const INTEGER_COLUMNS = new Set(['word_id', 'degree'])
+
+/**
+ * The rows of a word list as the table takes them. "word_id" is a positive integer and unique
+ * in the list, "degree" an integer or absent, every other value a text or absent; anything
+ * else refuses the whole list, naming the element.
+ */
+export function wordListRows(list: unknown, bookId: number): Array<Record<string, DbValue>> {
+  if (!Array.isArray(list)) throw new CustomException('词表不是列表')
+  const seen = new Set<number>()
+  return list.map((item, i) => {
+    const where = '词表第' + (i + 1) + '项'
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new CustomException(where + '不是对象')
+    }
+    const entry = item as Record<string, unknown>
+    const row: Record<string, DbValue> = { book_id: bookId }
+    for (const [key, column] of WORD_LIST_KEYS) {
+      let value = entry[key] ?? null
+      if (value !== null) {
+        // A difficulty written as decimal digits is the same integer to the table.
+        if (column === 'degree' && typeof value === 'string' && /^-?\d{1,15}$/.test(value))
+          value = Number(value)
+        if (INTEGER_COLUMNS.has(column)) {
+          if (!Number.isSafeInteger(value)) throw new CustomException(where + '的"' + key + '"不是整数')
+        } else if (typeof value !== 'string') throw new CustomException(where + '的"' + key + '"不是文本')
+      }
+      row[column] = value as DbValue
+    }
+    const id = row.word_id
+    if (typeof id !== 'number' || id <= 0) throw new CustomException(where + '的"word_id"不是正整数')
+    if (seen.has(id)) throw new CustomException(where + '的"word_id"重复[' + id + ']')
+    seen.add(id)
+    return row
+  })
 }
 
 /** The 12-bit number of the three hex digits that start at nibble `at` of `bytes`. */

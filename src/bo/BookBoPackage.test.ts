@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { zipEntries, type PackageEntry } from '../../server/books/BookPackage.ts'
 import { withBadCrc } from '../../server/books/zipRaw.ts'
+import { craftZip, type CraftedEntry } from '../../server/books/craftedZip.ts'
+import { CustomException } from '../util/CustomException.ts'
 import { clock } from '../helper/HelperTime.ts'
-import { FakeOpfsDir, FakeOpfsFile } from '../platform/storage/FakeOpfs.ts'
+import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
 import { CustomDb } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
@@ -10,7 +12,6 @@ import { BookBo } from './BookBo.ts'
 import { freshWordTables } from './wordFixture.ts'
 
 const NOW = Date.UTC(2024, 4, 10, 4, 0, 0)
-const TS = String(NOW / 1000)
 
 let opfs: FakeOpfsDir
 let bo: BookBo
@@ -18,16 +19,17 @@ let bo: BookBo
 const file = (name: string, data: string | Uint8Array = 'x'): PackageEntry => ({ name, data })
 const folder = (name: string): PackageEntry => ({ name, data: null })
 
-async function putArchive(entries: PackageEntry[], damage?: string): Promise<void> {
-  let bytes = await zipEntries(entries)
-  if (damage) bytes = withBadCrc(bytes, damage)
+async function putBytes(bytes: Uint8Array): Promise<void> {
   await (await CustomStorage.getInstance().getFile('download/tmp.zip')).writeBytes(bytes)
 }
 
-const text = async (path: string) => {
-  const bytes = await CustomStorage.getInstance().getBytes(path)
-  return bytes === null ? null : new TextDecoder().decode(bytes)
+async function putArchive(entries: PackageEntry[], damage?: string): Promise<void> {
+  let bytes = await zipEntries(entries)
+  if (damage) bytes = withBadCrc(bytes, damage)
+  await putBytes(bytes)
 }
+
+const c = (name: string, data: string = 'x', localName?: string): CraftedEntry => ({ name, data, localName })
 
 /** Everything under the document root except the archive itself. */
 const written = () => opfs.tree().filter((p) => p !== 'documents/' && !p.startsWith('documents/download/'))
@@ -47,56 +49,26 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('unpacking a package', () => {
-  it('puts the word list in a new temporary folder and sounds and order files under the root', async () => {
+describe('checking a package', () => {
+  const storage = () => CustomStorage.getInstance()
+  const archive = () => storage().fullFillPath('download/tmp.zip')
+  const entry = async (name: string) => {
+    const bytes = await storage().archiveEntry(await archive(), name)
+    return bytes === null ? null : new TextDecoder().decode(bytes)
+  }
+
+  it('answers the path the files are read from and writes nothing beside the archive', async () => {
     await putArchive([
       file('wordList.json', '[]'),
       file('sounds/c/cat.mp3', new Uint8Array([7, 7])),
       file('sort_files/x', 'ord'),
     ])
-    const folderName = await bo.unzip('download/tmp.zip')
-    expect(folderName).toBe('tmp_at_' + TS)
-    expect(written()).toEqual([
-      'documents/sort_files/',
-      'documents/sort_files/x',
-      'documents/sounds/',
-      'documents/sounds/c/',
-      'documents/sounds/c/cat.mp3',
-      'documents/tmp_at_' + TS + '/',
-      'documents/tmp_at_' + TS + '/wordList.json',
-    ])
-    expect(await text('tmp_at_' + TS + '/wordList.json')).toBe('[]')
-    expect(await text('sort_files/x')).toBe('ord')
-  })
-
-  it.each([
-    ['sound', 'tmp'],
-    ['Sounds/b/ball.mp3', 'tmp'],
-    ['soundtrack.txt', 'root'],
-    ['sounds/x.mp3', 'root'],
-    ['sort_files', 'tmp'],
-    ['sort_filesA', 'root'],
-    ['sort_file/x', 'tmp'],
-    ['wordList.json', 'tmp'],
-    ['book_5.json', 'tmp'],
-  ])('routes the entry %j to the %s', async (name, where) => {
-    await putArchive([file(name)])
-    const folderName = await bo.unzip('download/tmp.zip')
-    const expected = where === 'root' ? 'documents/' + name : 'documents/' + folderName + '/' + name
-    expect(written()).toContain(expected)
-    if (where === 'root') expect(written().some((p) => p.includes('tmp_at_'))).toBe(false)
-  })
-
-  it('keeps a sound that is already there and writes the word list into a fresh folder', async () => {
-    await putArchive([file('wordList.json', '[1]'), file('sounds/c/cat.mp3', 'new sound')])
-    await (await CustomStorage.getInstance().getFile('sounds/c/cat.mp3')).writeBytes('old sound')
-    const first = await bo.unzip('download/tmp.zip')
-    clock.set(NOW + 3000)
-    const second = await bo.unzip('download/tmp.zip')
-    expect(second).not.toBe(first)
-    expect(await text('sounds/c/cat.mp3')).toBe('old sound')
-    expect(await text(first + '/wordList.json')).toBe('[1]')
-    expect(await text(second + '/wordList.json')).toBe('[1]')
+    expect(await bo.unzip('download/tmp.zip')).toBe('download/tmp.zip')
+    expect(written()).toEqual([])
+    expect(await entry('wordList.json')).toBe('[]')
+    expect(await entry('sort_files/x')).toBe('ord')
+    expect(await entry('sounds/c/cat.mp3')).toBe('\u0007\u0007')
+    expect(await entry('sounds/c/dog.mp3')).toBeNull()
   })
 
   it('reports every entry, folders included, from (1, n) to (n, n)', async () => {
@@ -118,127 +90,59 @@ describe('unpacking a package', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, CraftedEntry[], string]>([
     [
       'a "../" entry',
-      [file('wordList.json'), file('sounds/a/a.mp3'), file('sounds/../../escape.mp3')],
-      undefined,
+      [c('wordList.json'), c('sounds/a/a.mp3'), c('sounds/../../escape.mp3')],
+      '非法的文件名',
     ],
-    ['an absolute entry', [file('wordList.json'), file('sounds/a/a.mp3'), file('/sounds/b.mp3')], undefined],
-    ['a backslash entry', [file('wordList.json'), file('sounds/a/a.mp3'), file('sounds\\b.mp3')], undefined],
-    [
-      'a bad CRC',
+    ['an absolute entry', [c('wordList.json'), c('/sounds/b.mp3')], '非法的文件名'],
+    ['a backslash entry', [c('wordList.json'), c('sounds\\b.mp3')], '非法的文件名'],
+    ['a NUL in a name', [c('wordList.json'), c('sounds/b\0.mp3')], '非法的文件名'],
+    ['a "." segment', [c('wordList.json'), c('sounds/./b.mp3')], '非法的文件名'],
+    ['two word lists', [c('wordList.json', '[]'), c('wordList.json', '[{}]')], '重复的文件'],
+    ['a file named sounds', [c('wordList.json'), c('sounds')], '占用了文件夹的位置[sounds]'],
+    ['a file named download', [c('wordList.json'), c('download')], '占用了文件夹的位置[download]'],
+    ['a file where its own folder is', [c('wordList.json'), c('a/b'), c('a/b/c')], '占用了文件夹的位置[a/b]'],
+    ['no word list', [c('sounds/a/a.mp3')], '没有词表'],
+    ['a word list that is a folder', [{ name: 'wordList.json/', data: null }], '没有词表'],
+  ])(
+    'refuses a package with %s before checking any entry, leaving nothing',
+    async (_case, entries, message) => {
+      await putBytes(craftZip(entries))
+      const seen: number[] = []
+      const refusal = bo.unzip('download/tmp.zip', { onProcess: (n) => seen.push(n) })
+      await expect(refusal).rejects.toThrow(message)
+      await expect(refusal).rejects.toBeInstanceOf(CustomException)
+      expect(written()).toEqual([])
+      expect(seen).toEqual([])
+    },
+  )
+
+  it('refuses a local name that differs from the directory’s once the pass reaches it', async () => {
+    await putBytes(craftZip([c('wordList.json'), c('sounds/a.mp3', 'x', '../../x/')]))
+    const seen: number[] = []
+    const refusal = bo.unzip('download/tmp.zip', { onProcess: (n) => seen.push(n) })
+    await expect(refusal).rejects.toThrow('非法的文件名[../../x/]')
+    expect(seen).toEqual([1])
+    expect(written()).toEqual([])
+  })
+
+  it('refuses a bad CRC in the last entry, having told the entries before it', async () => {
+    await putArchive(
       [
         file('wordList.json', '[]'),
         file('sounds/a/a.mp3', 'a'.repeat(300)),
         file('sounds/b/b.mp3', 'b'.repeat(300)),
       ],
       'sounds/b/b.mp3',
-    ],
-  ])('writes nothing of a package with %s', async (_case, entries, damage) => {
-    await putArchive(entries, damage)
-    const seen: number[] = []
-    await expect(bo.unzip('download/tmp.zip', { onProcess: (n) => seen.push(n) })).rejects.toThrow()
-    expect(written()).toEqual([])
-    expect(seen).toEqual([])
-  })
-
-  it('fails with the error of a file that cannot be written, and has stopped writing by then', async () => {
-    const entries = [file('wordList.json', '[]')]
-    for (let i = 0; i < 40; i++) entries.push(file('sounds/s/s' + i + '.mp3', 'sound ' + i))
-    await putArchive(entries)
-    const original = FakeOpfsFile.prototype.createWritable
-    vi.spyOn(FakeOpfsFile.prototype, 'createWritable').mockImplementation(function (this: FakeOpfsFile) {
-      if (this.name === 's20.mp3') return Promise.reject(new DOMException('disk full', 'QuotaExceededError'))
-      return original.call(this)
-    })
-    await expect(bo.unzip('download/tmp.zip')).rejects.toThrow('disk full')
-    const after = written()
-    expect(after).toContain('documents/sounds/s/s19.mp3')
-    expect(await text('sounds/s/s19.mp3')).toBe('sound 19')
-    expect(after).not.toContain('documents/sounds/s/s20.mp3')
-    await new Promise((done) => setTimeout(done, 20))
-    expect(written()).toEqual(after)
-  })
-
-  it('reports progress in archive order, each entry once its file is complete', async () => {
-    const entries = [file('wordList.json', '[]')]
-    for (let i = 0; i < 30; i++) entries.push(file('sounds/s/s' + i + '.mp3', 'sound ' + i))
-    await putArchive(entries)
-    const original = FakeOpfsFile.prototype.createWritable
-    // The first sounds finish last, so later entries complete before earlier ones.
-    vi.spyOn(FakeOpfsFile.prototype, 'createWritable').mockImplementation(async function (
-      this: FakeOpfsFile,
-    ) {
-      const writable = await original.call(this)
-      const n = Number(/^s(\d+)\.mp3$/.exec(this.name)?.[1] ?? 99)
-      const close = writable.close
-      writable.close = async () => {
-        if (n < 5) await new Promise((done) => setTimeout(done, 10 * (5 - n)))
-        await close()
-      }
-      return writable
-    })
-    const seen: Array<[number, number, boolean]> = []
-    await bo.unzip('download/tmp.zip', {
-      onProcess: (n, t) => {
-        const name = n === 1 ? null : 's' + (n - 2) + '.mp3'
-        const done = name === null || opfs.tree().includes('documents/sounds/s/' + name)
-        seen.push([n, t, done])
-      },
-    })
-    expect(seen).toEqual(entries.map((_, i) => [i + 1, 31, true]))
-    expect(await text('sounds/s/s0.mp3')).toBe('sound 0')
-  })
-
-  it('reports no entry past one whose write failed', async () => {
-    const entries = [file('wordList.json', '[]')]
-    for (let i = 0; i < 40; i++) entries.push(file('sounds/s/s' + i + '.mp3', 'sound ' + i))
-    await putArchive(entries)
-    const original = FakeOpfsFile.prototype.createWritable
-    vi.spyOn(FakeOpfsFile.prototype, 'createWritable').mockImplementation(function (this: FakeOpfsFile) {
-      if (this.name === 's10.mp3') return Promise.reject(new DOMException('disk full', 'QuotaExceededError'))
-      return original.call(this)
-    })
-    const seen: number[] = []
-    await expect(bo.unzip('download/tmp.zip', { onProcess: (n) => seen.push(n) })).rejects.toThrow(
-      'disk full',
     )
-    // Entry 12 is "s10.mp3": everything before it is told, in order, and nothing after.
-    expect(seen).toEqual(Array.from({ length: 11 }, (_, i) => i + 1))
-  })
-
-  it('fails at a file whose name is taken by a folder, and leaves that folder as it was', async () => {
-    await putArchive([file('wordList.json', '[]'), file('sounds/c/cat.mp3', 'new')])
-    await (await CustomStorage.getInstance().getFile('sounds/c/cat.mp3/keep.txt')).writeBytes('kept')
-    await expect(bo.unzip('download/tmp.zip')).rejects.toThrow()
-    expect(await text('sounds/c/cat.mp3/keep.txt')).toBe('kept')
-  })
-
-  it('unpacks a package of thousands of sounds in few folders, every file whole and in place', async () => {
-    const entries = [file('wordList.json', '[]'), folder('sounds/')]
-    for (let i = 0; i < 2000; i++) entries.push(file('sounds/' + 'abcd'[i % 4] + '/w' + i + '.mp3', 'w' + i))
-    await putArchive(entries)
-    // Two of them already there: kept as they were, and not counted twice.
-    await (await CustomStorage.getInstance().getFile('sounds/a/w0.mp3')).writeBytes('old 0')
-    await (await CustomStorage.getInstance().getFile('sounds/d/w1999.mp3')).writeBytes('old 1999')
-    const lookups = vi.spyOn(FakeOpfsDir.prototype, 'getDirectoryHandle')
-    let last = 0
-    await bo.unzip('download/tmp.zip', {
-      onProcess: (n) => {
-        expect(n).toBe(last + 1)
-        last = n
-      },
-    })
-    expect(last).toBe(entries.length)
-    const sounds = written().filter((p) => p.endsWith('.mp3'))
-    expect(sounds).toHaveLength(2000)
-    expect(await text('sounds/a/w0.mp3')).toBe('old 0')
-    expect(await text('sounds/d/w1999.mp3')).toBe('old 1999')
-    for (const i of [1, 2, 3, 1000, 1998])
-      expect(await text('sounds/' + 'abcd'[i % 4] + '/w' + i + '.mp3')).toBe('w' + i)
-    // Each folder is walked to a handful of times, not once or twice per file.
-    expect(lookups.mock.calls.length).toBeLessThan(100)
+    const seen: number[] = []
+    const refusal = bo.unzip('download/tmp.zip', { onProcess: (n) => seen.push(n) })
+    await expect(refusal).rejects.toThrow('压缩包已损坏[校验错误 sounds/b/b.mp3]')
+    await expect(refusal).rejects.toBeInstanceOf(CustomException)
+    expect(seen).toEqual([1, 2])
+    expect(written()).toEqual([])
   })
 
   it('fails when there is no archive', async () => {
@@ -247,10 +151,11 @@ describe('unpacking a package', () => {
 })
 
 describe('importing the words', () => {
-  async function putList(list: unknown, folderName = 'tmp_at_1'): Promise<string> {
+  /** A package holding only the word list; answers the path the import reads it from. */
+  async function putList(list: unknown): Promise<string> {
     const body = typeof list === 'string' ? list : JSON.stringify(list)
-    await (await CustomStorage.getInstance().getFile(folderName + '/wordList.json')).writeBytes(body)
-    return folderName
+    await putArchive([file('wordList.json', body)])
+    return 'download/tmp.zip'
   }
 
   const rowsOf = (bookId: number) =>
@@ -325,25 +230,63 @@ describe('importing the words', () => {
     expect(await rowsOf(3)).toEqual([])
   })
 
-  it('fails at a book whose words are already there and keeps the words as they were', async () => {
-    const folderName = await putList([{ word_id: 1, word: 'a' }])
-    await bo.initDb(folderName, 3, null)
+  it('replaces the words of a book already there, as an install cut short after its import needs', async () => {
+    await bo.initDb(
+      await putList([
+        { word_id: 1, word: 'a' },
+        { word_id: 2, word: 'b' },
+      ]),
+      3,
+      null,
+    )
+    await bo.initDb(await putList([{ word_id: 1, word: 'a' }]), 4, null)
     await CustomDb.getInstance().execute('update resource_word set know_num=2 where book_id=3')
-    await expect(bo.initDb(folderName, 3, null)).rejects.toThrow()
-    expect((await rowsOf(3)).map((r) => [r.word_id, r.know_num])).toEqual([[1, 2]])
+    const again = await putList([
+      { word_id: 1, word: 'A' },
+      { word_id: 5, word: 'e' },
+    ])
+    expect(await bo.initDb(again, 3, null)).toBe(true)
+    expect((await rowsOf(3)).map((r) => [r.word_id, r.word, r.know_num])).toEqual([
+      [1, 'A', 0],
+      [5, 'e', 0],
+    ])
+    expect((await rowsOf(4)).map((r) => r.word)).toEqual(['a'])
   })
 
-  it.each([
-    ['a list that is no JSON', '[{"word_id": 1,'],
-    ['JSON that is no list', { word_id: 1 }],
-    ['an element that is no object', [{ word_id: 1, word: 'a' }, 5]],
-  ])('fails on %s and writes nothing', async (_case, list) => {
-    const folderName = await putList(list)
-    await expect(bo.initDb(folderName, 3, null)).rejects.toThrow()
+  it('keeps the book’s earlier words when the replacing list is refused', async () => {
+    await bo.initDb(await putList([{ word_id: 1, word: 'a' }]), 3, null)
+    await expect(bo.initDb(await putList([{ word_id: 'x' }]), 3, null)).rejects.toThrow()
+    expect((await rowsOf(3)).map((r) => r.word)).toEqual(['a'])
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a list that is no JSON', '[{"word_id": 1,', '词表不是有效的JSON'],
+    ['JSON that is no list', { word_id: 1 }, '词表不是列表'],
+    ['an element that is no object', [{ word_id: 1, word: 'a' }, 5], '词表第2项不是对象'],
+    ['an empty object', [{ word_id: 1, word: 'a' }, {}], '词表第2项的"word_id"不是正整数'],
+    ['a text id', [{ word_id: '7', word: 'a' }], '"word_id"不是整数'],
+    ['a zero id', [{ word_id: 0, word: 'a' }], '"word_id"不是正整数'],
+    ['a fractional id', [{ word_id: 1.5, word: 'a' }], '"word_id"不是整数'],
+    ['a degree in words', [{ word_id: 1, word: 'a', degree: 'hard' }], '"degree"不是整数'],
+    ['a word that is a number', [{ word_id: 1, word: 12 }], '"word"不是文本'],
+    ['a translation that is an object', [{ word_id: 1, trans: { zh: '猫' } }], '"trans"不是文本'],
+    ['two rows of one id', [{ word_id: 1 }, { word_id: 2 }, { word_id: 1 }], '词表第3项的"word_id"重复[1]'],
+    ['bytes that are no UTF-8', new Uint8Array([0x5b, 0xff, 0x5d]), '词表不是有效的JSON'],
+  ])('refuses %s with a reason of its own and writes nothing', async (_case, list, message) => {
+    let path = 'download/tmp.zip'
+    if (list instanceof Uint8Array) await putArchive([file('wordList.json', list)])
+    else path = await putList(list)
+    const refusal = bo.initDb(path, 3, null)
+    await expect(refusal).rejects.toThrow(message)
+    await expect(refusal).rejects.toBeInstanceOf(CustomException)
+    await expect(refusal).rejects.not.toThrow(/SyntaxError|SQLITE|sqlite/)
     expect(await rowsOf(3)).toEqual([])
   })
 
-  it('fails when the folder holds no word list', async () => {
-    await expect(bo.initDb('tmp_at_9', 3, null)).rejects.toThrow('/documents/tmp_at_9/wordList.json')
+  it('fails when the package holds no word list', async () => {
+    await putArchive([file('sounds/a/a.mp3')])
+    await expect(bo.initDb('download/tmp.zip', 3, null)).rejects.toThrow(
+      '/documents/download/tmp.zip/wordList.json',
+    )
   })
 })

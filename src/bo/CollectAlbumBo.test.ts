@@ -63,6 +63,15 @@ describe('album groups', () => {
   })
 })
 
+describe('a deleted group', () => {
+  it('is gone from memory as well as from the table', async () => {
+    const id = await groups.addGroup('组', 3)
+    expect(await groups.getInfo(id)).not.toBeNull()
+    await groups.delete(id)
+    expect(await groups.getInfo(id)).toBeNull()
+  })
+})
+
 describe('albums', () => {
   it('adds an album with a palette colour: its position stored, size 0, equal times', async () => {
     const palette = light()

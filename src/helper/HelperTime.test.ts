@@ -3,6 +3,18 @@ import { HelperTime, clock } from './HelperTime.ts'
 
 const utc = (iso: string) => Date.parse(iso)
 const sec = (iso: string) => Date.parse(iso) / 1000
+/** A date and time without an offset is read in the device's zone, as displayed dates are. */
+const local = (iso: string) => {
+  if (/(Z|[+-]\d\d:\d\d)$/.test(iso)) throw new Error('a local time carries no offset: ' + iso)
+  return Date.parse(iso) / 1000
+}
+
+/** These suites also run in New York (see scripts/test-all.ts); some texts differ by zone. */
+function byZone<T>(values: Record<'Asia/Shanghai' | 'America/New_York', T>): T {
+  const zone = process.env.TZ as keyof typeof values
+  if (!(zone in values)) throw new Error('no expectation for the zone ' + String(zone))
+  return values[zone]
+}
 
 afterEach(() => clock.set(null))
 
@@ -47,11 +59,17 @@ describe('day stamps at UTC+8', () => {
 
 describe('texts', () => {
   it('writes the local clock time with two digits each', () => {
-    expect(HelperTime.getTimeString(sec('2024-03-05T01:07:00+08:00'))).toBe('01:07')
-    expect(HelperTime.getTimeString(sec('2024-03-05T23:59:59+08:00'))).toBe('23:59')
+    expect(HelperTime.getTimeString(local('2024-03-05T01:07:00'))).toBe('01:07')
+    expect(HelperTime.getTimeString(local('2024-03-05T23:59:59'))).toBe('23:59')
   })
 
-  const now = sec('2024-03-05T12:00:00+08:00')
+  it('reads the clock time in the device’s zone, not at UTC+8', () => {
+    expect(HelperTime.getTimeString(sec('2024-03-05T01:07:00+08:00'))).toBe(
+      byZone({ 'Asia/Shanghai': '01:07', 'America/New_York': '12:07' }),
+    )
+  })
+
+  const now = local('2024-03-05T12:00:00')
   it.each([
     [-1, '未来'],
     [0, '刚刚'],
@@ -69,7 +87,7 @@ describe('texts', () => {
   })
 
   // 5 March 2024 was a Tuesday.
-  const tuesday = sec('2024-03-05T09:30:00+08:00')
+  const tuesday = local('2024-03-05T09:30:00')
   it.each([
     ['yyyy-mm-dd', '2024-03-05'],
     ['yyyy-mm', '2024-03'],
@@ -82,20 +100,30 @@ describe('texts', () => {
   })
 
   it.each([
-    ['2024-03-03T12:00:00+08:00', '6'],
-    ['2024-03-04T00:00:00+08:00', '0'],
-    ['2024-03-09T23:59:59+08:00', '5'],
+    ['2024-03-03T12:00:00', '6'],
+    ['2024-03-04T00:00:00', '0'],
+    ['2024-03-09T23:59:59', '5'],
   ])('weekday of %s is %s (Monday 0 … Sunday 6)', (at, w) => {
-    expect(HelperTime.getDateString('w', { ts: sec(at) })).toBe(w)
+    expect(HelperTime.getDateString('w', { ts: local(at) })).toBe(w)
   })
 
   it('formats now when no time is given', () => {
-    clock.set(utc('2024-12-31T16:30:00Z'))
+    clock.set(local('2025-01-01T00:30:00') * 1000)
     expect(HelperTime.getDateString('yyyy-mm-dd')).toBe('2025-01-01')
   })
 
+  it('writes the local date, which is not always that of the UTC+8 day', () => {
+    // 16:30 UTC on New Year's Eve: already 1 January at UTC+8, still 31 December in New York.
+    clock.set(utc('2024-12-31T16:30:00Z'))
+    expect(HelperTime.getDateString('yyyy-mm-dd')).toBe(
+      byZone({ 'Asia/Shanghai': '2025-01-01', 'America/New_York': '2024-12-31' }),
+    )
+    expect(HelperTime.getTodayTs()).toBe(sec('2024-12-31T16:00:00Z'))
+  })
+
   describe('relative days ("auto")', () => {
-    const at = (days: number, hour = '10:00:00') =>
+    // 20:00 at UTC+8 is the morning of the same date in New York: both zones show one month and day.
+    const at = (days: number, hour = '20:00:00') =>
       sec(`2024-03-${String(15 + days).padStart(2, '0')}T${hour}+08:00`)
     it.each([
       [0, '今天'],
@@ -108,6 +136,13 @@ describe('texts', () => {
     ])('day %i reads %s', (days, text) => {
       clock.set(sec('2024-03-15T20:00:00+08:00') * 1000)
       expect(HelperTime.getDateString('auto', { ts: at(days) })).toBe(text)
+    })
+
+    it('shows the month and day of the local date', () => {
+      clock.set(sec('2024-03-15T20:00:00+08:00') * 1000)
+      expect(HelperTime.getDateString('auto', { ts: sec('2024-03-09T02:00:00+08:00') })).toBe(
+        byZone({ 'Asia/Shanghai': '03-09', 'America/New_York': '03-08' }),
+      )
     })
 
     it('takes the day boundaries of UTC+8', () => {

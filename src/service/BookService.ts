@@ -64,8 +64,12 @@ const KEY_BOOK_ID_LIST = 'BookService.bookIdList'
 const OLD_KEY_BOOK_ID_LIST = 'book_list'
 const KEY_BOOK_INFO = 'BookService.bookInfo.'
 const KEY_WORD_SYNC_TS = 'word_sync_ts_'
-/** Every install shares this one archive path under the document root. */
-const PACK_ARCHIVE = 'download/' + 'tmp.zip'
+/** Each install downloads to a name of its own, so that no two installs share a file. */
+function installDownloadName(bookId: number): string {
+  const nonce = new Uint32Array(1)
+  crypto.getRandomValues(nonce)
+  return 'book_' + bookId + '_' + HelperTime.getTsInt() + '_' + nonce[0].toString(36) + '.zip'
+}
 const MARKER_NAME = /^book_\d+\.json$/
 
 export interface InstallCallbacks {
@@ -130,7 +134,10 @@ export class BookService extends AbstractService {
   // ---- current book -----------------------------------------------------------------------
 
   async getBookId(): Promise<number | null> {
-    return this.getSystemBo().getInt('book_id')
+    const id = await this.getSystemBo().getInt('book_id')
+    // The current book's archive is the first looked in for a file of a book.
+    CustomStorage.getInstance().setCurrentBook(id)
+    return id
   }
 
   /** Per-book keys are the prefix and the id's digits with nothing between. */
@@ -932,6 +939,7 @@ export class BookService extends AbstractService {
   async setBookId(bookId: number): Promise<boolean> {
     const sys = this.getSystemBo()
     await sys.set(KEY_BOOK_ID, bookId)
+    CustomStorage.getInstance().setCurrentBook(bookId)
     // The server only records the choice; nothing waits for it or reads its reply.
     CustomHttp.getInstance()
       .request('switchBook', { params: { book_id: bookId } })
@@ -987,12 +995,16 @@ export class BookService extends AbstractService {
     const current = await this.getBookId()
     if (current !== null && sameId(current, bookId)) return false
     const bo = this.getBookBo()
+    // The rows go in one transaction; only once it is committed do the marker and the place
+    // in the library go, so a refused delete leaves a book that is still whole.
     await bo.deleteBook(bookId)
     // Its known words went with its rows; a later install must not find them counted.
     bo.knownWordCache.delete(bookId)
     await this.removeLocalBook(bookId)
-    const marker = new CustomFile(await CustomStorage.getInstance().fullFillPath('/book_' + bookId + '.json'))
+    const storage = CustomStorage.getInstance()
+    const marker = new CustomFile(await storage.fullFillPath('/book_' + bookId + '.json'))
     if (await marker.exists()) await marker.delete()
+    await storage.removeArchive(bookId)
     return true
   }
 
@@ -1012,6 +1024,7 @@ export class BookService extends AbstractService {
       console.log('delete ' + file.path)
       await file.delete()
     }
+    storage.booksChanged()
   }
 
   /** The stored information, else the server's, which is then stored; null when refused. */
@@ -1037,10 +1050,11 @@ export class BookService extends AbstractService {
   // ---- book packages ----------------------------------------------------------------------
 
   /**
-   * Installs a book's package: its information, the download, the unpacking and, with
-   * `initDb`, its words. The marker file is written last, once the words are in, so a failed
-   * install leaves no marker and no words, and the next attempt starts over. Every progress
-   * report reaches its callback; screens that draw them keep to one redraw per frame.
+   * Installs a book's package: its information, the download, the check of the whole package
+   * and, with `initDb`, its words; then the package becomes the book's archive, from which its
+   * files are read. The marker file is written last, so a failed install leaves no marker and
+   * no archive, and the next attempt starts over. Every progress report reaches its callback;
+   * screens that draw them keep to one redraw per frame.
    */
   async downloadAchieve(
     bookId: number,
@@ -1072,8 +1086,10 @@ export class BookService extends AbstractService {
     await this.getSystemBo().set(KEY_BOOK_INFO + String(bookId), book)
 
     console.log('The pack is ' + String(book.pack) + ' for book ' + bookId)
+    const fileName = installDownloadName(bookId)
+    const archive = 'download/' + fileName
     let total: number | null = null
-    const result = await this.downloadFile(String(book.pack) + 'np', 'tmp.zip', {
+    const result = await this.downloadFile(String(book.pack) + 'np', fileName, {
       onProcess: (received, all) => {
         total = all
         onDownloadProcess?.(received, all)
@@ -1085,22 +1101,24 @@ export class BookService extends AbstractService {
     onDownloadDone?.(total)
     console.log('Download book ' + bookId + ' to ' + (result as { fileName: string }).fileName)
 
-    let tmpFolder: string | null = null
+    const storage = CustomStorage.getInstance()
+    const downloaded = root + '/' + archive
     try {
-      tmpFolder = await this.unzipPack(PACK_ARCHIVE, { onProcess: onUnzipProcess })
+      const source = await this.unzipPack(archive, { onProcess: onUnzipProcess })
       onUnzipDone?.()
       if (initDb) {
-        await this.getBookBo().initDb(tmpFolder, bookId, (count, all) => onInitDbProcess?.(count, all))
+        await this.getBookBo().initDb(source, bookId, (count, all) => onInitDbProcess?.(count, all))
       }
+      // The package stays whole as the book's archive; its sounds are read from it by name.
+      await storage.installArchive(bookId, downloaded)
       await marker.writeBytes('{}')
+      storage.booksChanged()
     } catch (e) {
       // Nothing of a failed install is kept for the next attempt to trip over.
-      void this.cleanUp(PACK_ARCHIVE).catch(() => {})
-      if (tmpFolder !== null) void this.cleanUp(tmpFolder).catch(() => {})
+      storage.forgetArchive(downloaded)
+      void this.cleanUp(archive).catch(() => {})
       throw e
     }
-    await this.cleanUp(PACK_ARCHIVE)
-    await this.cleanUp(tmpFolder)
     console.log('Download book achieve ' + bookId + ' finished.')
   }
 

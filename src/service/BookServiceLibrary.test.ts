@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildBookPackage, type WordListEntry } from '../../server/books/BookPackage.ts'
+import { craftZip } from '../../server/books/craftedZip.ts'
+import { withBadCrc } from '../../server/books/zipRaw.ts'
+import { CustomException } from '../util/CustomException.ts'
 import { addWords, freshWordTables } from '../bo/wordFixture.ts'
 import { clock } from '../helper/HelperTime.ts'
 import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
@@ -48,6 +51,8 @@ const text = async (path: string) => {
   const bytes = await CustomStorage.getInstance().getBytes(path)
   return bytes === null ? null : new TextDecoder().decode(bytes)
 }
+
+const bookFile = (path: string) => CustomStorage.getInstance().getBookFile(path)
 
 const put = async (path: string, body: string) =>
   (await CustomStorage.getInstance().getFile(path)).writeBytes(body)
@@ -170,6 +175,34 @@ describe('current book and local library', () => {
     expect(opfs.tree()).toEqual(['documents/', 'documents/book_12.json'])
   })
 
+  it('keeps a book whole when its delete is refused half-way: rows, marker, place and archive', async () => {
+    packBytes = await buildBookPackage(7, words(7, 3))
+    await service.downloadAchieve(7, { initDb: true })
+    await service.setBookId(7)
+    await service.setBookId(12)
+    const db = CustomDb.getInstance()
+    await db.execute('insert into resource_word_mirror(book_id, word_id) values (?, ?)', [7, 700001])
+    await db.execute(
+      "create trigger keep_words before delete on resource_word begin select raise(abort, 'refused'); end",
+    )
+    await expect(service.deleteBook(7)).rejects.toThrow()
+    // The first delete of the three is rolled back with the refused second.
+    const mirror = await db.select('select count(*) as n from resource_word_mirror where book_id=7')
+    expect(Number(mirror[0].n)).toBe(1)
+    expect(await wordCount(7)).toBe(3)
+    expect(await text('book_7.json')).toBe('{}')
+    expect(await stored('BookService.bookIdList')).toEqual([12, 7])
+    expect(await bookFile('sounds/c/cat.mp3')).not.toBeNull()
+
+    await db.execute('drop trigger keep_words')
+    expect(await service.deleteBook(7)).toBe(true)
+    expect(await wordCount(7)).toBe(0)
+    expect(await text('book_7.json')).toBeNull()
+    expect(await stored('BookService.bookIdList')).toEqual([12])
+    expect(await CustomStorage.getInstance().getBytes('packs/book_7.zip')).toBeNull()
+    expect(await bookFile('sounds/c/cat.mp3')).toBeNull()
+  })
+
   it('removes marker files directly in the root only', async () => {
     for (const p of [
       'book_7.json',
@@ -237,11 +270,54 @@ describe('installing a book', () => {
     expect(await wordCount(12)).toBe(8)
     expect(await stored('BookService.bookInfo.12')).toMatchObject({ id: '12', pack: PACK })
     await settled()
-    const tree = opfs.tree()
-    expect(tree).toContain('documents/sounds/i/ice_cream.mp3')
-    expect(tree).toContain('documents/sounds/o/oclock.mp3')
-    expect(tree).toContain('documents/sounds/m/Mr.mp3')
-    expect(tree.filter((p) => p.includes('tmp_at_') || p.endsWith('tmp.zip'))).toEqual([])
+    // The package stays whole as the book's archive; nothing else is left behind.
+    expect(opfs.tree()).toEqual([
+      'documents/',
+      'documents/book_12.json',
+      'documents/download/',
+      'documents/packs/',
+      'documents/packs/book_12.zip',
+    ])
+    for (const sound of ['sounds/i/ice_cream.mp3', 'sounds/o/oclock.mp3', 'sounds/m/Mr.mp3'])
+      expect(await bookFile(sound)).not.toBeNull()
+    expect(await bookFile('sounds/z/zebra.mp3')).toBeNull()
+  })
+
+  it('gives each install a download of its own name', async () => {
+    packBytes = await buildBookPackage(12, words(12, 3))
+    const names: string[] = []
+    const download = CustomHttp.getInstance().download.bind(CustomHttp.getInstance())
+    vi.spyOn(CustomHttp.getInstance(), 'download').mockImplementation(async (url, path, opts) => {
+      names.push(path)
+      return download(url, path, opts)
+    })
+    await service.downloadAchieve(12, { forceDownload: true })
+    await service.downloadAchieve(12, { forceDownload: true })
+    expect(names).toHaveLength(2)
+    expect(names[0]).not.toBe(names[1])
+    for (const name of names) expect(name).toMatch(/^download\/book_12_\d+_[0-9a-z]+\.zip$/)
+  })
+
+  it('reads a real file at a sound’s path before the archive’s entry, and other books’ archives after', async () => {
+    const bytesOf = async (path: string) => {
+      const blob = await bookFile(path)
+      return blob === null ? null : new TextDecoder().decode(await blob.arrayBuffer())
+    }
+    const own: WordListEntry[] = [{ ...words(12, 1)[0], word: 'cat' }]
+    packBytes = await buildBookPackage(12, own)
+    await service.downloadAchieve(12)
+    const fromArchive = await bookFile('sounds/c/cat.mp3')
+    expect(fromArchive?.size).toBeGreaterThan(100)
+    expect(fromArchive?.type).toBe('audio/mpeg')
+    await put('sounds/c/cat.mp3', 'corrected')
+    expect(await bytesOf('sounds/c/cat.mp3')).toBe('corrected')
+
+    // Another book brings "dog"; the current book is asked first, then the others.
+    packBytes = await buildBookPackage(7, [{ ...words(7, 1)[0], word: 'dog' }])
+    await service.downloadAchieve(7)
+    await service.setBookId(12)
+    expect(await bookFile('sounds/d/dog.mp3')).not.toBeNull()
+    expect(await bookFile('sounds/e/emu.mp3')).toBeNull()
   })
 
   it('with the marker present, completes at once without any request', async () => {
@@ -254,15 +330,59 @@ describe('installing a book', () => {
     expect(toast).toHaveBeenCalledWith('/documents/book_12.json exist, so continue.')
   })
 
-  it('runs again when forced, keeping the sounds already there', async () => {
+  it('runs again when forced, keeping the files already there and replacing the archive', async () => {
     packBytes = await buildBookPackage(12, words(12, 3))
     await put('book_12.json', 'old')
     await put('sounds/c/cat.mp3', 'mine')
+    await put('packs/book_12.zip', 'an older archive')
     await service.downloadAchieve(12, { forceDownload: true })
     expect(fetched).toEqual([PACK + 'np'])
     expect(await text('book_12.json')).toBe('{}')
     expect(await text('sounds/c/cat.mp3')).toBe('mine')
-    expect(await text('sounds/o/oclock.mp3')).not.toBeNull()
+    expect(await bookFile('sounds/o/oclock.mp3')).not.toBeNull()
+    expect((await CustomStorage.getInstance().getBytes('packs/book_12.zip'))?.length).toBe(packBytes.length)
+  })
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ['a bad CRC', async () => withBadCrc(await buildBookPackage(12, words(12, 3)), 'sounds/o/oclock.mp3')],
+    [
+      'a file named sounds',
+      async () =>
+        craftZip([
+          { name: 'wordList.json', data: '[]' },
+          { name: 'sounds', data: 'x' },
+        ]),
+    ],
+    ['bad word rows', async () => craftZip([{ name: 'wordList.json', data: '[{"word_id":"1"}]' }])],
+  ])('refuses a package with %s and keeps the installed book as it was', async (_case, make) => {
+    packBytes = await buildBookPackage(12, words(12, 3))
+    await service.downloadAchieve(12, { initDb: true })
+    await service.getBookBo().execute('update resource_word set know_num=4 where book_id=12')
+    const before = opfs.tree()
+    const archive = await CustomStorage.getInstance().getBytes('packs/book_12.zip')
+    packBytes = await make()
+    const refusal = service.downloadAchieve(12, { forceDownload: true, initDb: true })
+    await expect(refusal).rejects.toBeInstanceOf(CustomException)
+    await settled()
+    expect(opfs.tree()).toEqual(before)
+    expect(await CustomStorage.getInstance().getBytes('packs/book_12.zip')).toEqual(archive)
+    expect(await wordCount(12)).toBe(3)
+    const known = await CustomDb.getInstance().select('select know_num from resource_word where book_id=12')
+    expect(known.map((r) => r.know_num)).toEqual([4, 4, 4])
+    expect(await bookFile('sounds/o/oclock.mp3')).not.toBeNull()
+  })
+
+  it('installs again after an install cut short once its words were in', async () => {
+    packBytes = await buildBookPackage(12, words(12, 5))
+    // The words went in, then the page was gone before the archive and the marker.
+    const source = await service.downloadFile(PACK + 'np', 'cut.zip')
+    expect(source.e).toBe(0)
+    await service.getBookBo().initDb(await service.unzipPack('download/cut.zip'), 12, null)
+    expect(await wordCount(12)).toBe(5)
+    expect(await text('book_12.json')).toBeNull()
+    await service.downloadAchieve(12, { initDb: true })
+    expect(await wordCount(12)).toBe(5)
+    expect(await text('book_12.json')).toBe('{}')
   })
 
   it('leaves the word table alone without initDb', async () => {
@@ -314,7 +434,7 @@ describe('installing a book', () => {
     expect(await text('book_12.json')).toBeNull()
     expect(await wordCount(12)).toBe(0)
     await settled()
-    expect(opfs.tree().filter((p) => p.includes('tmp_at_') || p.endsWith('tmp.zip'))).toEqual([])
+    expect(opfs.tree()).toEqual(['documents/', 'documents/download/'])
     // The next attempt starts clean and goes all the way.
     packBytes = await buildBookPackage(12, words(12, 120))
     await service.downloadAchieve(12, { initDb: true })

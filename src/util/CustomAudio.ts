@@ -1,6 +1,23 @@
 import { HtmlAudioPlayer, type AudioPlayer, type PlayerState } from '../platform/AudioPlayer.ts'
-import { OpfsSoundSource, type SoundSource } from '../platform/SoundSource.ts'
+import type { SoundSource } from '../platform/SoundSource.ts'
 import { assetUrl, GROUP_MILESTONE_SOUND } from './CustomAssets.ts'
+import { CustomStorage } from './CustomStorage.ts'
+
+/**
+ * Sounds of the installed books by path: a real file there, else the entry of that name in a
+ * book's archive (see `CustomStorage.bookFile`).
+ */
+export class BookSoundSource implements SoundSource {
+  async objectUrl(path: string): Promise<string> {
+    const file = await CustomStorage.getInstance().bookFile(path)
+    if (!file) throw new Error('not found: ' + path)
+    return URL.createObjectURL(file)
+  }
+
+  release(url: string): void {
+    URL.revokeObjectURL(url)
+  }
+}
 
 /** One pronunciation request: its files in playing order and who to tell when it ends. */
 export interface SoundRequest {
@@ -60,7 +77,7 @@ export class CustomAudio {
 
   constructor(options: CustomAudioOptions = {}) {
     this.player = options.player ?? new HtmlAudioPlayer()
-    this.source = options.source ?? new OpfsSoundSource()
+    this.source = options.source ?? new BookSoundSource()
     this.makeAssetPlayer = options.assetPlayer ?? (() => new HtmlAudioPlayer())
     this.fileTimeoutMs = options.fileTimeoutMs ?? CustomAudio.fileTimeoutMs
     this.assetTimeoutMs = options.assetTimeoutMs ?? CustomAudio.assetTimeoutMs

@@ -124,7 +124,11 @@ describe('CustomPermission.request', () => {
     await mount()
     const answer = p.request([Code.storage])
     await vi.waitFor(() => expect(screen.getByTestId('custom-dialog-screen')).toBeTruthy())
-    await act(async () => screen.getByTestId('custom-dialog-screen').click())
+    const outside = screen.getByTestId('custom-dialog-screen')
+    await act(async () => {
+      outside.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1 }))
+      outside.click()
+    })
     expect(await answer).toBe(false)
     expect(platform.requests).toEqual([])
   })

@@ -6,6 +6,28 @@ import {
   type OpfsFile,
 } from '../platform/storage/OpfsHandles.ts'
 import { isSafeSegment, resolvePath, ROOTS } from './CustomPath.ts'
+import { readEntry, readIndex, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
+
+/** The folder under the document root that keeps each installed book's package whole. */
+export const ARCHIVE_FOLDER = 'packs'
+
+/** The archive of a book, relative to the document root. */
+export function bookArchivePath(bookId: number): string {
+  return ARCHIVE_FOLDER + '/book_' + bookId + '.zip'
+}
+
+const ARCHIVE_NAME = /^book_(\d+)\.zip$/
+
+const MEDIA_TYPES: Record<string, string> = { mp3: 'audio/mpeg', json: 'application/json' }
+
+/** What tells one content of a file from another without reading it. */
+function fileStamp(file: Blob): string {
+  return file.size + ':' + ((file as Partial<File>).lastModified ?? '')
+}
+
+function mediaType(path: string): string {
+  return MEDIA_TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? ''
+}
 
 /** A file of the app's storage by its full path; it need not exist. */
 export class CustomFile {
@@ -63,6 +85,12 @@ export class CustomStorage {
 
   private documentRoot: string | null = null
   private tmpRoot: string | null = null
+  /** Archive indexes by the archive's full path, each built once from its central directory. */
+  private indexes = new Map<string, { stamp: string; index: Promise<ArchiveIndex> }>()
+  /** The ids of the books whose archive and marker are in place; listed once, until a change. */
+  private installed: Promise<number[]> | null = null
+  /** The book whose archive is asked first. */
+  private currentBook: number | null = null
 
   static getInstance(): CustomStorage {
     CustomStorage.instance ??= new CustomStorage()
@@ -178,5 +206,142 @@ export class CustomStorage {
     } catch (e) {
       if (!isMissing(e)) throw e
     }
+  }
+
+  // ---- installed books' archives ------------------------------------------------------------
+
+  /** The book whose archive a path is looked up in before the other books'. */
+  setCurrentBook(bookId: number | null): void {
+    this.currentBook = bookId
+  }
+
+  /**
+   * The archive's index, read from its central directory the first time it is asked for and
+   * kept while the file is the same (its size and modification time).
+   */
+  async archiveIndex(fullPath: string, file?: Blob): Promise<ArchiveIndex> {
+    if (!file) {
+      const handle = await new CustomFile(fullPath).handle()
+      if (!handle) throw new TypeError('no archive at ' + fullPath)
+      file = await handle.getFile()
+    }
+    const stamp = fileStamp(file)
+    const kept = this.indexes.get(fullPath)
+    if (kept && kept.stamp === stamp) return kept.index
+    const index = readIndex(file)
+    this.indexes.set(fullPath, { stamp, index })
+    // A failed read is not kept: the next ask reads again.
+    index.catch(() => {
+      if (this.indexes.get(fullPath)?.index === index) this.indexes.delete(fullPath)
+    })
+    return index
+  }
+
+  /** Keeps the index that a full check of the archive has just built from that file. */
+  rememberArchive(fullPath: string, file: Blob, index: ArchiveIndex): void {
+    this.indexes.set(fullPath, { stamp: fileStamp(file), index: Promise.resolve(index) })
+  }
+
+  forgetArchive(fullPath: string): void {
+    this.indexes.delete(fullPath)
+  }
+
+  /** The content of one file entry of the archive at `fullPath`, or null when it holds none. */
+  async archiveEntry(fullPath: string, name: string): Promise<Uint8Array | null> {
+    const handle = await new CustomFile(fullPath).handle()
+    if (!handle) return null
+    const file = await handle.getFile()
+    const entry = (await this.archiveIndex(fullPath, file)).get(name)
+    if (!entry || entry.dir) return null
+    return readEntry(file, entry)
+  }
+
+  /**
+   * Makes the checked archive at `fullPath` the book's archive, replacing an earlier one, and
+   * keeps its index under its new place.
+   */
+  async installArchive(bookId: number, fullPath: string): Promise<void> {
+    const root = await this.getDocumentRoot()
+    const target = root + '/' + bookArchivePath(bookId)
+    const source = await new CustomFile(fullPath).handle()
+    if (!source) throw new TypeError('no archive at ' + fullPath)
+    const index = this.indexes.get(fullPath)
+    const { parent, name } = await this.locate(target, true)
+    this.installed = null
+    this.indexes.delete(target)
+    try {
+      await parent!.removeEntry(name)
+    } catch (e) {
+      if (!isMissing(e)) throw e
+    }
+    if (source.move) await source.move(parent!, name)
+    else {
+      await writeWhole(await parent!.getFileHandle(name, { create: true }), await source.getFile())
+      await new CustomFile(fullPath).delete()
+    }
+    this.indexes.delete(fullPath)
+    if (index) this.indexes.set(target, index)
+  }
+
+  /** Removes the book's archive and forgets its index. */
+  async removeArchive(bookId: number): Promise<void> {
+    const target = (await this.getDocumentRoot()) + '/' + bookArchivePath(bookId)
+    this.installed = null
+    this.indexes.delete(target)
+    await new CustomFile(target).delete()
+  }
+
+  /** The books whose archive is in place and whose marker says the install completed. */
+  installedBooks(): Promise<number[]> {
+    this.installed ??= (async () => {
+      const root = await this.getDocumentRoot()
+      const folder = await this.folder(root + '/' + ARCHIVE_FOLDER)
+      const ids: number[] = []
+      if (!folder) return ids
+      for await (const name of folder.keys()) {
+        const match = ARCHIVE_NAME.exec(name)
+        if (!match) continue
+        const id = Number(match[1])
+        if (await new CustomFile(root + '/book_' + id + '.json').exists()) ids.push(id)
+      }
+      return ids.sort((a, b) => a - b)
+    })()
+    const listing = this.installed
+    listing.catch(() => {
+      if (this.installed === listing) this.installed = null
+    })
+    return listing
+  }
+
+  /** Markers come and go with installs: the next ask lists the archives again. */
+  booksChanged(): void {
+    this.installed = null
+  }
+
+  /**
+   * A file of the installed books by its full path: the real file when there is one (later
+   * downloads and corrections write files), else the entry of that name in the current
+   * book's archive, else in another installed book's. Null when none has it.
+   */
+  async bookFile(fullPath: string): Promise<Blob | null> {
+    const real = await new CustomFile(fullPath).handle()
+    if (real) return real.getFile()
+    const root = await this.getDocumentRoot()
+    if (!fullPath.startsWith(root + '/')) return null
+    const name = fullPath.slice(root.length + 1)
+    const books = await this.installedBooks()
+    const current = this.currentBook
+    const order =
+      current !== null && books.includes(current) ? [current, ...books.filter((b) => b !== current)] : books
+    for (const bookId of order) {
+      const bytes = await this.archiveEntry(root + '/' + bookArchivePath(bookId), name)
+      if (bytes) return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mediaType(name) })
+    }
+    return null
+  }
+
+  /** `bookFile` for an app-relative path under the document root. */
+  async getBookFile(filePath: string): Promise<Blob | null> {
+    return this.bookFile(await this.fullFillPath(filePath))
   }
 }

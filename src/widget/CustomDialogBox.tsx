@@ -33,15 +33,28 @@ export function CustomDialogBox({
   const route = usePageContext()
   const { public: pub, dialog } = useCustomTheme()
   const panel = useRef<HTMLDivElement | null>(null)
+  // Only a tap that began on the barrier closes it: the click that trails the tap which opened
+  // the dialog lands on the new barrier and must not close it again.
+  const pressedOutside = useRef(false)
+  const onScreenDown = (e: React.PointerEvent) => {
+    pressedOutside.current = !panel.current?.contains(e.target as Node)
+  }
   const onScreenTap = (e: React.MouseEvent) => {
-    if (panel.current?.contains(e.target as Node)) return
+    const began = pressedOutside.current
+    pressedOutside.current = false
+    if (!began || panel.current?.contains(e.target as Node)) return
     console.log('barrierDismissible')
     // Its own route, never whatever happens to be on top by now.
     if (barrierDismissible) route.navigator.removeRoute(route)
   }
   const text = typeof content === 'string' || typeof content === 'number'
   return (
-    <div data-testid="custom-dialog-screen" onClick={onScreenTap} style={{ position: 'absolute', inset: 0 }}>
+    <div
+      data-testid="custom-dialog-screen"
+      onPointerDown={onScreenDown}
+      onClick={onScreenTap}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <CustomScaffold
         backgroundColor="transparent"
         body={

@@ -26,7 +26,7 @@ async function clean(bookId: number): Promise<void> {
   await CustomDb.getInstance().execute('delete from resource_word where book_id=?', [bookId])
   const storage = CustomStorage.getInstance()
   const root = await storage.getDocumentRoot()
-  for (const name of ['sounds', 'sort_files', 'download', 'book_' + bookId + '.json']) {
+  for (const name of ['sounds', 'sort_files', 'download', 'packs', 'book_' + bookId + '.json']) {
     await storage.cleanUp(root + '/' + name)
   }
 }
@@ -112,7 +112,10 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
   }
 }
 
-/** The floor: the same bytes fetched and written by a bare loop, the same rows by a bare insert loop. */
+/**
+ * The floor: the same bytes fetched and written to OPFS by a bare loop, the file read once,
+ * and the same rows inserted by a bare loop.
+ */
 window.bench.installFloor = async ({
   url,
   bookId,
@@ -124,29 +127,25 @@ window.bench.installFloor = async ({
 }) => {
   await tables()
   const downloadMs: number[] = []
+  const readMs: number[] = []
   let lastBytes: Uint8Array | null = null
   for (let r = 0; r < reps; r++) {
     const root = await navigator.storage.getDirectory()
     const t = performance.now()
     const res = await fetch(url)
-    const writable = await (await root.getFileHandle('floor.zip', { create: true })).createWritable()
+    const handle = await root.getFileHandle('floor.zip', { create: true })
+    const writable = await handle.createWritable()
     const reader = res.body!.getReader()
-    const parts: Uint8Array[] = []
     for (;;) {
       const { done, value } = await reader.read()
       if (done) break
       await writable.write(value)
-      parts.push(value)
     }
     await writable.close()
     downloadMs.push(performance.now() - t)
-    const size = parts.reduce((n, p) => n + p.byteLength, 0)
-    lastBytes = new Uint8Array(size)
-    let at = 0
-    for (const p of parts) {
-      lastBytes.set(p, at)
-      at += p.byteLength
-    }
+    const t2 = performance.now()
+    lastBytes = new Uint8Array(await (await handle.getFile()).arrayBuffer())
+    readMs.push(performance.now() - t2)
     await root.removeEntry('floor.zip')
   }
   const zip = await JSZip.loadAsync(lastBytes!)
@@ -169,6 +168,7 @@ window.bench.installFloor = async ({
     bytes: lastBytes!.byteLength,
     rows: list.length,
     downloadMs: median(downloadMs),
+    readMs: median(readMs),
     insertMs: median(insertMs),
   }
 }

@@ -52,11 +52,13 @@ window.bench.roundInit = async ({ words = 10000, reps = 5 }: { words?: number; r
 
   const initMs: number[] = []
   let reports = 0
+  const messagesBefore = workerBench.progressMessages()
   for (let r = 0; r < reps; r++) {
     const t = performance.now()
     await bo.initRound(BOOK, { maxKnowNum: 99999, roundNum: r + 1, onProcess: () => void reports++ })
     initMs.push(performance.now() - t)
   }
+  const messages = workerBench.progressMessages() - messagesBefore
 
   const sortMs: number[] = []
   for (let r = 0; r < reps; r++) {
@@ -86,6 +88,7 @@ window.bench.roundInit = async ({ words = 10000, reps = 5 }: { words?: number; r
     sortMs: median(sortMs),
     floorMs: median(floorMs),
     progressReports: reports / reps,
+    workerMessages: messages / reps,
   }
 }
 

@@ -2,6 +2,8 @@
 import { BookService } from '../../service/BookService.ts'
 import { CustomDb } from '../../util/CustomDb.ts'
 import { CustomStorage } from '../../util/CustomStorage.ts'
+import { BookSoundSource } from '../../util/CustomAudio.ts'
+import { HtmlAudioPlayer, type PlayerState } from '../../platform/AudioPlayer.ts'
 
 /** One run of equal callbacks: its name, how often it came, its first and last arguments. */
 interface CallbackRun {
@@ -69,6 +71,45 @@ Object.assign((window.harness ??= {}), {
           wordId,
         ])
       )[0] ?? null,
+    /** The size of a book's file as the app reads it (real file, else an archive's entry), or null. */
+    async bookFileSize(path: string) {
+      return (await CustomStorage.getInstance().getBookFile(path))?.size ?? null
+    },
+    /** Plays a book's sound through the app's own source and player; answers how it ended. */
+    async playBookSound(path: string): Promise<PlayerState | string> {
+      const source = new BookSoundSource()
+      let url: string
+      try {
+        url = await source.objectUrl((await CustomStorage.getInstance().getDocumentRoot()) + '/' + path)
+      } catch (e) {
+        return 'unreadable: ' + String(e)
+      }
+      const player = new HtmlAudioPlayer()
+      try {
+        return await new Promise<PlayerState | string>((done) => {
+          player.onState(done)
+          player.play(url).catch((e) => done('refused: ' + String(e)))
+        })
+      } finally {
+        player.stop()
+        source.release(url)
+      }
+    },
+    /**
+     * An install that the page's reload cuts short once the words are in: the archive is
+     * never put in place and the marker never written.
+     */
+    async installCutShort(bookId: number) {
+      const storage = CustomStorage.getInstance()
+      storage.installArchive = () => {
+        location.reload()
+        return new Promise<void>(() => {})
+      }
+      await new BookService().downloadAchieve(bookId, { initDb: true })
+    },
+    async deleteBook(bookId: number) {
+      return new BookService().deleteBook(bookId)
+    },
     async text(path: string) {
       const bytes = await CustomStorage.getInstance().getBytes(path)
       return bytes === null ? null : new TextDecoder().decode(bytes)

@@ -23,6 +23,8 @@ interface Waiting {
 }
 
 let nextId = 1
+/** Progress messages received so far (the benchmark counts them). */
+let progressMessages = 0
 const waiting = new Map<number, Waiting>()
 
 worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
@@ -30,6 +32,7 @@ worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
   const w = waiting.get(reply.id)
   if (!w) return
   if ('progress' in reply) {
+    progressMessages++
     w.onProgress?.(reply.progress[0], reply.progress[1])
     return
   }
@@ -71,6 +74,7 @@ export const workerDbEngine: DbEngine = {
 /** Benchmarks only (test builds): the bare in-worker loop that the client path is set against. */
 export const workerBench = {
   floor: (req: FloorRequest) => call<FloorResult>({ type: 'floor', ...req }),
+  progressMessages: () => progressMessages,
   /** Takes effect at the next opening of the connection. */
   setCacheSize: (size: number) => worker.postMessage({ type: 'cacheSize', size }),
 }

@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqliteCore } from './SqliteCore.ts'
+import { throttledProgress } from './progressPosts.ts'
 import type { WorkerReply, WorkerRequest } from './messages.ts'
 
 declare const self: DedicatedWorkerGlobalScope
@@ -87,7 +88,7 @@ async function handle(msg: WorkerRequest): Promise<void> {
         return
       case 'batch': {
         const onProgress = msg.progress
-          ? (done: number, total: number) => post({ id: msg.id, progress: [done, total] })
+          ? throttledProgress((done, total) => post({ id: msg.id, progress: [done, total] }))
           : undefined
         post({ id: msg.id, ok: true, result: need().batch(msg.statements, onProgress) })
         return

@@ -16,11 +16,26 @@ function checkName(name: string): void {
 export class FakeOpfsFile implements OpfsFile {
   readonly kind = 'file' as const
   data = new Uint8Array()
+  /** The folder that holds the file, so that a move can take it out. */
+  parent: FakeOpfsDir | null = null
 
-  constructor(readonly name: string) {}
+  constructor(public name: string) {}
+
+  async move(folder: OpfsDir, name: string): Promise<void> {
+    checkName(name)
+    const into = folder as FakeOpfsDir
+    if (into.children.get(name)?.kind === 'directory') throw fail('TypeMismatchError', 'is a folder: ' + name)
+    this.parent?.children.delete(this.name)
+    into.children.set(name, this)
+    this.parent = into
+    this.name = name
+  }
+
+  /** Like the browser's, a new content gets a new modification time. */
+  modified = 0
 
   async getFile(): Promise<Blob> {
-    return new Blob([this.data as Uint8Array<ArrayBuffer>])
+    return new File([this.data as Uint8Array<ArrayBuffer>], this.name, { lastModified: this.modified })
   }
 
   async createWritable(): Promise<OpfsWritable> {
@@ -45,6 +60,7 @@ export class FakeOpfsFile implements OpfsFile {
           at += p.byteLength
         }
         this.data = all
+        this.modified = Math.max(this.modified + 1, Date.now())
       },
       abort: async () => {
         open = false
@@ -77,6 +93,7 @@ export class FakeOpfsDir implements OpfsDir {
     if (found) throw fail('TypeMismatchError', 'is a folder: ' + name)
     if (!create) throw fail('NotFoundError', 'not found: ' + name)
     const file = new FakeOpfsFile(name)
+    file.parent = this
     this.children.set(name, file)
     return file
   }

@@ -13,6 +13,8 @@ export interface OpfsFile {
   readonly name: string
   getFile(): Promise<Blob>
   createWritable(): Promise<OpfsWritable>
+  /** Moves the file into `folder` under `name`, without copying its bytes where supported. */
+  move?(folder: OpfsDir, name: string): Promise<void>
 }
 
 export interface OpfsDir {
@@ -36,7 +38,7 @@ export function isMissing(e: unknown): boolean {
 }
 
 /** Replaces the file's content; the browser swaps the new content in only when it is complete. */
-export async function writeWhole(file: OpfsFile, data: Uint8Array | string): Promise<void> {
+export async function writeWhole(file: OpfsFile, data: Uint8Array | string | Blob): Promise<void> {
   const writable = await file.createWritable()
   try {
     await writable.write(data)

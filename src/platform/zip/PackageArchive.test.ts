@@ -1,0 +1,153 @@
+import { deflateRawSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { zipEntries } from '../../../server/books/BookPackage.ts'
+import { craftZip, type CraftedEntry } from '../../../server/books/craftedZip.ts'
+import { withBadCrc } from '../../../server/books/zipRaw.ts'
+import { checkArchive, readEntry, readIndex } from './PackageArchive.ts'
+
+const MB = 1024 * 1024
+const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>])
+const check = (bytes: Uint8Array, seen?: number[], maxEntrySize = 64 * MB) =>
+  checkArchive(blob(bytes), { maxEntrySize, onEntry: (n) => seen?.push(n) })
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
+
+const file = (name: string, data: string | Uint8Array, more: Partial<CraftedEntry> = {}): CraftedEntry => ({
+  name,
+  data,
+  ...more,
+})
+
+describe('the index of an archive', () => {
+  it('lists every entry by name from the central directory, with sizes and methods', async () => {
+    const bytes = await zipEntries([
+      { name: 'wordList.json', data: '[1,2,3]' },
+      { name: 'sounds/', data: null },
+      { name: 'sounds/c/cat.mp3', data: new Uint8Array(500).fill(7) },
+    ])
+    const index = await readIndex(blob(bytes))
+    expect([...index.keys()]).toEqual(['wordList.json', 'sounds/', 'sounds/c/cat.mp3'])
+    expect(index.get('sounds/')!.dir).toBe(true)
+    expect(index.get('sounds/c/cat.mp3')).toMatchObject({ dir: false, method: 8, size: 500 })
+    const cat = await readEntry(blob(bytes), index.get('sounds/c/cat.mp3')!)
+    expect(cat).toEqual(new Uint8Array(500).fill(7))
+    expect(text(await readEntry(blob(bytes), index.get('wordList.json')!))).toBe('[1,2,3]')
+  })
+
+  it('reads stored and deflated entries alike, names in UTF-8', async () => {
+    const bytes = craftZip([file('a.txt', 'stored', { deflate: false }), file('词表/b.txt', 'deflated')])
+    const index = await readIndex(blob(bytes))
+    expect(text(await readEntry(blob(bytes), index.get('a.txt')!))).toBe('stored')
+    expect(text(await readEntry(blob(bytes), index.get('词表/b.txt')!))).toBe('deflated')
+  })
+
+  it('refuses an entry read alone whose bytes no longer match its CRC-32', async () => {
+    const bytes = craftZip([file('a.txt', 'hello', { deflate: false })])
+    const index = await readIndex(blob(bytes))
+    bytes[30 + 5] ^= 1
+    await expect(readEntry(blob(bytes), index.get('a.txt')!)).rejects.toThrow('校验错误')
+  })
+})
+
+describe('the checking pass', () => {
+  it('tells every entry once, folders included, from 1 to n', async () => {
+    const bytes = await zipEntries([
+      { name: 'wordList.json', data: '[]' },
+      { name: 'sounds/', data: null },
+      { name: 'sounds/c/cat.mp3', data: 'a' },
+      { name: 'sounds/c/cow.mp3', data: 'b' },
+    ])
+    const seen: number[] = []
+    const { index } = await check(bytes, seen)
+    expect(seen).toEqual([1, 2, 3, 4])
+    expect(index.size).toBe(4)
+  })
+
+  it('checks an entry larger than one chunk piece by piece', async () => {
+    const big = new Uint8Array(9 * MB)
+    for (let i = 0; i < big.length; i += 4096) big[i] = i & 0xff
+    const bytes = craftZip([file('big.bin', big, { deflate: false }), file('z.bin', big)])
+    const { index } = await check(bytes)
+    expect(index.get('big.bin')!.size).toBe(9 * MB)
+    const bad = bytes.slice()
+    bad[30 + 'big.bin'.length + 5 * MB] ^= 0xff
+    await expect(check(bad)).rejects.toThrow('校验错误 big.bin')
+  })
+
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, string]>([
+    [
+      'a bad CRC in the last entry',
+      async () =>
+        withBadCrc(
+          await zipEntries([
+            { name: 'a.txt', data: 'a'.repeat(300) },
+            { name: 'b.txt', data: 'b'.repeat(300) },
+          ]),
+          'b.txt',
+        ),
+      '校验错误 b.txt',
+    ],
+    [
+      'a local name that differs from the central one',
+      () => craftZip([file('wordList.json', '[]'), file('sounds/a.mp3', 'x', { localName: '../../x/' })]),
+      '非法的文件名[../../x/]',
+    ],
+    [
+      'two entries of one name',
+      () => craftZip([file('wordList.json', '[]'), file('wordList.json', '[{}]')]),
+      '重复的文件[wordList.json]',
+    ],
+    [
+      'a declared size over the bound',
+      () => craftZip([file('a', 'x', { declaredSize: 65 * MB })]),
+      '文件过大 a',
+    ],
+    [
+      'data that inflates past its declared size',
+      () => craftZip([file('a', new Uint8Array(2 * MB), { declaredSize: 1000 })]),
+      '解压后超过声明的大小',
+    ],
+    [
+      'a stored entry whose sizes differ',
+      () => craftZip([file('a', 'abcdef', { deflate: false, declaredSize: 3 })]),
+      '大小不一致 a',
+    ],
+    [
+      'a truncated archive',
+      () => craftZip([file('a', 'x'.repeat(1000)), file('b', 'y'.repeat(1000))], { cutAt: 60 }),
+      '找不到目录',
+    ],
+    ['no archive at all', () => new TextEncoder().encode('<html>not found</html>'), '压缩包已损坏'],
+    [
+      'deflate data that is broken',
+      () => {
+        const bytes = craftZip([file('a', 'hello hello hello hello')])
+        bytes.fill(0xff, 31, 38)
+        return bytes
+      },
+      '压缩包已损坏',
+    ],
+  ])('refuses %s', async (_case, make, message) => {
+    await expect(check(await make())).rejects.toThrow(message)
+  })
+
+  it('refuses an honest entry past the bound before inflating it', async () => {
+    // 65 MB of zeros deflate to some 64 KB: the declared size alone refuses it.
+    const zeros = new Uint8Array(deflateRawSync(new Uint8Array(65 * MB)))
+    expect(zeros.byteLength).toBeLessThan(MB)
+    const bytes = craftZip([file('bomb.bin', new Uint8Array(65 * MB))])
+    const seen: number[] = []
+    await expect(check(bytes, seen)).rejects.toThrow('文件过大 bomb.bin')
+    expect(seen).toEqual([])
+  })
+
+  it('refuses entries that share their bytes', async () => {
+    const bytes = craftZip([file('a', 'x'.repeat(100)), file('b', 'y'.repeat(100))])
+    // The second directory record points at the first entry's local header.
+    const view = new DataView(bytes.buffer)
+    const eocd = bytes.length - 22
+    const dir = view.getUint32(eocd + 16, true)
+    const second = dir + 46 + 1
+    view.setUint32(second + 42, 0, true)
+    await expect(check(bytes)).rejects.toThrow()
+  })
+})

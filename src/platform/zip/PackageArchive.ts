@@ -1,0 +1,404 @@
+import CRC32 from 'crc-32'
+import { ZipError } from './ZipReader.ts'
+
+/**
+ * A ZIP archive kept whole in a file and read by offsets: its index comes from the central
+ * directory, one sequential pass in chunks checks every entry, and an entry is read alone by
+ * its byte range. Nothing of the archive is held in memory beyond one chunk.
+ */
+
+/** One entry as the central directory describes it. */
+export interface ArchiveEntry {
+  /** The name as stored (UTF-8), "/" separated; a folder's ends in "/". */
+  name: string
+  dir: boolean
+  /** 0 stored, 8 deflated. */
+  method: number
+  crc: number
+  compressedSize: number
+  size: number
+  localOffset: number
+  /** The name's bytes, which the local header must repeat exactly. */
+  rawName: Uint8Array
+}
+
+/** The index of an archive: every entry by its name, in central directory order. */
+export type ArchiveIndex = Map<string, ArchiveEntry>
+
+export interface CheckOptions {
+  /** No entry may declare or inflate to more than this many bytes. */
+  maxEntrySize: number
+  /** Told after each entry: (entries checked, all entries). */
+  onEntry?: (count: number, total: number) => void
+  /** Looks at the index before any entry is read; throws to refuse the archive at once. */
+  checkIndex?: (index: ArchiveIndex) => void
+}
+
+export interface CheckedArchive {
+  index: ArchiveIndex
+}
+
+const EOCD = 0x06054b50
+const ZIP64_LOCATOR = 0x07064b50
+const ZIP64_EOCD = 0x06064b50
+const CENTRAL = 0x02014b50
+const LOCAL = 0x04034b50
+const ZIP64_EXTRA = 0x0001
+const U32 = 0xffffffff
+
+/** The sequential pass reads this much of the file at a time. */
+export const CHUNK_BYTES = 4 * 1024 * 1024
+
+/** A central directory larger than this is no book's (a million entries would fit). */
+const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024
+
+const damaged = (reason: string) => new ZipError('压缩包已损坏[' + reason + ']')
+
+const names = new TextDecoder('utf-8', { fatal: true })
+
+async function slice(file: Blob, start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await file.slice(start, end).arrayBuffer())
+}
+
+const view = (b: Uint8Array) => new DataView(b.buffer, b.byteOffset, b.byteLength)
+
+/** The end record's fields: where the central directory is, how long, how many entries. */
+async function findDirectory(
+  file: Blob,
+): Promise<{ offset: number; size: number; count: number; end: number }> {
+  const len = file.size
+  if (len < 22) throw damaged('文件不完整')
+  const tailStart = Math.max(0, len - 22 - 0xffff)
+  const tail = await slice(file, tailStart, len)
+  const v = view(tail)
+  let at = -1
+  for (let i = tail.length - 22; i >= 0; i--) {
+    // A comment may hold the signature too; the real record's comment reaches the last byte.
+    if (v.getUint32(i, true) === EOCD && i + 22 + v.getUint16(i + 20, true) === tail.length) {
+      at = i
+      break
+    }
+  }
+  if (at < 0) throw damaged('找不到目录')
+  const eocd = tailStart + at
+  if (v.getUint16(at + 4, true) !== 0 || v.getUint16(at + 6, true) !== 0) throw damaged('分卷压缩包')
+  let count = v.getUint16(at + 10, true)
+  let size = v.getUint32(at + 12, true)
+  let offset = v.getUint32(at + 16, true)
+  let end = eocd
+  if (count === 0xffff || size === U32 || offset === U32) {
+    if (eocd < 20) throw damaged('找不到目录')
+    const loc = view(await slice(file, eocd - 20, eocd))
+    if (loc.getUint32(0, true) !== ZIP64_LOCATOR) throw damaged('找不到目录')
+    const record = Number(loc.getBigUint64(8, true))
+    if (record + 56 > eocd - 20) throw damaged('找不到目录')
+    const r = view(await slice(file, record, record + 56))
+    if (r.getUint32(0, true) !== ZIP64_EOCD) throw damaged('找不到目录')
+    count = Number(r.getBigUint64(32, true))
+    size = Number(r.getBigUint64(40, true))
+    offset = Number(r.getBigUint64(48, true))
+    end = record
+  }
+  if (size > MAX_DIRECTORY_BYTES || offset + size > end) throw damaged('目录越界')
+  // Each record takes at least 46 bytes.
+  if (count * 46 > size) throw damaged('目录不完整')
+  return { offset, size, count, end }
+}
+
+/** The ZIP64 sizes and offset of a record whose 32-bit fields say they are elsewhere. */
+function zip64Fields(
+  extra: DataView,
+  wanted: { size: boolean; compressed: boolean; offset: boolean },
+): { size?: number; compressed?: number; offset?: number } {
+  let at = 0
+  while (at + 4 <= extra.byteLength) {
+    const id = extra.getUint16(at, true)
+    const len = extra.getUint16(at + 2, true)
+    if (at + 4 + len > extra.byteLength) break
+    if (id === ZIP64_EXTRA) {
+      let p = at + 4
+      const out: { size?: number; compressed?: number; offset?: number } = {}
+      const next = () => {
+        if (p + 8 > at + 4 + len) throw damaged('扩展字段不完整')
+        const value = Number(extra.getBigUint64(p, true))
+        p += 8
+        return value
+      }
+      if (wanted.size) out.size = next()
+      if (wanted.compressed) out.compressed = next()
+      if (wanted.offset) out.offset = next()
+      return out
+    }
+    at += 4 + len
+  }
+  throw damaged('缺少扩展字段')
+}
+
+/**
+ * The archive's index from its central directory alone. Refuses what this reader does not
+ * speak (encryption, methods other than stored and deflated, names that are no UTF-8) and two
+ * entries of one name.
+ */
+export async function readIndex(file: Blob): Promise<ArchiveIndex> {
+  return (await readDirectory(file)).index
+}
+
+async function readDirectory(file: Blob): Promise<{ index: ArchiveIndex; offset: number }> {
+  const dir = await findDirectory(file)
+  const bytes = await slice(file, dir.offset, dir.offset + dir.size)
+  const v = view(bytes)
+  const index: ArchiveIndex = new Map()
+  let at = 0
+  for (let i = 0; i < dir.count; i++) {
+    if (at + 46 > bytes.length || v.getUint32(at, true) !== CENTRAL) throw damaged('目录不完整')
+    const flags = v.getUint16(at + 8, true)
+    const method = v.getUint16(at + 10, true)
+    const crc = v.getUint32(at + 16, true)
+    let compressedSize = v.getUint32(at + 20, true)
+    let size = v.getUint32(at + 24, true)
+    const nameLength = v.getUint16(at + 28, true)
+    const extraLength = v.getUint16(at + 30, true)
+    const commentLength = v.getUint16(at + 32, true)
+    let localOffset = v.getUint32(at + 42, true)
+    const next = at + 46 + nameLength + extraLength + commentLength
+    if (next > bytes.length) throw damaged('目录不完整')
+    const rawName = bytes.slice(at + 46, at + 46 + nameLength)
+    let name: string
+    try {
+      name = names.decode(rawName)
+    } catch {
+      throw new ZipError(
+        '压缩包中有非法的文件名[' + Array.from(rawName, (c) => String.fromCharCode(c)).join('') + ']',
+      )
+    }
+    if (flags & 1) throw damaged('加密的条目 ' + name)
+    if (method !== 0 && method !== 8) throw damaged('不支持的压缩方式 ' + name)
+    if (size === U32 || compressedSize === U32 || localOffset === U32) {
+      const extra = new DataView(bytes.buffer, bytes.byteOffset + at + 46 + nameLength, extraLength)
+      const wide = zip64Fields(extra, {
+        size: size === U32,
+        compressed: compressedSize === U32,
+        offset: localOffset === U32,
+      })
+      size = wide.size ?? size
+      compressedSize = wide.compressed ?? compressedSize
+      localOffset = wide.offset ?? localOffset
+    }
+    if (index.has(name)) throw new ZipError('压缩包中有重复的文件[' + name + ']')
+    index.set(name, {
+      name,
+      dir: name.endsWith('/'),
+      method,
+      crc,
+      compressedSize,
+      size,
+      localOffset,
+      rawName,
+    })
+    at = next
+  }
+  return { index, offset: dir.offset }
+}
+
+/** Reads a file front to back through one window of at most a few MB. */
+class SequentialReader {
+  private start = 0
+  private bytes: Uint8Array<ArrayBuffer> = new Uint8Array(0)
+
+  constructor(
+    private readonly file: Blob,
+    private readonly chunk = CHUNK_BYTES,
+  ) {}
+
+  /** `length` bytes from `offset` (at most one chunk); valid until the next call. */
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    if (offset < this.start || offset + length > this.start + this.bytes.length) {
+      const end = Math.min(this.file.size, offset + Math.max(this.chunk, length))
+      this.bytes = await slice(this.file, offset, end)
+      this.start = offset
+      if (this.bytes.length < length) throw damaged('文件不完整')
+    }
+    return this.bytes.subarray(offset - this.start, offset - this.start + length)
+  }
+
+  /** The range in pieces of at most one chunk, front to back. */
+  async *pieces(offset: number, length: number): AsyncGenerator<Uint8Array> {
+    let at = offset
+    const end = offset + length
+    while (at < end) {
+      const n = Math.min(this.chunk, end - at)
+      yield await this.read(at, n)
+      at += n
+    }
+  }
+}
+
+/**
+ * Inflates pieces of raw deflate data, handing each piece of output on; refuses output past
+ * `limit` bytes as soon as it appears.
+ */
+async function inflate(
+  pieces: AsyncIterable<Uint8Array> | Uint8Array,
+  limit: number,
+  onOutput: (bytes: Uint8Array) => void,
+): Promise<number> {
+  const stream = new DecompressionStream('deflate-raw')
+  const writer = stream.writable.getWriter()
+  const reader = stream.readable.getReader()
+  let produced = 0
+  let overflow = false
+  const reading = (async () => {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) return
+      produced += value.byteLength
+      if (produced > limit) {
+        overflow = true
+        await reader.cancel().catch(() => {})
+        return
+      }
+      onOutput(value)
+    }
+  })()
+  const writing = (async () => {
+    try {
+      if (pieces instanceof Uint8Array) await writer.write(pieces as Uint8Array<ArrayBuffer>)
+      else
+        for await (const piece of pieces) {
+          if (overflow) break
+          // The piece's window moves on once it is written; the stream gets its own copy.
+          await writer.write(piece.slice())
+        }
+      if (!overflow) await writer.close()
+      else await writer.abort().catch(() => {})
+    } catch (e) {
+      if (!overflow) throw e
+    }
+  })()
+  try {
+    await Promise.all([reading, writing])
+  } catch (e) {
+    await reader.cancel().catch(() => {})
+    throw new ZipError('压缩包已损坏[数据无法解压]', { cause: e })
+  }
+  if (overflow) throw damaged('解压后超过声明的大小')
+  return produced
+}
+
+/** The CRC-32 of a stream of pieces, as an unsigned number. */
+class Crc {
+  private value = 0
+  add(bytes: Uint8Array): void {
+    this.value = CRC32.buf(bytes, this.value)
+  }
+  get(): number {
+    return this.value >>> 0
+  }
+}
+
+/**
+ * Checks every entry of the archive in one pass front to back: the local header repeats the
+ * central directory's name, no entry overlaps another or the directory, no entry declares or
+ * inflates to more than `maxEntrySize`, and every entry's content has its CRC-32.
+ */
+export async function checkArchive(file: Blob, options: CheckOptions): Promise<CheckedArchive> {
+  const { index, offset: directoryAt } = await readDirectory(file)
+  const { maxEntrySize, onEntry } = options
+  options.checkIndex?.(index)
+  const entries = [...index.values()]
+  for (const e of entries) {
+    if (e.size > maxEntrySize || e.compressedSize > maxEntrySize) throw damaged('文件过大 ' + e.name)
+    if (e.method === 0 && e.compressedSize !== e.size) throw damaged('大小不一致 ' + e.name)
+  }
+  const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset)
+  const reader = new SequentialReader(file)
+  const total = entries.length
+  let checked = 0
+  let floor = 0
+  for (let i = 0; i < byOffset.length; i++) {
+    const e = byOffset[i]
+    const limit = i + 1 < byOffset.length ? byOffset[i + 1].localOffset : directoryAt
+    // Entries that share bytes could make a small file inflate to many.
+    if (e.localOffset < floor) throw damaged('条目重叠 ' + e.name)
+    if (e.localOffset + 30 > limit) throw damaged('文件不完整 ' + e.name)
+    const head = view(await reader.read(e.localOffset, 30))
+    if (head.getUint32(0, true) !== LOCAL) throw damaged('条目头无效 ' + e.name)
+    const nameLength = head.getUint16(26, true)
+    const extraLength = head.getUint16(28, true)
+    const localMethod = head.getUint16(8, true)
+    const nameAt = e.localOffset + 30
+    const localName = await reader.read(nameAt, nameLength)
+    if (!sameBytes(localName, e.rawName)) {
+      throw new ZipError('压缩包中有非法的文件名[' + latin1(localName) + ']')
+    }
+    if (localMethod !== e.method) throw damaged('压缩方式不一致 ' + e.name)
+    const dataAt = nameAt + nameLength + extraLength
+    const dataEnd = dataAt + e.compressedSize
+    if (dataEnd > limit) throw damaged('条目越界 ' + e.name)
+    floor = dataEnd
+    const crc = new Crc()
+    let produced: number
+    if (e.method === 0) {
+      produced = 0
+      for await (const piece of reader.pieces(dataAt, e.compressedSize)) {
+        crc.add(piece)
+        produced += piece.byteLength
+      }
+    } else {
+      // A small entry goes in as one copy of its bytes; a large one piece by piece.
+      const input =
+        e.compressedSize <= CHUNK_BYTES
+          ? (await reader.read(dataAt, e.compressedSize)).slice()
+          : reader.pieces(dataAt, e.compressedSize)
+      produced = await inflate(input, e.size, (out) => {
+        crc.add(out)
+      })
+    }
+    if (produced !== e.size) throw damaged('大小不一致 ' + e.name)
+    if (crc.get() !== e.crc >>> 0) throw damaged('校验错误 ' + e.name)
+    checked++
+    onEntry?.(checked, total)
+  }
+  return { index }
+}
+
+/** One entry's content, read alone by its byte range and checked against its CRC-32. */
+export async function readEntry(file: Blob, entry: ArchiveEntry): Promise<Uint8Array> {
+  const head = view(await slice(file, entry.localOffset, entry.localOffset + 30))
+  if (head.byteLength < 30 || head.getUint32(0, true) !== LOCAL) throw damaged('条目头无效 ' + entry.name)
+  const dataAt = entry.localOffset + 30 + head.getUint16(26, true) + head.getUint16(28, true)
+  const data = await slice(file, dataAt, dataAt + entry.compressedSize)
+  if (data.length !== entry.compressedSize) throw damaged('文件不完整 ' + entry.name)
+  let out: Uint8Array
+  if (entry.method === 0) out = data
+  else {
+    const parts: Uint8Array[] = []
+    const produced = await inflate(data, entry.size, (piece) => parts.push(piece))
+    out = join(parts, produced)
+  }
+  if (out.length !== entry.size || CRC32.buf(out) >>> 0 !== entry.crc >>> 0) {
+    throw damaged('校验错误 ' + entry.name)
+  }
+  return out
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+function latin1(bytes: Uint8Array): string {
+  return Array.from(bytes, (c) => String.fromCharCode(c)).join('')
+}
+
+function join(parts: Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1 && parts[0].byteLength === size) return parts[0]
+  const out = new Uint8Array(size)
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.byteLength
+  }
+  return out
+}
