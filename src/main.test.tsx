@@ -23,7 +23,8 @@ describe('main', () => {
     expect(env.deviceId).toMatch(/^[0-9a-f]{32}$/)
     expect(env.appVersion).toMatch(/^\d+\.\d+\.\d+/)
     expect(env.platform).toBe('android')
-    expect(document.body.textContent).toContain('已启动')
+    // A fresh device has nobody signed in: the start-up page hands over to the welcome page.
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="login-init-page"]')).not.toBeNull())
   })
 })
 
@@ -39,7 +40,8 @@ describe('MainApp', () => {
         <MainApp />
       </StrictMode>,
     )
-    expect(screen.getAllByText(/已启动/).length).toBe(2)
+    expect(screen.getAllByTestId('app-shell').length).toBe(2)
+    await vi.waitFor(() => expect(screen.getAllByTestId('login-init-page').length).toBe(2))
     expect(spy).toHaveBeenCalledTimes(1)
   })
 })
