@@ -33,6 +33,8 @@ const roundStart: BenchCase = async (ctx) => {
         sort_ms: round(r.sortMs, 1),
         floor_insert_loop_ms: round(r.floorMs, 1),
         ratio_to_floor: round(r.initMs / r.floorMs, 2),
+        // The floor writes rows only; a round start also reads the ids and digests each one.
+        ratio_to_floor_and_sort: round(r.initMs / (r.floorMs + r.sortMs), 2),
         progress_reports_per_run: r.progressReports,
         worker_progress_messages_per_run: r.workerMessages,
       },

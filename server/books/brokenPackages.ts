@@ -3,6 +3,7 @@ import { findBook, CORE_BOOK_ID } from './catalogue.ts'
 import { silentMp3 } from './mp3.ts'
 import { withBadCrc } from './zipRaw.ts'
 import { craftZip, type CraftedEntry } from './craftedZip.ts'
+import { syntheticWords } from './syntheticBook.ts'
 
 /**
  * Damaged packages for the install tests of the device: each must be refused, or its import
@@ -17,7 +18,7 @@ export const BROKEN_KINDS = {
   'null-word': { bookId: 903, name: '损坏的词书（空单词）' },
   /** A word list whose 101st row repeats the word id of the 6th, which the word table refuses. */
   'duplicate-id': { bookId: 904, name: '损坏的词书（重复编号）' },
-  /** The very last entry carries a wrong CRC-32. */
+  /** The very last of 600 sounds carries a wrong CRC-32. */
   'bad-crc-last': { bookId: 905, name: '损坏的词书（末尾校验错误）' },
   /** An entry with an absolute name. */
   absolute: { bookId: 906, name: '损坏的词书（绝对路径）' },
@@ -108,8 +109,11 @@ function craftedPackage(
   }
   switch (kind) {
     case 'bad-crc-last': {
-      const last = entries.at(-1)!
-      return { bytes: withBadCrc(craftZip(entries), last.name), words, badEntry: last.name }
+      // Large enough that the device shares its check between workers.
+      const many = syntheticWords(bookId, 600)
+      const all: CraftedEntry[] = packageEntries(bookId, many)
+      const last = all.at(-1)!
+      return { bytes: withBadCrc(craftZip(all), last.name), words: many, badEntry: last.name }
     }
     case 'absolute':
       return insert({ name: '/sounds/x/x.mp3', data: silentMp3(8) })

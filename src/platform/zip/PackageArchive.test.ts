@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { zipEntries } from '../../../server/books/BookPackage.ts'
 import { craftZip, type CraftedEntry } from '../../../server/books/craftedZip.ts'
 import { withBadCrc } from '../../../server/books/zipRaw.ts'
-import { checkArchive, readEntry, readIndex } from './PackageArchive.ts'
+import { checkArchive, readEntry, readIndex, splitTasks, type ArchiveEntry } from './PackageArchive.ts'
 
 const MB = 1024 * 1024
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>])
@@ -149,5 +149,33 @@ describe('the checking pass', () => {
     const second = dir + 46 + 1
     view.setUint32(second + 42, 0, true)
     await expect(check(bytes)).rejects.toThrow()
+  })
+})
+
+describe('sharing the pass between workers', () => {
+  const entry = (localOffset: number, compressedSize: number): ArchiveEntry => ({
+    name: 'e' + localOffset,
+    dir: false,
+    method: 0,
+    crc: 0,
+    compressedSize,
+    size: compressedSize,
+    localOffset,
+    rawName: new Uint8Array(),
+  })
+
+  it.each([
+    [1, 10],
+    [3, 10],
+    [4, 1000],
+    [4, 3],
+  ])('%i parts of %i entries cover every entry once, in file order, with its own limit', (parts, n) => {
+    const entries = Array.from({ length: n }, (_, i) => entry(i * 100, i % 7 === 0 ? 90 : 10))
+    const limits = entries.map((_, i) => (i + 1) * 100)
+    const tasks = splitTasks(entries, limits, parts)
+    expect(tasks.length).toBe(n < parts ? 1 : parts)
+    expect(tasks.flatMap((t) => t.entries)).toEqual(entries)
+    expect(tasks.flatMap((t) => t.limits)).toEqual(limits)
+    for (const t of tasks) expect(t.entries.length).toBeGreaterThan(0)
   })
 })

@@ -32,6 +32,8 @@ export interface CheckOptions {
   onEntry?: (count: number, total: number) => void
   /** Looks at the index before any entry is read; throws to refuse the archive at once. */
   checkIndex?: (index: ArchiveIndex) => void
+  /** How many workers share the pass; by default one per spare core, up to four, for large packages. */
+  workers?: number
 }
 
 export interface CheckedArchive {
@@ -311,13 +313,69 @@ export async function checkArchive(file: Blob, options: CheckOptions): Promise<C
     if (e.method === 0 && e.compressedSize !== e.size) throw damaged('大小不一致 ' + e.name)
   }
   const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset)
-  const reader = new SequentialReader(file)
+  // Where each entry's bytes must end: at the next entry's header, the last at the directory.
+  const limits = byOffset.map((_, i) => (i + 1 < byOffset.length ? byOffset[i + 1].localOffset : directoryAt))
   const total = entries.length
-  let checked = 0
+  const tasks = splitTasks(byOffset, limits, options.workers ?? defaultWorkers(total))
+  let told = 0
+  const tell = (upTo: number) => {
+    while (told < upTo) onEntry?.(++told, total)
+  }
+  if (tasks.length === 1) await checkRange(file, tasks[0], (n) => tell(n))
+  else await checkInWorkers(file, tasks, (n) => tell(n))
+  tell(total)
+  return { index }
+}
+
+/** A run of entries in file order, each with the offset its bytes must end by. */
+export interface RangeTask {
+  entries: ArchiveEntry[]
+  limits: number[]
+}
+
+/** Packages with fewer entries are checked here: starting workers would cost more. */
+const PARALLEL_FROM = 256
+
+function defaultWorkers(entries: number): number {
+  if (entries < PARALLEL_FROM || typeof Worker === 'undefined') return 1
+  const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 2) : 2
+  return Math.max(1, Math.min(4, cores - 1))
+}
+
+/** Contiguous runs of about equal work: a fixed cost per entry plus its bytes. */
+export function splitTasks(entries: ArchiveEntry[], limits: number[], parts: number): RangeTask[] {
+  if (parts <= 1 || entries.length < parts) return [{ entries, limits }]
+  const weight = (e: ArchiveEntry) => 4096 + e.compressedSize + (e.method === 8 ? e.size : 0)
+  const all = entries.reduce((n, e) => n + weight(e), 0)
+  const tasks: RangeTask[] = []
+  let start = 0
+  let acc = 0
+  for (let i = 0; i < entries.length; i++) {
+    acc += weight(entries[i])
+    const isLast = i === entries.length - 1
+    if (isLast || (acc >= (all * (tasks.length + 1)) / parts && tasks.length < parts - 1)) {
+      tasks.push({ entries: entries.slice(start, i + 1), limits: limits.slice(start, i + 1) })
+      start = i + 1
+    }
+  }
+  return tasks
+}
+
+/**
+ * Checks a run of entries front to back through one window of the file: the local header
+ * repeats the directory's name and method, the entry's bytes end where they must, and the
+ * content has its size and CRC-32. `onChecked` hears the count after each entry.
+ */
+export async function checkRange(
+  file: Blob,
+  task: RangeTask,
+  onChecked?: (count: number) => void,
+): Promise<void> {
+  const reader = new SequentialReader(file)
   let floor = 0
-  for (let i = 0; i < byOffset.length; i++) {
-    const e = byOffset[i]
-    const limit = i + 1 < byOffset.length ? byOffset[i + 1].localOffset : directoryAt
+  for (let i = 0; i < task.entries.length; i++) {
+    const e = task.entries[i]
+    const limit = task.limits[i]
     // Entries that share bytes could make a small file inflate to many.
     if (e.localOffset < floor) throw damaged('条目重叠 ' + e.name)
     if (e.localOffset + 30 > limit) throw damaged('文件不完整 ' + e.name)
@@ -350,16 +408,53 @@ export async function checkArchive(file: Blob, options: CheckOptions): Promise<C
         e.compressedSize <= CHUNK_BYTES
           ? (await reader.read(dataAt, e.compressedSize)).slice()
           : reader.pieces(dataAt, e.compressedSize)
-      produced = await inflate(input, e.size, (out) => {
-        crc.add(out)
-      })
+      produced = await inflate(input, e.size, (out) => crc.add(out))
     }
     if (produced !== e.size) throw damaged('大小不一致 ' + e.name)
     if (crc.get() !== e.crc >>> 0) throw damaged('校验错误 ' + e.name)
-    checked++
-    onEntry?.(checked, total)
+    onChecked?.(i + 1)
   }
-  return { index }
+}
+
+/** What a checking worker tells: entries checked so far, its end, or why it refused. */
+export type CheckReport = { checked: number } | { done: true } | { error: string; zip: boolean }
+
+/**
+ * Runs each run of entries in a worker of its own, all at once: inflating many small entries
+ * costs mostly the stream's own bookkeeping, which one thread does one entry at a time.
+ */
+async function checkInWorkers(
+  file: Blob,
+  tasks: RangeTask[],
+  onChecked: (count: number) => void,
+): Promise<void> {
+  const counts = tasks.map(() => 0)
+  const workers: Worker[] = []
+  try {
+    await Promise.all(
+      tasks.map(
+        (task, k) =>
+          new Promise<void>((resolve, reject) => {
+            const worker = new Worker(new URL('./archiveCheck.worker.ts', import.meta.url), {
+              type: 'module',
+            })
+            workers.push(worker)
+            worker.onmessage = (event: MessageEvent<CheckReport>) => {
+              const report = event.data
+              if ('checked' in report) {
+                counts[k] = report.checked
+                onChecked(counts.reduce((n, c) => n + c, 0))
+              } else if ('done' in report) resolve()
+              else reject(report.zip ? new ZipError(report.error) : new Error(report.error))
+            }
+            worker.onerror = (event) => reject(new Error(event.message || 'archive check failed'))
+            worker.postMessage({ file, task })
+          }),
+      ),
+    )
+  } finally {
+    for (const worker of workers) worker.terminate()
+  }
 }
 
 /** One entry's content, read alone by its byte range and checked against its CRC-32. */
