@@ -23,23 +23,27 @@ describe('main', () => {
     expect(env.deviceId).toMatch(/^[0-9a-f]{32}$/)
     expect(env.appVersion).toMatch(/^\d+\.\d+\.\d+/)
     expect(env.platform).toBe('android')
-    expect(document.body.textContent).toContain('已启动')
+    // A fresh device has nobody signed in: the start-up page hands over to the welcome page.
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="login-init-page"]')).not.toBeNull())
   })
 })
 
 describe('MainApp', () => {
   it('starts the launch request once per process, though StrictMode runs effects twice', async () => {
-    const { MainApp, launchHooks } = await loadMain()
-    // main() is still gathering the device facts, so the first render comes after this.
-    const spy = vi.spyOn(launchHooks, 'requestPermissions')
+    // Watched before the entry runs: the first render may come before the import settles.
+    const { CustomPermission } = await import('./util/CustomPermission.tsx')
+    const spy = vi.spyOn(CustomPermission.prototype, 'request').mockResolvedValue(true)
+    const { MainApp } = await loadMain()
     await vi.waitFor(() => expect(document.querySelector('[data-testid="app-shell"]')).not.toBeNull())
-    expect(spy).toHaveBeenCalledTimes(1)
+    // Effects run after the shell is drawn.
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
     render(
       <StrictMode>
         <MainApp />
       </StrictMode>,
     )
-    expect(screen.getAllByText(/已启动/).length).toBe(2)
+    expect(screen.getAllByTestId('app-shell').length).toBe(2)
+    await vi.waitFor(() => expect(screen.getAllByTestId('login-init-page').length).toBe(2))
     expect(spy).toHaveBeenCalledTimes(1)
   })
 })

@@ -8,19 +8,13 @@ import { CustomGlobal } from './util/CustomGlobal.ts'
 import { CustomIMEI } from './util/CustomIMEI.ts'
 import { CustomNavigatorRoot } from './util/CustomNavigatorRoot.tsx'
 import { CustomNavigatorObserver } from './util/CustomNavigatorObserver.ts'
-import { useRegisterPageContext } from './util/CustomPageHooks.ts'
 import { CustomPermission, CustomPermissionCode } from './util/CustomPermission.tsx'
 import { hasUserIdSource, setUserIdSource } from './util/CustomUserId.ts'
 import { SystemBo } from './bo/SystemBo.ts'
-
-/** Until the start-up page exists, the first screen only shows that the app runs. */
-function StartPlaceholder() {
-  useRegisterPageContext()
-  return <div style={{ padding: 24, fontSize: 18 }}>Tessaly单词 已启动</div>
-}
+import { InitPage } from './pages/InitPage.tsx'
 
 /** The first page of the process, and the page every restart of the page stack returns to. */
-const HomePage: ComponentType = StartPlaceholder
+const HomePage: ComponentType = InitPage
 
 /** The launch request for notifications; the app runs the same whatever the answer. */
 export const launchHooks: { requestPermissions: () => Promise<void> } = {

@@ -6,6 +6,8 @@
 export const DEFAULT_DOMAIN = 'http://127.0.0.1:8787'
 export const DEFAULT_APP_SECRET = '5f1c7a9e3b2d4c6e8a0b1d3f5e7c9a2b'
 export const DEFAULT_WX_APP_ID = 'wx0000000000000000'
+/** The WeChat layer: "dev" stands in for the app with a sheet, "none" is a plain browser. */
+export const DEFAULT_WECHAT = 'dev'
 /** The app's identifier in the Android markets and its page in the App Store. */
 export const DEFAULT_APP_PACKAGE_ID = 'com.tessaly.vocab'
 export const DEFAULT_APP_STORE_URL = 'https://apps.apple.com/cn/app/id0000000000'
@@ -18,7 +20,12 @@ function viteEnv(): ViteEnv {
 }
 
 export type BuildSettingName =
-  'VITE_SERVER_DOMAIN' | 'VITE_APP_SECRET' | 'VITE_WX_APP_ID' | 'VITE_APP_PACKAGE_ID' | 'VITE_APP_STORE_URL'
+  | 'VITE_SERVER_DOMAIN'
+  | 'VITE_APP_SECRET'
+  | 'VITE_WX_APP_ID'
+  | 'VITE_APP_PACKAGE_ID'
+  | 'VITE_APP_STORE_URL'
+  | 'VITE_WECHAT'
 
 export function buildSetting(name: BuildSettingName): string {
   const fromEnv = viteEnv()[name]
@@ -30,6 +37,8 @@ export function buildSetting(name: BuildSettingName): string {
       return DEFAULT_APP_SECRET
     case 'VITE_WX_APP_ID':
       return DEFAULT_WX_APP_ID
+    case 'VITE_WECHAT':
+      return DEFAULT_WECHAT
     case 'VITE_APP_PACKAGE_ID':
       return DEFAULT_APP_PACKAGE_ID
     case 'VITE_APP_STORE_URL':

@@ -1,0 +1,277 @@
+import { buildSetting } from '../util/CustomSettings.ts'
+
+/** An authorisation answer: errCode 0 with a code on success, -2 when the learner cancelled. */
+export interface WxAuthResponse {
+  kind: 'auth'
+  errCode: number
+  errStr?: string
+  code?: string
+  state?: string
+}
+
+/** The outcome of a share, told on the same stream. */
+export interface WxShareResponse {
+  kind: 'share'
+  errCode: number
+  errStr?: string
+}
+
+export type WxResponse = WxAuthResponse | WxShareResponse
+
+export const WX_ERR_OK = 0
+export const WX_ERR_USER_CANCEL = -2
+
+export enum WxScene {
+  session = 'session',
+  timeline = 'timeline',
+}
+
+export enum WxMiniProgramType {
+  release = 'release',
+  test = 'test',
+}
+
+export interface WxImageShare {
+  imageUrl: string
+  thumbUrl: string
+  description: string
+  scene: WxScene
+}
+
+export interface WxWebPageShare {
+  url: string
+  title: string
+  thumbUrl?: string
+  description: string
+  scene: WxScene
+}
+
+export interface WxMiniProgramShare {
+  webPageUrl: string
+  programType: WxMiniProgramType
+  userName: string
+  path: string
+  title: string
+  description: string
+  thumbUrl?: string
+}
+
+/** What the app asks of WeChat: sign-in, binding, the web pages' authorisation, and shares. */
+export interface WeChatSdk {
+  register(appId: string, universalLink: string): Promise<boolean>
+  isInstalled(): Promise<boolean>
+  /** Answers whether the request went out; the authorisation itself comes on the stream. */
+  sendAuth(scope: string, state: string): Promise<boolean>
+  /** The one response stream of the app; answers the function that stops listening. */
+  listen(listener: (response: WxResponse) => void): () => void
+  shareImage(share: WxImageShare): Promise<boolean>
+  shareWebPage(share: WxWebPageShare): Promise<boolean>
+  /** Always to a chat. */
+  shareMiniProgram(share: WxMiniProgramShare): Promise<boolean>
+}
+
+/** The listeners of the one stream, shared by every layer. */
+export class WxStream {
+  private readonly listeners = new Set<(response: WxResponse) => void>()
+
+  listen(listener: (response: WxResponse) => void): () => void {
+    this.listeners.add(listener)
+    return () => {
+      this.listeners.delete(listener)
+    }
+  }
+
+  emit(response: WxResponse): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(response)
+      } catch (e) {
+        // One listener's fault must not keep the others from the answer.
+        console.log('WeChat listener failed: ' + String(e))
+      }
+    }
+  }
+
+  get size(): number {
+    return this.listeners.size
+  }
+}
+
+/** An unpredictable authorisation state: 16 random bytes as hex. */
+export function newAuthState(): string {
+  const bytes = new Uint8Array(16)
+  crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The universal link WeChat returns to: the server's host on https, path "/weChat/". */
+export function universalLink(domain: string): string {
+  try {
+    return 'https://' + new URL(domain).host + '/weChat/'
+  } catch {
+    return 'https://localhost/weChat/'
+  }
+}
+
+/**
+ * A browser has no WeChat app: sign-in is not offered, and shares go to the system's share
+ * sheet where there is one.
+ */
+export class BrowserWeChatSdk implements WeChatSdk {
+  protected readonly stream = new WxStream()
+
+  async register(): Promise<boolean> {
+    return true
+  }
+
+  async isInstalled(): Promise<boolean> {
+    return false
+  }
+
+  async sendAuth(_scope: string, _state: string): Promise<boolean> {
+    return false
+  }
+
+  listen(listener: (response: WxResponse) => void): () => void {
+    return this.stream.listen(listener)
+  }
+
+  shareImage(share: WxImageShare): Promise<boolean> {
+    return this.systemShare({ text: share.description, url: share.imageUrl })
+  }
+
+  shareWebPage(share: WxWebPageShare): Promise<boolean> {
+    return this.systemShare({ title: share.title, text: share.description, url: share.url })
+  }
+
+  shareMiniProgram(share: WxMiniProgramShare): Promise<boolean> {
+    return this.systemShare({ title: share.title, text: share.description, url: share.webPageUrl })
+  }
+
+  private async systemShare(data: ShareData): Promise<boolean> {
+    const nav = typeof navigator === 'undefined' ? null : navigator
+    if (!nav || typeof nav.share !== 'function') return false
+    try {
+      await nav.share(data)
+      this.stream.emit({ kind: 'share', errCode: WX_ERR_OK })
+      return true
+    } catch {
+      this.stream.emit({ kind: 'share', errCode: WX_ERR_USER_CANCEL })
+      return false
+    }
+  }
+}
+
+/** The sheet the development layer shows; answers the account, or null for "取消". */
+export type DevAuthPrompt = () => Promise<string | null>
+
+/** The WeChat accounts a development code may name. */
+export const DEV_ACCOUNT = /^[A-Za-z0-9_-]{1,32}$/
+
+/**
+ * Stands in for WeChat during development and tests: it counts as installed, and an
+ * authorisation asks in a sheet which WeChat account agrees. Its codes, "dev.", the account,
+ * "." and 16 random hex digits, are the only ones the stand-in server takes.
+ */
+export class DevWeChatSdk extends BrowserWeChatSdk {
+  constructor(private readonly prompt: DevAuthPrompt) {
+    super()
+  }
+
+  override async isInstalled(): Promise<boolean> {
+    return true
+  }
+
+  override async sendAuth(_scope: string, state: string): Promise<boolean> {
+    void this.prompt().then(
+      (account) => {
+        if (account !== null && DEV_ACCOUNT.test(account)) {
+          const bytes = new Uint8Array(8)
+          crypto.getRandomValues(bytes)
+          const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+          this.stream.emit({ kind: 'auth', errCode: WX_ERR_OK, code: 'dev.' + account + '.' + hex, state })
+        } else {
+          this.stream.emit({ kind: 'auth', errCode: WX_ERR_USER_CANCEL, errStr: '用户取消', state })
+        }
+      },
+      () => this.stream.emit({ kind: 'auth', errCode: -1, errStr: '授权失败', state }),
+    )
+    return true
+  }
+}
+
+/** For unit tests: every call is recorded, and the test answers on the stream itself. */
+export class FakeWeChatSdk implements WeChatSdk {
+  readonly stream = new WxStream()
+  readonly registered: Array<[string, string]> = []
+  readonly auths: Array<{ scope: string; state: string }> = []
+  readonly shares: Array<{ kind: string; share: unknown }> = []
+
+  constructor(public installed = true) {}
+
+  async register(appId: string, link: string): Promise<boolean> {
+    this.registered.push([appId, link])
+    return true
+  }
+
+  async isInstalled(): Promise<boolean> {
+    return this.installed
+  }
+
+  async sendAuth(scope: string, state: string): Promise<boolean> {
+    this.auths.push({ scope, state })
+    return true
+  }
+
+  listen(listener: (response: WxResponse) => void): () => void {
+    return this.stream.listen(listener)
+  }
+
+  respond(response: WxResponse): void {
+    this.stream.emit(response)
+  }
+
+  async shareImage(share: WxImageShare): Promise<boolean> {
+    this.shares.push({ kind: 'image', share })
+    return true
+  }
+
+  async shareWebPage(share: WxWebPageShare): Promise<boolean> {
+    this.shares.push({ kind: 'webpage', share })
+    return true
+  }
+
+  async shareMiniProgram(share: WxMiniProgramShare): Promise<boolean> {
+    this.shares.push({ kind: 'miniprogram', share })
+    return true
+  }
+}
+
+/** Which layer the build runs on: "dev" (the default) or "none" (a plain browser). */
+export type WeChatLayerName = 'dev' | 'none'
+
+export function weChatLayerName(value: string = buildSetting('VITE_WECHAT')): WeChatLayerName {
+  return value === 'none' ? 'none' : 'dev'
+}
+
+// The sheet is a screen of its own, loaded when the first authorisation asks for it.
+let devPrompt: DevAuthPrompt = async () => (await import('./DevWeChatSheet.tsx')).showDevWeChatAuth()
+let current: WeChatSdk | null = null
+
+/** The process's one WeChat layer, made on first use from the build setting. */
+export const WeChatSdkHolder = {
+  get(): WeChatSdk {
+    if (!current) {
+      current = weChatLayerName() === 'none' ? new BrowserWeChatSdk() : new DevWeChatSdk(() => devPrompt())
+    }
+    return current
+  },
+  /** Replaces the layer (tests, the harness); null goes back to the build's own. */
+  set(sdk: WeChatSdk | null): void {
+    current = sdk
+  },
+  /** The sheet of the development layer; the app plugs its own in at start. */
+  setDevPrompt(prompt: DevAuthPrompt): void {
+    devPrompt = prompt
+  },
+}

@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CustomContext } from '../util/CustomContext.ts'
+import { CustomDialog } from '../util/CustomDialog.tsx'
+import { CustomNavigator } from '../util/CustomNavigator.ts'
+import { CustomNavigatorObserver } from '../util/CustomNavigatorObserver.ts'
+import { CustomNavigatorRoot } from '../util/CustomNavigatorRoot.tsx'
+import { useRegisterPageContext } from '../util/CustomPageHooks.ts'
+
+function Home() {
+  useRegisterPageContext()
+  return <div>home</div>
+}
+
+let nav: CustomNavigator
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  CustomContext.getInstance().clear()
+  nav = new CustomNavigator()
+  render(
+    <div style={{ position: 'relative', width: 390, height: 844 }}>
+      <CustomNavigatorRoot
+        home={() => <Home />}
+        observers={[new CustomNavigatorObserver()]}
+        navigator={nav}
+      />
+    </div>,
+  )
+  await act(() => new Promise((r) => setTimeout(r, 5)))
+})
+afterEach(() => {
+  cleanup()
+  vi.restoreAllMocks()
+})
+
+const dialogs = () => nav.routes.filter((r) => r.kind === 'dialog' && r.isAlive).length
+
+describe('a dialog a tap outside closes', () => {
+  it('stays open for the click that ends the tap which opened it', async () => {
+    act(() => void CustomDialog.show('message'))
+    const screenEl = screen.getByTestId('custom-dialog-screen')
+    // The press went down on the page below, before the dialog was there.
+    await act(async () => screenEl.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 })))
+    expect(dialogs()).toBe(1)
+  })
+
+  it('closes for a press that begins and ends outside its panel', async () => {
+    act(() => void CustomDialog.show('message'))
+    const screenEl = screen.getByTestId('custom-dialog-screen')
+    await act(async () => {
+      screenEl.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+      screenEl.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }))
+    })
+    expect(dialogs()).toBe(0)
+  })
+})
