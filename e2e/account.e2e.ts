@@ -268,6 +268,7 @@ test.describe('WeChat sign-in on the development layer', () => {
     await toWelcome(page)
     await page.getByTestId('login-wechat').tap()
     await expect(page.getByText('模拟微信授权')).toBeVisible()
+    await expect(page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' })).toBeInViewport()
     await shot(page, 'dev-wechat-sheet')
     await axeCheck(page)
     await page.getByTestId('dev-wechat-account').fill('alice_01')
@@ -392,5 +393,27 @@ test.describe('phone binding', () => {
     await expect(page.getByTestId('login-confirm-page')).toBeVisible()
     await shot(page, 'confirm-dark')
     await axeCheck(page)
+  })
+})
+
+test.describe('start-up', () => {
+  test('a login the server no longer accepts: the message, emptied tables, the welcome page', async ({
+    page,
+    relaunch,
+  }) => {
+    await toWelcome(page)
+    await weChatSignIn(page, 'carol')
+    await expect(page.getByTestId('init-ready')).toBeVisible()
+    await standIn.nextReply('userInfo', { e: '0', msg: '', auth: { e: '1', msg: '账号已在别处登录' } })
+    const again = await relaunch()
+    await again.context().grantPermissions(['notifications'])
+    await again.goto(APP_URL())
+    await expect(toast(again, '账号已在别处登录，请重新登陆')).toBeVisible()
+    await expect(again.getByTestId('login-init-page')).toBeVisible()
+    // The stored id went with the tables: the next start asks nobody.
+    const third = await relaunch()
+    await third.goto(APP_URL())
+    await expect(third.getByTestId('login-init-page')).toBeVisible()
+    expect(await count('userInfo')).toBe(2)
   })
 })
