@@ -26,6 +26,8 @@ async function open(page: Page, query: string, seed: Seed = {}, { push = true } 
 
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
 const active = (page: Page) => page.locator('.nav-route[data-route-phase="active"]').last()
+const activeDialog = (page: Page) =>
+  page.locator('.nav-route[data-route-kind="dialog"][data-route-phase="active"]')
 const received = async (name: string) => (await standIn.received()).filter((r) => r.name === name)
 
 async function noCriticalAxe(page: Page) {
@@ -124,6 +126,52 @@ test.describe('catalogue', () => {
   })
 })
 
+test.describe('from start-up', () => {
+  test('signed in without a book: the catalogue without a way back; a download ends on home studying that book, its traffic reported before the restart', async ({
+    page,
+  }) => {
+    await page.goto(APP_URL() + '/harness.html')
+    await page.waitForFunction(() => window.harnessReady === true)
+    expect(await page.evaluate(() => (window.harness as any).frame.seed({ profile: 'noBook' }))).toEqual({
+      ok: true,
+    })
+    // The dialog's titles, in the order they appear.
+    await page.addInitScript(() => {
+      const seen: string[] = []
+      ;(window as any).__titles = seen
+      new MutationObserver(() => {
+        const t = document.querySelector(
+          '[data-testid="indicator-download"] [data-testid="custom-indicator"] > div',
+        )
+        const text = t?.textContent ?? null
+        if (text && seen[seen.length - 1] !== text) seen.push(text)
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    await page.context().grantPermissions(['notifications'])
+    await page.goto(APP_URL())
+    const catalogue = active(page).getByTestId('download-list-page')
+    await expect(catalogue.getByTestId('catalogue-bundle')).toBeVisible()
+    await expect(page.getByTestId('custom-general-top-back')).toHaveCount(0)
+    await page.goBack()
+    await expect(toast(page, '请前往并下载词书')).toBeVisible()
+
+    await catalogue.getByTestId('catalogue-book').filter({ hasText: '出行旅游词汇' }).click()
+    await active(page).getByTestId('book-action').getByRole('button', { name: '下载', exact: true }).click()
+    await activeDialog(page).getByRole('button', { name: '下载', exact: true }).click()
+    await expect(active(page).getByTestId('index-book-name')).toHaveText('出行旅游词汇', { timeout: 30_000 })
+    const titles: string[] = await page.evaluate(() => (window as any).__titles)
+    expect(titles[0]).toBe('下载中')
+    expect(titles).toContain('初始化数据库中')
+    expect(titles.at(-1)).toBe('下载完成')
+    const names = (await standIn.received()).map((r) => r.name)
+    const traffic = names.indexOf('recordTraffic')
+    expect(traffic).toBeGreaterThan(names.indexOf('bookInfo'))
+    expect(names.indexOf('userInfo', traffic)).toBeGreaterThan(traffic)
+    const [report] = await received('recordTraffic')
+    expect(Number(report.params.size)).toBeGreaterThan(1000)
+  })
+})
+
 test.describe('book page', () => {
   test('a book not stored: counts, description, levels in order, plans toast; cancel and a tap outside change nothing; download ends in a fresh start-up after the traffic report', async ({
     page,
@@ -161,7 +209,7 @@ test.describe('book page', () => {
     expect(await received('recordTraffic')).toHaveLength(0)
 
     await action.click()
-    await page.getByRole('button', { name: '下载', exact: true }).last().click()
+    await activeDialog(page).getByRole('button', { name: '下载', exact: true }).click()
     await expect(page.getByTestId('indicator-download')).toBeVisible()
     await expect(page.getByTestId('init-page')).toBeVisible({ timeout: 30_000 })
     const names = (await standIn.received()).map((r) => r.name)
