@@ -178,6 +178,7 @@ test.describe('round start', () => {
     await expect(page.getByTestId('custom-indicator-percent')).toHaveText('100%')
     await pressBack(page)
     await expect(progress.getByText('资源正在处理中，请勿退出')).toBeVisible()
+    await shot(page, 'progress-refused-light')
     expect(await routes(page)).toEqual(['page:home', 'dialog:indicator-init-round'])
 
     await h(page, (x) => x.round.release())

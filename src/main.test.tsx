@@ -35,7 +35,8 @@ describe('MainApp', () => {
     const spy = vi.spyOn(CustomPermission.prototype, 'request').mockResolvedValue(true)
     const { MainApp } = await loadMain()
     await vi.waitFor(() => expect(document.querySelector('[data-testid="app-shell"]')).not.toBeNull())
-    expect(spy).toHaveBeenCalledTimes(1)
+    // Effects run after the shell is drawn.
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
     render(
       <StrictMode>
         <MainApp />
