@@ -260,15 +260,15 @@ test.describe('web view page', () => {
 
     download = page.waitForEvent('download')
     await button('Report.PDF').tap()
-    await expect(page.getByTestId('webview-download-dialog')).toBeVisible()
+    await expect(page.getByTestId('indicator-download-file')).toBeVisible()
     expect((await download).suggestedFilename()).toBe('Report.PDF')
-    await expect(page.getByTestId('webview-download-dialog')).toHaveCount(0)
+    await expect(page.getByTestId('indicator-download-file')).toHaveCount(0)
     await expect(toast(page, '正在文件分享')).toBeVisible()
 
     download = page.waitForEvent('download')
     let dialogSeen = false
     const watch = page
-      .getByTestId('webview-download-dialog')
+      .getByTestId('indicator-download-file')
       .waitFor({ timeout: 1500 })
       .then(
         () => (dialogSeen = true),

@@ -3,7 +3,6 @@ import { UrlLauncherHolder } from '../platform/UrlLauncher.ts'
 import { WeChatSdkHolder } from '../platform/WeChatSdk.ts'
 import { BookService } from '../service/BookService.ts'
 import { CollectService } from '../service/CollectService.ts'
-import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { useRegisterPageContext, useWillPop } from '../util/CustomPageHooks.ts'
@@ -18,13 +17,7 @@ import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { CustomModelShare, type CustomModelShareState } from '../widget/webview/CustomModelShare.tsx'
 import { fillPath, originOf, redactAddress, vetNavigation } from '../widget/webview/WebviewAddress.ts'
 import { WebviewBridge, type WebviewBridgeHost } from '../widget/webview/WebviewBridge.ts'
-import {
-  downloadImage,
-  downloadsRunning,
-  fetchWhole,
-  shareDocument,
-  storedDocument,
-} from '../widget/webview/WebviewDownloads.ts'
+import { downloadDocument, downloadImage } from '../widget/webview/WebviewDownloads.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewHtmlContentpage } from './WebviewHtmlContentpage.tsx'
 
@@ -82,26 +75,6 @@ export async function _launchApp(url: string): Promise<void> {
     await launcher.launch(url)
   } else {
     await CustomToast.show('无法打开目标APP')
-  }
-}
-
-function DownloadFileDialog({ progress }: { progress: CustomStoreValue<number> }) {
-  const shown = useSyncExternalStore(progress.subscribe, progress.get, progress.get)
-  return (
-    <div data-testid="webview-download-dialog" style={{ color: '#a8a4a0', fontSize: 'calc(28 * var(--u))' }}>
-      正在下载文件 {shown < 0 ? '' : Math.floor(shown * 100) + '%'}
-    </div>
-  )
-}
-
-class CustomStoreValue<T> extends CustomStore {
-  constructor(private value: T) {
-    super()
-  }
-  get = () => this.value
-  set(value: T) {
-    this.value = value
-    this.changed()
   }
 }
 
@@ -198,42 +171,7 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
           name: 'WebviewHtmlContentpage',
         }),
       downloadImage,
-      downloadDocument: async (address, name, mime) => {
-        if (downloadsRunning.has(address)) return
-        const stored = await storedDocument(address, name)
-        if (stored) return shareDocument(name, stored, mime)
-        downloadsRunning.add(address)
-        try {
-          const progress = new CustomStoreValue(-1)
-          let cancelled = false
-          let finished = false
-          const dialog = CustomDialog.show(<DownloadFileDialog progress={progress} />, {
-            title: name,
-            name: 'download-file',
-            btns: [
-              {
-                label: '取消',
-                onTap: () => {
-                  cancelled = true
-                  dialog.close()
-                },
-              },
-            ],
-          })
-          // The back key closes the dialog too, and counts as a cancel.
-          void dialog.then(() => (cancelled = cancelled || !finished))
-          const got = await fetchWhole(address, name, {
-            wanted: () => !cancelled,
-            onReceive: (r, t) => progress.set(t > 0 ? r / t : -1),
-          })
-          finished = true
-          dialog.close()
-          if (!got.ok) return void CustomToast.show(got.msg ?? '下载取消')
-          await shareDocument(name, got.bytes, mime)
-        } finally {
-          downloadsRunning.delete(address)
-        }
-      },
+      downloadDocument,
       downloadGroup: async (groupId) => {
         await services.collect.downLoadGroup(groupId, {
           localFilter: (p) => services.book.filterFactory(p),

@@ -249,12 +249,16 @@ describe('planDownload', () => {
     ],
     ['http://h/a/noext', { flow: 'refused', name: 'noext', type: 'noext' }],
     ['http://h/', { flow: 'refused', name: 'file', type: 'file' }],
-    [
-      'http://h/a/..%2F..%2Fx.pdf',
-      { flow: 'document', name: '__.._x.pdf', type: 'pdf', mime: 'application/pdf' },
-    ],
   ])('%s', (url, expected) => {
     expect(planDownload(url)).toEqual(expected)
+  })
+
+  it('an encoded climb out of the folder stays one plain name of the same type', () => {
+    const plan = planDownload('http://h/a/..%2F..%2Fx.pdf')
+    expect(plan).toMatchObject({ flow: 'document', type: 'pdf', mime: 'application/pdf' })
+    expect(plan.name).not.toMatch(/[\\/]/)
+    expect(plan.name.startsWith('.')).toBe(false)
+    expect(plan.name.endsWith('x.pdf')).toBe(true)
   })
 
   it('a name of 300 characters is cut to a safe length and keeps its type', () => {

@@ -1,98 +1,93 @@
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { FileShareHolder } from '../../platform/FileShare.ts'
+import { downloadTargetPath } from '../../util/CustomDownloadTarget.ts'
+import { CustomFile, CustomStorage } from '../../util/CustomStorage.ts'
 import { CustomHttp } from '../../util/CustomHttp.ts'
 import { CustomPermission, CustomPermissionCode } from '../../util/CustomPermission.tsx'
-import { CustomStorage } from '../../util/CustomStorage.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
-
-/**
- * Where a page's file is kept: a digest of its address in front of its name, so two addresses
- * ending in the same name never hand out each other's file.
- */
-export function downloadTarget(url: string, name: string): { path: string; partPath: string } {
-  const digest = bytesToHex(sha256(utf8ToBytes(url))).slice(0, 16)
-  const path = '/download/' + digest + '-' + name
-  return { path, partPath: path + '.part' }
-}
+import { showDownloadFileDialog } from '../book/CustomIndicatorDownloadFile.tsx'
 
 /** Addresses being fetched right now; a second tap while one runs starts nothing. */
 const running = new Set<string>()
 
-export function isRunning(url: string): boolean {
-  return running.has(url)
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e))
+
+/** The picture types a gallery takes, by the name's own type. */
+function imageMime(name: string): string {
+  const lower = name.toLowerCase()
+  if (lower.endsWith('.png')) return 'image/png'
+  if (lower.endsWith('.gif')) return 'image/gif'
+  return 'image/jpeg'
 }
 
-/**
- * Fetches under a temporary name and keeps the file under its real name only once it is whole
- * and still wanted, so a cancelled or broken download leaves nothing that looks reusable.
- */
-export async function fetchWhole(
-  url: string,
-  name: string,
-  {
-    wanted = () => true,
-    onReceive,
-  }: { wanted?: () => boolean; onReceive?: (r: number, t: number) => void } = {},
-): Promise<{ ok: true; bytes: Uint8Array } | { ok: false; msg: string | null }> {
-  const { path, partPath } = downloadTarget(url, name)
-  const storage = CustomStorage.getInstance()
-  const result = await CustomHttp.getInstance().download(url, partPath, { onReceive })
-  if (result.e !== 0) return { ok: false, msg: result.msg }
-  const part = await storage.getFile(partPath)
-  try {
-    if (!wanted()) return { ok: false, msg: null }
-    const bytes = await part.readBytes()
-    if (!bytes) return { ok: false, msg: '网络请求失败' }
-    await (await storage.getFile(path)).writeBytes(bytes)
-    return { ok: true, bytes }
-  } finally {
-    await part.delete().catch(() => {})
-  }
-}
-
-/** The image flow of a page's "download": fetched afresh every time, then to the gallery. */
-export async function downloadImage(url: string, name: string): Promise<void> {
+/** Runs `job` unless one for the same address is under way. */
+async function once(url: string, job: () => Promise<void>): Promise<void> {
   if (running.has(url)) return
   running.add(url)
   try {
-    const granted = await CustomPermission.getInstance().request([CustomPermissionCode.storage])
-    if (!granted) {
-      await CustomToast.show('授权文件写入权限失败，取消下载操作')
-      return
-    }
-    const got = await fetchWhole(url, name)
-    if (!got.ok) {
-      if (got.msg) await CustomToast.show(got.msg)
-      return
-    }
-    const type = name.toLowerCase().endsWith('.png')
-      ? 'image/png'
-      : name.toLowerCase().endsWith('.gif')
-        ? 'image/gif'
-        : 'image/jpeg'
-    try {
-      await FileShareHolder.get().saveToGallery({ name, bytes: got.bytes, type })
-      await CustomToast.show('文件保存成功，请在相册中查看')
-    } catch (e) {
-      await CustomToast.show(e instanceof Error ? e.message : String(e))
-    }
+    await job()
   } finally {
     running.delete(url)
   }
 }
 
-/** A document fetched earlier in this run, or null. */
-export async function storedDocument(url: string, name: string): Promise<Uint8Array | null> {
-  const { path } = downloadTarget(url, name)
-  const storage = CustomStorage.getInstance()
-  if (!(await storage.isExist(path))) return null
-  return (await storage.getFile(path)).readBytes()
+/** The image flow of a page's "download": fetched afresh every time, then to the gallery. */
+export function downloadImage(url: string, name: string): Promise<void> {
+  return once(url, async () => {
+    const granted = await CustomPermission.getInstance().request([CustomPermissionCode.storage])
+    if (!granted) {
+      await CustomToast.show('授权文件写入权限失败，取消下载操作')
+      return
+    }
+    let target: string
+    try {
+      target = downloadTargetPath(url)
+    } catch (e) {
+      await CustomToast.show(messageOf(e))
+      return
+    }
+    const result = await CustomHttp.getInstance().download(url, target)
+    if (String(result.e) === '1') {
+      await CustomToast.show((result as { msg: string }).msg)
+      return
+    }
+    try {
+      const bytes = await new CustomFile((result as { fileName: string }).fileName).readBytes()
+      if (!bytes) throw new Error('文件读取失败')
+      await FileShareHolder.get().saveToGallery({ name, bytes, type: imageMime(name) })
+      await CustomToast.show('文件保存成功，请在相册中查看')
+    } catch (e) {
+      await CustomToast.show(messageOf(e))
+    }
+  })
 }
 
-export async function shareDocument(name: string, bytes: Uint8Array, mime: string): Promise<void> {
-  await CustomToast.show('正在文件分享')
-  await FileShareHolder.get().shareFile({ name, bytes, type: mime }, name)
+/**
+ * The document flow: a file fetched earlier in this run is shared again at once; otherwise the
+ * file dialog fetches it, and closing that dialog first is a cancel.
+ */
+export function downloadDocument(url: string, name: string, mime: string): Promise<void> {
+  return once(url, async () => {
+    let target: string
+    try {
+      target = downloadTargetPath(url)
+    } catch (e) {
+      await CustomToast.show(messageOf(e))
+      return
+    }
+    const storage = CustomStorage.getInstance()
+    let file: CustomFile | null | undefined
+    if (await storage.isExist(target)) file = await storage.getFile(target)
+    else file = await showDownloadFileDialog(url)
+    if (!file) {
+      await CustomToast.show('下载取消')
+      return
+    }
+    const bytes = await file.readBytes()
+    if (!bytes) {
+      await CustomToast.show('下载取消')
+      return
+    }
+    await CustomToast.show('正在文件分享')
+    await FileShareHolder.get().shareFile({ name, bytes, type: mime }, name)
+  })
 }
-
-export const downloadsRunning = running
