@@ -1,5 +1,5 @@
 import CRC32 from 'crc-32'
-import { ZipError } from './ZipReader.ts'
+import { ZipError } from './ZipError.ts'
 
 /**
  * A ZIP archive kept whole in a file and read by offsets: its index comes from the central
