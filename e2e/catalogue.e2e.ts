@@ -253,11 +253,15 @@ test.describe('book page', () => {
     const book = active(page).getByTestId('download-book-page')
     await expect(book.getByTestId('plan-tile')).toHaveCount(2)
     await expect(page.getByTestId('book-action')).toHaveCount(0)
+    await expect
+      .poll(async () => (await received('shareData')).map((r) => [r.params.id, r.params.model]))
+      .toEqual([['101', 'book']])
     await book.getByTestId('plan-tile').first().click()
-    const web = active(page).getByTestId('placeholder-page')
-    await expect(web).toHaveAttribute('data-page', 'WebviewPage')
-    await expect(web).toContainText('/webview/collectPlan')
-    await expect(web).toContainText('"plan_id":1')
+    const web = active(page).getByTestId('webview-frame')
+    await expect(web).toHaveAttribute('src', /\/webview\/collectPlan\?.*plan_id=1(&|$)/)
+    await expect(
+      page.frameLocator('[data-testid="webview-frame"]').getByText('核心词汇两周复习计划').first(),
+    ).toBeVisible()
   })
 
   test('a refused book: its message in a dialog, a blank page with a back arrow', async ({ page }) => {
@@ -303,11 +307,13 @@ test.describe('bundle page', () => {
     await page.screenshot({ path: join(SHOTS, 'bundle-light.png') })
     await noCriticalAxe(page)
 
+    await expect
+      .poll(async () => (await received('shareData')).map((r) => [r.params.id, r.params.model]))
+      .toEqual([['201', 'bundle']])
     await files.first().click()
-    const web = active(page).getByTestId('placeholder-page')
-    await expect(web).toHaveAttribute('data-page', 'WebviewPage')
-    await expect(web).toContainText('/webview/file')
-    await expect(web).toContainText('{"id":"401"}')
+    const web = active(page).getByTestId('webview-frame')
+    await expect(web).toHaveAttribute('src', /\/webview\/file\?.*(^|[?&])id=401(&|$)/)
+    await expect(active(page).locator('[data-testid="webview-frame"]')).toHaveCount(1)
     await page.goBack()
     await bundle.getByTestId('bundle-video').first().click()
     const video = active(page).getByTestId('placeholder-page')

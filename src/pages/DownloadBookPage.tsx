@@ -18,6 +18,7 @@ import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+import { CustomModelShare, type CustomModelShareState } from '../widget/webview/CustomModelShare.tsx'
 import { CustomStar } from '../widget/CustomStar.tsx'
 import { BookWordListPage } from './BookWordListPage.tsx'
 import { CoverCard, tileButtonStyle } from './DownloadListPage.tsx'
@@ -59,6 +60,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
   const { alive } = usePageAlive()
   const { public: pub, dark } = useCustomTheme()
   const [loaded, setLoaded] = useState<Loaded | null>(null)
+  const share = useRef<CustomModelShareState | null>(null)
   const started = useRef(false)
 
   useEffect(() => {
@@ -84,6 +86,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
         isLocal,
         isCurrent: current !== null && String(current) === String(id),
       })
+      void share.current?.show({ id, model: 'book' })
     })()
   }, [alive, id])
 
@@ -172,6 +175,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
         backgroundColor={pub.pageBackground}
         data-testid="download-book-page"
         body={<CustomGeneralTop showBack sideMargin={40} bottomMargin={0} />}
+        upperLayers={[<CustomModelShare key="share" ref={share} />]}
       />
     )
   }
@@ -302,7 +306,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
       }
       upperLayers={
         loaded.isCurrent
-          ? null
+          ? [<CustomModelShare key="share" ref={share} />]
           : [
               <div
                 key="btn"
@@ -317,6 +321,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
                   backgroundColor={pub.mainText}
                 />
               </div>,
+              <CustomModelShare key="share" ref={share} />,
             ]
       }
     />

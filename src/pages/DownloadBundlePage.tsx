@@ -12,6 +12,7 @@ import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+import { CustomModelShare, type CustomModelShareState } from '../widget/webview/CustomModelShare.tsx'
 import { DownloadBookPage } from './DownloadBookPage.tsx'
 import { tileButtonStyle } from './DownloadListPage.tsx'
 import { openVideoPage, openWebPage } from './openWebPage.tsx'
@@ -43,6 +44,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
     return () => screen.popStatusBarTheme()
   }, [])
 
+  const share = useRef<CustomModelShareState | null>(null)
   const started = useRef(false)
   useEffect(() => {
     if (started.current) return
@@ -55,7 +57,9 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
         return
       }
       const record = reply.bundle
-      if (record && typeof record === 'object' && !Array.isArray(record)) setBundle(record as BundleInfo)
+      if (!record || typeof record !== 'object' || Array.isArray(record)) return
+      setBundle(record as BundleInfo)
+      void share.current?.show({ id, model: 'bundle' })
     })()
   }, [alive, id])
 
@@ -66,6 +70,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
         backgroundColor={pub.pageBackground}
         data-testid="download-bundle-page"
         body={<CustomGeneralTop showBack sideMargin={40} bottomMargin={0} />}
+        upperLayers={[<CustomModelShare key="share" ref={share} />]}
       />
     )
   }
@@ -203,6 +208,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
           {section('下载资源', 'bundle-files', fileTiles)}
         </div>
       }
+      upperLayers={[<CustomModelShare key="share" ref={share} />]}
     />
   )
 }
