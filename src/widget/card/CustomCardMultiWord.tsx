@@ -8,7 +8,7 @@ import { CustomSVG } from '../CustomSVG.tsx'
 import type { ControllerMap } from './CardPageParts.ts'
 import { textOf } from './CustomCardWord.tsx'
 import { CustomTrans } from './CustomTrans.tsx'
-import { useFaceTap } from './faceTap.ts'
+import { ownTap, useFaceTap } from './faceTap.ts'
 import { PLAYING_COLOR } from './MainButton.tsx'
 
 export interface WordController {
@@ -64,6 +64,7 @@ function WordCell({
       data-testid="multi-cell"
       data-word-id={String(row.id)}
       data-revealed={controller.showTrans ? 'true' : 'false'}
+      data-rule={index < CELLS - 1 ? 'true' : 'false'}
       {...tap}
       style={{
         height: `${100 / CELLS}%`,
@@ -108,6 +109,7 @@ function WordCell({
           data-testid="multi-play"
           data-playing={controller.playBtnColor !== undefined ? 'true' : 'false'}
           className="main-btn"
+          {...ownTap}
           onClick={onPlay}
           style={circle}
         >

@@ -7,7 +7,7 @@ import { graphemeCount } from '../../util/graphemes.ts'
 import { CustomStar } from '../CustomStar.tsx'
 import type { ControllerMap } from './CardPageParts.ts'
 import { CustomTrans } from './CustomTrans.tsx'
-import { useFaceTap } from './faceTap.ts'
+import { ownTap, useFaceTap } from './faceTap.ts'
 import { _highLightText } from './highLightText.ts'
 
 /** A field of the word row as text: an absent value is empty, never "null". */
@@ -251,6 +251,7 @@ export function CustomCardWord({ card, showSegment, controllerMap }: CustomCardW
                   <button
                     type="button"
                     data-testid="card-my-mem-helper"
+                    {...ownTap}
                     onClick={() => void controllerMap?.get('showMemHelperList')?.()}
                     style={{
                       display: 'inline-flex',

@@ -4,6 +4,15 @@ import { useEffect, useRef, type PointerEvent } from 'react'
 export const TAP_SLOP_PX = 10
 
 /**
+ * Props for a button inside a card face: it takes its own taps, and a press on it starts no
+ * drag of the card (whose pointer capture would take the click away from the button).
+ */
+export const ownTap = {
+  'data-own-tap': 'true',
+  onPointerDown: (e: PointerEvent<HTMLElement>) => e.stopPropagation(),
+} as const
+
+/**
  * Down and completed-tap handlers for a card face. The deck around the face captures the
  * pointer for its drag, so the lift is followed on the window; a drag, a scroll or a cancel
  * is no tap.
@@ -19,7 +28,7 @@ export function useFaceTap({ onDown, onTap }: { onDown?: () => void; onTap?: () 
   return {
     onPointerDown(e: PointerEvent<HTMLElement>) {
       if (e.pointerType === 'mouse' && e.button !== 0) return
-      if ((e.target as Element).closest?.('button')) return
+      if ((e.target as Element).closest?.('[data-own-tap]')) return
       detach.current?.()
       const id = e.pointerId
       const x0 = e.clientX

@@ -5,6 +5,8 @@ import DOMPurify from 'dompurify'
  * highlighted spans survive, without attributes, so no script, handler, style or link does.
  */
 export function sanitizeCardHtml(html: string): string {
+  // Without a DOM to sanitise in, the library hands its input back untouched: show nothing.
+  if (!DOMPurify.isSupported) return ''
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS: ['p', 'span'],
     ALLOWED_ATTR: [],
