@@ -53,6 +53,29 @@ async function typeCode(page: Page, code: string) {
   await page.keyboard.type(code)
 }
 
+/**
+ * After a sign-in the start-up page runs again and, with no book on the device yet, ends on the
+ * catalogue. The id it ran with: the stored one where the harness can read the database, else
+ * the one "userInfo" carried (the anonymous user, 0, asks the server nothing).
+ */
+async function startedAs(page: Page): Promise<string> {
+  await expect(
+    page.locator(
+      '.nav-route[data-route-phase="active"] [data-testid="placeholder-page"][data-page="DownloadListPage"]',
+    ),
+  ).toBeVisible()
+  await expect.poll(() => pageCount(page)).toBe(1)
+  const stored = await page.evaluate(async () => {
+    const db = (window as any).harness?.db
+    if (!db) return null
+    const rows = await db.select("select value_name from tb_system where key_name='user_id'")
+    return rows[0] ? String(JSON.parse(rows[0].value_name)) : ''
+  })
+  if (stored !== null) return stored
+  const infos = (await standIn.received()).filter((r) => r.name === 'userInfo')
+  return infos.at(-1)?.params.user_id ?? '0'
+}
+
 async function axeCheck(page: Page) {
   const result = await new AxeBuilder({ page }).analyze()
   const critical = result.violations.filter((v) => v.impact === 'critical')
@@ -121,16 +144,14 @@ test.describe('phone sign-in', () => {
     await expect.poll(() => count('sendSmsCode')).toBe(1)
     await page.screenshot({ path: join(SHOTS, 'confirm.png') })
     await typeCode(page, await smsCode(MOBILE))
-    const ready = page.getByTestId('init-ready')
-    await expect(ready).toBeVisible()
-    const userId = await ready.getAttribute('data-user-id')
+    const userId = await startedAs(page)
     expect(userId).toMatch(/^[1-9]\d*$/)
     await expect.poll(() => pageCount(page)).toBe(1)
     expect(await count('sendSmsCode')).toBe(1)
 
     const again = await relaunch()
     await again.goto(APP_URL())
-    await expect(again.getByTestId('init-ready')).toHaveAttribute('data-user-id', userId!)
+    expect(await startedAs(again)).toBe(userId)
   })
 })
 
@@ -147,7 +168,7 @@ test.describe('phone sign-in: refusals', () => {
     await expect(page.getByTestId('chain-box').first()).toHaveAttribute('data-active', 'true')
     await expect(page.getByTestId('chain-box').first()).toHaveText('')
     await typeCode(page, code)
-    await expect(page.getByTestId('init-ready')).toBeVisible()
+    await startedAs(page)
     expect(await count('sendSmsCode')).toBe(1)
     expect(await count('login')).toBe(2)
   })
@@ -268,13 +289,12 @@ test.describe('WeChat sign-in on the development layer', () => {
     await toWelcome(page)
     await page.getByTestId('login-wechat').tap()
     await expect(page.getByText('模拟微信授权')).toBeVisible()
+    await expect(page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' })).toBeInViewport()
     await shot(page, 'dev-wechat-sheet')
     await axeCheck(page)
     await page.getByTestId('dev-wechat-account').fill('alice_01')
     await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
-    const ready = page.getByTestId('init-ready')
-    await expect(ready).toBeVisible()
-    const id = await ready.getAttribute('data-user-id')
+    const id = await startedAs(page)
     const sent = (await standIn.received()).filter((r) => r.name === 'wxLogin')
     expect(sent).toHaveLength(1)
     expect(sent[0].params.code).toMatch(/^dev\.alice_01\.[0-9a-f]{16}$/)
@@ -285,7 +305,7 @@ test.describe('WeChat sign-in on the development layer', () => {
       const second = other.pages()[0] ?? (await other.newPage())
       await toWelcome(second)
       await weChatSignIn(second, 'alice_01')
-      await expect(second.getByTestId('init-ready')).toHaveAttribute('data-user-id', id!)
+      expect(await startedAs(second)).toBe(id)
     } finally {
       await other.close()
       rmSync(dir, { recursive: true, force: true })
@@ -308,7 +328,7 @@ test.describe('WeChat sign-in on the development layer', () => {
     await expect(page.getByText('微信登录暂不可用')).toBeVisible()
     await dialogOk(page)
     await weChatSignIn(page)
-    await expect(page.getByTestId('init-ready')).toBeVisible()
+    await startedAs(page)
     expect(await count('wxLogin')).toBe(2)
   })
 })
@@ -330,17 +350,17 @@ test.describe('browser layer', () => {
     // The agreement is not needed for the anonymous way.
     await page.getByTestId('custom-policy-checkbox').tap()
     await anonymous.tap()
-    await expect(page.getByTestId('init-ready')).toHaveAttribute('data-user-id', '0')
-    await expect(page.getByTestId('init-uname')).toHaveText('匿名用户')
+    expect(await startedAs(page)).toBe('0')
+    expect(await count('userInfo')).toBe(0)
     const again = await relaunch()
     await harnessApp(again, 'none')
-    await expect(again.getByTestId('init-ready')).toHaveAttribute('data-user-id', '0')
+    expect(await startedAs(again)).toBe('0')
   })
 
   test('binding while anonymous sends no SMS and tells why', async ({ page }) => {
     await harnessApp(page, 'none', true)
     await page.getByTestId('login-anonymous').tap()
-    await expect(page.getByTestId('init-ready')).toBeVisible()
+    await startedAs(page)
     await page.evaluate(() => (window.harness as any).account.pushBind())
     await expect(page.getByTestId('login-bind-page')).toBeVisible()
     await page.getByTestId('bind-continue').tap()
@@ -358,9 +378,7 @@ test.describe('phone binding', () => {
   test('a WeChat user binds a number and keeps the user id', async ({ page }) => {
     await harnessApp(page, 'dev')
     await weChatSignIn(page, 'bob')
-    const ready = page.getByTestId('init-ready')
-    await expect(ready).toBeVisible()
-    const id = await ready.getAttribute('data-user-id')
+    const id = await startedAs(page)
     await page.evaluate(() => (window.harness as any).account.pushBind())
     await expect(page.getByTestId('login-bind-page')).toBeVisible()
     await shot(page, 'bind-light')
@@ -375,7 +393,7 @@ test.describe('phone binding', () => {
     await expect(page.getByText('验证码错误或已过期')).toBeVisible()
     await dialogOk(page)
     await typeCode(page, code)
-    await expect(page.getByTestId('init-ready')).toHaveAttribute('data-user-id', id!)
+    expect(await startedAs(page)).toBe(id)
     await expect.poll(() => pageCount(page)).toBe(1)
     expect(await count('sendSmsCode')).toBe(1)
     const users = await standIn.data<{ byId: Record<string, { mobile: string }> }>('users')
@@ -392,5 +410,27 @@ test.describe('phone binding', () => {
     await expect(page.getByTestId('login-confirm-page')).toBeVisible()
     await shot(page, 'confirm-dark')
     await axeCheck(page)
+  })
+})
+
+test.describe('start-up', () => {
+  test('a login the server no longer accepts: the message, emptied tables, the welcome page', async ({
+    page,
+    relaunch,
+  }) => {
+    await toWelcome(page)
+    await weChatSignIn(page, 'carol')
+    await startedAs(page)
+    await standIn.nextReply('userInfo', { e: '0', msg: '', auth: { e: '1', msg: '账号已在别处登录' } })
+    const again = await relaunch()
+    await again.context().grantPermissions(['notifications'])
+    await again.goto(APP_URL())
+    await expect(toast(again, '账号已在别处登录，请重新登陆')).toBeVisible()
+    await expect(again.getByTestId('login-init-page')).toBeVisible()
+    // The stored id went with the tables: the next start asks nobody.
+    const third = await relaunch()
+    await third.goto(APP_URL())
+    await expect(third.getByTestId('login-init-page')).toBeVisible()
+    expect(await count('userInfo')).toBe(2)
   })
 })

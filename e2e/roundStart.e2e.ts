@@ -2,8 +2,8 @@ import AxeBuilder from '@axe-core/playwright'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from '@playwright/test'
-import { test, expect, APP_URL } from './fixtures.ts'
+import type { CDPSession, Page } from '@playwright/test'
+import { test, expect, APP_URL, touchSwipe } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-round')
 mkdirSync(SHOTS, { recursive: true })
@@ -40,6 +40,31 @@ async function openRound(page: Page, seed: Parameters<Harness['round']['seed']>[
 }
 
 const routes = (page: Page) => h(page, (x) => x.screens.routes())
+
+/** The study screen open at the start of the round just made: its fly page, then its first word. */
+async function onNewRound(page: Page) {
+  await expect.poll(() => routes(page)).toEqual(['page:home', 'page:CardPage'])
+  const studyPage = page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')
+  const card = studyPage.getByTestId('card-current')
+  await expect(card).toHaveAttribute('data-milestone', 'flypage')
+  const first = (await h(page, (x) => x.round.mirror()))[0]
+  await expect(studyPage.getByTestId('card-next').locator('[data-word-id]').first()).toHaveAttribute(
+    'data-word-id',
+    String(first),
+  )
+  return { card, first }
+}
+
+async function swipeRight(page: Page, cdp: CDPSession) {
+  const box = (await page.getByTestId('card-current').boundingBox())!
+  await touchSwipe(page, cdp, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    dx: box.width * 0.45,
+    ms: 150,
+    steps: 8,
+  })
+}
 const figures = (page: Page) => h(page, (x) => x.round.figures())
 
 async function pressBack(page: Page) {
@@ -83,11 +108,21 @@ test.describe('round start', () => {
     await shot(page, 'progress-light')
     await noCriticalAxe(page)
     await h(page, (x) => x.round.release())
-    await expect(page.locator('.nav-route[data-route-kind="page"]').getByText('CardPage')).toBeVisible()
-    await expect.poll(() => routes(page)).toEqual(['page:home', 'page:CardPage'])
+    const { card, first } = await onNewRound(page)
     const f = await figures(page)
     expect(f).toEqual({ roundNum: 1, roundSize: 60, position: 1, farthestStart: 0 })
     expect(await h(page, (x) => x.round.log())).toEqual(['progress:99999', 'study'])
+    await shot(page, 'study-after-round')
+
+    // The study screen takes drags: past the fly page, a swipe to the right records the first word as known.
+    const cdp = await page.context().newCDPSession(page)
+    await swipeRight(page, cdp)
+    await expect(card).toHaveAttribute('data-milestone', 'none')
+    await expect(card.locator('[data-word-id]').first()).toHaveAttribute('data-word-id', String(first))
+    await swipeRight(page, cdp)
+    await expect
+      .poll(() => page.evaluate(() => (window.harness as any).study.records()))
+      .toEqual([expect.objectContaining({ word_id: first, user_choice: 1, album_id: 0 })])
   })
 
   test('mid-round: the study screen at once, no dialog', async ({ page }) => {
@@ -143,10 +178,11 @@ test.describe('round start', () => {
     await expect(page.getByTestId('custom-indicator-percent')).toHaveText('100%')
     await pressBack(page)
     await expect(progress.getByText('资源正在处理中，请勿退出')).toBeVisible()
+    await shot(page, 'progress-refused-light')
     expect(await routes(page)).toEqual(['page:home', 'dialog:indicator-init-round'])
 
     await h(page, (x) => x.round.release())
-    await expect.poll(() => routes(page)).toEqual(['page:home', 'page:CardPage'])
+    await onNewRound(page)
     // The words known at most twice: 3 + 2 + 2.
     expect(await figures(page)).toEqual({ roundNum: 2, roundSize: 7, position: 1, farthestStart: 0 })
   })
@@ -170,7 +206,7 @@ test.describe('round start', () => {
 
     // The next start finds the new round and opens it.
     await page.getByRole('button', { name: '开始学习' }).tap()
-    await expect.poll(() => routes(page)).toEqual(['page:home', 'page:CardPage'])
+    await onNewRound(page)
   })
 
   test('a book without words: the progress closes, the failure is told, the round stays 0', async ({

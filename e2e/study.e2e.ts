@@ -218,6 +218,16 @@ test.describe('study page', () => {
     expect(held).not.toBe('none')
     const next = await cardStyle(page, 'card-next')
     expect(next).toBe('none')
+    // Held 72 px aside: the card under it has grown from 0.9 by 72/2250, and the tint is green.
+    const innerScale = await page
+      .getByTestId('card-next')
+      .evaluate(
+        (el) => new DOMMatrix(getComputedStyle(el.querySelector('.card-draggable-touch > div')!).transform).a,
+      )
+    expect(innerScale).toBeCloseTo(0.9 + 72 / 2250, 3)
+    const tint = page.getByTestId('card-current').getByTestId('card-tint')
+    expect(Number(await tint.evaluate((el) => getComputedStyle(el).opacity))).toBeCloseTo((72 / 390) * 0.5, 2)
+    expect(await tint.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(107, 187, 159)')
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: c.x + c.width * 0.45, y: c.y }],
@@ -257,6 +267,19 @@ test.describe('study page', () => {
     await page.waitForTimeout(300)
     expect((await study(page).records()).map((r) => r.word_id)).toEqual([byIndex(23), byIndex(24)])
     await expect.poll(() => study(page).position()).toBe(25)
+  })
+
+  test('with no current card the stack is empty and the page still closes', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 2 })
+    await page.evaluate(() => (window.harness as any).study.close())
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    await page.evaluate(() => (window.harness as any).study.open({ pastLastCard: true }))
+    await expect(page.getByTestId('card-page')).toBeVisible()
+    await expect(page.getByTestId('card-area')).toBeVisible()
+    await expect(page.getByTestId('card-current')).toHaveCount(0)
+    await expect(page.getByTestId('card-next')).toHaveCount(0)
+    await page.getByRole('button', { name: '关闭' }).tap()
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
   })
 
   test('the close button closes the page', async ({ page }) => {

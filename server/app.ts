@@ -49,6 +49,25 @@ export function checkSigned(
   return null
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** A body whose first bytes come at once and the rest only after a pause. */
+function heldBody(bytes: Uint8Array, afterBytes: number, ms: number): ReadableStream<Uint8Array> {
+  let sent = false
+  return new ReadableStream<Uint8Array>({
+    async pull(ctl) {
+      if (!sent) {
+        sent = true
+        ctl.enqueue(bytes.slice(0, afterBytes))
+        return
+      }
+      await sleep(ms)
+      if (afterBytes < bytes.byteLength) ctl.enqueue(bytes.slice(afterBytes))
+      ctl.close()
+    },
+  })
+}
+
 export interface StandInServer {
   app: Hono
   state: ServerState
@@ -83,12 +102,18 @@ export function createApp(
     cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], exposeHeaders: ['Content-Length'] }),
   )
 
-  app.get('/files/*', (c) => {
+  app.get('/files/*', async (c) => {
     const key = decodeURIComponent(new URL(c.req.url).pathname.slice('/files/'.length))
     const file = state.files.get(key)
     if (!file) return c.json(fail('文件不存在'), 404)
+    const delay = state.takeDelay('file:' + key)
+    if (delay && delay.afterBytes === 0) await sleep(delay.ms)
+    const body =
+      delay && delay.afterBytes > 0
+        ? heldBody(file.body, delay.afterBytes, delay.ms)
+        : (file.body as Uint8Array<ArrayBuffer>)
     // Identity encoding keeps Content-Length honest, so download progress has a total.
-    return new Response(file.body as Uint8Array<ArrayBuffer>, {
+    return new Response(body, {
       status: 200,
       headers: {
         'Content-Type': file.type,
@@ -214,6 +239,8 @@ export function createApp(
       userAgent: c.req.header('User-Agent') ?? '',
       at: Date.now(),
     })
+    const delay = state.takeDelay('request:' + name)
+    if (delay) await sleep(delay.ms)
     const canned = state.takeNextReply(name)
     if (canned !== undefined) return c.json(canned as object)
     const handler = handlers.get(name)

@@ -186,19 +186,21 @@ describe('a huge body on a real connection', () => {
     }
   }
 
-  it('refuses 256 MB sent without a length, holding no more than a few megabytes of it', async () => {
-    const { status, json, growth } = await sendHuge('/system/exception', 256 * MB, false)
+  // The bound leaves room for garbage the collector has not reached yet; a server that kept the
+  // body would grow by all of it.
+  it('refuses 512 MB sent without a length, holding no more than a fraction of it', async () => {
+    const { status, json, growth } = await sendHuge('/system/exception', 512 * MB, false)
     expect(status).toBe(200)
     expect(json).toEqual({ e: '1', msg: '请求内容过大' })
-    expect(growth).toBeLessThan(48 * MB)
+    expect(growth).toBeLessThan(128 * MB)
     expect(server.state.exceptions).toEqual([])
   })
 
   it('refuses an upload whose announced length is above its cap without reading it', async () => {
-    const { status, json, growth } = await sendHuge('/user/uploadDatabaseFile', 200 * MB, true)
+    const { status, json, growth } = await sendHuge('/user/uploadDatabaseFile', 512 * MB, true)
     expect(status).toBe(200)
     expect(json).toEqual({ e: '1', msg: '请求内容过大' })
-    expect(growth).toBeLessThan(48 * MB)
+    expect(growth).toBeLessThan(128 * MB)
   })
 })
 

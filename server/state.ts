@@ -26,6 +26,8 @@ export class ServerState {
   data = new Map<string, unknown>()
   /** Canned replies a test queued for a request name, each used once before its handler runs. */
   nextReplies = new Map<string, unknown[]>()
+  /** A hold on the next "request:NAME" or "file:KEY", used once. */
+  delays = new Map<string, { ms: number; afterBytes: number }>()
   private seeders: Array<(state: ServerState) => void> = []
   private resetHooks: Array<() => void> = []
 
@@ -46,6 +48,7 @@ export class ServerState {
     this.files.clear()
     this.data.clear()
     this.nextReplies.clear()
+    this.delays.clear()
     for (const seed of this.seeders) seed(this)
   }
 
@@ -56,6 +59,13 @@ export class ServerState {
     const reply = queue.shift()
     if (queue.length === 0) this.nextReplies.delete(name)
     return reply
+  }
+
+  /** The hold queued for a request or a file, taken off. */
+  takeDelay(key: string): { ms: number; afterBytes: number } | undefined {
+    const delay = this.delays.get(key)
+    this.delays.delete(key)
+    return delay
   }
 
   slice<T>(key: string, make: () => T): T {

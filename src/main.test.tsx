@@ -30,11 +30,13 @@ describe('main', () => {
 
 describe('MainApp', () => {
   it('starts the launch request once per process, though StrictMode runs effects twice', async () => {
-    const { MainApp, launchHooks } = await loadMain()
-    // main() is still gathering the device facts, so the first render comes after this.
-    const spy = vi.spyOn(launchHooks, 'requestPermissions')
+    // Watched before the entry runs: the first render may come before the import settles.
+    const { CustomPermission } = await import('./util/CustomPermission.tsx')
+    const spy = vi.spyOn(CustomPermission.prototype, 'request').mockResolvedValue(true)
+    const { MainApp } = await loadMain()
     await vi.waitFor(() => expect(document.querySelector('[data-testid="app-shell"]')).not.toBeNull())
-    expect(spy).toHaveBeenCalledTimes(1)
+    // Effects run after the shell is drawn.
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
     render(
       <StrictMode>
         <MainApp />

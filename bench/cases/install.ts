@@ -2,6 +2,10 @@ import type { Page } from '@playwright/test'
 import { REALISTIC_BOOK_ID, SYNTHETIC_BOOK_ID } from '../../server/books/catalogue.ts'
 import { packAddress } from '../../server/books/packageStore.ts'
 import { openBenchPage, round, type BenchCase, type BenchContext } from '../measure.ts'
+import { configFromEnv } from '../../server/config.ts'
+import { callRequest } from '../../server/testClient.ts'
+
+const secret = configFromEnv().secret
 
 interface InstallFigures {
   bytes: number
@@ -12,6 +16,7 @@ interface InstallFigures {
   downloadMs: number
   unzipMs: number
   initDbMs: number
+  wordsMs: number
   peakHeapBytes: number | null
 }
 
@@ -58,7 +63,9 @@ async function heapWatch(page: Page) {
  */
 async function installFigures(ctx: BenchContext, bookId: number) {
   const url = packAddress(ctx.serverUrl, bookId) + 'np'
-  // The stand-in builds a large package when it is first asked for; that is not the install's.
+  // The stand-in builds a large package when its book is first asked for; that is not the install's.
+  const { json } = await callRequest(ctx.serverUrl, 'bookInfo', { book_id: String(bookId) }, { secret })
+  if (String(json.e) !== '0') throw new Error('no book ' + bookId)
   await (await fetch(url)).arrayBuffer()
   const page = await openBenchPage(ctx)
   try {
@@ -86,6 +93,7 @@ async function installFigures(ctx: BenchContext, bookId: number) {
       download_ms: round(i.downloadMs, 0),
       check_ms: round(i.unzipMs, 0),
       import_ms: round(i.initDbMs, 0),
+      import_words_ms: round(i.wordsMs, 0),
       floor_download_loop_ms: round(f.downloadMs, 0),
       floor_read_ms: round(f.readMs, 0),
       floor_insert_loop_ms: round(f.insertMs, 0),

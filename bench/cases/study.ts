@@ -29,6 +29,7 @@ function installProbes() {
     tasks: [] as Array<{ start: number; duration: number }>,
     frames: [] as number[],
     lastKey: null as string | null,
+    waiting: false,
   })
   const current = () => document.querySelector('[data-testid="card-current"]') as HTMLElement | null
   probe.lastKey = current()?.getAttribute('data-card-key') ?? null
@@ -51,29 +52,32 @@ function installProbes() {
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
-  new MutationObserver(() => {
+  new MutationObserver((mutations) => {
+    // The flying card's last drawn step is the fly-out's end.
+    for (const m of mutations) {
+      const t = m.target as HTMLElement
+      if (m.attributeName === 'style' && t.getAttribute?.('data-card-key') === probe.lastKey) {
+        probe.flyEnd = performance.now()
+      }
+    }
     const el = current()
     if (!el) return
-    if (
-      probe.flyEnd === null &&
-      el.getAttribute('data-card-key') === probe.lastKey &&
-      el.style.opacity === '0'
-    ) {
-      probe.flyEnd = performance.now()
-    }
     const key = el.getAttribute('data-card-key')
-    if (probe.ready === null && probe.release > 0 && key !== probe.lastKey) {
+    const free = document.querySelector('[data-testid="card-page"]')?.getAttribute('data-busy') === 'false'
+    if (probe.ready === null && !probe.waiting && probe.release > 0 && key !== probe.lastKey && free) {
       probe.groupEnd = el.getAttribute('data-milestone') === 'group'
-      // The card is drawn on the next frame; its drag handlers are bound from its commit on.
+      probe.waiting = true
+      // Drawn on the next frame; its drag handlers are bound from its commit on.
       requestAnimationFrame(() => {
+        probe.waiting = false
         if (probe.ready === null) probe.ready = performance.now()
       })
     }
-  }).observe(document.querySelector('[data-testid="card-area"]')!, {
+  }).observe(document.querySelector('[data-testid="card-page"]')!, {
     subtree: true,
     childList: true,
     attributes: true,
-    attributeFilter: ['style', 'data-card-key'],
+    attributeFilter: ['style', 'data-card-key', 'data-busy'],
   })
 }
 

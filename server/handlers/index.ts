@@ -2,6 +2,7 @@ import type { Registry } from '../registry.ts'
 import { registerAccount } from './account.ts'
 import { registerBackup } from './backup.ts'
 import { registerBooks } from './books.ts'
+import { registerFiles } from './files.ts'
 import { registerCollect } from './collect.ts'
 import { registerSystem, registerUnsent } from './system.ts'
 import { registerFrame } from './frame.ts'
@@ -23,4 +24,5 @@ export function registerAll(r: Registry): void {
   registerBackup(r)
   registerCollect(r)
   registerMessages(r)
+  registerFiles(r)
 }

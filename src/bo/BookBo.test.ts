@@ -238,6 +238,21 @@ describe('round order', () => {
     expect(bo._sortWord2(7, [1, 2, 3], round)).toEqual(order)
   })
 
+  it.each([
+    ['in many slices', 7],
+    ['in one slice', 1000],
+    ['one id a slice', 1],
+  ])('gives the same order hashed %s, equal keys in their read order', async (_, slice) => {
+    // 600 ids share 4096 keys: many ties, whose order the sort must keep.
+    const ids = Array.from({ length: 600 }, (_, i) => (i * 7919) % 100003)
+    for (const round of [0, 1, 17, 39, -1])
+      expect(await bo._sortWord2Sliced(0, ids, round, slice)).toEqual(bo._sortWord2(0, ids, round))
+  })
+
+  it('sorts an empty list to an empty list in slices too', async () => {
+    expect(await bo._sortWord2Sliced(0, [], 3, 10)).toEqual([])
+  })
+
   it('takes the slice of a negative round number from the end', () => {
     const ids = Array.from({ length: 50 }, (_, i) => i + 1)
     expect(sameKeys(bo._sortWord2(0, ids, -1), 39)).toEqual(sameKeys(expectedOrder(ids, 39), 39))

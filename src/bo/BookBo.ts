@@ -13,6 +13,7 @@ import { ToastPort } from '../util/ToastPort.ts'
 import { ZipError } from '../platform/zip/ZipReader.ts'
 import { checkArchive, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
 import { Decision } from './Decision.ts'
+import { yieldToMain } from '../util/yieldToMain.ts'
 import { abstractBo, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
 import { parseIntStrict } from './SystemBo.ts'
@@ -264,7 +265,7 @@ export class BookBo extends abstractBo {
     if (CustomDebug.isDebugMode()) for (const row of rows) console.log(row)
     if (rows.length === 0) throw new CustomException('已经没有生词了哦~')
     const ids = rows.map((r) => parseInt(String(r.word_id), 10))
-    const order = this._sortWord2(bookId, ids, roundNum)
+    const order = await this._sortWord2Sliced(bookId, ids, roundNum)
     const inserts = abstractBo.insertStatements(
       'resource_word_mirror',
       order.map((id) => ({ book_id: bookId, word_id: id })),
@@ -299,10 +300,30 @@ export class BookBo extends abstractBo {
 
   /** The ids in round order: sorted by three hex digits of each id's SHA-512, taken where the round number says. */
   _sortWord2(_bookId: number, ids: number[], roundNum: number): number[] {
-    const k = ((roundNum % 40) + 40) % 40
-    // The three hex digits are nibbles 3k..3k+2 of the digest; reading them off the bytes spares
-    // a 128-character hex text per word.
-    const entries = ids.map((id) => ({ id, key: nibbles3(sha512(utf8ToBytes(String(id))), 3 * k) }))
+    const k = roundKeyAt(roundNum)
+    const entries = ids.map((id) => ({ id, key: roundKey(id, k) }))
+    entries.sort((a, b) => a.key - b.key)
+    return entries.map((e) => e.id)
+  }
+
+  /**
+   * The same order, hashed a slice at a time with a frame between slices: a 10,000-word book
+   * hashed at once holds the main thread for 40 to 70 ms, and the progress dialog would freeze.
+   */
+  async _sortWord2Sliced(
+    _bookId: number,
+    ids: number[],
+    roundNum: number,
+    slice = SORT_SLICE,
+  ): Promise<number[]> {
+    const k = roundKeyAt(roundNum)
+    const entries: Array<{ id: number; key: number }> = new Array(ids.length)
+    for (let start = 0; start < ids.length; start += slice) {
+      if (start > 0) await yieldToMain()
+      const end = Math.min(ids.length, start + slice)
+      for (let i = start; i < end; i++) entries[i] = { id: ids[i], key: roundKey(ids[i], k) }
+    }
+    // Stable, as in the one-piece sort: words of equal key keep the order they were read in.
     entries.sort((a, b) => a.key - b.key)
     return entries.map((e) => e.id)
   }
@@ -644,6 +665,22 @@ export function wordListRows(list: unknown, bookId: number): Array<Record<string
 }
 
 /** The 12-bit number of the three hex digits that start at nibble `at` of `bytes`. */
+/** Ids hashed between two frames: about 5 ms of SHA-512 on a phone-class core. */
+const SORT_SLICE = 1000
+
+/** Which three hex digits of the digest order this round. */
+function roundKeyAt(roundNum: number): number {
+  return ((roundNum % 40) + 40) % 40
+}
+
+/**
+ * The three hex digits are nibbles 3k..3k+2 of the digest; reading them off the bytes spares a
+ * 128-character hex text per word.
+ */
+function roundKey(id: number, k: number): number {
+  return nibbles3(sha512(utf8ToBytes(String(id))), 3 * k)
+}
+
 function nibbles3(bytes: Uint8Array, at: number): number {
   const nibble = (i: number) => (i & 1 ? bytes[i >> 1] & 0x0f : bytes[i >> 1] >> 4)
   return (nibble(at) << 8) | (nibble(at + 1) << 4) | nibble(at + 2)

@@ -1,6 +1,7 @@
 /**
  * Timings of the start road for the benchmark (test build only): from the chooser's start
- * button to the study screen, with the longest main-thread task and frame gap meanwhile.
+ * button to the first frame that shows the study screen's top card, which takes a drag from
+ * then on, with the longest main-thread task and frame gap meanwhile.
  */
 
 interface Watch {
@@ -34,7 +35,11 @@ export function watchRoad(startTestId: string): void {
   let last = performance.now()
   let frame = 0
   const tick = (now: number) => {
-    if (w.start !== null && w.studyShown === null) w.longestGap = Math.max(w.longestGap, now - last)
+    if (w.start !== null && w.studyShown === null) {
+      w.longestGap = Math.max(w.longestGap, now - last)
+      // The study screen's top card, drawn in this frame with its drag handlers bound.
+      if (document.querySelector('[data-testid="card-page"] [data-testid="card-current"]')) w.studyShown = now
+    }
     last = now
     frame = requestAnimationFrame(tick)
   }
@@ -45,11 +50,6 @@ export function watchRoad(startTestId: string): void {
     cancelAnimationFrame(frame)
   }
   watch = w
-}
-
-/** Called by the harness's study opener once the study screen can take a drag. */
-export function markStudyShown(): void {
-  if (watch && watch.start !== null && watch.studyShown === null) watch.studyShown = performance.now()
 }
 
 export function watchResult() {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { BookService } from '../service/BookService.ts'
 import { CollectService } from '../service/CollectService.ts'
 import type { CardData } from '../service/model/CardData.ts'
@@ -31,6 +31,7 @@ export function CardPage({ cardData }: CardPageProps) {
   const { alive } = usePageAlive()
   const theme = useCustomTheme()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const rootRef = useRef<HTMLDivElement>(null)
   const [state] = useState(
     () =>
       new CardPageState(
@@ -40,6 +41,7 @@ export function CardPage({ cardData }: CardPageProps) {
           alive,
           redraw: () => redraw(),
           closePage: () => void new RouteHandle(route).close(),
+          busyChanged: (busy) => rootRef.current?.setAttribute('data-busy', busy ? 'true' : 'false'),
         },
       ),
   )
@@ -64,7 +66,9 @@ export function CardPage({ cardData }: CardPageProps) {
 
   return (
     <div
+      ref={rootRef}
       data-testid="card-page"
+      data-busy="false"
       data-current-index={deck.currentIndex}
       data-card-index={deck.currentCardIndex}
       style={{

@@ -128,6 +128,33 @@ describe('answering a card', () => {
     expect(t.hooks.redraw).toHaveBeenCalled()
   })
 
+  it('saves the next position while the card is still flying, and draws the next card as it lands', async () => {
+    const t = setup(deck(3))
+    const answering = t.state._slideOut(Decision.yes)
+    await vi.waitFor(() => expect(t.book.setCurrentIndex).toHaveBeenCalledWith(4))
+    expect(t.hooks.redraw).not.toHaveBeenCalled()
+    await t.land()
+    await answering
+    expect(t.hooks.redraw).toHaveBeenCalledTimes(1)
+    expect(t.book.setCurrentIndex).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws the card the deck moved to when the save fails, and frees the page', async () => {
+    vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+    const t = setup(deck(3), {
+      setCurrentIndex: vi.fn(async () => {
+        throw new Error('disk full')
+      }),
+    })
+    const answering = t.state._slideOut(Decision.yes)
+    await t.land()
+    await answering
+    expect(t.state.cardData.currentData!.words![0].index).toBe(4)
+    expect(t.state.wordIdList).toEqual([1004])
+    expect(t.hooks.redraw).toHaveBeenCalled()
+    expect(t.state.isBusy()).toBe(false)
+  })
+
   it('records only the words at or past the reading position, sharing the seconds among them', async () => {
     // Multi-word mode switched on at word 23: the card holds 21 to 24.
     const t = setup(deck(23, { multi: true }))
@@ -247,19 +274,25 @@ describe('answering a card', () => {
     expect(t.hooks.closePage).not.toHaveBeenCalled()
   })
 
-  it('closed mid-answer: records and saves the position, but draws, reloads and pronounces nothing', async () => {
-    const t = setup(deck(20))
-    t.state.autoPlay = true
-    const answering = t.state._slideOut(Decision.yes)
-    t.close()
-    await t.land()
-    await answering
-    expect(t.book.setDecision).toHaveBeenCalledTimes(1)
-    expect(t.book.setCurrentIndex).toHaveBeenCalledWith(21)
-    expect(t.book.getCardData).not.toHaveBeenCalled()
-    expect(t.book.playSound).not.toHaveBeenCalled()
-    expect(t.hooks.redraw).not.toHaveBeenCalled()
-  })
+  it.each([
+    ['inside a group', 3, 4],
+    ["at a group's end", 20, 21],
+  ])(
+    'closed mid-answer %s: records and saves the position, but draws, reloads and pronounces nothing',
+    async (_where, position, saved) => {
+      const t = setup(deck(position))
+      t.state.autoPlay = true
+      const answering = t.state._slideOut(Decision.yes)
+      t.close()
+      await t.land()
+      await answering
+      expect(t.book.setDecision).toHaveBeenCalledTimes(1)
+      expect(t.book.setCurrentIndex).toHaveBeenCalledWith(saved)
+      expect(t.book.getCardData).not.toHaveBeenCalled()
+      expect(t.book.playSound).not.toHaveBeenCalled()
+      expect(t.hooks.redraw).not.toHaveBeenCalled()
+    },
+  )
 
   it('past the last card says so and leaves the deck where it is', async () => {
     const toast = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)

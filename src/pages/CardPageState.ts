@@ -52,6 +52,8 @@ export interface CardPageHooks {
   redraw: () => void
   /** Closes this page, whatever lies over it. */
   closePage: () => void
+  /** Told when the busy flag changes; the page marks its element, without a render. */
+  busyChanged?: (busy: boolean) => void
 }
 
 /** A word id as the deck carries it, or null when it is no positive integer. */
@@ -60,6 +62,11 @@ export function positiveId(value: unknown): number | null {
   if (!/^\d+$/.test(text)) return null
   const n = Number(text)
   return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** Decisions that move the deck on to its next card (the reviews and going back do not). */
+function advances(decision: Decision): boolean {
+  return decision !== Decision.back && decision !== Decision.backGroup && decision !== Decision.backWL
 }
 
 /** The media volume as a share of its maximum; browsers give no reading, which counts as full. */
@@ -89,6 +96,8 @@ export class CardPageState {
   readonly yesScale: MotionValue<number> = motionValue(1)
   readonly noScale: MotionValue<number> = motionValue(1)
   readonly controllerMap: ControllerMap = new Map()
+  /** The move and save of the answer under way, begun during its fly-out. */
+  private advance: Promise<boolean> | null = null
   /** Set once the page's opening steps have run. */
   opened = false
   /** The recording of the last answer; a group's end waits for it before reloading. */
@@ -181,10 +190,18 @@ export class CardPageState {
     // Synchronously, so a second swipe, tap or milestone action in the same frame is refused.
     if (this.isSliding) return
     this.isSliding = true
+    this.hooks.busyChanged?.(true)
     try {
       this.recording = this._onSlideOutStart(decision).catch((e: unknown) => {
         console.log('CardPage: ' + String(e))
       })
+      // The deck moves on and its position is written while the card is still flying, so the
+      // next card can be drawn and dragged in the frame after the fly-out.
+      if (advances(decision)) {
+        const advance = this.moveAndSave()
+        advance.catch(() => {})
+        this.advance = advance
+      }
       await this.cardKey.current?.playSlideOutAnimation(decision)
       const r = await this._onSlideOutComplete(decision)
       if (r && this.hooks.alive()) {
@@ -194,10 +211,15 @@ export class CardPageState {
     } catch (e) {
       if (this.hooks.alive()) {
         void CustomToast.show(String(e))
+        // The deck may have moved before the failure: show the card it is on.
+        this.resetWordIdList()
+        this.hooks.redraw()
         this.cardKey.current?.reset()
       }
     } finally {
+      this.advance = null
       this.isSliding = false
+      this.hooks.busyChanged?.(false)
     }
   }
 
@@ -237,7 +259,6 @@ export class CardPageState {
     const deck = this.cardData
     const { book } = this.services
     const { alive } = this.hooks
-    const old = deck.currentIndex
 
     if (decision === Decision.back) {
       void this._goBack().catch((e: unknown) => this.fail(e))
@@ -264,13 +285,13 @@ export class CardPageState {
       return true
     }
 
-    const moved = await deck.moveToNextCard()
-    if (!moved) {
+    const advance = this.advance ?? this.moveAndSave()
+    this.advance = null
+    if (!(await advance)) {
       void CustomToast.show(TEXT_LAST_CARD)
       if (alive()) this.cardKey.current?.reset()
       return false
     }
-    if (deck.currentIndex !== old) await book.setCurrentIndex(deck.currentIndex)
     if (!alive()) return false
     if (deck.currentCardIndex >= deck.cards.length - 1) {
       // The closing card's figures count the answer just given.
@@ -283,6 +304,15 @@ export class CardPageState {
     this.resetWordIdList()
     this.hooks.redraw()
     void this._autoPlay()
+    return true
+  }
+
+  /** Moves the deck to the next card and saves the position when it changed; false past the last card. */
+  private async moveAndSave(): Promise<boolean> {
+    const deck = this.cardData
+    const old = deck.currentIndex
+    if (!(await deck.moveToNextCard())) return false
+    if (deck.currentIndex !== old) await this.services.book.setCurrentIndex(deck.currentIndex)
     return true
   }
 

@@ -1,19 +1,57 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { HelperTime } from '../helper/HelperTime.ts'
+import { DB_LOCKED_MESSAGE, DbLockedError } from '../platform/db/DbEngine.ts'
+import { SystemBo } from '../bo/SystemBo.ts'
 import { BookService } from '../service/BookService.ts'
 import { CollectService } from '../service/CollectService.ts'
 import { UserService } from '../service/UserService.ts'
-import type { PageContext } from '../util/CustomContext.ts'
+import { assetUrl } from '../util/CustomAssets.ts'
+import { CustomDialog } from '../util/CustomDialog.tsx'
+import { CustomErrorReport } from '../util/CustomErrorReport.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomHttp } from '../util/CustomHttp.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
+import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
+import { CustomStorage } from '../util/CustomStorage.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
-import { useCustomTheme } from '../util/CustomTheme.ts'
+import { CustomTheme, useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+import type { PageContext } from '../util/CustomContext.ts'
+import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.tsx'
+import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
+import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { LoginInitPage } from './LoginInitPage.tsx'
+import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { RouterPage } from './RouterPage.tsx'
+
+export const INIT_STATUS = {
+  db: '初始化数据库',
+  font: '初始化系统字体',
+  user: '初始化用户信息',
+  recover: '初始化恢复数据',
+  trim: '清理历史数据',
+  config: '初始化系统配置',
+} as const
+
+/** The backup time of the user information: a whole number of seconds, else no backup. */
+export function backupTimeOf(data: Record<string, unknown> | null | undefined): number {
+  const text = String(data?.last_sync_ts ?? '').trim()
+  if (!/^\d{1,15}$/.test(text)) return 0
+  return Number(text)
+}
+
+/** Replaces the whole stack with a page, fading in, as every end of start-up does. */
+export function restartWith(context: PageContext, build: () => ReactNode, name: string) {
+  return CustomSwitchPage.push(context, build, {
+    clearRouteStack: true,
+    switchAnimation: PageSwitchAnimation.fadeIn,
+    name,
+  })
+}
 
 /**
- * Every sign-in, binding and sign-out ends here: the stack is replaced by a new start-up
- * page, which rebuilds all state from what is stored.
+ * Every sign-in, binding, book download, restore and sign-out ends here: the stack is replaced
+ * by a new start-up page, which rebuilds all state from what is stored.
  */
 export function restartAtInitPage(
   context: PageContext,
@@ -26,92 +64,254 @@ export function restartAtInitPage(
   })
 }
 
-function openWelcome(context: PageContext): void {
-  CustomSwitchPage.push(context, () => <LoginInitPage />, { clearRouteStack: true, name: 'LoginInitPage' })
-}
-
-interface Signed {
-  userId: number
-  uname: string
+class Phases {
+  private start = Date.now()
+  print(label: string): void {
+    const now = Date.now()
+    console.log(label + (now - this.start) + ' 毫秒]')
+    this.start = now
+  }
 }
 
 /**
- * The start-up page: forgets the in-memory state, opens the tables and loads the user; with
- * nobody signed in, or a login the server no longer accepts, the welcome page takes over.
+ * The first page and the page every restart returns to: rebuilds the process's state from the
+ * database, checks the account and the backup, and hands over to the tab frame.
  */
 export function InitPage() {
-  const context = useRegisterPageContext()
+  const route = useRegisterPageContext()
   const { alive } = usePageAlive()
-  const { public: pub, dialog } = useCustomTheme()
-  const [line, setLine] = useState('')
-  const [signed, setSigned] = useState<Signed | null>(null)
+  const { public: pub } = useCustomTheme()
+  const [status, setStatus] = useState('')
+  const [failure, setFailure] = useState<string | null>(null)
   const started = useRef(false)
 
   useEffect(() => {
-    // Once per page, though development mode runs effects twice.
+    // One sequence per page, also when a development remount runs the effect twice.
     if (started.current) return
     started.current = true
-    const users = new UserService()
-    const run = async () => {
-      CustomGlobal.getInstance().reset()
-      setLine('初始化数据库')
-      await users.initDBTables()
-      await new BookService().initDBTables()
-      await new CollectService().initDBTables()
+    void initClearDL()
+    void initState(route, alive, (s) => alive() && setStatus(s)).catch((e: unknown) => {
       if (!alive()) return
-      setLine('初始化用户信息')
-      const userId = await users.getUserId()
-      if (!alive()) return
-      if (userId === null) return openWelcome(context)
-      const info = await users.getUserInfo({ ignoreMemCache: true })
-      if (!alive()) return
-      if (info.loginRequired) {
-        void CustomToast.show((info.msg ?? '') + '，请重新登陆')
-        await users.logout()
-        if (!alive()) return
-        return openWelcome(context)
-      }
-      if (info.msg) void CustomToast.show(info.msg)
-      setLine('')
-      setSigned({ userId, uname: String(info.data?.uname ?? '') })
-    }
-    run().catch((e) => {
-      if (alive()) setLine(String(e))
+      const locked = e instanceof DbLockedError || String(e).includes(DB_LOCKED_MESSAGE)
+      if (!locked) CustomErrorReport.report(CustomErrorReport.errorText(e), e)
+      setFailure(locked ? DB_LOCKED_MESSAGE : String(e))
     })
-  }, [alive, context])
+  }, [alive, route])
 
+  const u = (n: number) => `calc(${n} * var(--u))`
   return (
-    <CustomScaffold
-      backgroundColor={pub.pageBackground}
+    <div
       data-testid="init-page"
-      body={
-        <div
-          data-testid={signed ? 'init-ready' : 'init-progress'}
-          data-user-id={signed ? String(signed.userId) : undefined}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 'calc(30 * var(--u))',
-            color: pub.mainText,
-          }}
-        >
-          <div style={{ fontSize: 'calc(44 * var(--u))', fontWeight: 700 }}>
-            {signed ? 'Tessaly单词 已启动' : 'Tessaly单词'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: pub.pageBackground,
+        color: pub.mainText,
+      }}
+    >
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <img
+          src={assetUrl('assets/imgs/init.png')}
+          alt="Tessaly单词"
+          style={{ width: u(200), height: u(200), objectFit: 'cover', marginBottom: u(60) }}
+        />
+        <div style={{ fontSize: u(36) }}>Tessaly单词，不负好时光</div>
+      </div>
+      <div
+        style={{
+          height: u(400),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          paddingBottom: u(80),
+          boxSizing: 'border-box',
+        }}
+      >
+        {failure === null ? (
+          <div data-testid="init-status" role="status" style={{ fontSize: u(36), minHeight: '1.4em' }}>
+            {status}
           </div>
-          {signed && signed.uname !== '' && (
-            <div data-testid="init-uname" style={{ fontSize: 'calc(30 * var(--u))' }}>
-              {signed.uname}
+        ) : (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(30) }}>
+            <div
+              data-testid="init-failure"
+              role="alert"
+              style={{ fontSize: u(28), padding: `0 ${u(60)}`, textAlign: 'center' }}
+            >
+              {failure}
             </div>
-          )}
-          <div data-testid="init-line" style={{ fontSize: 'calc(26 * var(--u))', color: dialog.messageText }}>
-            {line}
+            <div style={{ width: u(300) }}>
+              <CustomBtn
+                content="重试"
+                height={80}
+                color="#ffffff"
+                backgroundColor="#c8a870"
+                onTap={() => void restartAtInitPage(route)}
+              />
+            </div>
           </div>
-        </div>
-      }
-    />
+        )}
+      </div>
+    </div>
   )
+}
+
+/** The download folder holds only unfinished work; nothing waits for its removal. */
+async function initClearDL(): Promise<void> {
+  try {
+    const storage = CustomStorage.getInstance()
+    await storage.cleanUp(await storage.fullFillPath('/download'))
+  } catch (e) {
+    console.log('清理下载目录失败 ' + String(e))
+  }
+}
+
+async function initState(
+  route: PageContext,
+  alive: () => boolean,
+  status: (s: string) => void,
+): Promise<void> {
+  const user = new UserService()
+  const book = new BookService()
+  const collect = new CollectService()
+  const system = new SystemBo()
+  const phases = new Phases()
+
+  // 1
+  CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
+  CustomGlobal.getInstance().reset()
+  const dark = await user.isDarkMode()
+  CustomTheme.setDarkMode(dark)
+  CustomScreen.getInstance().setDarkMode(dark)
+  if (!alive()) return
+
+  // 2
+  status(INIT_STATUS.db)
+  await user.initDBTables()
+  await book.initDBTables()
+  await collect.initDBTables()
+  phases.print('初始化表结束[')
+  if (!alive()) return
+
+  // 3
+  status(INIT_STATUS.font)
+  CustomScreen.getInstance().fontScale = await user.getFontScale()
+  console.log('系统字体初始化结束')
+  if (!alive()) return
+
+  // 4
+  status(INIT_STATUS.user)
+  const userId = await user.getUserId()
+  if (!alive()) return
+  if (userId === null) {
+    restartWith(route, () => <LoginInitPage />, 'LoginInitPage')
+    return
+  }
+  const info = await user.getUserInfo({ ignoreMemCache: true })
+  if (!alive()) return
+  if (info.loginRequired) {
+    void CustomToast.show(String(info.msg ?? '') + '，请重新登陆')
+    // One transaction: a failure half-way leaves the old tables, never a mix.
+    await user.getCustomBo().dropAndCreateAll()
+    CustomGlobal.getInstance().reset()
+    if (!alive()) return
+    restartWith(route, () => <LoginInitPage />, 'LoginInitPage')
+    return
+  }
+  phases.print('用户初始化结束[')
+
+  // 5
+  status(INIT_STATUS.recover)
+  const backupTs = backupTimeOf(info.data)
+  const localTs = await system.getInt('local_sync_ts').then(
+    (v) => v ?? 0,
+    () => 0,
+  )
+  let restoreChosen = false
+  if (alive() && backupTs > localTs) {
+    const holder: { close: () => void } = { close: () => {} }
+    const offer = CustomDialog.show(
+      '找到' + HelperTime.getAutoDateString(backupTs) + '的备份数据，是否恢复学习数据？',
+      {
+        name: 'recover-offer',
+        title: '发现可恢复数据',
+        btns: [
+          {
+            label: '恢复数据',
+            onTap: () => {
+              restoreChosen = true
+              holder.close()
+            },
+          },
+          {
+            label: '跳过',
+            onTap: () => {
+              void system.set('local_sync_ts', backupTs).finally(() => holder.close())
+            },
+          },
+        ],
+      },
+    )
+    holder.close = () => offer.close()
+    await offer
+    if (!alive()) return
+    if (restoreChosen) {
+      await showProgressDialog(
+        <CustomIndicatorRecover onComplete={() => void restartAtInitPage(route)} />,
+        'recover',
+      )
+      if (!alive()) return
+      // A failed restore may have replaced the tables under the cached settings.
+      CustomGlobal.getInstance().reset()
+    }
+  }
+  phases.print('是否需要恢复数据结束[')
+
+  // 6
+  const bookId = await book.getBookId()
+  if (!alive()) return
+  if (bookId === null) {
+    restartWith(
+      route,
+      () => <PlaceholderPage name="DownloadListPage" args={{ canGoBack: false }} canGoBack={false} />,
+      'DownloadListPage',
+    )
+    return
+  }
+
+  // 7
+  status(INIT_STATUS.trim)
+  await book.trimHistoricalRecord()
+  phases.print('清理历史数据结束[')
+  if (!alive()) return
+
+  // 8
+  status(INIT_STATUS.config)
+  const counter = await user.getInitCounter()
+  const reply = await CustomHttp.getInstance().request('index', {
+    params: { init_counter: counter.initCounter, init_version_counter: counter.initVerCounter },
+  })
+  await user.incrInitCounter()
+  if (String(reply.e) === '0') {
+    // Only lists are kept: anything else would be read back as a menu or a cover list.
+    if (Array.isArray(reply.setting_links)) await system.set('setting_links', reply.setting_links)
+    if (Array.isArray(reply.word_list_covers)) await user.setCoverList(reply.word_list_covers)
+  }
+  phases.print('系统配置初始化结束[')
+  if (!alive()) return
+
+  // 9
+  status('')
+  await restartWith(route, () => <RouterPage />, 'RouterPage')
 }

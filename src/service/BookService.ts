@@ -1066,8 +1066,11 @@ export class BookService extends AbstractService {
       onUnzipProcess,
       onUnzipDone,
       onInitDbProcess,
-    }: InstallCallbacks & { forceDownload?: boolean; initDb?: boolean } = {},
+      signal = null,
+    }: InstallCallbacks & { forceDownload?: boolean; initDb?: boolean; signal?: AbortSignal | null } = {},
   ): Promise<void> {
+    // An abandoned install stops at its next step, before anything of it counts as installed.
+    const stop = () => signal?.throwIfAborted()
     console.log('Start to download book achieve ' + bookId)
     console.log('Call book info api for book ' + bookId)
     const root = await CustomStorage.getInstance().getDocumentRoot()
@@ -1077,7 +1080,9 @@ export class BookService extends AbstractService {
       return
     }
 
+    stop()
     const reply = await this.getBookBo().getBookInfoFromServer(bookId)
+    stop()
     const book = reply.book as BookInfo | null | undefined
     // A reply without the book has no package address either.
     if (String(reply.e) === '1' || typeof book !== 'object' || book === null) {
@@ -1094,8 +1099,10 @@ export class BookService extends AbstractService {
         total = all
         onDownloadProcess?.(received, all)
       },
+      signal,
     })
     if (String(result.e) === '1') {
+      stop()
       throw new CustomException('下载词库失败，' + (result as { msg: string }).msg)
     }
     onDownloadDone?.(total)
@@ -1104,12 +1111,15 @@ export class BookService extends AbstractService {
     const storage = CustomStorage.getInstance()
     const downloaded = root + '/' + archive
     try {
+      stop()
       const source = await this.unzipPack(archive, { onProcess: onUnzipProcess })
+      stop()
       onUnzipDone?.()
       if (initDb) {
         await this.getBookBo().initDb(source, bookId, (count, all) => onInitDbProcess?.(count, all))
       }
       // The package stays whole as the book's archive; its sounds are read from it by name.
+      // Once its words are in, the install is finished whole rather than left half done.
       await storage.installArchive(bookId, downloaded)
       await marker.writeBytes('{}')
       storage.booksChanged()
@@ -1126,13 +1136,14 @@ export class BookService extends AbstractService {
   async downloadFile(
     url: string,
     fileName: string,
-    { onProcess }: { onProcess?: Progress | null } = {},
+    { onProcess, signal = null }: { onProcess?: Progress | null; signal?: AbortSignal | null } = {},
   ): Promise<DownloadResult> {
     const storage = CustomStorage.getInstance()
     const folder = (await storage.getDocumentRoot()) + '/download'
     if (!(await storage.folder(folder))) await storage.folder(folder, { create: true })
     return CustomHttp.getInstance().download(url, 'download/' + fileName, {
       onReceive: (received, total) => onProcess?.(received, total),
+      signal,
     })
   }
 

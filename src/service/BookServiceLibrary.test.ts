@@ -442,6 +442,61 @@ describe('installing a book', () => {
     expect(await text('book_12.json')).toBe('{}')
   })
 
+  it.each([
+    ['before it starts', 'start'],
+    ['while the information is asked for', 'bookInfo'],
+    ['during the package download', 'download'],
+    ['during the unpacking', 'unzip'],
+  ])('abandoned %s: stops with nothing kept, and the next install goes through', async (_case, at) => {
+    packBytes = await buildBookPackage(12, words(12, 30))
+    const ctl = new AbortController()
+    if (at === 'start') ctl.abort()
+    const info = replies.bookInfo
+    if (at === 'bookInfo')
+      replies.bookInfo = (p) => {
+        ctl.abort()
+        return info(p)
+      }
+    const w = watch()
+    const install = service.downloadAchieve(12, {
+      initDb: true,
+      signal: ctl.signal,
+      ...w.callbacks,
+      onDownloadProcess: (r, t) => {
+        w.callbacks.onDownloadProcess(r, t)
+        if (at === 'download') ctl.abort()
+      },
+      onUnzipProcess: (r, t) => {
+        w.callbacks.onUnzipProcess(r, t)
+        if (at === 'unzip') ctl.abort()
+      },
+    })
+    await expect(install).rejects.toMatchObject({ name: 'AbortError' })
+    expect(w.events).not.toContain('initDb')
+    expect(w.events).not.toContain('unzipDone')
+    expect(await text('book_12.json')).toBeNull()
+    expect(await wordCount(12)).toBe(0)
+    await settled()
+    // Not a file of it anywhere: no archive, no part file, no marker.
+    expect(opfs.tree().filter((p) => !p.endsWith('/'))).toEqual([])
+    replies.bookInfo = info
+    await service.downloadAchieve(12, { initDb: true })
+    expect(await wordCount(12)).toBe(30)
+    expect(await text('book_12.json')).toBe('{}')
+  })
+
+  it('once its words are loading, an abandoned install is finished whole', async () => {
+    packBytes = await buildBookPackage(12, words(12, 5))
+    const ctl = new AbortController()
+    await service.downloadAchieve(12, {
+      initDb: true,
+      signal: ctl.signal,
+      onInitDbProcess: () => ctl.abort(),
+    })
+    expect(await wordCount(12)).toBe(5)
+    expect(await text('book_12.json')).toBe('{}')
+  })
+
   it.each(['', '/'])('removes nothing for the path %j', async (path) => {
     await put('keep.txt', 'x')
     await service.cleanUp(path)

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react'
 import { CustomDialogBox, type DialogButton } from '../widget/CustomDialogBox.tsx'
+import { CustomWLSizeSelector } from '../widget/book/CustomWLSizeSelector.tsx'
 import { CustomContext } from './CustomContext.ts'
 import type { RouteHandle, RouteTransition } from './CustomNavigator.ts'
 
@@ -59,6 +60,19 @@ export class CustomDialog {
         ),
       })
     return holder.handle
+  }
+
+  /**
+   * The word-list size chooser, without padding, buttons of the box or outside taps; the
+   * chooser brings its own buttons and `onSelected` closes it.
+   */
+  static showWLSizeSelector(onSelected?: ((size: number) => unknown) | null): RouteHandle<unknown> {
+    return CustomDialog.show(<CustomWLSizeSelector onSelected={onSelected} />, {
+      boxPadding: 0.0,
+      barrierDismissible: false,
+      btns: [],
+      name: 'wl-size-selector',
+    })
   }
 
   /** Closes the top route of the top page context's navigator, without a result. */

@@ -125,6 +125,104 @@ describe('download', () => {
   })
 })
 
+describe('download: whole files only, and stopping', () => {
+  it('keeps the target away until the last byte is in', async () => {
+    const seen: Array<Uint8Array | null> = []
+    let i = 0
+    const pieces = [4, 4, 4]
+    serve(
+      () =>
+        new Response(
+          new ReadableStream({
+            async pull(ctl) {
+              // What a reader of the path finds while the body is still arriving.
+              if (i > 0) seen.push(await bytesAt('download/whole.bin'))
+              if (i < pieces.length) ctl.enqueue(new Uint8Array(pieces[i++]).fill(1))
+              else ctl.close()
+            },
+          }),
+          { headers: { 'Content-Length': '12' } },
+        ),
+    )
+    const result = await download('http://h/whole', 'download/whole.bin')
+    expect(result).toEqual({ e: 0, fileName: '/documents/download/whole.bin' })
+    expect(seen).toEqual([null, null, null])
+    expect((await bytesAt('download/whole.bin'))!.length).toBe(12)
+    expect(opfs.tree()).toEqual(['documents/', 'documents/download/', 'documents/download/whole.bin'])
+  })
+
+  it('leaves an older file at the path as it was when the new download fails', async () => {
+    await (await CustomStorage.getInstance().getFile('download/keep.bin')).writeBytes('old')
+    serve(() => new Response(body([5, 5], true), { headers: { 'Content-Length': '100' } }))
+    expect(await download('http://h/x', 'download/keep.bin')).toMatchObject({ e: 1, msg: '网络请求失败' })
+    expect(new TextDecoder().decode((await bytesAt('download/keep.bin'))!)).toBe('old')
+    expect(opfs.tree()).toEqual(['documents/', 'documents/download/', 'documents/download/keep.bin'])
+  })
+
+  it('fetches nothing for a signal aborted before the start', async () => {
+    const fetch = vi.fn()
+    vi.stubGlobal('fetch', fetch)
+    const ctl = new AbortController()
+    ctl.abort()
+    expect(await download('http://h/x', 'download/x.bin', { signal: ctl.signal })).toMatchObject({
+      e: 1,
+      msg: '下载已取消',
+    })
+    expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('hands the signal to the fetch and stops mid-body with nothing left', async () => {
+    const ctl = new AbortController()
+    let handed: AbortSignal | undefined
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        handed = init?.signal ?? undefined
+        let n = 0
+        return new Response(
+          new ReadableStream({
+            pull(c) {
+              if (n++ === 2) {
+                ctl.abort()
+                c.error(new DOMException('aborted', 'AbortError'))
+              } else c.enqueue(new Uint8Array(3))
+            },
+          }),
+          { headers: { 'Content-Length': '30' } },
+        )
+      }),
+    )
+    const seen: number[] = []
+    const result = await download('http://h/x', 'download/x.bin', {
+      signal: ctl.signal,
+      onReceive: (r) => seen.push(r),
+    })
+    expect(handed).toBe(ctl.signal)
+    expect(result).toMatchObject({ e: 1, msg: '下载已取消' })
+    expect(seen).toEqual([3, 6])
+    expect(opfs.tree()).toEqual(['documents/', 'documents/download/'])
+  })
+
+  it('drops a body that came whole just as the signal fired', async () => {
+    const ctl = new AbortController()
+    serve(() => {
+      const stream = new ReadableStream({
+        start(c) {
+          c.enqueue(new Uint8Array(4))
+          c.close()
+        },
+      })
+      return new Response(stream)
+    })
+    const result = await download('http://h/x', 'download/x.bin', {
+      signal: ctl.signal,
+      onReceive: () => ctl.abort(),
+    })
+    expect(result).toMatchObject({ e: 1, msg: '下载已取消' })
+    expect(opfs.tree()).toEqual(['documents/', 'documents/download/'])
+  })
+})
+
 describe('shortAddress', () => {
   it.each([
     ['http://127.0.0.1:8787/files/backups/3f2a9c0e-1b2c.zip', 'http://127.0.0.1:8787/files/backups/3f2a…'],

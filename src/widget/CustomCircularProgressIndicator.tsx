@@ -12,11 +12,22 @@ export interface CustomCircularProgressIndicatorProps {
   backgroundColor?: string | number
   /** 0 to 1; none counts as 0. */
   value?: number | null
+  /**
+   * A value that changes every frame (an animation): the ring repaints itself on each change
+   * without the component rendering again. It takes the place of `value`.
+   */
+  valueSource?: RingValueSource | null
   /** The ends are always round. */
   strokeCapRound?: boolean
   totalAngle?: number
   /** Accepted for the callers' sake; the colours are spread evenly. */
   stops?: number[] | null
+}
+
+/** What a motion value offers: its current number and change notices. */
+export interface RingValueSource {
+  get(): number
+  on(event: 'change', listener: (value: number) => void): () => void
 }
 
 export interface RingGeometry {
@@ -92,11 +103,12 @@ function paintRing(
  * optional full-circle track.
  */
 export function CustomCircularProgressIndicator(props: CustomCircularProgressIndicatorProps) {
-  const { radius, stokeWidth, value, totalAngle = 2 * Math.PI } = props
+  const { radius, stokeWidth, value, valueSource, totalAngle = 2 * Math.PI } = props
   const ref = useRef<HTMLCanvasElement>(null)
-  const geometry = ringGeometry(stokeWidth, radius, value, totalAngle)
+  const shown = valueSource ? valueSource.get() : value
 
-  // Repainted on every render, as the painter asks to be whenever the view is rebuilt.
+  // Repainted on every render, as the painter asks to be whenever the view is rebuilt, and on
+  // every change of a value source in between.
   useLayoutEffect(() => {
     const canvas = ref.current
     const ctx = canvas?.getContext('2d')
@@ -105,15 +117,20 @@ export function CustomCircularProgressIndicator(props: CustomCircularProgressInd
     const side = Math.max(1, Math.ceil(2 * radius * ratio))
     if (canvas.width !== side) canvas.width = side
     if (canvas.height !== side) canvas.height = side
-    ctx.setTransform(side / (2 * radius), 0, 0, side / (2 * radius), 0, 0)
-    paintRing(ctx, props, geometry)
+    const paint = (v: number | null | undefined) => {
+      ctx.setTransform(side / (2 * radius), 0, 0, side / (2 * radius), 0, 0)
+      paintRing(ctx, props, ringGeometry(stokeWidth, radius, v, totalAngle))
+      canvas.dataset.value = String(Math.min(1, Math.max(0, v ?? 0)))
+    }
+    paint(valueSource ? valueSource.get() : value)
+    return valueSource?.on('change', paint)
   })
 
   return (
     <canvas
       ref={ref}
       data-testid="custom-progress-ring"
-      data-value={Math.min(1, Math.max(0, value ?? 0))}
+      data-value={Math.min(1, Math.max(0, shown ?? 0))}
       style={{ width: 2 * radius + 'px', height: 2 * radius + 'px', display: 'block', flex: 'none' }}
     />
   )

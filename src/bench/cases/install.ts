@@ -40,8 +40,26 @@ async function tables(): Promise<void> {
 window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?: number }) => {
   await tables()
   const service = new BookService()
-  const runs: Array<{ total: number; download: number; unzip: number; initDb: number; peak: number | null }> =
-    []
+  const runs: Array<{
+    total: number
+    download: number
+    unzip: number
+    initDb: number
+    wordsMs: number
+    peak: number | null
+  }> = []
+  // The word import alone, apart from putting the archive in place and the marker.
+  const bo = service.getBookBo()
+  const initDb = bo.initDb.bind(bo)
+  let wordsMs = 0
+  bo.initDb = async (...args: Parameters<typeof initDb>) => {
+    const t = performance.now()
+    try {
+      return await initDb(...args)
+    } finally {
+      wordsMs = performance.now() - t
+    }
+  }
   let bytes = 0
   let entries = 0
   let words = 0
@@ -95,6 +113,7 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
       download: tDownload - t0,
       unzip: tUnzip - tDownload,
       initDb: end - tUnzip,
+      wordsMs,
       peak: peak === null || base === null ? null : peak,
     })
   }
@@ -108,6 +127,7 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
     downloadMs: median(runs.map((x) => x.download)),
     unzipMs: median(runs.map((x) => x.unzip)),
     initDbMs: median(runs.map((x) => x.initDb)),
+    wordsMs: median(runs.map((x) => x.wordsMs)),
     peakHeapBytes: peaks.length ? Math.max(...peaks) : null,
   }
 }

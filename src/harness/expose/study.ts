@@ -56,9 +56,14 @@ async function seed({
 }
 
 /** The deck as the tab frame opens it: past its group and word-list cards, marked with albums. */
-async function open({ jumpList = [Milestone.group, Milestone.wordlist] }: { jumpList?: Milestone[] } = {}) {
+async function open({
+  jumpList = [Milestone.group, Milestone.wordlist],
+  pastLastCard = false,
+}: { jumpList?: Milestone[]; pastLastCard?: boolean } = {}) {
   let deck = await new BookService().getCardData({ jumpList })
   deck = await new CollectService().attachCollectInfo(deck)
+  // A deck walked past its last card has no current card to show.
+  if (pastLastCard) deck.currentCardIndex = deck.cards.length
   openStudyPage(deck)
   return {
     currentIndex: deck.currentIndex,

@@ -62,6 +62,15 @@ describe('the checking pass', () => {
     expect(index.size).toBe(4)
   })
 
+  it('checks without anyone to tell', async () => {
+    const bytes = await zipEntries([
+      { name: 'a.txt', data: 'a' },
+      { name: 'b.txt', data: 'b' },
+    ])
+    const { index } = await checkArchive(blob(bytes), { maxEntrySize: MB })
+    expect(index.size).toBe(2)
+  })
+
   it('checks an entry larger than one chunk piece by piece', async () => {
     const big = new Uint8Array(9 * MB)
     for (let i = 0; i < big.length; i += 4096) big[i] = i & 0xff

@@ -319,7 +319,10 @@ export async function checkArchive(file: Blob, options: CheckOptions): Promise<C
   const tasks = splitTasks(byOffset, limits, options.workers ?? defaultWorkers(total))
   let told = 0
   const tell = (upTo: number) => {
-    while (told < upTo) onEntry?.(++told, total)
+    while (told < upTo) {
+      told++
+      onEntry?.(told, total)
+    }
   }
   if (tasks.length === 1) await checkRange(file, tasks[0], (n) => tell(n))
   else await checkInWorkers(file, tasks, (n) => tell(n))

@@ -1,10 +1,27 @@
 import { animate, motion, useMotionValue, useTransform, type AnimationPlaybackControls } from 'motion/react'
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react'
-import type { CardData } from '../../service/model/CardData.ts'
 import { Milestone } from '../../service/model/Milestone.ts'
+import type { OneCardData } from '../../service/model/OneCardData.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 
 export const INDICATOR_ANIMATION_MS = 120
+
+/** Gold of the groups already done, the same in both modes. */
+export const DONE_CELL = '#c8a870'
+
+/** The figures of a study deck (`CardData`) that the bar reads. */
+export interface WordListDeck {
+  readonly currentIndex: number
+  readonly currentCardIndex: number
+  readonly currentData: OneCardData | null
+  readonly progressInCurrentGroup: number
+  readonly nextProgressInCurrentGroup: number
+  readonly groupIndexInWordList: number
+  readonly groupTotalInWordList: number
+}
+
+const finite = (n: number, def: number) => (Number.isFinite(n) ? n : def)
+const share = (n: number) => Math.min(1, Math.max(0, finite(n, 0)))
 
 /** The figures the bar is drawn from. */
 export interface IndicatorFigures {
@@ -13,15 +30,21 @@ export interface IndicatorFigures {
   cellCount: number
 }
 
-export function indicatorFigures(deck: CardData): IndicatorFigures {
-  const cellCount = deck.groupTotalInWordList
+/**
+ * Where the learner stands: on a word-list, round or album milestone the whole bar is full;
+ * otherwise the group under study is active, the one before it once the group is complete.
+ * Figures out of step with the list (not numbers, past its ends) still mark one of its cells.
+ */
+export function indicatorFigures(deck: WordListDeck): IndicatorFigures {
+  const cellCount = Math.max(0, Math.trunc(finite(deck.groupTotalInWordList, 0)))
+  const last = Math.max(cellCount - 1, 0)
   const card = deck.currentData
   if (card && card.isMilestone && card.milestone !== Milestone.group) {
-    return { progress: 1, activeCell: cellCount - 1, cellCount }
+    return { progress: 1, activeCell: last, cellCount }
   }
-  const p = deck.progressInCurrentGroup
-  const activeCell = deck.groupIndexInWordList - (p >= 1 ? 1 : 0)
-  return { progress: p, activeCell, cellCount }
+  const p = share(deck.progressInCurrentGroup)
+  const activeCell = Math.trunc(finite(deck.groupIndexInWordList, 0)) - (p >= 1 ? 1 : 0)
+  return { progress: p, activeCell: Math.min(Math.max(activeCell, 0), last), cellCount }
 }
 
 /** Width of a narrow cell as a share of the bar: one of (cells + 10) parts. */
@@ -39,9 +62,9 @@ export interface CustomWordListIndicatorState {
  * from the left, groups to come. The fill moves on a motion value, so a card's animation draws
  * no React render.
  */
-export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, { cardData: CardData }>(
+export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, { cardData: WordListDeck }>(
   function CustomWordListIndicator({ cardData }, ref) {
-    const { card, dark } = useCustomTheme()
+    const { card } = useCustomTheme()
     const [figures, setFigures] = useState(() => indicatorFigures(cardData))
     const shown = useMotionValue(figures.progress)
     const start = useRef(figures.progress)
@@ -71,20 +94,25 @@ export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, 
         reset,
         playAnimation() {
           const deck = deckRef.current
-          const target = deck.nextProgressInCurrentGroup
+          const target = share(deck.nextProgressInCurrentGroup)
           console.log('start playing indicator animation to Card ' + deck.currentCardIndex + ':' + target)
-          running.current?.stop()
+          // A run still under way hands over from where the cell stands, never jumping back.
+          if (running.current) {
+            running.current.stop()
+            start.current = shown.get()
+          }
           const from = start.current
           shown.set(from)
-          running.current = animate(0, 1, {
+          const controls = animate(0, 1, {
             duration: INDICATOR_ANIMATION_MS / 1000,
             ease: 'linear',
             onUpdate: (v) => shown.set(from + (target - from) * v),
             onComplete: () => {
               start.current = target
-              running.current = null
+              if (running.current === controls) running.current = null
             },
           })
+          running.current = controls
         },
       }),
       [reset, shown],
@@ -93,9 +121,9 @@ export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, 
     useEffect(() => () => running.current?.stop(), [])
 
     const { activeCell, cellCount } = figures
-    const narrow = `calc(100% * ${narrowShare(cellCount)})`
-    const done = '#c8a870'
-    const toCome = dark ? '#262421' : card.openCellBackground
+    const narrow = `0 0 ${narrowShare(cellCount) * 100}%`
+    const done = DONE_CELL
+    const toCome = card.openCellBackground
     const line = card.wordListCellBorder
     const cells = []
     for (let i = 0; i < cellCount; i++) {
@@ -105,8 +133,8 @@ export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, 
             key={i}
             data-cell="done"
             style={{
-              width: narrow,
-              flex: 'none',
+              flex: narrow,
+              boxSizing: 'border-box',
               background: done,
               borderRight: `calc(2 * var(--u)) solid ${line}`,
             }}
@@ -121,7 +149,14 @@ export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, 
           >
             <motion.span
               data-testid="indicator-fill"
-              style={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: fill, background: '#ffffff' }}
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: 0,
+                bottom: 0,
+                width: fill,
+                background: card.currentCellBar,
+              }}
             />
           </span>,
         )
@@ -131,8 +166,8 @@ export const CustomWordListIndicator = forwardRef<CustomWordListIndicatorState, 
             key={i}
             data-cell="to-come"
             style={{
-              width: narrow,
-              flex: 'none',
+              flex: narrow,
+              boxSizing: 'border-box',
               background: toCome,
               borderLeft: `calc(2 * var(--u)) solid ${line}`,
             }}

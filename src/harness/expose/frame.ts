@@ -1,0 +1,69 @@
+/** Profiles for start-up and tab-frame tests: each leaves the device as a learner would find it. */
+import { SystemBo } from '../../bo/SystemBo.ts'
+import { BookService } from '../../service/BookService.ts'
+import { Decision } from '../../bo/Decision.ts'
+import { CustomGlobal } from '../../util/CustomGlobal.ts'
+import { setUserIdSource } from '../../util/CustomUserId.ts'
+import { initAllTables } from './db.ts'
+
+export type FrameProfile = 'fresh' | 'noBook' | 'studying' | 'anonymous' | 'refused' | 'newerBackup'
+
+export interface FrameSeed {
+  profile: FrameProfile
+  /** The stand-in's book to install; 101 (the core book) by default. */
+  bookId?: number
+  /** With a book: prepare a round over all words and put the reading position here. */
+  position?: number | null
+  userId?: number
+}
+
+async function installBook(service: BookService, bookId: number): Promise<void> {
+  await service.downloadAchieve(bookId, { initDb: true })
+  const system = service.getSystemBo()
+  await system.set('book_id', bookId)
+  await system.set('BookService.bookIdList', [bookId])
+}
+
+Object.assign((window.harness ??= {}), {
+  frame: {
+    async seed({ profile, bookId = 101, position = null, userId }: FrameSeed) {
+      const system = new SystemBo()
+      setUserIdSource(system)
+      await initAllTables(true)
+      CustomGlobal.getInstance().reset()
+      if (profile === 'fresh') return { ok: true as const }
+      const id =
+        userId ??
+        { noBook: 10001, studying: 10001, newerBackup: 10001, anonymous: 0, refused: 424242 }[profile]
+      await system.set('user_id', id)
+      if (profile === 'noBook') return { ok: true as const }
+      const service = new BookService()
+      await installBook(service, bookId)
+      if (position !== null) {
+        await service.initRound(bookId, { maxKnowNum: 99999, roundNum: 1 })
+        await service.setCurrentIndex(position)
+      }
+      if (profile === 'newerBackup') {
+        await service.uploadDatabase({})
+        // The device has never seen that backup.
+        await system.set('local_sync_ts', 0)
+      }
+      return { ok: true as const }
+    },
+    /** Answers the next `count` words of the round "known", moving the position as the study screen does. */
+    async answer(count: number) {
+      const service = new BookService()
+      const deck = await service.getCardData({})
+      let position = await service.getCurrentIndex()
+      for (const row of deck.wordRows.filter((r) => Number(r.index) >= position).slice(0, count)) {
+        await service.setDecision(Decision.yes, Number(row.id), 0, 2)
+        position = Number(row.index) + 1
+        await service.setCurrentIndex(position)
+      }
+      return position
+    },
+    async setPosition(position: number) {
+      await new BookService().setCurrentIndex(position)
+    },
+  },
+})

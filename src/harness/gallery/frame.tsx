@@ -1,0 +1,21 @@
+import { SystemBo } from '../../bo/SystemBo.ts'
+import { RouterPage } from '../../pages/RouterPage.tsx'
+import { DeviceInfo } from '../../platform/DeviceInfo.ts'
+import { CustomEnv, platformOf } from '../../util/CustomEnv.ts'
+import { CustomGlobal } from '../../util/CustomGlobal.ts'
+import { hasUserIdSource, setUserIdSource } from '../../util/CustomUserId.ts'
+import { GalleryRoot } from './screens.tsx'
+
+/** harness.html?gallery=frame[&dark=1]: the tab frame over a profile seeded by `harness.frame`. */
+export default function FrameGallery() {
+  // What the entry routine does before the first page: the version and the signed-in user.
+  if (!hasUserIdSource()) setUserIdSource(new SystemBo())
+  if (!CustomGlobal.getInstance().env.appVersion)
+    CustomGlobal.getInstance().env = new CustomEnv({
+      platform: platformOf(navigator.userAgent),
+      deviceId: 'harness-device',
+      deviceModel: 'harness',
+      appVersion: DeviceInfo.appVersion(),
+    })
+  return <GalleryRoot home={() => <RouterPage />} />
+}

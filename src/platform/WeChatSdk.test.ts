@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  BrowserWeChatSdk,
+  DevWeChatSdk,
+  newAuthState,
+  universalLink,
+  weChatLayerName,
+  WeChatSdkHolder,
+  WxScene,
+  WxStream,
+  type WxResponse,
+} from './WeChatSdk.ts'
+
+afterEach(() => {
+  WeChatSdkHolder.set(null)
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+/** The responses a layer puts on its stream, after the prompt has answered. */
+async function responsesOf(
+  sdk: DevWeChatSdk | BrowserWeChatSdk,
+  run: () => Promise<unknown>,
+): Promise<WxResponse[]> {
+  const seen: WxResponse[] = []
+  const stop = sdk.listen((r) => seen.push(r))
+  await run()
+  await new Promise((r) => setTimeout(r, 0))
+  stop()
+  return seen
+}
+
+describe('WeChat layers', () => {
+  it('makes 32-hex authorisation states, a new one each time', () => {
+    const states = new Set(Array.from({ length: 50 }, newAuthState))
+    expect(states.size).toBe(50)
+    for (const s of states) expect(s).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it.each([
+    ['http://127.0.0.1:8787', 'https://127.0.0.1:8787/weChat/'],
+    ['https://api.example.com/', 'https://api.example.com/weChat/'],
+    ['not a url', 'https://localhost/weChat/'],
+  ])('universal link of %s', (domain, link) => {
+    expect(universalLink(domain)).toBe(link)
+  })
+
+  it.each([
+    ['none', 'none'],
+    ['dev', 'dev'],
+    ['', 'dev'],
+    ['other', 'dev'],
+  ])('layer name %j → %s', (value, want) => {
+    expect(weChatLayerName(value)).toBe(want)
+  })
+
+  it('the development layer answers 同意 with a code naming the account and the same state', async () => {
+    const sdk = new DevWeChatSdk(async () => 'alice_01')
+    expect(await sdk.isInstalled()).toBe(true)
+    const seen = await responsesOf(sdk, () => sdk.sendAuth('snsapi_userinfo', 'st-1'))
+    expect(seen).toHaveLength(1)
+    expect(seen[0]).toMatchObject({ kind: 'auth', errCode: 0, state: 'st-1' })
+    expect((seen[0] as { code: string }).code).toMatch(/^dev\.alice_01\.[0-9a-f]{16}$/)
+  })
+
+  it.each([
+    ['取消', null],
+    ['an account the server would refuse', 'a b'],
+  ])('the development layer answers %s with -2 and no code', async (_n, account) => {
+    const sdk = new DevWeChatSdk(async () => account)
+    const seen = await responsesOf(sdk, () => sdk.sendAuth('snsapi_userinfo', 'st-2'))
+    expect(seen).toEqual([{ kind: 'auth', errCode: -2, errStr: '用户取消', state: 'st-2' }])
+  })
+
+  it('the browser layer is not installed and sends no authorisation', async () => {
+    const sdk = new BrowserWeChatSdk()
+    expect(await sdk.isInstalled()).toBe(false)
+    expect(await responsesOf(sdk, () => sdk.sendAuth('snsapi_userinfo', 's'))).toEqual([])
+  })
+
+  it('the browser layer shares through the system sheet where there is one', async () => {
+    const share = vi.fn(async () => {})
+    vi.stubGlobal('navigator', { share })
+    const sdk = new BrowserWeChatSdk()
+    const page = { url: 'https://x/p', title: 't', description: 'd', scene: WxScene.session }
+    expect(await sdk.shareWebPage(page)).toBe(true)
+    expect(share).toHaveBeenCalledWith({ title: 't', text: 'd', url: 'https://x/p' })
+    vi.stubGlobal('navigator', {})
+    expect(await sdk.shareWebPage(page)).toBe(false)
+  })
+
+  it('one failing listener does not keep the answer from the others', () => {
+    const stream = new WxStream()
+    const seen: number[] = []
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    stream.listen(() => {
+      throw new Error('boom')
+    })
+    stream.listen((r) => seen.push(r.errCode))
+    stream.emit({ kind: 'auth', errCode: 0 })
+    expect(seen).toEqual([0])
+  })
+
+  it('the holder keeps one layer until it is replaced', () => {
+    const a = WeChatSdkHolder.get()
+    expect(WeChatSdkHolder.get()).toBe(a)
+    const b = new BrowserWeChatSdk()
+    WeChatSdkHolder.set(b)
+    expect(WeChatSdkHolder.get()).toBe(b)
+  })
+})
