@@ -36,6 +36,22 @@ async function openStudy(page: Page, seed: Seed, query = '') {
   await page.evaluate(() => (window.harness as any).study.open())
   await page.waitForFunction(() => (window.harness as any).study.contexts() === 2)
   await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
+  // The page slides in from below; the buttons are pressed where they come to rest.
+  await expect
+    .poll(() =>
+      page.getByTestId('main-btn-yes').evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            const y = el.getBoundingClientRect().y
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve(el.getBoundingClientRect().y === y && y + el.offsetHeight <= innerHeight),
+              ),
+            )
+          }),
+      ),
+    )
+    .toBe(true)
 }
 
 const current = (page: Page) => page.getByTestId('card-current')
@@ -126,6 +142,8 @@ test.describe('answer buttons', () => {
   test('on a group card a press continues and the button returns to 1.0; a tap mid-flight is too fast', async ({
     page,
   }) => {
+    // The stand-in checks each request's time, so the test's clock starts at the real one.
+    await page.clock.install()
     await openStudy(page, { source: 'prepare', words: 60, position: 20 })
     const cdp = await page.context().newCDPSession(page)
     await touchDown(cdp, await centre(page, 'main-btn-yes'))
@@ -135,14 +153,16 @@ test.describe('answer buttons', () => {
     await expect.poll(() => scaleOf(page, 'main-btn-yes')).toBe(1)
     await touchDown(cdp, await centre(page, 'main-btn-no'))
     await expect.poll(() => scaleOf(page, 'main-btn-no')).toBe(0.9)
+    // Time stands still from the release on, so the card stays in mid-flight for the next tap.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20))
     await touchUp(cdp)
-    // The card flies out; a tap now lands while the page is busy.
-    await page.touchscreen.tap((await centre(page, 'main-btn-yes')).x, (await centre(page, 'main-btn-yes')).y)
+    const y = await centre(page, 'main-btn-yes')
+    await page.touchscreen.tap(y.x, y.y)
     await expect(page.getByText('朋友，你的操作太快啦~')).toBeVisible()
+    await page.clock.resume()
     await expect(current(page)).toHaveAttribute('data-milestone', 'none')
     await expect.poll(() => scaleOf(page, 'main-btn-no')).toBe(1)
     await expect.poll(() => scaleOf(page, 'main-btn-yes')).toBe(1)
-    await page.waitForTimeout(500)
     // The group card records nothing, and the refused tap answered nothing.
     expect(await records(page)).toHaveLength(1)
     expect(await position(page)).toBe(21)
@@ -189,8 +209,6 @@ test.describe('study clock', () => {
     // The stand-in checks each request's time, so the fake clock starts at the real one.
     await page.clock.install()
     await openStudy(page, { source: 'install', position: 2 })
-    // The page has slid in before time stops.
-    await expect(yes(page)).toBeInViewport({ ratio: 1 })
     const now = await page.evaluate(() => Date.now())
     await page.clock.pauseAt(now + 1000)
     const clock = page.getByTestId('card-clock')
