@@ -45,7 +45,9 @@ async function openStudy(page: Page, seed: Seed, query = '') {
             const y = el.getBoundingClientRect().y
             requestAnimationFrame(() =>
               requestAnimationFrame(() =>
-                resolve(el.getBoundingClientRect().y === y && y + el.offsetHeight <= innerHeight),
+                resolve(
+                  el.getBoundingClientRect().y === y && el.getBoundingClientRect().bottom <= innerHeight,
+                ),
               ),
             )
           }),

@@ -28,7 +28,8 @@ import {
   tintColor,
   tintOpacity,
 } from './cardMotion.ts'
-import { MilestoneText, type MilestoneViewProps } from './CardFaceText.tsx'
+import type { MilestoneViewProps } from './CardFaceText.tsx'
+import { CustomCardMilestone } from './CustomCardMilestone.tsx'
 import { CustomCardMultiWord } from './CustomCardMultiWord.tsx'
 import { CustomCardWord } from './CustomCardWord.tsx'
 import { UserService } from '../../service/UserService.ts'
@@ -85,7 +86,12 @@ function CardFace({
       <CustomCardWord card={card} showSegment={showSegment} controllerMap={controllerMap} albumId={albumId} />
     )
   }
-  return <MilestoneText {...milestoneProps(cardData, card, offset, albumId, onTabMore)} />
+  return (
+    <CustomCardMilestone
+      {...milestoneProps(cardData, card, offset, albumId, onTabMore)}
+      wordListSize={cardData.wordListSize}
+    />
+  )
 }
 
 /** What each milestone view is handed; its actions answer through the deck. */
