@@ -113,6 +113,11 @@ test.describe('milestone cards', () => {
           .evaluate((el) => getComputedStyle(el).transform),
       )
       .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    expect(
+      await current(page)
+        .getByTestId('card-symbol-light')
+        .evaluate((el) => getComputedStyle(el).animationName),
+    ).toBe('card-symbol-turn')
     await page.waitForTimeout(300)
     await page.screenshot({ path: join(SHOTS, 'group-light.png') })
     await expectNoCriticalAxe(page)
