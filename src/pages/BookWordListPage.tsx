@@ -7,6 +7,7 @@ import { textOf } from '../widget/book/catalogueRecords.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomListView } from '../widget/CustomListView.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+import { CustomTrans } from '../widget/card/CustomTrans.tsx'
 
 /** The page keeps no more rows than this, however far the learner scrolls. */
 export const MAX_WORD_ROWS = 1500
@@ -107,17 +108,8 @@ export function BookWordListPage({ bookId }: { bookId: number }) {
               >
                 {row.word}
               </div>
-              <div
-                data-testid="word-row-trans"
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  whiteSpace: 'pre-line',
-                  fontSize: 'calc(28 * var(--sp))',
-                  color: text,
-                }}
-              >
-                {row.trans}
+              <div data-testid="word-row-trans" style={{ flex: 1, minWidth: 0 }}>
+                <CustomTrans trans={row.trans} color={pub.mainText} />
               </div>
             </div>
           ))}
