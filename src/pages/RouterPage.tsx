@@ -7,6 +7,7 @@ import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomNavigationBar, NAVIGATION_BAR_HEIGHT } from '../widget/CustomNavigationBar.tsx'
 import { IndexPage, type IndexPageState } from './IndexPage.tsx'
+import { PersonalDataPage } from './PersonalDataPage.tsx'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { startRoad, type RoundFigures } from './RouterStartRoad.tsx'
 
@@ -112,7 +113,7 @@ export function RouterPage() {
 
   const pages: ReactNode[] = [
     <IndexPage ref={indexRef} />,
-    <TabPlaceholder name={TAB_NAMES[1]} />,
+    <PersonalDataPage />,
     <TabPlaceholder name={TAB_NAMES[2]} />,
     <TabPlaceholder name={TAB_NAMES[3]} />,
   ]

@@ -1,5 +1,6 @@
 /** Profiles for start-up and tab-frame tests: each leaves the device as a learner would find it. */
 import { SystemBo } from '../../bo/SystemBo.ts'
+import { HelperTime } from '../../helper/HelperTime.ts'
 import { BookService } from '../../service/BookService.ts'
 import { Decision } from '../../bo/Decision.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
@@ -61,6 +62,15 @@ Object.assign((window.harness ??= {}), {
         await service.setCurrentIndex(position)
       }
       return position
+    },
+    /** Stores study seconds and mastered counts for days relative to today, as study sessions would. */
+    async seedDays(days: { offset: number; time?: number; known?: number }[]) {
+      const system = new SystemBo()
+      for (const d of days) {
+        const ts = HelperTime.getDateTs(d.offset)
+        if (d.time !== undefined) await system.set('Data.dailyTimeLength_' + ts, d.time)
+        if (d.known !== undefined) await system.set('Data.dailyKnown_' + ts, d.known)
+      }
     },
     async setPosition(position: number) {
       await new BookService().setCurrentIndex(position)
