@@ -137,6 +137,7 @@ export function CardPage({ cardData }: CardPageProps) {
               cardData={deck}
               card={current}
               controllerMap={state.controllerMap}
+              onTabMore={state._onTapMore}
               isBusy={state.isBusy}
             />
           </>
