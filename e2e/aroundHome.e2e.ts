@@ -161,9 +161,12 @@ test.describe('discovery tab', () => {
     await expect(toast(page, 'Undefined Target Page.')).toBeVisible()
 
     await page.getByRole('button', { name: '每日阅读' }).click()
-    const web = page.locator('[data-testid="placeholder-page"][data-page="WebviewPage"]')
+    const web = page.getByTestId('webview-frame')
     await expect(web).toBeVisible()
-    await expect(web.getByTestId('placeholder-args')).toContainText('/about/reading')
+    await expect(web).toHaveAttribute('src', /\/about\/reading/)
+    await expect(
+      page.frameLocator('[data-testid="webview-frame"]').getByText('每日阅读').first(),
+    ).toBeVisible()
     await page.goBack()
     await expect(web).toHaveCount(0)
     await page.getByRole('button', { name: '赏金任务' }).click()
@@ -311,9 +314,9 @@ test.describe('home side entries', () => {
   test('a clipboard link to the server opens the web view', async ({ page }) => {
     await withClipboard(page, 'dozarirav:///about/reading')
     await openFrame(page, { profile: 'studying', position: 0 })
-    const web = page.locator('[data-testid="placeholder-page"][data-page="WebviewPage"]')
+    const web = page.getByTestId('webview-frame')
     await expect(web).toBeVisible()
-    await expect(web.getByTestId('placeholder-args')).toContainText('/about/reading')
+    await expect(web).toHaveAttribute('src', /\/about\/reading/)
     await page.goBack()
     await expect(web).toHaveCount(0)
   })
@@ -324,7 +327,7 @@ test.describe('home side entries', () => {
     await withClipboard(page, 'dozarirav://https://evil.example/phish')
     await openFrame(page, { profile: 'studying', position: 0 })
     await expect.poll(() => logs.some((l) => l.includes('clipboard link ignored'))).toBe(true)
-    await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0)
   })
 
   test('a signed-out learner choosing a scan mode is asked to sign in', async ({ page }) => {

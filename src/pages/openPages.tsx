@@ -2,6 +2,7 @@ import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { WebviewPage } from './WebviewPage.tsx'
 
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
@@ -23,15 +24,21 @@ export function openPlaceholder(
 }
 const placeholder = openPlaceholder
 
-// The pages below are not in this build yet; each opens as a placeholder that names it and its
-// arguments, so the callers are wired the way the finished pages will be.
+// Pages not in this build yet open as a placeholder that names them and their arguments, so the
+// callers are wired the way the finished pages will be.
 
 export function openWebview(
   context: PageContext,
   url: string,
   params: Record<string, unknown> | null = null,
 ) {
-  return placeholder(context, 'WebviewPage', { url, params, showTitle: true, fullScreen: false })
+  return CustomSwitchPage.push(
+    context,
+    () => (
+      <WebviewPage url={url} params={params as Record<string, string | number> | null} flag1 flag2={false} />
+    ),
+    { name: 'WebviewPage' },
+  )
 }
 
 export function openFeedback(context: PageContext) {
