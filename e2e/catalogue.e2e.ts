@@ -158,7 +158,10 @@ test.describe('from start-up', () => {
     await catalogue.getByTestId('catalogue-book').filter({ hasText: '出行旅游词汇' }).click()
     await active(page).getByTestId('book-action').getByRole('button', { name: '下载', exact: true }).click()
     await activeDialog(page).getByRole('button', { name: '下载', exact: true }).click()
-    await expect(active(page).getByTestId('index-book-name')).toHaveText('出行旅游词汇', { timeout: 30_000 })
+    // Home may open the word-list size chooser over itself for a new book; home stands beneath it.
+    await expect(
+      page.locator('.nav-route[data-route-phase="active"] [data-testid="index-book-name"]'),
+    ).toHaveText('出行旅游词汇', { timeout: 30_000 })
     const titles: string[] = await page.evaluate(() => (window as any).__titles)
     expect(titles[0]).toBe('下载中')
     expect(titles).toContain('初始化数据库中')
@@ -314,12 +317,16 @@ test.describe('bundle page', () => {
     const web = active(page).getByTestId('webview-frame')
     await expect(web).toHaveAttribute('src', /\/webview\/file\?.*(^|[?&])id=401(&|$)/)
     await expect(active(page).locator('[data-testid="webview-frame"]')).toHaveCount(1)
+    await expect(page.frameLocator('[data-testid="webview-frame"]').locator('body')).toBeVisible()
     await page.goBack()
+    await expect(active(page).getByTestId('download-bundle-page')).toBeVisible()
+    await expect(page.locator('[data-testid="webview-frame"]')).toHaveCount(0)
     await bundle.getByTestId('bundle-video').first().click()
     const video = active(page).getByTestId('placeholder-page')
     await expect(video).toHaveAttribute('data-page', 'VideoPage')
     await expect(video.getByTestId('placeholder-args')).toContainText('301')
     await page.goBack()
+    await expect(active(page).getByTestId('download-bundle-page')).toBeVisible()
     await page.goBack()
     await expect(page.getByTestId('catalogue-launcher')).toBeVisible()
     await expect
