@@ -11,10 +11,14 @@ import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.tsx'
 import { CustomCardDraggable } from '../widget/card/CustomCardDraggable.tsx'
-import { CardPageState } from './CardPageState.ts'
+import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
 
 export interface CardPageProps {
   cardData: CardData
+  /** Another deck's ways (an album's); the book's round when absent. */
+  strategy?: CardDeckStrategy
+  /** Handed on to the cards, whose faces offer only this album. */
+  albumId?: number | null
 }
 
 /**
@@ -22,7 +26,7 @@ export interface CardPageProps {
  * with the clock beside the bar and the answer buttons below. Answers are recorded while the
  * card flies out; nothing on that road waits for the network.
  */
-export function CardPage({ cardData }: CardPageProps) {
+export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) {
   const route = useRegisterPageContext()
   const { alive } = usePageAlive()
   const theme = useCustomTheme()
@@ -39,6 +43,7 @@ export function CardPage({ cardData }: CardPageProps) {
           closePage: () => void new RouteHandle(route).close(),
           busyChanged: (busy) => rootRef.current?.setAttribute('data-busy', busy ? 'true' : 'false'),
         },
+        strategy,
       ),
   )
 
@@ -49,6 +54,7 @@ export function CardPage({ cardData }: CardPageProps) {
     if (state.opened) return
     state.opened = true
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
+    state.strategy.open?.()
     void state._initState()
   }, [state])
 
@@ -129,6 +135,7 @@ export function CardPage({ cardData }: CardPageProps) {
                 card={next}
                 scale={state.nextCardScale}
                 offset={1}
+                albumId={albumId}
               />
             ) : null}
             <CustomCardDraggable
@@ -138,6 +145,7 @@ export function CardPage({ cardData }: CardPageProps) {
               card={current}
               controllerMap={state.controllerMap}
               isBusy={state.isBusy}
+              albumId={albumId}
             />
           </>
         ) : null}
