@@ -178,6 +178,133 @@ test.describe('album grid on home', () => {
   })
 })
 
+test.describe('smart albums, groups and dark mode', () => {
+  test('the creation screen refuses no pick and a pick of no words, counts "生词" and makes a SMART tile that refreshes', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const unknown = Number(await page.getByTestId('index-unknown').textContent())
+    expect(unknown).toBeGreaterThan(0)
+    await page.getByTestId('collect-album-add').click()
+    // The back key closes the chooser.
+    await expect(page.getByText('选择收藏夹类型')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('选择收藏夹类型')).toHaveCount(0)
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
+    await page.getByTestId('collect-album-add').click()
+    await page.getByTestId('collect-type-smart').click()
+    const organize = page.getByTestId('collect-organize-page')
+    await expect(organize).toBeVisible()
+    const button = (name: string) =>
+      organize.locator(`[data-testid="collect-organize-btn"][data-name="${name}"]`)
+    await expect(button('生词').getByTestId('collect-organize-btn-num')).toHaveText(unknown + ' 词')
+
+    await page.getByTestId('collect-organize-create').click()
+    await expect(toast(page, '请至少选择一个条件')).toBeVisible()
+
+    await page.getByTestId('collect-organize-mode-record').click()
+    await button('今天').click()
+    await button('设为不认识').click()
+    await expect(page.getByTestId('collect-organize-count')).toHaveText('0')
+    await page.getByTestId('collect-organize-create').click()
+    await expect(toast(page, '当前条件组合下无法找到任何单词')).toBeVisible()
+
+    await page.getByTestId('collect-organize-mode-state').click()
+    await button('生词').click()
+    await expect(page.getByTestId('collect-organize-count')).toHaveText(String(unknown))
+    await expect(page.getByTestId('collect-organize-condition')).toHaveText('熟悉程度为生词的单词')
+    await page.screenshot({ path: join(SHOTS, 'organize-light.png') })
+    await expectNoCriticalAxe(page)
+    await page.getByTestId('collect-organize-create').click()
+    await expect(toast(page, '创建智能收藏夹成功')).toBeVisible()
+    await expect(organize).toHaveCount(0)
+
+    const smart = albumTiles(page).filter({ hasText: '熟悉程度为生词' })
+    await expect(smart).toHaveAttribute('data-smart', 'true')
+    await expect(smart.getByTestId('collect-album-smart')).toHaveText('SMART')
+    await expect(smart.getByTestId('collect-album-size')).toHaveText(String(unknown))
+    await smart.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-smart-light.png') })
+
+    // Two more words known: the refresh selects the remaining unlearnt ones.
+    await page.evaluate(() => (window.harness as any).frame.answer(2))
+    await longPress(page, smart)
+    await page.getByRole('button', { name: '刷新收藏夹' }).click()
+    await expect(toast(page, '智能收藏夹刷新成功')).toBeVisible()
+    await expect(smart.getByTestId('collect-album-size')).toHaveText(String(unknown - 2))
+  })
+
+  test('a downloaded plan shows a group tile whose page lists its albums; a long press deletes the group', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    expect(result).toEqual({ ok: true, value: true })
+    await page.reload()
+    const group = page.getByTestId('collect-album-group')
+    await expect(group).toContainText('核心词汇两周复习计划')
+    await expect(group.getByTestId('collect-album-thumbnail')).toHaveCount(3)
+    await group.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-group-light.png') })
+
+    await group.click()
+    const groupPage = active(page).getByTestId('collect-group-page')
+    await expect(groupPage).toBeVisible()
+    await expect(groupPage.getByRole('heading', { name: '复习历史' })).toBeVisible()
+    await expect(groupPage.getByRole('heading', { name: '收藏夹' })).toBeVisible()
+    await expect(groupPage.getByTestId('collect-group-recent').getByTestId('collect-album')).toHaveCount(2)
+    await expect(groupPage.getByTestId('collect-group-albums').getByTestId('collect-album')).toHaveCount(3)
+    // No SMART badge on this screen.
+    await expect(groupPage.getByTestId('collect-album-smart')).toHaveCount(0)
+    await page.screenshot({ path: join(SHOTS, 'group-page-light.png') })
+    await expectNoCriticalAxe(page)
+
+    // A smart album's sheet here offers the refresh and the cancel only; the back key closes it.
+    await longPress(page, groupPage.getByTestId('collect-group-albums').getByTestId('collect-album').first())
+    await expect(page.getByRole('button', { name: '刷新收藏夹' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(0)
+    await page.goBack()
+    await expect(page.getByText('管理稍后复习收藏夹')).toHaveCount(0)
+    await expect(groupPage).toBeVisible()
+
+    // Studying an album of the plan opens its own screen.
+    await groupPage.getByTestId('collect-group-albums').getByTestId('collect-album').nth(2).click()
+    await expect(active(page).getByTestId('card-page')).toBeVisible()
+    await page.goBack()
+    await expect(active(page).getByTestId('collect-group-page')).toBeVisible()
+    await page.goBack()
+    await expect(group).toBeVisible()
+
+    await longPress(page, group)
+    await expect(page.getByText('是否删除整个收藏夹分组?')).toBeVisible()
+    await page.getByRole('button', { name: '删除' }).click()
+    await expect(toast(page, '删除收藏夹分组成功')).toBeVisible()
+    await expect(page.getByTestId('collect-album-group')).toHaveCount(0)
+  })
+
+  test('in dark mode tiles and swatches take the dark palette', async ({ page }) => {
+    await openHome(page, '&dark=1')
+    await createAlbum(page, '夜读', 3)
+    const tile = albumTiles(page).filter({ hasText: '夜读' })
+    // The fourth colour of the dark palette.
+    await expect(tile.getByTestId('collect-album-body')).toHaveAttribute('data-color', '#87a78b')
+    await tile.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-album-dark.png') })
+    await expectNoCriticalAxe(page)
+    await longPress(page, tile)
+    await page.getByRole('button', { name: '编辑' }).click()
+    await expect(page.getByTestId('collect-album-name-input')).toHaveValue('夜读')
+    await expect(page.getByTestId('collect-album-swatch').nth(3)).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByTestId('collect-album-swatch').first()).toHaveAttribute('data-color', '#e9af91')
+    await page.screenshot({ path: join(SHOTS, 'editor-dark.png') })
+    await expectNoCriticalAxe(page)
+    // Renaming keeps the colour; the back key would close the editor as well.
+    await page.getByTestId('collect-album-name-input').fill('夜读二')
+    await page.getByTestId('collect-album-save').click()
+    await expect(albumTiles(page).filter({ hasText: '夜读二' })).toBeVisible()
+  })
+})
+
 /** Swipes the current card right and waits for the next one in its place. */
 async function swipeCard(page: Page, cdp: CDPSession) {
   const box = (await page.getByTestId('card-current').boundingBox())!
