@@ -19,7 +19,7 @@ export interface CollectBtnServices {
   >
 }
 
-type WordRow = Pick<CardWordRow, 'id'> & { album_ids?: number[] | null }
+type WordRow = { id: CardWordRow['id'] | string; album_ids?: number[] | null }
 
 function idsOf(word: WordRow): number[] {
   if (!Array.isArray(word.album_ids)) word.album_ids = []
