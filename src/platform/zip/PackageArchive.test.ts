@@ -116,6 +116,19 @@ describe('the checking pass', () => {
       '解压后超过声明的大小',
     ],
     [
+      'a large entry that inflates past its declared size',
+      () => {
+        const noise = new Uint8Array(256 * 1024)
+        let a = 1
+        for (let i = 0; i < noise.length; i++)
+          noise[i] = (a = (Math.imul(a, 1664525) + 1013904223) >>> 0) >>> 24
+        // Too large to be inflated whole: the streaming path has to catch it.
+        expect(deflateRawSync(noise).length).toBeGreaterThan(64 * 1024)
+        return craftZip([file('n', noise, { declaredSize: 100 * 1024 })])
+      },
+      '解压后超过声明的大小',
+    ],
+    [
       'a stored entry whose sizes differ',
       () => craftZip([file('a', 'abcdef', { deflate: false, declaredSize: 3 })]),
       '大小不一致 a',
