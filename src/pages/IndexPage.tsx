@@ -363,7 +363,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             <WordCount icon="know" label="熟词" value={figures.known} testId="index-known" />
           </div>
           <div data-testid="index-album-slot">
-            <CollectAlbumGrid ref={albumGrid} />
+            <CollectAlbumGrid ref={albumGrid} onStudied={refresh} />
           </div>
         </div>
       )}

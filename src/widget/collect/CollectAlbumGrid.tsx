@@ -70,7 +70,9 @@ export async function buildCollectEntities(
 
 /** The album grid of the home screen, under "稍后复习". */
 export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
-  _props: object,
+  {
+    onStudied,
+  }: { /** The home screen's whole refresh, after an album's study screen closes. */ onStudied?: () => void },
   ref: Ref<CollectAlbumGridState>,
 ) {
   const context = usePageContext()
@@ -111,7 +113,10 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
         services.current!.collect,
         services.current!.book,
       )
-      if (opened && alive()) void _refreshCollectAlbum({ forceRefresh: true })
+      if (opened && alive()) {
+        if (onStudied) onStudied()
+        else void _refreshCollectAlbum({ forceRefresh: true })
+      }
     } finally {
       opening.current = false
     }
