@@ -10,6 +10,7 @@ import { registerSettings } from './settings.ts'
 import { registerMemHelpers } from './memHelpers.ts'
 import { registerMessages } from './messages.ts'
 import { registerStudyRecords } from './studyRecords.ts'
+import { registerShare } from './share.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
@@ -24,5 +25,6 @@ export function registerAll(r: Registry): void {
   registerBackup(r)
   registerCollect(r)
   registerMessages(r)
+  registerShare(r)
   registerFiles(r)
 }

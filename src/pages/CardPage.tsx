@@ -144,6 +144,7 @@ export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) 
               cardData={deck}
               card={current}
               controllerMap={state.controllerMap}
+              onTabMore={state._onTapMore}
               isBusy={state.isBusy}
               albumId={albumId}
             />

@@ -462,11 +462,24 @@ async function checkInWorkers(
       tasks.map(
         (task, k) =>
           new Promise<void>((resolve, reject) => {
-            const worker = new Worker(new URL('./archiveCheck.worker.ts', import.meta.url), {
-              type: 'module',
-            })
+            const here = () => {
+              // A browser that cannot run the worker checks the run on this thread instead.
+              checkRange(file, task, (n) => {
+                counts[k] = n
+                onChecked(counts.reduce((sum, c) => sum + c, 0))
+              }).then(resolve, reject)
+            }
+            let worker: Worker
+            try {
+              worker = new Worker(new URL('./archiveCheck.worker.ts', import.meta.url), { type: 'module' })
+            } catch {
+              here()
+              return
+            }
             workers.push(worker)
+            let heard = false
             worker.onmessage = (event: MessageEvent<CheckReport>) => {
+              heard = true
               const report = event.data
               if ('checked' in report) {
                 counts[k] = report.checked
@@ -474,7 +487,13 @@ async function checkInWorkers(
               } else if ('done' in report) resolve()
               else reject(report.zip ? new ZipError(report.error) : new Error(report.error))
             }
-            worker.onerror = (event) => reject(new Error(event.message || 'archive check failed'))
+            worker.onerror = (event) => {
+              if (!heard) {
+                event.preventDefault()
+                worker.terminate()
+                here()
+              } else reject(new Error(event.message || 'archive check failed'))
+            }
             worker.postMessage({ file, task })
           }),
       ),
