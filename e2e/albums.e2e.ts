@@ -142,8 +142,8 @@ test.describe('album grid on home', () => {
     await page.screenshot({ path: join(SHOTS, 'album-study-light.png') })
     const cdp = await cdpOf(page)
     // The album's deck opens on its cover; the first word card after it is the oldest entry.
-    await expect(page.getByTestId('card-current')).toContainText('扉页')
-    await swipeCard(page, cdp)
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'flypage')
+    await page.getByTestId('card-current').getByRole('button', { name: '开始' }).click()
     const wordOf = () =>
       page.getByTestId('card-current').locator('[data-word-id]').first().getAttribute('data-word-id')
     await expect.poll(wordOf).toBe(String(words[0]))
