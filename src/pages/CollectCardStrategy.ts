@@ -21,6 +21,7 @@ export class AlbumDeckStrategy implements CardDeckStrategy {
   albumInfo: AlbumInfo | null = null
   readonly pronounceAfterGroupReview = false
   readonly closeOnFailedReload = false
+  readonly offersMore = false
 
   constructor(
     readonly albumId: number,
