@@ -1,34 +1,31 @@
-/** A short buzz of the device. */
-export interface VibrationPlatform {
+/** Short buzzes of the device, for a long press or a scanned code. */
+export interface Vibration {
+  /** Buzzes for `ms` milliseconds where the device can; silently nothing elsewhere. */
   vibrate(ms: number): void
 }
 
-/** Browsers without the vibration interface (desktop, iOS) stay silent. */
-export const browserVibration: VibrationPlatform = {
+/** Browsers without the call (Safari among them) simply stay still. */
+export const browserVibration: Vibration = {
   vibrate(ms) {
-    try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms)
-    } catch {
-      // A refused vibration is no reason to stop what the learner asked for.
-    }
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms)
   },
 }
 
-/** Records every request, for tests. */
-export class FakeVibration implements VibrationPlatform {
+/** For tests: keeps every buzz asked for. */
+export class FakeVibration implements Vibration {
   readonly calls: number[] = []
   vibrate(ms: number): void {
     this.calls.push(ms)
   }
 }
 
-let current: VibrationPlatform = browserVibration
+let current: Vibration = browserVibration
 
-export const Vibration = {
-  vibrate(ms: number): void {
-    current.vibrate(ms)
-  },
-  use(platform: VibrationPlatform | null): void {
-    current = platform ?? browserVibration
-  },
+/** The vibration in use; tests put a fake in its place. */
+export function getVibration(): Vibration {
+  return current
+}
+
+export function setVibration(vibration: Vibration): void {
+  current = vibration
 }

@@ -1,70 +1,84 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react'
+import { useCallback, useEffect, useRef, type CSSProperties, type MouseEvent, type PointerEvent } from 'react'
 
+/** How long a finger rests before it counts as a long press. */
 export const LONG_PRESS_MS = 500
 /** A finger that wanders farther than this is scrolling, not pressing. */
 const SLOP_PX = 10
 
 export interface LongPressHandlers {
-  onPointerDown: (e: ReactPointerEvent) => void
-  onPointerMove: (e: ReactPointerEvent) => void
-  onPointerUp: () => void
-  onPointerCancel: () => void
-  onPointerLeave: () => void
-  onContextMenu: (e: { preventDefault(): void }) => void
-  onClickCapture: (e: { preventDefault(): void; stopPropagation(): void }) => void
+  onPointerDown: (e: PointerEvent) => void
+  onPointerMove: (e: PointerEvent) => void
+  onPointerUp: (e: PointerEvent) => void
+  onPointerCancel: (e: PointerEvent) => void
+  onPointerLeave: (e: PointerEvent) => void
+  onContextMenu: (e: MouseEvent) => void
+  onClick: (e: MouseEvent) => void
+  style: CSSProperties
 }
 
 /**
- * Long press and tap on one element: a press held still for 500 ms calls `onLongPress`, and the
- * lift after it is no tap; the browser's own menu is kept away.
+ * A press held still for 500 ms by touch or mouse runs `onLongPress`; the lift after it is no
+ * tap. The browser's own long-press menu and text selection would fight the gesture, so they
+ * are held off. A plain click (or the keyboard's Enter) still runs `onTap`.
  */
-export function useLongPress(
-  onLongPress: (() => void) | null | undefined,
-  onTap?: (() => void) | null,
-): LongPressHandlers {
+export function useLongPress(onLongPress: () => void, onTap?: () => void): LongPressHandlers {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null)
-  const start = useRef<{ x: number; y: number } | null>(null)
+  const start = useRef<{ id: number; x: number; y: number } | null>(null)
   const fired = useRef(false)
   const latest = useRef({ onLongPress, onTap })
-  latest.current = { onLongPress, onTap }
+  useEffect(() => {
+    latest.current = { onLongPress, onTap }
+  })
 
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current)
+  const clear = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current)
     timer.current = null
     start.current = null
-  }
-  useEffect(() => clear, [])
+  }, [])
+  useEffect(() => clear, [clear])
 
-  return {
-    onPointerDown: (e) => {
+  const onPointerDown = useCallback(
+    (e: PointerEvent) => {
+      if (e.pointerType === 'mouse' && e.button !== 0) return
       clear()
       fired.current = false
-      if (!latest.current.onLongPress) return
-      start.current = { x: e.clientX, y: e.clientY }
+      start.current = { id: e.pointerId, x: e.clientX, y: e.clientY }
       timer.current = setTimeout(() => {
         timer.current = null
+        start.current = null
         fired.current = true
-        latest.current.onLongPress?.()
+        latest.current.onLongPress()
       }, LONG_PRESS_MS)
     },
-    onPointerMove: (e) => {
+    [clear],
+  )
+  const onPointerMove = useCallback(
+    (e: PointerEvent) => {
       const s = start.current
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) clear()
+      if (!s || s.id !== e.pointerId) return
+      if (Math.hypot(e.clientX - s.x, e.clientY - s.y) > SLOP_PX) clear()
     },
-    onPointerUp: clear,
-    onPointerCancel: clear,
-    onPointerLeave: clear,
-    onContextMenu: (e) => {
-      if (latest.current.onLongPress) e.preventDefault()
-    },
-    onClickCapture: (e) => {
-      if (fired.current) {
-        fired.current = false
-        e.preventDefault()
-        e.stopPropagation()
-        return
-      }
-      latest.current.onTap?.()
-    },
+    [clear],
+  )
+  const end = useCallback(() => clear(), [clear])
+  const onContextMenu = useCallback((e: MouseEvent) => e.preventDefault(), [])
+  const onClick = useCallback((e: MouseEvent) => {
+    if (fired.current) {
+      fired.current = false
+      e.preventDefault()
+      return
+    }
+    latest.current.onTap?.()
+  }, [])
+
+  return {
+    onPointerDown,
+    onPointerMove,
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
+    onContextMenu,
+    onClick,
+    style: { userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' } as CSSProperties,
   }
 }

@@ -3,7 +3,7 @@ import type { AlbumGroupInfo } from '../../bo/CollectAlbumGroupBo.ts'
 import type { AlbumInfo } from '../../bo/CollectAlbumBo.ts'
 import { CollectAlbumGroupPage } from '../../pages/CollectAlbumGroupPage.tsx'
 import { CollectAlbumOrganizePage } from '../../pages/CollectAlbumOrganizePage.tsx'
-import { Vibration } from '../../platform/Vibration.ts'
+import { getVibration } from '../../platform/Vibration.ts'
 import { BookService } from '../../service/BookService.ts'
 import { CollectService } from '../../service/CollectService.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
@@ -200,7 +200,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
   }
 
   const _onEditCollectAlbumGroup = (groupId: number) => {
-    Vibration.vibrate(50)
+    getVibration().vibrate(50)
     const question = CustomDialog.show('是否删除整个收藏夹分组?', {
       barrierDismissible: true,
       name: 'collect-group-delete',

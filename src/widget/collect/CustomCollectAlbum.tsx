@@ -74,7 +74,11 @@ export function CustomCollectAlbum({
     }
   })
 
-  const press = useLongPress(onTapEdit, onTap)
+  // Without an edit action a long press does nothing, and the lift after it is no tap either.
+  const { style: pressStyle, ...press } = useLongPress(
+    () => onTapEdit?.(),
+    () => onTap?.(),
+  )
   const color = albumTileColor(albumInfo, isSmart, album.palette)
   const name = albumInfo ? String(albumInfo.name ?? '') : ''
   const size = albumInfo ? Number(albumInfo.size ?? 0) : 0
@@ -126,6 +130,7 @@ export function CustomCollectAlbum({
       aria-label={albumInfo ? '收藏夹 ' + name : label}
       {...press}
       style={{
+        ...pressStyle,
         position: 'relative',
         width: u(300),
         height: u(300),

@@ -24,9 +24,13 @@ export function CustomCollectAlbumGroup({
   const id = recordId(albumGroupInfo.id)
   const name = String(albumGroupInfo.name ?? '')
   const albums = ((albumGroupInfo as { albumList?: AlbumInfo[] }).albumList ?? []) as AlbumInfo[]
-  const press = useLongPress(
-    onLongPress && id !== null ? () => onLongPress(id) : null,
-    onTap && id !== null ? () => onTap(id) : null,
+  const { style: pressStyle, ...press } = useLongPress(
+    () => {
+      if (id !== null) onLongPress?.(id)
+    },
+    () => {
+      if (id !== null) onTap?.(id)
+    },
   )
   return (
     <button
@@ -36,6 +40,7 @@ export function CustomCollectAlbumGroup({
       aria-label={'收藏夹分组 ' + name}
       {...press}
       style={{
+        ...pressStyle,
         position: 'relative',
         width: u(300),
         height: u(300),
