@@ -10,8 +10,12 @@ import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.tsx'
+import { CustomCardClock } from '../widget/card/CustomCardClock.tsx'
 import { CustomCardDraggable } from '../widget/card/CustomCardDraggable.tsx'
+import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
 import { CardPageState } from './CardPageState.ts'
+
+const CLOCK_COLOR = 0xffc8a870
 
 export interface CardPageProps {
   cardData: CardData
@@ -108,12 +112,19 @@ export function CardPage({ cardData }: CardPageProps) {
           <CustomSVG path="assets/svgs/close.svg" size={40} color={theme.public.mainText} />
         </button>
         <CustomWordListIndicator ref={(v) => void (state.indicatorKey.current = v)} cardData={deck} />
-        {/* The study clock sits here; hidden on milestone cards, it keeps counting. */}
+        {/* Hidden on milestone cards, the clock keeps counting. */}
         <div
           data-testid="card-clock-slot"
-          data-shown={state.displayClock ? 'true' : 'false'}
-          style={{ marginLeft: 'calc(30 * var(--u))', opacity: state.displayClock ? 1 : 0, flex: 'none' }}
-        />
+          data-shown={state._displayClock ? 'true' : 'false'}
+          aria-hidden={state._displayClock ? undefined : true}
+          style={{ marginLeft: 'calc(30 * var(--u))', opacity: state._displayClock ? 1 : 0, flex: 'none' }}
+        >
+          <CustomCardClock
+            ref={(v) => void (state.clockKey.current = v)}
+            color={CLOCK_COLOR}
+            onTic={state._onTicToc}
+          />
+        </div>
       </div>
 
       <div
@@ -144,9 +155,14 @@ export function CardPage({ cardData }: CardPageProps) {
         ) : null}
       </div>
 
-      {/* The answer-button row goes here, given the deck, the page's tap routine, the
-          controller map and the two scales the page drives while the card moves. */}
-      <div data-testid="card-button-slot" style={{ height: 'calc(40 * var(--u))', flex: 'none' }} />
+      <MainButtonLine
+        ref={(v) => void (state.buttonLineKey.current = v)}
+        cardData={deck}
+        onTapBtn={state._onTapBtn}
+        controllerMap={state.controllerMap}
+        yesScale={state.yesScale}
+        noScale={state.noScale}
+      />
 
       {/* Over the page, in this order: the debug overlay, the mnemonic overlay (its edits call
           state.onMemHelperEdited) and the settings panel. */}
