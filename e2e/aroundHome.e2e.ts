@@ -487,7 +487,16 @@ test.describe('home pull-down panel', () => {
     await expect(page.getByText('切换Word List')).toBeVisible()
     await expect(page.getByText('Hi,')).toBeVisible()
     await expect(wl).toHaveAttribute('aria-expanded', 'true')
-    await page.waitForTimeout(600)
+    // Wait for the opening to settle: a drag during it is dropped.
+    let last = -1
+    await expect
+      .poll(async () => {
+        const h = (await panel.boundingBox())!.height
+        const settled = h === last
+        last = h
+        return settled
+      })
+      .toBe(true)
     const full = (await panel.boundingBox())!.height
     expect(full).toBeGreaterThan(200)
     await page.screenshot({ path: join(SHOTS, 'panel-light.png') })
