@@ -13,12 +13,16 @@ import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.
 import { CustomCardClock } from '../widget/card/CustomCardClock.tsx'
 import { CustomCardDraggable } from '../widget/card/CustomCardDraggable.tsx'
 import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
-import { CardPageState } from './CardPageState.ts'
+import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
 
 const CLOCK_COLOR = 0xffc8a870
 
 export interface CardPageProps {
   cardData: CardData
+  /** Another deck's ways (an album's); the book's round when absent. */
+  strategy?: CardDeckStrategy
+  /** Handed on to the cards, whose faces offer only this album. */
+  albumId?: number | null
 }
 
 /**
@@ -26,7 +30,7 @@ export interface CardPageProps {
  * with the clock beside the bar and the answer buttons below. Answers are recorded while the
  * card flies out; nothing on that road waits for the network.
  */
-export function CardPage({ cardData }: CardPageProps) {
+export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) {
   const route = useRegisterPageContext()
   const { alive } = usePageAlive()
   const theme = useCustomTheme()
@@ -43,6 +47,7 @@ export function CardPage({ cardData }: CardPageProps) {
           closePage: () => void new RouteHandle(route).close(),
           busyChanged: (busy) => rootRef.current?.setAttribute('data-busy', busy ? 'true' : 'false'),
         },
+        strategy,
       ),
   )
 
@@ -53,6 +58,7 @@ export function CardPage({ cardData }: CardPageProps) {
     if (state.opened) return
     state.opened = true
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
+    state.strategy.open?.()
     void state._initState()
   }, [state])
 
@@ -140,6 +146,7 @@ export function CardPage({ cardData }: CardPageProps) {
                 card={next}
                 scale={state.nextCardScale}
                 offset={1}
+                albumId={albumId}
               />
             ) : null}
             <CustomCardDraggable
@@ -148,8 +155,9 @@ export function CardPage({ cardData }: CardPageProps) {
               cardData={deck}
               card={current}
               controllerMap={state.controllerMap}
-              onTabMore={state._onTapMore}
+              onTabMore={state.strategy.offersMore === false ? null : state._onTapMore}
               isBusy={state.isBusy}
+              albumId={albumId}
             />
           </>
         ) : null}
