@@ -10,6 +10,7 @@ import { registerSettings } from './settings.ts'
 import { registerMemHelpers } from './memHelpers.ts'
 import { registerMessages } from './messages.ts'
 import { registerStudyRecords } from './studyRecords.ts'
+import { registerFeedback } from './feedback.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
@@ -25,4 +26,5 @@ export function registerAll(r: Registry): void {
   registerCollect(r)
   registerMessages(r)
   registerFiles(r)
+  registerFeedback(r)
 }

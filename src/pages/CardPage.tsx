@@ -11,10 +11,17 @@ import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.tsx'
 import { CustomCardDraggable } from '../widget/card/CustomCardDraggable.tsx'
+import { CustomCardDebugger } from '../widget/card/CustomCardDebugger.tsx'
+import { CustomCardPanel } from '../widget/card/CustomCardPanel.tsx'
+import { CustomMemHelper } from '../widget/card/CustomMemHelper.tsx'
+import { ViewCaptures } from '../platform/ViewCapture.ts'
+import { FeedbackPage } from './FeedbackPage.tsx'
 import { CardPageState } from './CardPageState.ts'
 
 export interface CardPageProps {
   cardData: CardData
+  /** Test builds reach the page's routines through this; the app passes nothing. */
+  onState?: (state: CardPageState) => void
 }
 
 /**
@@ -22,12 +29,13 @@ export interface CardPageProps {
  * with the clock beside the bar and the answer buttons below. Answers are recorded while the
  * card flies out; nothing on that road waits for the network.
  */
-export function CardPage({ cardData }: CardPageProps) {
+export function CardPage({ cardData, onState }: CardPageProps) {
   const route = useRegisterPageContext()
   const { alive } = usePageAlive()
   const theme = useCustomTheme()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const rootRef = useRef<HTMLDivElement>(null)
+  const captureRef = useRef<HTMLDivElement>(null)
   const [state] = useState(
     () =>
       new CardPageState(
@@ -38,12 +46,15 @@ export function CardPage({ cardData }: CardPageProps) {
           redraw: () => redraw(),
           closePage: () => void new RouteHandle(route).close(),
           busyChanged: (busy) => rootRef.current?.setAttribute('data-busy', busy ? 'true' : 'false'),
+          openFeedback: (wordIdList) => openFeedback(route, wordIdList, captureRef),
         },
       ),
   )
 
   // Development renders make the state twice and keep the first; the deck must answer to it.
   useLayoutEffect(() => state._registerCallback(state.cardData), [state])
+
+  useEffect(() => onState?.(state), [onState, state])
 
   useEffect(() => {
     if (state.opened) return
@@ -120,35 +131,73 @@ export function CardPage({ cardData }: CardPageProps) {
         data-testid="card-area"
         style={{ position: 'relative', flex: '1 1 auto', margin: 'calc(30 * var(--u))', minHeight: 0 }}
       >
-        {current ? (
-          <>
-            {next ? (
+        <div ref={captureRef} data-testid="card-capture" style={{ position: 'absolute', inset: 0 }}>
+          {current ? (
+            <>
+              {next ? (
+                <CustomCardDraggable
+                  key={'next-' + next.key}
+                  cardData={deck}
+                  card={next}
+                  scale={state.nextCardScale}
+                  offset={1}
+                />
+              ) : null}
               <CustomCardDraggable
-                key={'next-' + next.key}
+                key={'current-' + current.key}
+                ref={(v) => void (state.cardKey.current = v)}
                 cardData={deck}
-                card={next}
-                scale={state.nextCardScale}
-                offset={1}
+                card={current}
+                controllerMap={state.controllerMap}
+                isBusy={state.isBusy}
               />
-            ) : null}
-            <CustomCardDraggable
-              key={'current-' + current.key}
-              ref={(v) => void (state.cardKey.current = v)}
-              cardData={deck}
-              card={current}
-              controllerMap={state.controllerMap}
-              isBusy={state.isBusy}
-            />
-          </>
-        ) : null}
+            </>
+          ) : null}
+        </div>
       </div>
 
       {/* The answer-button row goes here, given the deck, the page's tap routine, the
           controller map and the two scales the page drives while the card moves. */}
       <div data-testid="card-button-slot" style={{ height: 'calc(40 * var(--u))', flex: 'none' }} />
 
-      {/* Over the page, in this order: the debug overlay, the mnemonic overlay (its edits call
-          state.onMemHelperEdited) and the settings panel. */}
+      <CustomCardDebugger cardData={deck} />
+      <CustomMemHelper
+        ref={(v) => void (state.memHelperKey.current = v)}
+        onEdited={() => state.onMemHelperEdited()}
+      />
+      <CustomCardPanel
+        ref={(v) => void (state.panelKey.current = v)}
+        onFeedback={() => state.onFeedback()}
+        onGoBack={() => state._goBack()}
+        onSettingChanged={() => state._refreshSetting()}
+      />
     </div>
   )
+}
+
+/** The feedback conversation on the card's words, offered a picture of the card area as drawn now. */
+function openFeedback(
+  route: Parameters<typeof CustomSwitchPage.push>[0],
+  wordIdList: number[],
+  area: { current: HTMLElement | null },
+): Promise<unknown> {
+  // Taken before the page slides over the card, so the picture shows what the learner saw.
+  const el = area.current
+  const shot: Promise<File | null> = el
+    ? ViewCaptures.get()
+        .capturePng(el, { prefix: 'card' })
+        .catch((e: unknown) => {
+          // Without a picture the report can still be written.
+          console.log('CardPage: card not captured: ' + String(e))
+          return null
+        })
+    : Promise.resolve(null)
+  const imageGetter = () => shot
+  return CustomSwitchPage.push(
+    route,
+    () => <FeedbackPage wordIdList={wordIdList} imageGetter={imageGetter} />,
+    {
+      name: 'feedback',
+    },
+  ).promise
 }

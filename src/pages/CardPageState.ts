@@ -8,6 +8,8 @@ import type { UserService } from '../service/UserService.ts'
 import type { CardWordRow } from '../bo/BookRows.ts'
 import { CustomAudio } from '../util/CustomAudio.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomScreen } from '../util/CustomScreen.ts'
+import { CustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { CustomWordListIndicatorState } from '../widget/book/CustomWordListIndicator.tsx'
 import type {
@@ -29,6 +31,7 @@ export const KEY_BTN_SCALE = 'card_btn_scale'
 export const GROUP_MILESTONE_SOUND = 'bgms/groupMilestone.mp3'
 export const TEXT_LAST_CARD = '已经是最后一张卡片了，看到这个提示说明你的数据出现了问题，请与我们的管理员联系'
 export const TEXT_LOW_VOLUME = '调大音量才能听到单词发音哦~'
+export const TEXT_TOO_FAST = '朋友，你的操作太快啦~'
 
 interface Key<T> {
   current: T | null
@@ -36,7 +39,8 @@ interface Key<T> {
 
 export interface CardPageServices {
   book: Pick<BookService, 'setDecision' | 'resetDecision' | 'setCurrentIndex' | 'getCardData' | 'playSound'>
-  user: Pick<UserService, 'isAutoPlay' | 'isShowClock'>
+  user: Pick<UserService, 'isAutoPlay' | 'isShowClock'> &
+    Partial<Pick<UserService, 'isDarkMode' | 'isMultiMode'>>
   collect: Pick<CollectService, 'attachCollectInfo'>
 }
 
@@ -47,6 +51,8 @@ export interface CardPageHooks {
   redraw: () => void
   /** Closes this page, whatever lies over it. */
   closePage: () => void
+  /** Opens the feedback conversation on the shown card's words, with a picture of the card. */
+  openFeedback?: (wordIdList: number[]) => Promise<unknown>
   /** Told when the busy flag changes; the page marks its element, without a render. */
   busyChanged?: (busy: boolean) => void
 }
@@ -215,7 +221,8 @@ export class CardPageState {
     const { alive } = this.hooks
 
     if (decision === Decision.back) {
-      void this._goBack().catch((e: unknown) => this.fail(e))
+      // Within the answer's busy flag, so no tap lands on a card the step back is replacing.
+      await this.stepBack().catch((e: unknown) => this.fail(e))
       return false
     }
     if (decision === Decision.backGroup || decision === Decision.backWL) {
@@ -288,7 +295,23 @@ export class CardPageState {
     if (this.hooks.alive()) void CustomToast.show(String(e))
   }
 
+  /** The panel's step back; it holds the busy flag, as an answer does. */
   async _goBack(): Promise<void> {
+    if (this.isSliding) {
+      void CustomToast.show(TEXT_TOO_FAST)
+      return
+    }
+    this.isSliding = true
+    this.hooks.busyChanged?.(true)
+    try {
+      await this.stepBack()
+    } finally {
+      this.isSliding = false
+      this.hooks.busyChanged?.(false)
+    }
+  }
+
+  private async stepBack(): Promise<void> {
     const deck = this.cardData
     const { book } = this.services
     const moved = await deck.moveToPrevCard()
@@ -320,6 +343,31 @@ export class CardPageState {
     this._registerCallback(deck)
     this.resetWordIdList()
     this.hooks.redraw()
+  }
+
+  /** Reloads the preferences the page and the deck follow, after the panel changed one. */
+  async _refreshSetting(): Promise<void> {
+    const { user } = this.services
+    this.autoPlay = await user.isAutoPlay()
+    const dark = (await user.isDarkMode?.()) ?? false
+    CustomTheme.setDarkMode(dark)
+    CustomScreen.getInstance().setDarkMode(dark)
+    this.showClock = await user.isShowClock()
+    const multi = (await user.isMultiMode?.()) ?? false
+    if (!this.hooks.alive()) return
+    const deck = this.cardData
+    if (multi !== deck.isMultiMode) {
+      deck.isMultiMode = multi
+      deck.cardSize = multi ? 4 : 1
+      deck.refresh({ jumpList: [Milestone.group, Milestone.wordlist, Milestone.flypage] })
+      this.resetWordIdList()
+    }
+    this.hooks.redraw()
+  }
+
+  /** Word correction: the feedback page on the shown card's words. */
+  async onFeedback(): Promise<void> {
+    await this.hooks.openFeedback?.([...this.wordIdList])
   }
 
   /** A newly saved own mnemonic shows on the card; a failed reload leaves the deck as it is. */
