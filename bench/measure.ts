@@ -7,6 +7,8 @@ export interface BenchContext {
   appUrl: string
   /** The test build, which also holds bench.html. */
   testAppUrl: string
+  /** The production build with bench.html beside it: seed there, then open the app. */
+  appWithBenchUrl: string
   serverUrl: string
   root: string
 }
@@ -22,9 +24,9 @@ export function median(values: number[]): number {
 export const round = (n: number, digits = 2) => Number(n.toFixed(digits))
 
 /** Opens bench.html of the test build, which exposes the in-page benchmark functions on window. */
-export async function openBenchPage(ctx: BenchContext): Promise<Page> {
+export async function openBenchPage(ctx: BenchContext, base = ctx.testAppUrl): Promise<Page> {
   const page = await ctx.phone.newPage()
-  await page.goto(ctx.testAppUrl + '/bench.html')
+  await page.goto(base + '/bench.html')
   await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true)
   return page
 }

@@ -3,7 +3,7 @@
  * and prints one JSON object of figures. It measures; it asserts nothing.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -33,6 +33,13 @@ build('production')
 build('test')
 const app = await serveStatic(resolve(root, 'dist'))
 const testApp = await serveStatic(resolve(root, 'dist-test'))
+// The production app with the benchmark page beside it on one origin, so a device seeded
+// through bench.html is the one the production build opens (OPFS belongs to an origin).
+const mixed = mkdtempSync(join(tmpdir(), 'tessaly-bench-app-'))
+cpSync(resolve(root, 'dist'), mixed, { recursive: true })
+cpSync(resolve(root, 'dist-test', 'bench.html'), join(mixed, 'bench.html'))
+cpSync(resolve(root, 'dist-test', 'assets'), join(mixed, 'assets'), { recursive: true, force: false })
+const appWithBench = await serveStatic(mixed)
 const profile = mkdtempSync(join(tmpdir(), 'tessaly-bench-'))
 const phone = await chromium.launchPersistentContext(profile, {
   executablePath,
@@ -53,14 +60,23 @@ try {
     if (only.length && !only.includes(name)) continue
     Object.assign(
       figures,
-      await run({ phone, appUrl: app.url, testAppUrl: testApp.url, serverUrl: server.url, root }),
+      await run({
+        phone,
+        appUrl: app.url,
+        testAppUrl: testApp.url,
+        appWithBenchUrl: appWithBench.url,
+        serverUrl: server.url,
+        root,
+      }),
     )
   }
 } finally {
   await phone.close()
   await app.close()
   await testApp.close()
+  await appWithBench.close()
   await server.close()
   rmSync(profile, { recursive: true, force: true })
+  rmSync(mixed, { recursive: true, force: true })
 }
 console.log(JSON.stringify(figures, null, 2))

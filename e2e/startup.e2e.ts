@@ -164,6 +164,23 @@ test.describe('start-up page', () => {
     expect((await names()).filter((n) => n === 'recoverDatabase').length).toBe(1)
   })
 
+  test('a second tab is told the database is in use, and nothing is reset', async ({ page }) => {
+    await seed(page, 'studying', 4)
+    await launch(page)
+    await expect(active(page, 'router-page')).toBeVisible()
+    const second = await page.context().newPage()
+    await second.goto(APP_URL())
+    await expect(second.getByTestId('init-failure')).toHaveText(
+      'Tessaly单词已在另一个标签页中打开，请关闭其他标签页后重试',
+    )
+    await expect(second.getByRole('button', { name: '重试' })).toBeVisible()
+    await second.close()
+    // The first tab still studies the same book at the same place.
+    await page.reload()
+    await expect(active(page, 'router-page')).toBeVisible()
+    await expect(page.getByTestId('index-counter')).toHaveText('3')
+  })
+
   test('the start-up page in light mode: screenshot and no critical accessibility violation', async ({
     page,
   }) => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { flushSync } from 'react-dom'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { DB_LOCKED_MESSAGE, DbLockedError } from '../platform/db/DbEngine.ts'
 import { SystemBo } from '../bo/SystemBo.ts'
@@ -90,7 +91,11 @@ export function InitPage() {
     if (started.current) return
     started.current = true
     void initClearDL()
-    void initState(route, alive, (s) => alive() && setStatus(s)).catch((e: unknown) => {
+    // Each step's line is drawn before the step runs, not merged into the next one.
+    const show = (s: string) => {
+      if (alive()) flushSync(() => setStatus(s))
+    }
+    void initState(route, alive, show).catch((e: unknown) => {
       if (!alive()) return
       const locked = e instanceof DbLockedError || String(e).includes(DB_LOCKED_MESSAGE)
       if (!locked) CustomErrorReport.report(CustomErrorReport.errorText(e), e)

@@ -1,5 +1,5 @@
 import { deflateRawSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { zipEntries } from '../../../server/books/BookPackage.ts'
 import { craftZip, type CraftedEntry } from '../../../server/books/craftedZip.ts'
 import { withBadCrc } from '../../../server/books/zipRaw.ts'
@@ -116,6 +116,19 @@ describe('the checking pass', () => {
       '解压后超过声明的大小',
     ],
     [
+      'a large entry that inflates past its declared size',
+      () => {
+        const noise = new Uint8Array(256 * 1024)
+        let a = 1
+        for (let i = 0; i < noise.length; i++)
+          noise[i] = (a = (Math.imul(a, 1664525) + 1013904223) >>> 0) >>> 24
+        // Too large to be inflated whole: the streaming path has to catch it.
+        expect(deflateRawSync(noise).length).toBeGreaterThan(64 * 1024)
+        return craftZip([file('n', noise, { declaredSize: 100 * 1024 })])
+      },
+      '解压后超过声明的大小',
+    ],
+    [
       'a stored entry whose sizes differ',
       () => craftZip([file('a', 'abcdef', { deflate: false, declaredSize: 3 })]),
       '大小不一致 a',
@@ -186,5 +199,60 @@ describe('sharing the pass between workers', () => {
     expect(tasks.flatMap((t) => t.entries)).toEqual(entries)
     expect(tasks.flatMap((t) => t.limits)).toEqual(limits)
     for (const t of tasks) expect(t.entries.length).toBeGreaterThan(0)
+  })
+})
+
+describe('a browser whose workers cannot start', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const archive = () =>
+    craftZip(Array.from({ length: 40 }, (_, i) => file('s/' + i + '.mp3', 'sound ' + i + ' '.repeat(i))))
+
+  it.each([
+    [
+      'refuses to make one',
+      class {
+        constructor() {
+          throw new TypeError('module workers are not supported')
+        }
+      },
+    ],
+    [
+      'fails to load it',
+      class {
+        onerror: ((e: { preventDefault(): void; message: string }) => void) | null = null
+        postMessage() {
+          queueMicrotask(() => this.onerror?.({ preventDefault() {}, message: 'load failed' }))
+        }
+        terminate() {}
+      },
+    ],
+  ])('still checks every entry on its own thread when it %s', async (_case, FailingWorker) => {
+    vi.stubGlobal('Worker', FailingWorker)
+    const seen: number[] = []
+    const { index } = await checkArchive(blob(archive()), {
+      maxEntrySize: MB,
+      workers: 3,
+      onEntry: (n) => seen.push(n),
+    })
+    expect(index.size).toBe(40)
+    expect(seen).toEqual(Array.from({ length: 40 }, (_, i) => i + 1))
+  })
+
+  it('still refuses a damaged entry there', async () => {
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          throw new TypeError('no workers')
+        }
+      },
+    )
+    const bytes = withBadCrc(archive(), 's/39.mp3')
+    await expect(checkArchive(blob(bytes), { maxEntrySize: MB, workers: 3 })).rejects.toThrow(
+      '校验错误 s/39.mp3',
+    )
   })
 })

@@ -1,5 +1,5 @@
 import CRC32 from 'crc-32'
-import { ZipError } from './ZipReader.ts'
+import { ZipError } from './ZipError.ts'
 
 /**
  * A ZIP archive kept whole in a file and read by offsets: its index comes from the central
@@ -236,6 +236,25 @@ class SequentialReader {
 }
 
 /**
+ * Deflate never expands more than about 1,032 times: an entry this small can inflate to a
+ * 16 MB at most, so it is inflated whole and its size checked after.
+ */
+const WHOLE_INFLATE_BYTES = 16 * 1024
+
+/** A small entry's content in one piece, through the stream's quickest path. */
+async function inflateSmall(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new DecompressionStream('deflate-raw')
+  const writer = stream.writable.getWriter()
+  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {})
+  writer.close().catch(() => {})
+  try {
+    return new Uint8Array(await new Response(stream.readable).arrayBuffer())
+  } catch (e) {
+    throw new ZipError('压缩包已损坏[数据无法解压]', { cause: e })
+  }
+}
+
+/**
  * Inflates pieces of raw deflate data, handing each piece of output on; refuses output past
  * `limit` bytes as soon as it appears.
  */
@@ -405,8 +424,13 @@ export async function checkRange(
         crc.add(piece)
         produced += piece.byteLength
       }
+    } else if (e.compressedSize <= WHOLE_INFLATE_BYTES) {
+      const out = await inflateSmall((await reader.read(dataAt, e.compressedSize)).slice())
+      if (out.length > e.size) throw damaged('解压后超过声明的大小 ' + e.name)
+      crc.add(out)
+      produced = out.length
     } else {
-      // A small entry goes in as one copy of its bytes; a large one piece by piece.
+      // A mid-sized entry goes in as one copy of its bytes; a large one piece by piece.
       const input =
         e.compressedSize <= CHUNK_BYTES
           ? (await reader.read(dataAt, e.compressedSize)).slice()
@@ -438,11 +462,24 @@ async function checkInWorkers(
       tasks.map(
         (task, k) =>
           new Promise<void>((resolve, reject) => {
-            const worker = new Worker(new URL('./archiveCheck.worker.ts', import.meta.url), {
-              type: 'module',
-            })
+            const here = () => {
+              // A browser that cannot run the worker checks the run on this thread instead.
+              checkRange(file, task, (n) => {
+                counts[k] = n
+                onChecked(counts.reduce((sum, c) => sum + c, 0))
+              }).then(resolve, reject)
+            }
+            let worker: Worker
+            try {
+              worker = new Worker(new URL('./archiveCheck.worker.ts', import.meta.url), { type: 'module' })
+            } catch {
+              here()
+              return
+            }
             workers.push(worker)
+            let heard = false
             worker.onmessage = (event: MessageEvent<CheckReport>) => {
+              heard = true
               const report = event.data
               if ('checked' in report) {
                 counts[k] = report.checked
@@ -450,7 +487,13 @@ async function checkInWorkers(
               } else if ('done' in report) resolve()
               else reject(report.zip ? new ZipError(report.error) : new Error(report.error))
             }
-            worker.onerror = (event) => reject(new Error(event.message || 'archive check failed'))
+            worker.onerror = (event) => {
+              if (!heard) {
+                event.preventDefault()
+                worker.terminate()
+                here()
+              } else reject(new Error(event.message || 'archive check failed'))
+            }
             worker.postMessage({ file, task })
           }),
       ),

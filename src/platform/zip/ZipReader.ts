@@ -1,4 +1,7 @@
 import JSZip from 'jszip'
+import { ZipError } from './ZipError.ts'
+
+export { ZipError }
 
 /** One entry of an archive, in the order of its central directory. */
 export interface ZipItem {
@@ -7,14 +10,6 @@ export interface ZipItem {
   dir: boolean
   /** The uncompressed content in one piece (folders have none). */
   bytes(): Promise<Uint8Array>
-}
-
-/** An archive that is damaged or holds an entry name that could leave its folder. */
-export class ZipError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options)
-    this.name = 'ZipError'
-  }
 }
 
 /**

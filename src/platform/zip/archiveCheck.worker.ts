@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import { checkRange, type CheckReport, type RangeTask } from './PackageArchive.ts'
-import { ZipError } from './ZipReader.ts'
+import { ZipError } from './ZipError.ts'
 
 /** Checks one run of a package's entries and tells the page how far it is. */
 const scope = self as unknown as DedicatedWorkerGlobalScope

@@ -1,0 +1,48 @@
+/**
+ * The device a learner opens every day: signed in, a 10,000-word book with a round under way
+ * and some answers. The runner then times the production app's start-up to the home figures.
+ */
+import { abstractBo } from '../../bo/abstractBo.ts'
+import { CustomBo } from '../../bo/CustomBo.ts'
+import { Decision } from '../../bo/Decision.ts'
+import { SystemBo } from '../../bo/SystemBo.ts'
+import { BookService } from '../../service/BookService.ts'
+import { CustomDb } from '../../util/CustomDb.ts'
+import { CustomGlobal } from '../../util/CustomGlobal.ts'
+import { setUserIdSource } from '../../util/CustomUserId.ts'
+
+const BOOK = 990110
+
+window.bench.seedStartup = async ({
+  words = 10000,
+  answers = 300,
+}: { words?: number; answers?: number } = {}) => {
+  const custom = new CustomBo()
+  await custom.dropAndCreateAll()
+  CustomGlobal.getInstance().reset()
+  const system = new SystemBo()
+  setUserIdSource(system)
+  await system.set('user_id', 10001)
+  await system.set('book_id', BOOK)
+  await system.set('BookService.bookIdList', [BOOK])
+  await system.set('BookService.bookInfo.' + BOOK, { id: String(BOOK), name: '万词基础', word_num: words })
+  const rows = Array.from({ length: words }, (_, i) => ({
+    book_id: BOOK,
+    word_id: BOOK * 100000 + i + 1,
+    word: 'word' + (i + 1),
+    trans: 'n. 第' + (i + 1) + '个词',
+    pron: '',
+    examples: '<p>example</p>',
+    mem_helper: '',
+    morpheme: '',
+    degree: i % 5,
+  }))
+  await CustomDb.getInstance().transaction(abstractBo.insertStatements('resource_word', rows))
+  const book = new BookService()
+  await book.initRound(BOOK, { maxKnowNum: 99999, roundNum: 1 })
+  const bo = book.getBookBo()
+  for (let i = 0; i < answers; i++)
+    await bo.setDecision(i % 3 ? Decision.yes : Decision.no, BOOK, rows[i].word_id, 0, 1, 3)
+  await book.setCurrentIndex(answers + 1)
+  return { words, answers }
+}
