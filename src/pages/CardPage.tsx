@@ -87,6 +87,8 @@ export function CardPage({ cardData, onState }: CardPageProps) {
         paddingTop: topPadding + 'px',
         boxSizing: 'border-box',
         overflow: 'hidden',
+        // The overlays' layers stay inside the page, under dialogs opened over it.
+        isolation: 'isolate',
       }}
     >
       <div

@@ -343,6 +343,8 @@ export function CustomCardPanel({
             async () => {
               try {
                 await onFeedback()
+              } catch (e) {
+                void CustomToast.show(String(e))
               } finally {
                 close()
               }
@@ -357,6 +359,8 @@ export function CustomCardPanel({
             async () => {
               try {
                 await onGoBack()
+              } catch (e) {
+                void CustomToast.show(String(e))
               } finally {
                 close()
               }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { BookService } from '../../service/BookService.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
@@ -39,13 +39,15 @@ export function CustomHelperEditor({ wordId, bookService }: CustomHelperEditorPr
   const { public: pub, dialog } = useCustomTheme()
   const [book] = useState(() => bookService ?? new BookService())
   const [text, setText] = useState('')
+  // What the learner typed before the saved text arrived is not overwritten by it.
+  const typed = useRef(false)
 
   useEffect(() => {
     let cancelled = false
     book
       .getMemHelper(wordId)
       .then((saved) => {
-        if (!cancelled) setText(cutGraphemes(saved))
+        if (!cancelled && !typed.current) setText(cutGraphemes(saved))
       })
       .catch((e: unknown) => console.log('CustomHelperEditor: ' + String(e)))
     return () => {
@@ -85,7 +87,10 @@ export function CustomHelperEditor({ wordId, bookService }: CustomHelperEditorPr
           rows={8}
           value={text}
           enterKeyHint="enter"
-          onChange={(e) => setText(cutGraphemes(e.target.value))}
+          onChange={(e) => {
+            typed.current = true
+            setText(cutGraphemes(e.target.value))
+          }}
           style={{
             resize: 'none',
             border: 'none',
