@@ -61,7 +61,9 @@ test.describe('signed requests', () => {
     expect(bodies[0]).not.toContain('app_secret')
     const logLine = lines.find((l) => l.startsWith('HTTPRequest:'))
     expect(logLine).toContain('/system/version?')
-    expect(logLine).toContain('&sign=' + params.sign)
+    // The signature is redacted like the code and the phone number.
+    expect(logLine).toContain('&sign=***')
+    expect(logLine).not.toContain(params.sign)
     expect(logLine).not.toContain(DEFAULT_APP_SECRET)
     test.info().annotations.push({ type: 'User-Agent received', description: userAgent })
   })

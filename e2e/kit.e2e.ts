@@ -339,7 +339,7 @@ test.describe('CustomPolicyAgreement', () => {
       ['custom-policy-copyright', '/about/copyright'],
     ]) {
       await page.getByTestId(id).tap()
-      const frame = page.getByTestId('plain-web-page')
+      const frame = page.getByTestId('webview-frame')
       await expect(frame).toBeVisible()
       expect(new URL((await frame.getAttribute('src'))!).pathname).toBe(path)
       await page.getByTestId('top-bar-left').last().tap()

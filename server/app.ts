@@ -15,7 +15,7 @@ import { ServerState } from './state.ts'
 import { registerAll } from './handlers/index.ts'
 import { NonceBook } from './nonces.ts'
 import { PLAIN_MAX_BYTES, readForm, UPLOAD_MAX_BYTES, UPLOAD_REQUESTS } from './requestBody.ts'
-import { aboutPage } from './aboutPages.ts'
+import { registerPages } from './pages/serverPages.ts'
 
 const COMMON_KEYS = [
   'app_version',
@@ -201,9 +201,10 @@ export function createApp(
     }
   }
 
-  app.get('/about/:page', (c) => {
-    const html = aboutPage(c.req.param('page'))
-    return html === null ? c.text('页面不存在', 404) : c.html(html)
+  registerPages(app, {
+    state,
+    config,
+    checkSigned: (params) => checkSigned(params, config, Math.floor(Date.now() / 1000)),
   })
 
   // Refusals answer 200 with a failure reply, so the client reads the reason as the server's

@@ -1,4 +1,4 @@
-import { DEFAULT_APP_SECRET, DEFAULT_DOMAIN } from '../src/util/CustomSettings.ts'
+import { DEFAULT_APP_SECRET, DEFAULT_DOMAIN, DEFAULT_WEBVIEW_CHANNEL } from '../src/util/CustomSettings.ts'
 
 export interface ServerConfig {
   host: string
@@ -8,6 +8,8 @@ export interface ServerConfig {
   maxSkew: number
   /** Whether the /__test/ routes answer; the test set-up switches them on. */
   testHooks: boolean
+  /** The tag of the web pages' bridge messages; the app's build must name the same. */
+  webviewChannel?: string
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -18,5 +20,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     secret: env.STANDIN_SECRET || DEFAULT_APP_SECRET,
     maxSkew: 300,
     testHooks: env.STANDIN_TEST_HOOKS === '1',
+    webviewChannel: env.STANDIN_WEBVIEW_CHANNEL || DEFAULT_WEBVIEW_CHANNEL,
   }
 }

@@ -119,7 +119,7 @@ describe('requests the stand-in refuses', () => {
     expect(await res.json()).toEqual({ e: '1', msg: '请求格式不正确' })
   })
 
-  it('serves the agreement and privacy pages as plain pages', async () => {
+  it('serves the agreement and privacy pages with the bridge as their only script', async () => {
     const { app } = createApp(testConfig)
     for (const [path, title] of [
       ['/about/copyright', 'Tessaly单词服务协议'],
@@ -129,8 +129,8 @@ describe('requests the stand-in refuses', () => {
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toMatch(/text\/html/)
       const html = await res.text()
-      expect(html).toContain('<h1 style="font-size:20px">' + title + '</h1>')
-      expect(html).not.toMatch(/<script/i)
+      expect(html).toContain('<h1>' + title + '</h1>')
+      expect(html.match(/<script[^>]*>/gi)).toEqual(['<script src="/bridge.js">'])
     }
     expect((await app.request('/about/constructor')).status).toBe(404)
   })

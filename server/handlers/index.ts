@@ -11,6 +11,7 @@ import { registerMemHelpers } from './memHelpers.ts'
 import { registerMessages } from './messages.ts'
 import { registerStudyRecords } from './studyRecords.ts'
 import { registerFeedback } from './feedback.ts'
+import { registerShare } from './share.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
@@ -25,6 +26,7 @@ export function registerAll(r: Registry): void {
   registerBackup(r)
   registerCollect(r)
   registerMessages(r)
+  registerShare(r)
   registerFiles(r)
   registerFeedback(r)
 }

@@ -151,6 +151,7 @@ export function CardPage({ cardData, onState }: CardPageProps) {
                 cardData={deck}
                 card={current}
                 controllerMap={state.controllerMap}
+                onTabMore={state._onTapMore}
                 isBusy={state.isBusy}
               />
             </>

@@ -3,10 +3,11 @@ import type { BookService } from '../service/BookService.ts'
 import type { CollectService } from '../service/CollectService.ts'
 import type { CardData, DragOffset } from '../service/model/CardData.ts'
 import { Decision } from '../service/model/Decision.ts'
-import { Milestone } from '../service/model/Milestone.ts'
+import { Milestone, milestoneText } from '../service/model/Milestone.ts'
 import type { UserService } from '../service/UserService.ts'
 import type { CardWordRow } from '../bo/BookRows.ts'
 import { CustomAudio } from '../util/CustomAudio.ts'
+import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomScreen } from '../util/CustomScreen.ts'
 import { CustomTheme } from '../util/CustomTheme.ts'
@@ -32,6 +33,17 @@ export const GROUP_MILESTONE_SOUND = 'bgms/groupMilestone.mp3'
 export const TEXT_LAST_CARD = '已经是最后一张卡片了，看到这个提示说明你的数据出现了问题，请与我们的管理员联系'
 export const TEXT_LOW_VOLUME = '调大音量才能听到单词发音哦~'
 export const TEXT_TOO_FAST = '朋友，你的操作太快啦~'
+export const TEXT_BAD_MORE = '无法判断的异常MoreButton点击事件:'
+
+/**
+ * The label of the more dialog's review: the number of the last group of the word list just
+ * done (a full list of the deck's size) or of the round's last list, which may be shorter.
+ */
+export function moreGroupLabel(deck: CardData, milestone: Milestone): string | null {
+  if (milestone === Milestone.wordlist) return '回顾G' + Math.floor(deck.wordListSize / 20)
+  if (milestone === Milestone.round) return '回顾G' + Math.ceil(deck.currentWordListSize / 20)
+  return null
+}
 
 interface Key<T> {
   current: T | null
@@ -377,6 +389,26 @@ export class CardPageState {
     } catch (e) {
       this.fail(e)
     }
+  }
+
+  /** The more button of a word-list or round card: a dialog offering to review the last group. */
+  _onTapMore = (milestone: Milestone): void => {
+    const label = moreGroupLabel(this.cardData, milestone)
+    if (label === null) {
+      void CustomToast.show(TEXT_BAD_MORE + milestoneText(milestone))
+      return
+    }
+    const holder: { handle: { close(): unknown } | null } = { handle: null }
+    const _moreGroupBack = async () => {
+      await this._slideOut(Decision.backGroup)
+      holder.handle?.close()
+    }
+    holder.handle = CustomDialog.show(null, {
+      barrierDismissible: true,
+      boxPadding: 0,
+      name: 'more-group-back',
+      btns: [{ label, onTap: () => void _moreGroupBack() }],
+    })
   }
 
   // ---- movement ---------------------------------------------------------------------------

@@ -1,4 +1,8 @@
 import { buildSetting } from '../util/CustomSettings.ts'
+import { CustomToast } from '../util/CustomToast.ts'
+
+/** What the development layer shows instead of WeChat's own share screen. */
+export const DEV_SHARE_TOAST = '模拟微信分享'
 
 /** An authorisation answer: errCode 0 with a code on success, -2 when the learner cancelled. */
 export interface WxAuthResponse {
@@ -174,8 +178,31 @@ export const DEV_ACCOUNT = /^[A-Za-z0-9_-]{1,32}$/
  * "." and 16 random hex digits, are the only ones the stand-in server takes.
  */
 export class DevWeChatSdk extends BrowserWeChatSdk {
+  /** Every share handed over, so a tester (and a test) can see what would have gone to WeChat. */
+  readonly shares: Array<{ kind: 'image' | 'webpage' | 'miniprogram'; share: unknown }> = []
+
   constructor(private readonly prompt: DevAuthPrompt) {
     super()
+  }
+
+  private devShare(kind: 'image' | 'webpage' | 'miniprogram', share: unknown): Promise<boolean> {
+    this.shares.push({ kind, share })
+    console.log('dev WeChat share: ' + kind)
+    void CustomToast.show(DEV_SHARE_TOAST)
+    this.stream.emit({ kind: 'share', errCode: WX_ERR_OK })
+    return Promise.resolve(true)
+  }
+
+  override shareImage(share: WxImageShare): Promise<boolean> {
+    return this.devShare('image', share)
+  }
+
+  override shareWebPage(share: WxWebPageShare): Promise<boolean> {
+    return this.devShare('webpage', share)
+  }
+
+  override shareMiniProgram(share: WxMiniProgramShare): Promise<boolean> {
+    return this.devShare('miniprogram', share)
   }
 
   override async isInstalled(): Promise<boolean> {

@@ -218,7 +218,7 @@ describe('a signed request', () => {
 })
 
 describe('the console line', () => {
-  it('shows the address and the signed text with "sign", never the secret, and hides code and mobile', async () => {
+  it('shows the address and the signed text, never the secret, and hides code, mobile and sign', async () => {
     signedInAs(0)
     const { fn } = fakeFetch()
     const { http, lines } = client(fn)
@@ -226,7 +226,8 @@ describe('the console line', () => {
     expect(lines).toHaveLength(1)
     const [line] = lines
     expect(line.startsWith('HTTPRequest:' + DOMAIN + '/user/login?')).toBe(true)
-    expect(line).toMatch(/&sign=[0-9a-f]{32}/)
+    expect(line).toContain('&sign=***')
+    expect(line).not.toMatch(/sign=[0-9a-f]{32}/)
     expect(line).toContain('code=***')
     expect(line).toContain('mobile=***')
     expect(line).toContain('type=sms')

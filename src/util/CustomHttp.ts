@@ -34,7 +34,7 @@ const LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const NONCE_LIMIT = 256 - (256 % LETTERS.length)
 
 /** Values the console line must not show. */
-const REDACTED_KEYS = ['code', 'mobile']
+const REDACTED_KEYS = ['code', 'mobile', 'sign']
 
 /** No status came back: the connection failed, was refused, or timed out. */
 class NoResponse extends Error {}

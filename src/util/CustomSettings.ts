@@ -11,6 +11,11 @@ export const DEFAULT_WECHAT = 'dev'
 /** The app's identifier in the Android markets and its page in the App Store. */
 export const DEFAULT_APP_PACKAGE_ID = 'com.tessaly.vocab'
 export const DEFAULT_APP_STORE_URL = 'https://apps.apple.com/cn/app/id0000000000'
+/** The name the server's pages tag their bridge messages with; both sides must agree on it. */
+export const DEFAULT_WEBVIEW_CHANNEL = 'TessalyJockey'
+/** The outside question-and-answer app: its links go to the system, never into the web view. */
+export const DEFAULT_QA_APP_SCHEME = 'qanda://'
+export const DEFAULT_QA_APP_LINK_HOST = 'link.qanda.example'
 
 type ViteEnv = Record<string, string | undefined>
 
@@ -26,6 +31,9 @@ export type BuildSettingName =
   | 'VITE_APP_PACKAGE_ID'
   | 'VITE_APP_STORE_URL'
   | 'VITE_WECHAT'
+  | 'VITE_WEBVIEW_CHANNEL'
+  | 'VITE_QA_APP_SCHEME'
+  | 'VITE_QA_APP_LINK_HOST'
 
 export function buildSetting(name: BuildSettingName): string {
   const fromEnv = viteEnv()[name]
@@ -43,5 +51,11 @@ export function buildSetting(name: BuildSettingName): string {
       return DEFAULT_APP_PACKAGE_ID
     case 'VITE_APP_STORE_URL':
       return DEFAULT_APP_STORE_URL
+    case 'VITE_WEBVIEW_CHANNEL':
+      return DEFAULT_WEBVIEW_CHANNEL
+    case 'VITE_QA_APP_SCHEME':
+      return DEFAULT_QA_APP_SCHEME
+    case 'VITE_QA_APP_LINK_HOST':
+      return DEFAULT_QA_APP_LINK_HOST
   }
 }

@@ -1,5 +1,5 @@
 import { useImperativeHandle, useState, type Ref } from 'react'
-import { PlainWebPage } from '../pages/PlainWebPage.tsx'
+import { WebviewPage } from '../pages/WebviewPage.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
@@ -27,8 +27,9 @@ export function CustomPolicyAgreement({ ref }: { ref?: Ref<CustomPolicyAgreement
   useImperativeHandle(ref, () => ({ agreed }), [agreed])
 
   const open = (path: string) => {
-    const url = serverAddress(path)
-    CustomSwitchPage.push(context, () => <PlainWebPage url={url} />, { name: 'web:' + path })
+    CustomSwitchPage.push(context, () => <WebviewPage url={path} flag1 flag2={false} />, {
+      name: 'WebviewPage',
+    })
   }
   const link = (label: string, path: string, testId: string) => (
     <span

@@ -28,7 +28,8 @@ import {
   tintColor,
   tintOpacity,
 } from './cardMotion.ts'
-import { CardFaceText, MilestoneText, type MilestoneViewProps } from './CardFaceText.tsx'
+import { CardFaceText, type MilestoneViewProps } from './CardFaceText.tsx'
+import { CustomCardMilestone } from './CustomCardMilestone.tsx'
 import { UserService } from '../../service/UserService.ts'
 import './CustomCardDraggable.css'
 
@@ -86,7 +87,12 @@ function CardFace({
       />
     )
   }
-  return <MilestoneText {...milestoneProps(cardData, card, offset, albumId, onTabMore)} />
+  return (
+    <CustomCardMilestone
+      {...milestoneProps(cardData, card, offset, albumId, onTabMore)}
+      wordListSize={cardData.wordListSize}
+    />
+  )
 }
 
 /** What each milestone view is handed; its actions answer through the deck. */

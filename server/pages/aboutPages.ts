@@ -1,5 +1,7 @@
-/** The agreement and privacy pages the app links to; plain pages with a little text. */
-const PAGES: Record<string, { title: string; body: string[] }> = {
+import { escapeHtml, pageHtml } from './pageHtml.ts'
+
+/** The agreement, privacy and about pages the app links to; plain pages with a little text. */
+const PAGES: Record<string, { title: string; body: string[]; extra?: string }> = {
   copyright: {
     title: 'Tessaly单词服务协议',
     body: [
@@ -16,25 +18,25 @@ const PAGES: Record<string, { title: string; body: string[] }> = {
       '你可以随时在设置中退出登录。',
     ],
   },
+  me: {
+    title: '关于我们',
+    body: ['Tessaly单词帮你每天记住更多单词。', '有任何问题，欢迎在反馈中告诉我们。'],
+    extra:
+      '<p><a id="link-privacy" href="/about/privacy">隐私政策</a></p>' +
+      '<p><a id="link-copyright" href="/about/copyright">服务协议</a></p>',
+  },
 }
-
-const escape = (t: string) =>
-  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 /** The page's HTML, or null for a name that has no page. */
 export function aboutPage(name: string): string | null {
   const page = Object.hasOwn(PAGES, name) ? PAGES[name] : undefined
   if (!page) return null
-  return (
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<title>' +
-    escape(page.title) +
-    '</title></head><body style="font-family:sans-serif;padding:16px;line-height:1.6">' +
-    '<h1 style="font-size:20px">' +
-    escape(page.title) +
-    '</h1>' +
-    page.body.map((p) => '<p>' + escape(p) + '</p>').join('') +
-    '</body></html>'
+  return pageHtml(
+    page.title,
+    '<h1>' +
+      escapeHtml(page.title) +
+      '</h1>' +
+      page.body.map((p) => '<p>' + escapeHtml(p) + '</p>').join('') +
+      (page.extra ?? ''),
   )
 }

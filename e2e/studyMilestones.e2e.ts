@@ -1,0 +1,288 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import type { CDPSession, Page } from '@playwright/test'
+import { test, expect, APP_URL, SERVER_URL, standIn, touchSwipe } from './fixtures.ts'
+
+const SHOTS = join(tmpdir(), 'tessaly-milestones')
+mkdirSync(SHOTS, { recursive: true })
+
+interface Seed {
+  source?: 'install' | 'prepare'
+  words?: number
+  position?: number
+  wordListSize?: number
+  prefs?: Record<string, unknown>
+}
+
+const study = (page: Page) => ({
+  position: () => page.evaluate(() => (window.harness as any).study.position() as Promise<number>),
+  routes: () => page.evaluate(() => (window.harness as any).study.routes() as string[]),
+  wordIndexes: () =>
+    page.evaluate(
+      () => (window.harness as any).study.wordIndexes() as Promise<Array<{ id: number; index: number }>>,
+    ),
+})
+
+/** Every sound the page starts, by its address. */
+async function watchPlays(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = []
+    ;(window as any).__played = played
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src)
+      return play.call(this)
+    }
+  })
+}
+const played = (page: Page) => page.evaluate(() => (window as any).__played as string[])
+
+async function openStudy(page: Page, seed: Seed, jumpList: string[] = [], query = '') {
+  await page.goto(APP_URL() + '/harness.html?gallery=study' + query)
+  await page.waitForFunction(() => window.harnessReady === true)
+  await expect(page.getByTestId('study-home')).toBeVisible()
+  await page.waitForFunction(() => (window.harness as any).study.contexts() === 1)
+  await page.evaluate((s) => (window.harness as any).study.seed(s), seed)
+  await reopen(page, jumpList)
+}
+
+async function reopen(page: Page, jumpList: string[] = []) {
+  await page.evaluate((j) => (window.harness as any).study.open({ jumpList: j }), jumpList)
+  await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
+}
+
+const current = (page: Page) => page.getByTestId('card-current')
+const cardKey = (page: Page) => current(page).getAttribute('data-card-key')
+const figure = (page: Page, name: string) =>
+  current(page).locator(
+    `[data-testid="card-summary-cell"][data-name="${name}"] [data-testid="card-summary-text"]`,
+  )
+
+async function cdpOf(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page)
+}
+
+async function answer(page: Page, cdp: CDPSession, direction: 1 | -1) {
+  const before = await cardKey(page)
+  const box = (await current(page).boundingBox())!
+  await touchSwipe(page, cdp, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 3,
+    dx: direction * box.width * 0.45,
+    ms: 150,
+    steps: 8,
+  })
+  await expect.poll(() => cardKey(page)).not.toBe(before)
+}
+
+async function expectNoCriticalAxe(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze()
+  const critical = result.violations.filter((v) => v.impact === 'critical')
+  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
+}
+
+test.describe('milestone cards', () => {
+  test('the end of group 1 after five no answers: its figures after the upload, and the jingle', async ({
+    page,
+  }) => {
+    await watchPlays(page)
+    await standIn.nextReply('uploadRecords', { e: '0', msg: '', today_time_length: '3725' })
+    await openStudy(page, { source: 'prepare', words: 60, position: 16, prefs: { is_auto_play: true } }, [
+      'group',
+      'wordlist',
+    ])
+    const cdp = await cdpOf(page)
+    for (let i = 0; i < 5; i++) await answer(page, cdp, -1)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
+    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 1 组完成！')
+    await expect(figure(page, '本组未掌握')).toHaveText('5')
+    await expect(figure(page, '今日时长')).toHaveText('1:2\'5"')
+    expect((await standIn.received()).filter((r) => r.name === 'uploadRecords')).toHaveLength(1)
+    await expect(current(page).getByRole('button', { name: '回顾G1' })).toBeVisible()
+    await expect(current(page).getByRole('button', { name: '开始G2' })).toBeVisible()
+    await expect
+      .poll(async () => (await played(page)).some((u) => u.endsWith('bgms/groupMilestone.mp3')))
+      .toBe(true)
+    // The star has sprung in and the light turns.
+    await expect
+      .poll(() =>
+        current(page)
+          .getByTestId('card-symbol-star')
+          .evaluate((el) => getComputedStyle(el).transform),
+      )
+      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
+    expect(
+      await current(page)
+        .getByTestId('card-symbol-light')
+        .evaluate((el) => getComputedStyle(el).animationName),
+    ).toBe('card-symbol-turn')
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'group-light.png') })
+    await expectNoCriticalAxe(page)
+  })
+
+  test('with nothing waiting for upload the time reads "-" and the count still loads, in dark mode', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 21 }, [], '&dark=1')
+    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
+    await expect(figure(page, '本组未掌握')).toHaveText('0')
+    await expect(figure(page, '今日时长')).toHaveText('-')
+    expect((await standIn.received()).filter((r) => r.name === 'uploadRecords')).toHaveLength(0)
+    await page.waitForTimeout(1200)
+    await page.screenshot({ path: join(SHOTS, 'group-dark.png') })
+    await expectNoCriticalAxe(page)
+  })
+
+  test('reviewing the group at the start of group 3 saves 21 and opens on its first word card', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'prepare', words: 100, position: 41 })
+    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 2 组完成！')
+    await current(page).getByRole('button', { name: '回顾G2' }).tap()
+    await expect.poll(() => study(page).position()).toBe(21)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    const words = await study(page).wordIndexes()
+    await expect(current(page).locator('[data-word-id]').first()).toHaveAttribute(
+      'data-word-id',
+      String(words.find((w) => w.index === 21)!.id),
+    )
+  })
+
+  test('reviewing list 2 with lists of 100 saves 101 and opens on the fly-page card, silently', async ({
+    page,
+  }) => {
+    await watchPlays(page)
+    await openStudy(page, {
+      source: 'prepare',
+      words: 300,
+      position: 201,
+      wordListSize: 100,
+      prefs: { is_auto_play: true },
+    })
+    await expect(current(page)).toHaveAttribute('data-milestone', 'wordlist')
+    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('Word List 2 完成！')
+    await expect(current(page).getByRole('button', { name: '开始WL3' })).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'wordlist-light.png') })
+    await current(page).getByRole('button', { name: '回顾WL2' }).tap()
+    await expect.poll(() => study(page).position()).toBe(101)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+    await page.waitForTimeout(500)
+    expect(await played(page)).toEqual([])
+  })
+
+  test('lists of 160: the more dialog reads "回顾G8" and reviews the group', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 400, position: 161, wordListSize: 160 })
+    await expect(current(page)).toHaveAttribute('data-milestone', 'wordlist')
+    await current(page).getByRole('button', { name: '更多' }).tap()
+    const review = page.getByTestId('custom-dialog-btn')
+    await expect(review).toHaveText('回顾G8')
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(SHOTS, 'more-light.png') })
+    await expectNoCriticalAxe(page)
+    await review.tap()
+    await expect.poll(() => study(page).position()).toBe(141)
+    await expect(page.getByTestId('custom-dialog-panel')).toHaveCount(0)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    expect(await study(page).routes()).toEqual(['page:home', 'page:CardPage'])
+  })
+
+  test('a round of 400 with lists of 200 reads "回顾WL2", reviews from 201, and "返回主页" closes', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'prepare', words: 400, position: 401, wordListSize: 200 })
+    await expect(current(page)).toHaveAttribute('data-milestone', 'round')
+    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 1 轮完成！')
+    await expect(figure(page, '本轮未掌握')).toHaveText('400')
+    await page.waitForTimeout(1200)
+    await page.screenshot({ path: join(SHOTS, 'round-light.png') })
+    await current(page).getByRole('button', { name: '回顾WL2' }).tap()
+    await expect.poll(() => study(page).position()).toBe(201)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+
+    await page.evaluate(() => (window.harness as any).study.setPosition(401))
+    await page.evaluate(() => (window.harness as any).study.close())
+    await reopen(page)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'round')
+    await current(page).getByRole('button', { name: '返回主页' }).tap()
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    expect(await study(page).routes()).toEqual(['page:home'])
+  })
+
+  test('a frozen card under the current one has no star, no turning light and loads nothing', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'prepare', words: 60, position: 20 }, ['group', 'wordlist'])
+    const next = page.getByTestId('card-next')
+    await expect(next).toHaveAttribute('data-milestone', 'group')
+    await expect(next.getByTestId('card-symbol')).toHaveAttribute('data-frozen', 'true')
+    await page.waitForTimeout(1200)
+    expect(await next.getByTestId('card-symbol-star').evaluate((el) => getComputedStyle(el).transform)).toBe(
+      'matrix(0, 0, 0, 0, 0, 0)',
+    )
+    expect(
+      await next.getByTestId('card-symbol-light').evaluate((el) => getComputedStyle(el).animationName),
+    ).toBe('none')
+    await expect(next.getByTestId('card-summary-text')).toHaveText(['-', '-'])
+  })
+})
+
+test.describe('fly-page card', () => {
+  const cover = () => ({ img: SERVER_URL() + '/files/covers/cover-1.png', url: '/about/me' })
+
+  for (const dark of [false, true]) {
+    test(`shows the stored cover; a tap opens its page and back returns unchanged${dark ? ' (dark)' : ''}`, async ({
+      page,
+    }) => {
+      await openStudy(
+        page,
+        {
+          source: 'prepare',
+          words: 300,
+          position: 101,
+          wordListSize: 100,
+          prefs: { wl_cover_list: [cover()] },
+        },
+        ['group', 'wordlist'],
+        dark ? '&dark=1' : '',
+      )
+      await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+      const picture = current(page).getByTestId('fly-page-cover')
+      await expect(picture).toHaveAttribute('data-img', cover().img)
+      await expect(picture.getByTestId('custom-image')).toHaveAttribute('data-state', 'loaded')
+      await page.screenshot({ path: join(SHOTS, `flypage-${dark ? 'dark' : 'light'}.png`) })
+      await expectNoCriticalAxe(page)
+      const key = await cardKey(page)
+      await picture.tap()
+      const web = page.locator('[data-testid="placeholder-page"][data-page="WebviewPage"]')
+      await expect(web).toBeVisible()
+      await expect(web.getByTestId('placeholder-args')).toContainText(SERVER_URL() + '/about/me')
+      await page.goBack()
+      await expect(web).toHaveCount(0)
+      await expect(
+        page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]'),
+      ).toBeVisible()
+      expect(await cardKey(page)).toBe(key)
+      expect(await study(page).position()).toBe(101)
+      await current(page).getByRole('button', { name: '开始' }).tap()
+      await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    })
+  }
+
+  test('a swipe moves on too; with no cover stored only the button shows', async ({ page }) => {
+    await openStudy(page, { source: 'prepare', words: 300, position: 101, wordListSize: 100 }, [
+      'group',
+      'wordlist',
+    ])
+    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+    await expect(current(page).getByRole('button', { name: '开始' })).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(current(page).getByTestId('fly-page-cover')).toHaveCount(0)
+    const cdp = await cdpOf(page)
+    await answer(page, cdp, 1)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    expect(await study(page).position()).toBe(101)
+  })
+})
