@@ -60,9 +60,7 @@ async function typeCode(page: Page, code: string) {
  */
 async function startedAs(page: Page): Promise<string> {
   await expect(
-    page.locator(
-      '.nav-route[data-route-phase="active"] [data-testid="placeholder-page"][data-page="DownloadListPage"]',
-    ),
+    page.locator('.nav-route[data-route-phase="active"] [data-testid="download-list-page"]'),
   ).toBeVisible()
   await expect.poll(() => pageCount(page)).toBe(1)
   const stored = await page.evaluate(async () => {

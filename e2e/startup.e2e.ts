@@ -121,8 +121,8 @@ test.describe('start-up page', () => {
   }) => {
     await seed(page, 'noBook')
     await launch(page)
-    const catalogue = active(page, 'placeholder-page')
-    await expect(catalogue).toHaveAttribute('data-page', 'DownloadListPage')
+    const catalogue = active(page, 'download-list-page')
+    await expect(catalogue.getByTestId('custom-general-top-title')).toHaveText('单词书')
     await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
     expect(await names()).not.toContain('index')
   })

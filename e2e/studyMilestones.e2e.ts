@@ -256,9 +256,11 @@ test.describe('fly-page card', () => {
       await expectNoCriticalAxe(page)
       const key = await cardKey(page)
       await picture.tap()
-      const web = page.locator('[data-testid="placeholder-page"][data-page="WebviewPage"]')
+      const web = page.getByTestId('webview-frame')
       await expect(web).toBeVisible()
-      await expect(web.getByTestId('placeholder-args')).toContainText(SERVER_URL() + '/about/me')
+      const opened = new URL((await web.getAttribute('src'))!)
+      expect(opened.origin + opened.pathname).toBe(SERVER_URL() + '/about/me')
+      await expect(page.getByTestId('webview-title')).toHaveText('关于我们')
       await page.goBack()
       await expect(web).toHaveCount(0)
       await expect(

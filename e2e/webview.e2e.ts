@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { ConsoleMessage, Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
@@ -396,6 +396,31 @@ test.describe('share label and HTML page', () => {
       await axeCheck(page)
     })
   }
+
+  test('on a plain browser a share is a captured card with its QR code, saved as a picture', async ({
+    page,
+  }) => {
+    mkdirSync(SHOTS, { recursive: true })
+    await openGallery(page)
+    await page.evaluate(() => (window.harness as any).account.useWeChat('none'))
+    await page.getByTestId('show-label').tap()
+    await page.getByTestId('custom-model-share').tap()
+    await settled(page)
+    const download = page.waitForEvent('download')
+    await page.locator('[data-testid=share-channel-wx_timeline]').tap()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('share.png')
+    const path = join(SHOTS, 'share-card.png')
+    await file.saveAs(path)
+    const bytes = readFileSync(path)
+    expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    // Wider than tall only if the picture or the QR code were left out; the card holds both.
+    const width = bytes.readUInt32BE(16)
+    const height = bytes.readUInt32BE(20)
+    expect(width).toBe(640)
+    expect(height).toBeGreaterThan(width)
+    await expect(page.locator('[data-testid=share-card]')).toHaveCount(0)
+  })
 
   test('the sanitiser in the browser', async ({ page }) => {
     await openGallery(page)

@@ -23,6 +23,21 @@ export interface BookDef {
   onDemand?: boolean
 }
 
+export interface VideoDef {
+  /** Sent as a number: the device passes it on as text. */
+  id: number
+  name: string
+  colors: [string, string]
+  coverTitle: string
+}
+
+export interface FileDef {
+  id: string
+  /** A kind without an icon of its own stands among them on purpose. */
+  type: string
+  name: string
+}
+
 export interface BundleDef {
   id: number
   name: string
@@ -31,6 +46,8 @@ export interface BundleDef {
   colors: [string, string]
   coverTitle: string
   bookIds: number[]
+  videos: VideoDef[]
+  files: FileDef[]
 }
 
 export const CORE_BOOK_ID = 101
@@ -99,6 +116,16 @@ export const BUNDLES: readonly BundleDef[] = [
     colors: ['#6BBB9F', '#2E8B57'],
     coverTitle: 'Starter Set',
     bookIds: [CORE_BOOK_ID, TRAVEL_BOOK_ID],
+    videos: [
+      { id: 301, name: '日常词汇串讲：一天的生活', colors: ['#383430', '#6F6C6A'], coverTitle: 'Daily Life' },
+      { id: 302, name: '机场与酒店情景对话', colors: ['#3A7BD5', '#64C0F4'], coverTitle: 'At the Airport' },
+    ],
+    files: [
+      { id: '401', type: 'pdf', name: '日常核心词汇手册.pdf' },
+      { id: '402', type: 'doc', name: '旅行词汇练习题.doc' },
+      { id: '403', type: 'zip', name: '全部音频.zip' },
+      { id: '404', type: 'epub', name: '阅读材料.epub' },
+    ],
   },
 ]
 

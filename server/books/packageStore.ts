@@ -30,7 +30,7 @@ export function packFileKey(bookId: number): string {
   return 'pack/book_' + bookId + '.np'
 }
 
-export function coverFileKey(kind: 'book' | 'bundle', id: number): string {
+export function coverFileKey(kind: 'book' | 'bundle' | 'video', id: number): string {
   return 'covers/' + kind + '_' + id + '.svg'
 }
 

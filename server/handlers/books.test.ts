@@ -2,9 +2,15 @@ import JSZip from 'jszip'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app.ts'
 import { BROKEN_KINDS } from '../books/brokenPackages.ts'
-import { CORE_BOOK_ID, DEMO_BUNDLE_ID, findBook, TRAVEL_BOOK_ID } from '../books/catalogue.ts'
+import {
+  CORE_BOOK_ID,
+  DEMO_BUNDLE_ID,
+  findBook,
+  SYNTHETIC_BOOK_ID,
+  TRAVEL_BOOK_ID,
+} from '../books/catalogue.ts'
 import { callRequest, testConfig, type Json } from '../testClient.ts'
-import { WORD_PAGE_SIZE } from './books.ts'
+import { EXTRA_CATALOGUE_KEY, WORD_PAGE_SIZE } from './books.ts'
 import { DEMO_USER_ID } from './userStore.ts'
 
 const ORIGIN = 'http://localhost'
@@ -108,6 +114,16 @@ describe('catalogue requests', () => {
     expect(json.msg).toMatch(msg)
   })
 
+  it('recommendList: books put in the extra slice follow the recommended ones', async () => {
+    const { app, state } = server()
+    state.data.set(EXTRA_CATALOGUE_KEY, [SYNTHETIC_BOOK_ID, 99999, 'x', CORE_BOOK_ID])
+    const { json } = await callRequest(app, 'recommendList')
+    const ids = json.list.filter((i: Json) => i.type === 'book').map((i: Json) => i.book.id)
+    // Unknown ids and books the list has already are not added again.
+    expect(ids).toEqual([String(CORE_BOOK_ID), String(TRAVEL_BOOK_ID), String(SYNTHETIC_BOOK_ID)])
+    expect(json.list.at(-1).book.word_num).toBe('10000')
+  })
+
   it('bundleInfo: name, description and the three lists', async () => {
     const { app } = server()
     const { json } = await callRequest(app, 'bundleInfo', { bundle_id: String(DEMO_BUNDLE_ID) })
@@ -115,9 +131,15 @@ describe('catalogue requests', () => {
     expect(json.bundle).toMatchObject({
       name: expect.any(String),
       description: expect.any(String),
-      video_list: [],
-      file_list: [],
     })
+    // Video ids come as numbers, as some servers send them; every cover is served.
+    expect(json.bundle.video_list.map((v: Json) => typeof v.id)).toEqual(['number', 'number'])
+    for (const v of json.bundle.video_list) {
+      const { res, bytes } = await download(app, v.cover)
+      expect(res.status).toBe(200)
+      expect(new TextDecoder().decode(bytes)).toContain('<svg')
+    }
+    expect(json.bundle.file_list.map((f: Json) => f.type)).toEqual(['pdf', 'doc', 'zip', 'epub'])
     expect(json.bundle.book_list.map((b: Json) => b.id)).toEqual([
       String(CORE_BOOK_ID),
       String(TRAVEL_BOOK_ID),

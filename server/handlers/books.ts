@@ -96,8 +96,12 @@ async function bundleRecord(state: ServerState, origin: string, def: BundleDef):
     brief: def.brief,
     description: def.description,
     book_list: books,
-    video_list: [],
-    file_list: [],
+    video_list: def.videos.map((v) => ({
+      id: v.id,
+      name: v.name,
+      cover: fileAddress(origin, coverFileKey('video', v.id)),
+    })),
+    file_list: def.files.map((f) => ({ id: f.id, type: f.type, name: f.name })),
   }
 }
 
@@ -107,11 +111,32 @@ function seedCovers(state: ServerState): void {
       body: svgBytes(coverSvg(b.coverTitle, b.colors)),
       type: 'image/svg+xml',
     })
-  for (const b of BUNDLES)
+  for (const b of BUNDLES) {
     state.files.set(coverFileKey('bundle', b.id), {
       body: svgBytes(coverSvg(b.coverTitle, b.colors)),
       type: 'image/svg+xml',
     })
+    for (const v of b.videos)
+      state.files.set(coverFileKey('video', v.id), {
+        body: svgBytes(coverSvg(v.coverTitle, v.colors)),
+        type: 'image/svg+xml',
+      })
+  }
+}
+
+/**
+ * Books a test adds to the recommended list (by id, after the usual ones), such as the
+ * 10,000-word book that the catalogue does not offer by itself.
+ */
+export const EXTRA_CATALOGUE_KEY = 'catalogueExtraBooks'
+
+function extraCatalogueBooks(state: ServerState): BookDef[] {
+  const ids = state.data.get(EXTRA_CATALOGUE_KEY)
+  if (!Array.isArray(ids)) return []
+  return ids.flatMap((id) => {
+    const def = typeof id === 'number' ? findBook(id) : undefined
+    return def && !def.recommended ? [def] : []
+  })
 }
 
 function svgBytes(svg: string): Uint8Array {
@@ -133,7 +158,7 @@ export function registerBooks(r: Registry): void {
     const list: Reply[] = []
     for (const b of BUNDLES)
       list.push({ type: 'bundle', bundle: await bundleRecord(ctx.state, ctx.origin, b) })
-    for (const b of BOOKS.filter((x) => x.recommended))
+    for (const b of [...BOOKS.filter((x) => x.recommended), ...extraCatalogueBooks(ctx.state)])
       list.push({ type: 'book', book: await catalogueBookRecord(ctx.state, ctx.origin, b) })
     return ok({ list })
   })

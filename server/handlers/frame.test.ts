@@ -85,3 +85,42 @@ describe('requests the app never sends', () => {
     },
   )
 })
+
+describe('discovery menu and bounty entry', () => {
+  it('answers seven buttons, one of each kind, whose web pages the server serves', async () => {
+    const { app } = createApp(testConfig)
+    const { json } = await callRequest(
+      app,
+      'getDiscoveryMenuList',
+      { book_id: '101' },
+      { userId: DEMO_USER_ID },
+    )
+    expect(json.e).toBe('0')
+    const list = json.list as Array<Record<string, any>>
+    expect(list).toHaveLength(7)
+    expect(list.map((e) => e.page)).toEqual([
+      'WebviewPage',
+      'WebviewPage',
+      'TaskPage',
+      'FeedbackPage',
+      'WebviewPage',
+      'WebviewPage',
+      'ExperimentPage',
+    ])
+    expect(list[0].params).toEqual({ from: 'discovery' })
+    expect(list[4]).toMatchObject({ disabled: '1', msg: '单词游戏即将上线' })
+    expect(list[5].url).toBeUndefined()
+    for (const url of [list[0].url, new URL(list[1].url).pathname]) {
+      const res = await app.request(url)
+      expect(res.status).toBe(200)
+      expect(await res.text()).toContain('<h1')
+    }
+  })
+
+  it('answers "1" for the bounty entry unless a test sets it', async () => {
+    const { app, state } = createApp(testConfig)
+    expect((await callRequest(app, 'displayTaskEntry', {}, { userId: DEMO_USER_ID })).json.display).toBe('1')
+    state.data.set('displayTaskEntry', '0')
+    expect((await callRequest(app, 'displayTaskEntry', {}, { userId: DEMO_USER_ID })).json.display).toBe('0')
+  })
+})

@@ -74,4 +74,47 @@ export function registerFrame(r: Registry): void {
       },
     ),
   )
+
+  // Seven buttons, one of each kind a menu can hold; tests replace them in "discoveryMenu".
+  r.handle('getDiscoveryMenuList', (ctx) => {
+    const given = ctx.state.slice<unknown[] | null>('discoveryMenu', () => null)
+    return ok({ list: given ?? defaultDiscoveryMenu(ctx.origin) })
+  })
+
+  // "1" raises the bounty button on home; tests set "displayTaskEntry" to "0" to hide it.
+  r.handle('displayTaskEntry', (ctx) =>
+    ok({ display: ctx.state.slice<string>('displayTaskEntry', () => '1') }),
+  )
+}
+
+export function defaultDiscoveryMenu(origin: string): Record<string, unknown>[] {
+  const icon = (name: string) => 'assets/imgs/icon/icon-' + name + '@3x.png'
+  return [
+    {
+      ico: icon('booklet'),
+      name: '每日阅读',
+      page: 'WebviewPage',
+      url: '/about/reading',
+      params: { from: 'discovery' },
+    },
+    {
+      ico: icon('milestone-time'),
+      name: '学习排行',
+      page: 'WebviewPage',
+      url: origin + '/about/rank',
+      sup: { text: 'HOT', color: '#FF0000' },
+    },
+    { ico: icon('coin'), name: '赏金任务', page: 'TaskPage', sup: { text: '新' } },
+    { ico: icon('feedback'), name: '意见反馈', page: 'FeedbackPage' },
+    {
+      ico: icon('atom'),
+      name: '单词游戏',
+      page: 'WebviewPage',
+      disabled: '1',
+      msg: '单词游戏即将上线',
+      sup: { text: '敬请期待', color: 'red' },
+    },
+    { ico: icon('folder'), name: '资料下载', page: 'WebviewPage' },
+    { ico: icon('exp'), name: '新功能', page: 'ExperimentPage' },
+  ]
 }

@@ -2,6 +2,14 @@ import { escapeHtml, pageHtml } from './pageHtml.ts'
 
 /** The agreement, privacy and about pages the app links to; plain pages with a little text. */
 const PAGES: Record<string, { title: string; body: string[]; extra?: string }> = {
+  reading: {
+    title: '每日阅读',
+    body: ['今天的短文用到了你这一轮学过的单词。', '读完一篇，再回到单词书巩固一下吧。'],
+  },
+  rank: {
+    title: '学习排行',
+    body: ['本周学习时长排行每天零点更新。', '坚持每天打卡，就能出现在榜单上。'],
+  },
   copyright: {
     title: 'Tessaly单词服务协议',
     body: [

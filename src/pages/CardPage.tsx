@@ -10,13 +10,17 @@ import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.tsx'
+import { CustomCardClock } from '../widget/card/CustomCardClock.tsx'
 import { CustomCardDraggable } from '../widget/card/CustomCardDraggable.tsx'
 import { CustomCardDebugger } from '../widget/card/CustomCardDebugger.tsx'
 import { CustomCardPanel } from '../widget/card/CustomCardPanel.tsx'
 import { CustomMemHelper } from '../widget/card/CustomMemHelper.tsx'
-import { ViewCaptures } from '../platform/ViewCapture.ts'
+import { ViewCaptureHolder } from '../platform/ViewCapture.ts'
 import { FeedbackPage } from './FeedbackPage.tsx'
+import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
 import { CardPageState } from './CardPageState.ts'
+
+const CLOCK_COLOR = 0xffc8a870
 
 export interface CardPageProps {
   cardData: CardData
@@ -121,12 +125,19 @@ export function CardPage({ cardData, onState }: CardPageProps) {
           <CustomSVG path="assets/svgs/close.svg" size={40} color={theme.public.mainText} />
         </button>
         <CustomWordListIndicator ref={(v) => void (state.indicatorKey.current = v)} cardData={deck} />
-        {/* The study clock sits here; hidden on milestone cards, it keeps counting. */}
+        {/* Hidden on milestone cards, the clock keeps counting. */}
         <div
           data-testid="card-clock-slot"
-          data-shown={state.displayClock ? 'true' : 'false'}
-          style={{ marginLeft: 'calc(30 * var(--u))', opacity: state.displayClock ? 1 : 0, flex: 'none' }}
-        />
+          data-shown={state._displayClock ? 'true' : 'false'}
+          aria-hidden={state._displayClock ? undefined : true}
+          style={{ marginLeft: 'calc(30 * var(--u))', opacity: state._displayClock ? 1 : 0, flex: 'none' }}
+        >
+          <CustomCardClock
+            ref={(v) => void (state.clockKey.current = v)}
+            color={CLOCK_COLOR}
+            onTic={state._onTicToc}
+          />
+        </div>
       </div>
 
       <div
@@ -159,9 +170,14 @@ export function CardPage({ cardData, onState }: CardPageProps) {
         </div>
       </div>
 
-      {/* The answer-button row goes here, given the deck, the page's tap routine, the
-          controller map and the two scales the page drives while the card moves. */}
-      <div data-testid="card-button-slot" style={{ height: 'calc(40 * var(--u))', flex: 'none' }} />
+      <MainButtonLine
+        ref={(v) => void (state.buttonLineKey.current = v)}
+        cardData={deck}
+        onTapBtn={state._onTapBtn}
+        controllerMap={state.controllerMap}
+        yesScale={state.yesScale}
+        noScale={state.noScale}
+      />
 
       <CustomCardDebugger cardData={deck} />
       <CustomMemHelper
@@ -178,6 +194,14 @@ export function CardPage({ cardData, onState }: CardPageProps) {
   )
 }
 
+/** A name no earlier picture of this session has taken. */
+export function captureFileName(now: number = Date.now()): string {
+  const random = Math.floor(Math.random() * 0x100000)
+    .toString(16)
+    .padStart(5, '0')
+  return `card_${now}_${random}.png`
+}
+
 /** The feedback conversation on the card's words, offered a picture of the card area as drawn now. */
 function openFeedback(
   route: Parameters<typeof CustomSwitchPage.push>[0],
@@ -187,8 +211,9 @@ function openFeedback(
   // Taken before the page slides over the card, so the picture shows what the learner saw.
   const el = area.current
   const shot: Promise<File | null> = el
-    ? ViewCaptures.get()
-        .capturePng(el, { prefix: 'card' })
+    ? ViewCaptureHolder.get()
+        .capture(el)
+        .then((png) => new File([png], captureFileName(), { type: 'image/png' }))
         .catch((e: unknown) => {
           // Without a picture the report can still be written.
           console.log('CardPage: card not captured: ' + String(e))

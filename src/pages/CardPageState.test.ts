@@ -4,6 +4,7 @@ import { CardData } from '../service/model/CardData.ts'
 import { CardDataMode } from '../service/model/CardDataMode.ts'
 import { Decision } from '../service/model/Decision.ts'
 import { Milestone } from '../service/model/Milestone.ts'
+import { OneCardData } from '../service/model/OneCardData.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomTimer } from '../util/CustomTimer.ts'
@@ -11,6 +12,8 @@ import {
   CardPageState,
   KEY_BTN_SCALE,
   TEXT_LAST_CARD,
+  TEXT_LONG_STAY,
+  TEXT_TOO_FAST,
   positiveId,
   type CardPageServices,
 } from './CardPageState.ts'
@@ -389,5 +392,142 @@ describe('word ids', () => {
     t.state.cardData.currentCardIndex = 0
     t.state.resetWordIdList()
     expect(t.state.wordIdList).toEqual([])
+  })
+})
+
+describe('answer buttons', () => {
+  /** A deck whose shown card is replaced by a milestone card of `kind`. */
+  function onMilestone(kind: Milestone) {
+    const d = deck(3)
+    d.cards[d.currentCardIndex] = new OneCardData({ milestone: kind })
+    return d
+  }
+
+  it.each([Decision.yes, Decision.no])('%s on a word card answers it and says it flies', async (decision) => {
+    const t = setup(deck(3))
+    expect(t.state._onTapBtn(decision)).toBe(true)
+    await t.land()
+    await vi.waitFor(() => expect(t.book.setDecision).toHaveBeenCalledWith(decision, 1003, 0, 0))
+  })
+
+  it.each([Decision.yes, Decision.no, Decision.play, Decision.showMenu])(
+    '%s on a group card continues past it, without a flight to its side',
+    async (decision) => {
+      const t = setup(onMilestone(Milestone.group))
+      const slideOut = vi.spyOn(t.state, '_slideOut').mockResolvedValue()
+      expect(t.state._onTapBtn(decision)).toBe(false)
+      expect(slideOut).toHaveBeenCalledWith(Decision.fly)
+    },
+  )
+
+  it.each([Milestone.wordlist, Milestone.round, Milestone.album, Milestone.flypage])(
+    'every button on a %s card does nothing',
+    (kind) => {
+      const t = setup(onMilestone(kind))
+      const slideOut = vi.spyOn(t.state, '_slideOut')
+      for (const d of [Decision.yes, Decision.no, Decision.play, Decision.showMenu]) {
+        expect(t.state._onTapBtn(d)).toBe(false)
+      }
+      expect(slideOut).not.toHaveBeenCalled()
+      expect(t.book.playSound).not.toHaveBeenCalled()
+    },
+  )
+
+  it("on the deck's last card nothing happens", () => {
+    const d = deck(3)
+    d.currentCardIndex = d.cards.length - 1
+    const t = setup(d)
+    const slideOut = vi.spyOn(t.state, '_slideOut')
+    expect(t.state._onTapBtn(Decision.yes)).toBe(false)
+    expect(slideOut).not.toHaveBeenCalled()
+  })
+
+  it('while an answer runs a tap says it is too fast and does nothing else', async () => {
+    const show = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+    const t = setup(deck(3))
+    t.state._onTapBtn(Decision.yes)
+    expect(t.state._onTapBtn(Decision.no)).toBe(false)
+    expect(show).toHaveBeenCalledWith(TEXT_TOO_FAST)
+    await t.land()
+    await vi.waitFor(() => expect(t.state.isSliding).toBe(false))
+    expect(t.book.setDecision).toHaveBeenCalledTimes(1)
+  })
+
+  it('menu opens the settings panel and play pronounces the card', () => {
+    const t = setup(deck(3))
+    const show = vi.fn()
+    t.state.panelKey.current = { show, close: () => false }
+    expect(t.state._onTapBtn(Decision.showMenu)).toBe(false)
+    expect(show).toHaveBeenCalledTimes(1)
+    expect(t.state._onTapBtn(Decision.play)).toBe(false)
+    expect(t.book.playSound).toHaveBeenCalledWith(['w3'], expect.anything())
+  })
+})
+
+describe('pronunciation', () => {
+  it('only the latest pronunciation turns the play button back', async () => {
+    const ends: Array<() => void> = []
+    const t = setup(deck(3), {
+      playSound: vi.fn(async (_w: string[], { onComplete }: { onComplete: () => void }) => {
+        ends.push(onComplete)
+      }),
+    })
+    const line = {
+      setYesScale: vi.fn(),
+      setNoScale: vi.fn(),
+      resetScale: vi.fn(),
+      startPlaying: vi.fn(),
+      stopPlaying: vi.fn(),
+    }
+    t.state.buttonLineKey.current = line
+    await t.state._autoPlay({ isManual: true })
+    await t.state._autoPlay({ isManual: true })
+    expect(line.startPlaying).toHaveBeenCalledTimes(2)
+    ends[0]()
+    expect(line.stopPlaying).not.toHaveBeenCalled()
+    ends[1]()
+    expect(line.stopPlaying).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failing pronunciation turns the button back', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const t = setup(deck(3), { playSound: vi.fn(async () => Promise.reject(new Error('gone'))) })
+    const line = {
+      setYesScale: vi.fn(),
+      setNoScale: vi.fn(),
+      resetScale: vi.fn(),
+      startPlaying: vi.fn(),
+      stopPlaying: vi.fn(),
+    }
+    t.state.buttonLineKey.current = line
+    await t.state._autoPlay({ isManual: true })
+    expect(line.stopPlaying).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('clock hint', () => {
+  it.each([
+    [299, false],
+    [300, true],
+    [301, false],
+  ])('at %i s the hint shows: %s', (seconds, shown) => {
+    const show = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+    const t = setup(deck(3))
+    t.state._onTicToc(seconds)
+    expect(show.mock.calls.map((c) => c[0])).toEqual(shown ? [TEXT_LONG_STAY] : [])
+  })
+
+  it.each([
+    [Milestone.none, true, true],
+    [Milestone.none, false, false],
+    [Milestone.flypage, true, true],
+    [Milestone.group, true, false],
+    [Milestone.wordlist, true, false],
+  ])('on a %s card with the preference %s the clock shows: %s', (kind, pref, shown) => {
+    const d = deck(3)
+    if (kind !== Milestone.none) d.cards[d.currentCardIndex] = new OneCardData({ milestone: kind })
+    const t = setup(d)
+    t.state.showClock = pref
+    expect(t.state._displayClock).toBe(shown)
   })
 })

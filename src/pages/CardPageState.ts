@@ -13,12 +13,13 @@ import { CustomScreen } from '../util/CustomScreen.ts'
 import { CustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { CustomWordListIndicatorState } from '../widget/book/CustomWordListIndicator.tsx'
-import type {
-  ControllerMap,
-  CustomCardClockState,
-  CustomCardPanelState,
-  CustomMemHelperState,
-  MainButtonLineState,
+import {
+  KEY_BTN_SCALE,
+  type ControllerMap,
+  type CustomCardClockState,
+  type CustomCardPanelState,
+  type CustomMemHelperState,
+  type MainButtonLineState,
 } from '../widget/card/CardPageParts.ts'
 import type { CustomCardDraggableState } from '../widget/card/CustomCardDraggable.tsx'
 import {
@@ -28,11 +29,14 @@ import {
   secondsPerWord,
 } from '../widget/card/cardMotion.ts'
 
-export const KEY_BTN_SCALE = 'card_btn_scale'
+export { KEY_BTN_SCALE } from '../widget/card/CardPageParts.ts'
 export const GROUP_MILESTONE_SOUND = 'bgms/groupMilestone.mp3'
 export const TEXT_LAST_CARD = '已经是最后一张卡片了，看到这个提示说明你的数据出现了问题，请与我们的管理员联系'
 export const TEXT_LOW_VOLUME = '调大音量才能听到单词发音哦~'
 export const TEXT_TOO_FAST = '朋友，你的操作太快啦~'
+export const TEXT_LONG_STAY = '停留已经超过5分钟，Quillo建议收藏后开始下一张卡片'
+/** Seconds on one card after which the learner is nudged on. */
+export const LONG_STAY_SECONDS = 300
 export const TEXT_BAD_MORE = '无法判断的异常MoreButton点击事件:'
 
 /**
@@ -128,6 +132,8 @@ export class CardPageState {
   }
 
   isBusy = (): boolean => this.isSliding
+  /** Counts pronunciations; only the latest one's end puts the play button out. */
+  private playSeq = 0
 
   _registerCallback(deck: CardData): void {
     deck.slideOut = (decision) => this._slideOut(decision)
@@ -151,9 +157,48 @@ export class CardPageState {
   }
 
   /** The clock shows on word cards and the fly-page card, when the learner wants it. */
-  get displayClock(): boolean {
+  get _displayClock(): boolean {
     const card = this.cardData.currentData
     return !!card && !card.isMilestone && this.showClock
+  }
+
+  // ---- buttons and clock ------------------------------------------------------------------
+
+  /**
+   * A tap on one of the answer buttons. Answers true when it sent the shown card flying out to
+   * the tapped button's side (the button then comes back to rest with the card's flight).
+   */
+  _onTapBtn = (decision: Decision): boolean => {
+    if (this.isSliding) {
+      void CustomToast.show(TEXT_TOO_FAST)
+      return false
+    }
+    const deck = this.cardData
+    if (!deck.nextData) return false
+    const card = deck.currentData
+    if (!card) return false
+    if (!card.words || card.words.length === 0) {
+      if (card.milestone === Milestone.group) void this._slideOut(Decision.fly)
+      return false
+    }
+    switch (decision) {
+      case Decision.yes:
+      case Decision.no:
+        void this._slideOut(decision)
+        return true
+      case Decision.showMenu:
+        this.panelKey.current?.show()
+        return false
+      case Decision.play:
+        void this._autoPlay({ isManual: true })
+        return false
+      default:
+        return false
+    }
+  }
+
+  _onTicToc = (seconds: number): void => {
+    if (seconds === LONG_STAY_SECONDS) void CustomToast.show(TEXT_LONG_STAY)
   }
 
   // ---- answering --------------------------------------------------------------------------
@@ -450,13 +495,20 @@ export class CardPageState {
         await CustomAudio.getInstance().playAsset(GROUP_MILESTONE_SOUND)
         return
       }
+      const seq = ++this.playSeq
       this.buttonLineKey.current?.startPlaying()
       const words = (card.words ?? []).map((w) => String(w.word ?? ''))
-      await this.services.book.playSound(words, {
-        onComplete: () => {
-          if (this.hooks.alive()) this.buttonLineKey.current?.stopPlaying()
-        },
-      })
+      // A superseded pronunciation ends when the new one's first file does, while the new
+      // one may still be sounding: only the latest end puts the button out.
+      const stop = () => {
+        if (seq === this.playSeq && this.hooks.alive()) this.buttonLineKey.current?.stopPlaying()
+      }
+      try {
+        await this.services.book.playSound(words, { onComplete: stop })
+      } catch (e) {
+        stop()
+        throw e
+      }
     } catch (e) {
       console.log('CardPage: ' + String(e))
     }

@@ -24,6 +24,7 @@ import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { useCustomScreen } from '../util/CustomScreen.ts'
 import { initUpgrade } from '../widget/index/CustomUpgrade.ts'
+import { BountyButton, ScanButton, useIndexSideEntries } from '../widget/index/IndexSideEntries.tsx'
 
 /** What the tab frame calls on the home tab. */
 export interface IndexPageState {
@@ -204,6 +205,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
   const info = figures.bookInfo
   const radius = screen.isInitialised ? screen.setWidth(210) : 105
   const stroke = screen.isInitialised ? screen.setWidth(26) : 13
+  const side = useIndexSideEntries(info != null)
 
   return (
     <div
@@ -246,6 +248,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             >
               {String(info.name ?? '')}
             </button>
+            <ScanButton userId={ids.current.userId} />
           </div>
           <div
             style={{
@@ -308,43 +311,51 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             </button>
           </div>
 
-          <div
-            data-testid="index-progress"
-            style={{ position: 'relative', width: 2 * radius, height: 2 * radius, margin: `${u(60)} auto 0` }}
-          >
-            <CustomCircularProgressIndicator
-              stokeWidth={stroke}
-              radius={radius}
-              colors={[colors.ringProgress, colors.ringProgress]}
-              backgroundColor={colors.ringTrack}
-              valueSource={ringSource}
-            />
+          <div style={{ position: 'relative' }}>
+            <BountyButton offset={side.bountyOffset} />
             <div
+              data-testid="index-progress"
               style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
+                position: 'relative',
+                width: 2 * radius,
+                height: 2 * radius,
+                margin: `${u(60)} auto 0`,
               }}
             >
-              <span style={{ fontSize: u(28), color: '#a8a4a0' }}>Round</span>
-              <span
-                data-testid="index-round"
-                style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(64) }}
+              <CustomCircularProgressIndicator
+                stokeWidth={stroke}
+                radius={radius}
+                colors={[colors.ringProgress, colors.ringProgress]}
+                backgroundColor={colors.ringTrack}
+                valueSource={ringSource}
+              />
+              <div
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
               >
-                {figures.roundNum}
-              </span>
-              <span style={{ width: u(180), height: 1, background: pub.divider, margin: `${u(14)} 0` }} />
-              <div style={{ display: 'flex', alignItems: 'flex-end', gap: u(18) }}>
-                <Figure label="已完成">
-                  <motion.span data-testid="index-counter">{counterText}</motion.span>
-                </Figure>
-                <Figure label="/">/</Figure>
-                <Figure label="本轮">
-                  <span data-testid="index-round-size">{figures.roundSize}</span>
-                </Figure>
+                <span style={{ fontSize: u(28), color: '#a8a4a0' }}>Round</span>
+                <span
+                  data-testid="index-round"
+                  style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(64) }}
+                >
+                  {figures.roundNum}
+                </span>
+                <span style={{ width: u(180), height: 1, background: pub.divider, margin: `${u(14)} 0` }} />
+                <div style={{ display: 'flex', alignItems: 'flex-end', gap: u(18) }}>
+                  <Figure label="已完成">
+                    <motion.span data-testid="index-counter">{counterText}</motion.span>
+                  </Figure>
+                  <Figure label="/">/</Figure>
+                  <Figure label="本轮">
+                    <span data-testid="index-round-size">{figures.roundSize}</span>
+                  </Figure>
+                </div>
               </div>
             </div>
           </div>
@@ -362,6 +373,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
           <div data-testid="index-album-slot" />
         </div>
       )}
+      {side.popUpLayer}
     </div>
   )
 })

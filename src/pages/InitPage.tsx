@@ -22,7 +22,7 @@ import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.ts
 import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { LoginInitPage } from './LoginInitPage.tsx'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { DownloadListPage } from './DownloadListPage.tsx'
 import { RouterPage } from './RouterPage.tsx'
 
 export const INIT_STATUS = {
@@ -287,11 +287,7 @@ async function initState(
   const bookId = await book.getBookId()
   if (!alive()) return
   if (bookId === null) {
-    restartWith(
-      route,
-      () => <PlaceholderPage name="DownloadListPage" args={{ canGoBack: false }} canGoBack={false} />,
-      'DownloadListPage',
-    )
+    restartWith(route, () => <DownloadListPage canGoBack={false} />, 'DownloadListPage')
     return
   }
 

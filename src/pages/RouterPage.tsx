@@ -5,8 +5,12 @@ import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageAlive, useRegisterPageContext, useWillPop } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { CustomYesterdayData } from '../widget/index/CustomYesterdayData.tsx'
+import { CustomPopMessage, type CustomPopMessageState } from '../widget/index/CustomPopMessage.tsx'
 import { CustomNavigationBar, NAVIGATION_BAR_HEIGHT } from '../widget/CustomNavigationBar.tsx'
+import { DiscoveryPage } from './DiscoveryPage.tsx'
 import { IndexPage, type IndexPageState } from './IndexPage.tsx'
+import { PersonalDataPage } from './PersonalDataPage.tsx'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { startRoad, type RoundFigures } from './RouterStartRoad.tsx'
 
@@ -40,6 +44,7 @@ export function RouterPage() {
   const backPressed = useRef(false)
   const indexRef = useRef<IndexPageState>(null)
   const discoveryRef = useRef<TabState | null>(null)
+  const popRef = useRef<CustomPopMessageState>(null)
   const services = useRef<{ book: BookService; user: UserService } | null>(null)
   if (!services.current) services.current = { book: new BookService(), user: new UserService() }
   const figures = useRef<RoundFigures>({ bookId: null, roundNum: 0, roundSize: 0, loaded: false })
@@ -65,11 +70,18 @@ export function RouterPage() {
   useEffect(() => {
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
     void initState()
+    void (async () => {
+      const { book, user } = services.current!
+      const bookId = await book.getBookId()
+      if (bookId === null) return
+      const newQueue = await user.getPopMessageQueue(bookId)
+      if (alive()) popRef.current?.showMessage({ newQueue })
+    })()
     // Push registration needs a device id that only a native push service could provide.
     const pushId = CustomGlobal.getInstance().get<string>('JPushDeviceId')
     if (pushId) void services.current!.user.registerPushDevice(pushId)
     return () => CustomScreen.getInstance().popStatusBarTheme()
-  }, [initState])
+  }, [alive, initState])
 
   useWillPop(
     useCallback(() => {
@@ -112,8 +124,8 @@ export function RouterPage() {
 
   const pages: ReactNode[] = [
     <IndexPage ref={indexRef} />,
-    <TabPlaceholder name={TAB_NAMES[1]} />,
-    <TabPlaceholder name={TAB_NAMES[2]} />,
+    <PersonalDataPage />,
+    <DiscoveryPage ref={discoveryRef} />,
     <TabPlaceholder name={TAB_NAMES[3]} />,
   ]
 
@@ -131,6 +143,9 @@ export function RouterPage() {
           </div>
         ) : null,
       )}
+      <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
+        <CustomPopMessage ref={popRef} />
+      </div>
       <div
         style={{
           position: 'absolute',
@@ -142,6 +157,7 @@ export function RouterPage() {
       >
         <CustomNavigationBar key={barVersion} currentIndex={tab} onTab={onTab} onStart={onStart} />
       </div>
+      <CustomYesterdayData />
     </div>
   )
 }

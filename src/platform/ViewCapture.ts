@@ -1,42 +1,39 @@
 import { domToBlob } from 'modern-screenshot'
 
+/** A picture of a view as the learner sees it. */
 export interface ViewCapture {
-  /** A PNG picture of the element as drawn now, as a file under a fresh name. */
-  capturePng(
-    element: HTMLElement,
-    options?: { prefix?: string; backgroundColor?: string | null },
-  ): Promise<File>
+  /** A PNG of the element at `scale` device pixels per CSS pixel. */
+  capture(element: HTMLElement, options?: { scale?: number; background?: string }): Promise<Blob>
 }
 
-/** A name no earlier capture of this session has used. */
-export function captureFileName(prefix = 'capture', now: number = Date.now()): string {
-  const random = Math.floor(Math.random() * 0x100000)
-    .toString(16)
-    .padStart(5, '0')
-  return `${prefix}_${now}_${random}.png`
-}
-
-/** Draws the element through an SVG foreign object onto a canvas, in the device's pixel density. */
+/**
+ * Draws the element through an SVG foreign object onto a canvas. A picture inside it from
+ * another origin without CORS taints nothing: it is simply left out of the capture.
+ */
 export const browserViewCapture: ViewCapture = {
-  async capturePng(element, { prefix = 'capture', backgroundColor = null } = {}) {
-    const blob = await domToBlob(element, {
-      type: 'image/png',
-      scale: Math.max(1, Math.min(3, globalThis.devicePixelRatio || 1)),
-      backgroundColor,
-    })
-    if (!blob || blob.size === 0) throw new Error('截图失败')
-    return new File([blob], captureFileName(prefix), { type: 'image/png' })
+  async capture(element, { scale = 2, background } = {}) {
+    const blob = await domToBlob(element, { scale, type: 'image/png', backgroundColor: background ?? null })
+    if (!blob) throw new Error('截图失败')
+    return blob
   },
+}
+
+/** For tests: answers a fixed picture and keeps what it was asked to capture. */
+export class FakeViewCapture implements ViewCapture {
+  readonly captured: HTMLElement[] = []
+  async capture(element: HTMLElement): Promise<Blob> {
+    this.captured.push(element)
+    return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
+  }
 }
 
 let current: ViewCapture = browserViewCapture
 
-export const ViewCaptures = {
+export const ViewCaptureHolder = {
   get(): ViewCapture {
     return current
   },
-  /** Tests put a fake in its place. */
-  set(capture: ViewCapture): void {
-    current = capture
+  set(layer: ViewCapture | null): void {
+    current = layer ?? browserViewCapture
   },
 }

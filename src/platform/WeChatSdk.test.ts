@@ -11,6 +11,9 @@ import {
   type WxResponse,
 } from './WeChatSdk.ts'
 
+const { shareCard } = vi.hoisted(() => ({ shareCard: vi.fn<(content: unknown) => Promise<boolean>>() }))
+vi.mock('./ShareCard.ts', () => ({ shareCard }))
+
 afterEach(() => {
   WeChatSdkHolder.set(null)
   vi.unstubAllGlobals()
@@ -78,15 +81,39 @@ describe('WeChat layers', () => {
     expect(await responsesOf(sdk, () => sdk.sendAuth('snsapi_userinfo', 's'))).toEqual([])
   })
 
-  it('the browser layer shares through the system sheet where there is one', async () => {
-    const share = vi.fn(async () => {})
-    vi.stubGlobal('navigator', { share })
+  it('the browser layer shares a card of the page: picture, title, text and its address', async () => {
+    shareCard.mockResolvedValueOnce(true).mockResolvedValueOnce(false)
     const sdk = new BrowserWeChatSdk()
-    const page = { url: 'https://x/p', title: 't', description: 'd', scene: WxScene.session }
-    expect(await sdk.shareWebPage(page)).toBe(true)
-    expect(share).toHaveBeenCalledWith({ title: 't', text: 'd', url: 'https://x/p' })
-    vi.stubGlobal('navigator', {})
-    expect(await sdk.shareWebPage(page)).toBe(false)
+    const page = {
+      url: 'https://x/p',
+      title: 't',
+      description: 'd',
+      thumbUrl: 'https://x/i.png',
+      scene: WxScene.session,
+    }
+    const seen = await responsesOf(sdk, async () => {
+      expect(await sdk.shareWebPage(page)).toBe(true)
+      expect(await sdk.shareWebPage(page)).toBe(false)
+    })
+    expect(shareCard).toHaveBeenCalledWith({
+      title: 't',
+      text: 'd',
+      url: 'https://x/p',
+      thumbUrl: 'https://x/i.png',
+    })
+    expect(seen.map((r) => r.errCode)).toEqual([0, -2])
+  })
+
+  it('a card that cannot be made is reported on the stream as a failure', async () => {
+    shareCard.mockRejectedValueOnce(new Error('截图失败'))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const sdk = new BrowserWeChatSdk()
+    const seen = await responsesOf(sdk, async () => {
+      expect(
+        await sdk.shareImage({ imageUrl: 'i', thumbUrl: 'i', description: 'x', scene: WxScene.timeline }),
+      ).toBe(false)
+    })
+    expect(seen).toEqual([{ kind: 'share', errCode: -1, errStr: 'Error: 截图失败' }])
   })
 
   it('one failing listener does not keep the answer from the others', () => {

@@ -1,5 +1,6 @@
 import { buildSetting } from '../util/CustomSettings.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import type { ShareCardContent } from './ShareCard.ts'
 
 /** What the development layer shows instead of WeChat's own share screen. */
 export const DEV_SHARE_TOAST = '模拟微信分享'
@@ -141,26 +142,37 @@ export class BrowserWeChatSdk implements WeChatSdk {
   }
 
   shareImage(share: WxImageShare): Promise<boolean> {
-    return this.systemShare({ text: share.description, url: share.imageUrl })
+    return this.cardShare({ title: '', text: share.description, thumbUrl: share.imageUrl })
   }
 
   shareWebPage(share: WxWebPageShare): Promise<boolean> {
-    return this.systemShare({ title: share.title, text: share.description, url: share.url })
+    return this.cardShare({
+      title: share.title,
+      text: share.description,
+      url: share.url,
+      thumbUrl: share.thumbUrl,
+    })
   }
 
   shareMiniProgram(share: WxMiniProgramShare): Promise<boolean> {
-    return this.systemShare({ title: share.title, text: share.description, url: share.webPageUrl })
+    return this.cardShare({
+      title: share.title,
+      text: share.description,
+      url: share.webPageUrl,
+      thumbUrl: share.thumbUrl,
+    })
   }
 
-  private async systemShare(data: ShareData): Promise<boolean> {
-    const nav = typeof navigator === 'undefined' ? null : navigator
-    if (!nav || typeof nav.share !== 'function') return false
+  /** A card of the share, captured as a picture, goes where the system lets files go. */
+  private async cardShare(content: ShareCardContent): Promise<boolean> {
     try {
-      await nav.share(data)
-      this.stream.emit({ kind: 'share', errCode: WX_ERR_OK })
-      return true
-    } catch {
-      this.stream.emit({ kind: 'share', errCode: WX_ERR_USER_CANCEL })
+      const { shareCard } = await import('./ShareCard.ts')
+      const done = await shareCard(content)
+      this.stream.emit({ kind: 'share', errCode: done ? WX_ERR_OK : WX_ERR_USER_CANCEL })
+      return done
+    } catch (e) {
+      console.log('share card failed: ' + String(e))
+      this.stream.emit({ kind: 'share', errCode: -1, errStr: String(e) })
       return false
     }
   }

@@ -20,7 +20,7 @@ export interface CustomListViewProps {
   children?: ReactNode
   /** Run by pull-to-refresh and awaited. */
   onRefresh?: (() => unknown) | null
-  /** Run by load-more at the end of the list; only offered together with `onRefresh`. */
+  /** Run by load-more at the end of the list, with or without `onRefresh`. */
   onLoad?: (() => unknown) | null
   /** Receives the scrolling element. */
   controller?: Ref<HTMLDivElement | null>
@@ -82,7 +82,7 @@ function scrollStyle(p: CustomListViewProps): CSSProperties {
 /**
  * The scrolling list. With `onRefresh` a pull down from the top shows a white disc with a ring
  * that fills and turns with the pull; let go past the trigger distance, the ring spins while the
- * refresh runs. With `onLoad` as well, reaching the end of the list loads more.
+ * refresh runs. With `onLoad`, reaching the end of the list loads more.
  */
 export function CustomListView(props: CustomListViewProps) {
   const { children, onRefresh, controller, shrinkWrap = false } = props
@@ -90,7 +90,7 @@ export function CustomListView(props: CustomListViewProps) {
   useImperativeHandle(controller, () => scroller.current!, [])
   const base = scrollStyle(props)
 
-  if (!onRefresh) {
+  if (!onRefresh && !props.onLoad) {
     return (
       <div
         ref={scroller}
@@ -217,7 +217,7 @@ function RefreshList(
       if (!pull || pull.id !== id) return false
       if (pull.edge === null) {
         const dy = y - pull.startY
-        if (dy > 0 && atTop()) pull.edge = 'top'
+        if (dy > 0 && atTop() && live.current.onRefresh) pull.edge = 'top'
         else if (dy < 0 && atBottom() && live.current.onLoad) pull.edge = 'bottom'
         else if (dy !== 0) {
           pull = null

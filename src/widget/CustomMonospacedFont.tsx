@@ -2,8 +2,8 @@ import type { CSSProperties } from 'react'
 
 export interface CustomMonospacedFontProps {
   text: string
-  /** Logical pixels per character. */
-  cellWidth: number
+  /** Logical pixels per character, or a CSS length (one that follows the font scale). */
+  cellWidth: number | string
   style?: CSSProperties
 }
 
@@ -14,7 +14,13 @@ export function CustomMonospacedFont({ text, cellWidth, style }: CustomMonospace
       {text.split('').map((ch, i) => (
         <span
           key={i}
-          style={{ ...style, width: cellWidth + 'px', flex: 'none', textAlign: 'center', whiteSpace: 'pre' }}
+          style={{
+            ...style,
+            width: typeof cellWidth === 'number' ? cellWidth + 'px' : cellWidth,
+            flex: 'none',
+            textAlign: 'center',
+            whiteSpace: 'pre',
+          }}
         >
           {ch}
         </span>

@@ -1,6 +1,8 @@
 /** Profiles for start-up and tab-frame tests: each leaves the device as a learner would find it. */
 import { SystemBo } from '../../bo/SystemBo.ts'
+import { HelperTime } from '../../helper/HelperTime.ts'
 import { BookService } from '../../service/BookService.ts'
+import { VideoService } from '../../service/VideoService.ts'
 import { Decision } from '../../bo/Decision.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { setUserIdSource } from '../../util/CustomUserId.ts'
@@ -15,6 +17,11 @@ export interface FrameSeed {
   /** With a book: prepare a round over all words and put the reading position here. */
   position?: number | null
   userId?: number
+  /**
+   * Leaves the word-list size unchosen and the introduction video unoffered, as on a first visit
+   * of home; otherwise both are settled so that home opens without a dialog over it.
+   */
+  firstVisit?: boolean
 }
 
 async function installBook(service: BookService, bookId: number): Promise<void> {
@@ -26,7 +33,7 @@ async function installBook(service: BookService, bookId: number): Promise<void> 
 
 Object.assign((window.harness ??= {}), {
   frame: {
-    async seed({ profile, bookId = 101, position = null, userId }: FrameSeed) {
+    async seed({ profile, bookId = 101, position = null, userId, firstVisit = false }: FrameSeed) {
       const system = new SystemBo()
       setUserIdSource(system)
       await initAllTables(true)
@@ -39,6 +46,10 @@ Object.assign((window.harness ??= {}), {
       if (profile === 'noBook') return { ok: true as const }
       const service = new BookService()
       await installBook(service, bookId)
+      if (!firstVisit) {
+        await service.setDefaultWordListSize(await service.getDefaultWordListSize())
+        await new VideoService().setTrainVideoPopUp('1')
+      }
       if (position !== null) {
         await service.initRound(bookId, { maxKnowNum: 99999, roundNum: 1 })
         await service.setCurrentIndex(position)
@@ -61,6 +72,19 @@ Object.assign((window.harness ??= {}), {
         await service.setCurrentIndex(position)
       }
       return position
+    },
+    /** Stores study seconds and mastered counts for days relative to today, as study sessions would. */
+    async seedDays(days: { offset: number; time?: number; known?: number; launches?: number }[]) {
+      const system = new SystemBo()
+      for (const d of days) {
+        const ts = HelperTime.getDateTs(d.offset)
+        if (d.time !== undefined) await system.set('Data.dailyTimeLength_' + ts, d.time)
+        if (d.known !== undefined) await system.set('Data.dailyKnown_' + ts, d.known)
+        if (d.launches !== undefined) await system.set('init_daily_counter_' + ts, d.launches)
+      }
+    },
+    async systemGet(key: string) {
+      return new SystemBo().get(key)
     },
     async setPosition(position: number) {
       await new BookService().setCurrentIndex(position)

@@ -6,9 +6,8 @@ import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { hasUserIdSource, setUserIdSource } from '../../util/CustomUserId.ts'
 import { GalleryRoot } from './screens.tsx'
 
-/** harness.html?gallery=frame[&dark=1]: the tab frame over a profile seeded by `harness.frame`. */
-export default function FrameGallery() {
-  // What the entry routine does before the first page: the version and the signed-in user.
+/** What the entry routine does before the first page: the version and the signed-in user. */
+export function prepareFrameEnv(): void {
   if (!hasUserIdSource()) setUserIdSource(new SystemBo())
   if (!CustomGlobal.getInstance().env.appVersion)
     CustomGlobal.getInstance().env = new CustomEnv({
@@ -17,5 +16,10 @@ export default function FrameGallery() {
       deviceModel: 'harness',
       appVersion: DeviceInfo.appVersion(),
     })
+}
+
+/** harness.html?gallery=frame[&dark=1]: the tab frame over a profile seeded by `harness.frame`. */
+export default function FrameGallery() {
+  prepareFrameEnv()
   return <GalleryRoot home={() => <RouterPage />} />
 }

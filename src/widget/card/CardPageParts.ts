@@ -8,6 +8,9 @@ import type { CustomTimer } from '../../util/CustomTimer.ts'
  * this through its ref; a view that is not mounted leaves the ref null and the page carries on.
  */
 
+/** The in-memory key of the yes or no button's current scale, shared by the page and the row. */
+export const KEY_BTN_SCALE = 'card_btn_scale'
+
 /** Callbacks the page shares with the faces and the button row ("showTrans", "showMemHelperList"). */
 export type ControllerMap = Map<string, () => unknown>
 
@@ -20,6 +23,8 @@ export interface CustomCardClockState {
 export interface MainButtonLineState {
   setYesScale(scale: number): void
   setNoScale(scale: number): void
+  /** Both buttons back to 1.0 (and the shared scale with them) unless they are there already. */
+  resetScale(): void
   startPlaying(): void
   stopPlaying(): void
 }
@@ -39,7 +44,8 @@ export interface CustomMemHelperState {
 /** What the answer-button row is given by a study page. */
 export interface MainButtonLineProps {
   cardData: CardData
-  onTapBtn: (decision: Decision) => void
+  /** True when the tap sent the shown card flying out to the tapped button's side. */
+  onTapBtn: (decision: Decision) => boolean
   controllerMap: ControllerMap
   /** Scales the page drives while the card moves; the row draws them without a render. */
   yesScale: MotionValue<number>

@@ -28,8 +28,10 @@ import {
   tintColor,
   tintOpacity,
 } from './cardMotion.ts'
-import { CardFaceText, type MilestoneViewProps } from './CardFaceText.tsx'
+import type { MilestoneViewProps } from './CardFaceText.tsx'
 import { CustomCardMilestone } from './CustomCardMilestone.tsx'
+import { CustomCardMultiWord } from './CustomCardMultiWord.tsx'
+import { CustomCardWord } from './CustomCardWord.tsx'
 import { UserService } from '../../service/UserService.ts'
 import './CustomCardDraggable.css'
 
@@ -77,14 +79,11 @@ function CardFace({
 }) {
   const showSegment = useMemo(() => new UserService().isShowSegmentSync(), [])
   if (card.words && card.words.length > 0) {
+    if (cardData.isMultiMode) {
+      return <CustomCardMultiWord card={card} controllerMap={controllerMap} albumId={albumId} />
+    }
     return (
-      <CardFaceText
-        card={card}
-        multi={cardData.isMultiMode}
-        showSegment={showSegment}
-        controllerMap={controllerMap}
-        albumId={albumId}
-      />
+      <CustomCardWord card={card} showSegment={showSegment} controllerMap={controllerMap} albumId={albumId} />
     )
   }
   return (

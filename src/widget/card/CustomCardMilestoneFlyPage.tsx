@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { HelperTime } from '../../helper/HelperTime.ts'
-import { PlaceholderPage } from '../../pages/PlaceholderPage.tsx'
+import { WebviewPage } from '../../pages/WebviewPage.tsx'
 import { UserService, type CoverItem } from '../../service/UserService.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
@@ -26,7 +26,7 @@ export interface CustomCardMilestoneFlyPageProps {
 export function openCoverPage(address: string): void {
   CustomSwitchPage.push(
     CustomContext.getInstance().getContext(),
-    () => <PlaceholderPage name="WebviewPage" args={{ url: address }} />,
+    () => <WebviewPage url={address} flag1 flag2={false} />,
     { name: 'WebviewPage' },
   )
 }

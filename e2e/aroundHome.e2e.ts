@@ -1,0 +1,475 @@
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect, APP_URL, standIn, touchDrag } from './fixtures.ts'
+
+const SHOTS = join(tmpdir(), 'tessaly-around-home')
+mkdirSync(SHOTS, { recursive: true })
+
+const DAY = 86400
+const UTC8 = 8 * 3600
+// The stand-in refuses requests stamped far from its own clock, so the page's clock is fixed at
+// the real start of the run and expectations follow from it.
+const NOW = Date.now()
+const chinaDay = new Date(NOW + UTC8 * 1000)
+const WEEKDAY = (chinaDay.getUTCDay() + 6) % 7
+const TODAY_TEXT = chinaDay.toISOString().slice(0, 10)
+const TODAY_START = Math.floor((NOW / 1000 + UTC8) / DAY) * DAY - UTC8
+const MONDAY_START = TODAY_START - WEEKDAY * DAY
+
+interface Seed {
+  profile: 'studying' | 'anonymous'
+  position?: number | null
+  firstVisit?: boolean
+}
+
+async function openFrame(page: Page, seed: Seed, query = '', days: unknown[] = [], at = NOW) {
+  await page.clock.setFixedTime(NOW)
+  await page.goto(APP_URL() + '/harness.html')
+  await page.waitForFunction(() => window.harnessReady === true)
+  expect(await page.evaluate((s) => (window.harness as any).frame.seed(s), seed)).toEqual({ ok: true })
+  await page.evaluate((d) => (window.harness as any).frame.seedDays(d), days)
+  // Seeding downloads the book, which the stand-in serves only to requests stamped near its clock.
+  if (at !== NOW) await page.clock.setFixedTime(at)
+  await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
+  await expect(page.getByTestId('router-page')).toBeVisible()
+  await expect(page.getByTestId('index-book-name')).toBeVisible()
+}
+
+const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
+
+const STUDY_DAYS = [
+  { offset: 0, time: 5400, known: 6 },
+  { offset: -1, time: 2700, known: 0 },
+  { offset: -2, time: 1200, known: 2 },
+  { offset: -7, time: 1800, known: 4 },
+  { offset: -30, time: 600, known: 3 },
+]
+const TREND = [0, 1, 2, 3, 4, 5, 6].map((i) => ({
+  date_ts: i % 2 ? String(MONDAY_START + i * DAY) : MONDAY_START + i * DAY,
+  time_spent: String((30 + i * 5) * 60),
+}))
+
+test.describe('statistics tab', () => {
+  test('seeded days show the tiles, this week and last week as bars and the community line', async ({
+    page,
+  }) => {
+    await standIn.setData('weeklyTrend', TREND)
+    await openFrame(page, { profile: 'studying', position: 0 }, '', STUDY_DAYS)
+    await page.getByTestId('navigation-tab-1').click()
+    const tabPage = page.getByTestId('personal-data-page')
+    await expect(tabPage.getByText('数据分析')).toBeVisible()
+    await expect(tabPage.getByText('截止至 ' + TODAY_TEXT)).toBeVisible()
+    const values = tabPage.getByTestId('personal-tile-value')
+    await expect(values).toHaveText(['6', '1.5', '--'])
+    const known = tabPage.getByTestId('personal-tile').nth(0)
+    await expect(known.getByTestId('personal-diff')).toHaveText(['日', '周50%', '月100%'])
+    await expect(tabPage.getByTestId('personal-tile').nth(1).getByTestId('personal-diff')).toHaveText([
+      '日100%',
+      '周200%',
+      '月800%',
+    ])
+
+    const trend = tabPage.getByTestId('personal-trend')
+    await expect(trend.locator('.chart-line[data-series="publicTLThisWeek"]')).toHaveCount(1)
+    const thisWeek = trend.locator('.chart-bar[data-series="myTLThisWeek"]')
+    await expect(thisWeek).toHaveCount(7)
+    const bar = (series: string, x: number) =>
+      trend.locator(`.chart-bar[data-series="${series}"][data-x="${x}"]`)
+    await expect(bar('myTLThisWeek', WEEKDAY)).toHaveAttribute('data-y', '90')
+    await expect(bar('myTLLastWeek', WEEKDAY)).toHaveAttribute('data-y', '30')
+    if (WEEKDAY >= 2) await expect(bar('myTLThisWeek', WEEKDAY - 2)).toHaveAttribute('data-y', '20')
+    await expect(trend.getByText('周一')).toBeVisible()
+    const memory = tabPage.getByTestId('personal-memory')
+    await expect(memory.locator('.chart-bar[data-series="memCurve"]').first()).toBeVisible()
+    await expect(memory.getByText('生词')).toBeVisible()
+
+    // The explanation of a tile opens on tap.
+    await tabPage.getByRole('button', { name: '今日掌握 说明' }).click()
+    await expect(page.getByText('今日掌握 = 今天新掌握的单词数量 - 今天忘记的单词数量')).toBeVisible()
+  })
+
+  test('own bars are drawn when the trend request fails; a pull reloads the figures', async ({ page }) => {
+    await standIn.nextReply('weeklyTrend', { e: '1', msg: 'busy' })
+    await openFrame(page, { profile: 'studying', position: 0 }, '', STUDY_DAYS)
+    await page.getByTestId('navigation-tab-1').click()
+    const trend = page.getByTestId('personal-trend')
+    await expect(trend.locator('.chart-bar[data-series="myTLThisWeek"]')).toHaveCount(7)
+    await expect(trend.locator('.chart-line')).toHaveCount(0)
+    await expect(page.getByTestId('personal-tile-value').first()).toHaveText('6')
+
+    await page.evaluate(() => (window.harness as any).frame.seedDays([{ offset: 0, known: 9 }]))
+    const cdp = await page.context().newCDPSession(page)
+    const box = (await page.getByTestId('personal-data-page').boundingBox())!
+    await touchDrag(page, cdp, box.x + box.width / 2, box.y + 120, box.y + 520, 20)
+    await expect(page.getByTestId('personal-tile-value').first()).toHaveText('9')
+    // The pull also fetched the community trend again, which answers this time.
+    await expect(trend.locator('.chart-line[data-series="publicTLThisWeek"]')).toHaveCount(1)
+  })
+
+  for (const dark of [false, true]) {
+    test(`statistics in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
+      page,
+    }) => {
+      await standIn.setData('weeklyTrend', TREND)
+      await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '', STUDY_DAYS)
+      await page.getByTestId('navigation-tab-1').click()
+      await expect(page.getByTestId('personal-memory').locator('.chart-bar').first()).toBeVisible()
+      await expect(page.getByTestId('personal-trend').locator('.chart-line')).toHaveCount(1)
+      await page.waitForTimeout(800)
+      await page.screenshot({ path: join(SHOTS, `statistics-${dark ? 'dark' : 'light'}.png`) })
+      const axe = await new AxeBuilder({ page }).analyze()
+      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    })
+  }
+})
+
+test.describe('discovery tab', () => {
+  test('seven buttons fill rows of three, three and one; taps open, toast or say the target is unknown', async ({
+    page,
+  }) => {
+    await openFrame(page, { profile: 'studying', position: 0 })
+    await page.getByTestId('navigation-tab-2').click()
+    const cells = page.getByTestId('discovery-cell')
+    await expect(cells).toHaveCount(7)
+    const tops = await cells.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)))
+    expect(new Set(tops.slice(0, 3)).size).toBe(1)
+    expect(new Set(tops.slice(3, 6)).size).toBe(1)
+    expect(tops[3]).toBeGreaterThan(tops[0])
+    expect(tops[6]).toBeGreaterThan(tops[3])
+    const lefts = await cells.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
+    expect(lefts[6]).toBe(lefts[0])
+
+    // Badges: the red one keeps its colour, one without a colour and one with "red" are gold.
+    const badge = (name: string) => page.getByRole('button', { name }).getByTestId('discovery-badge')
+    await expect(badge('学习排行')).toHaveCSS('background-color', 'rgb(255, 0, 0)')
+    await expect(badge('赏金任务')).toHaveCSS('background-color', 'rgb(200, 168, 112)')
+    await expect(badge('单词游戏')).toHaveCSS('background-color', 'rgb(200, 168, 112)')
+    await expect(page.getByRole('button', { name: '单词游戏' }).getByTestId('discovery-icon')).toHaveCSS(
+      'filter',
+      'grayscale(1)',
+    )
+
+    await page.getByRole('button', { name: '单词游戏' }).click()
+    await expect(toast(page, '单词游戏即将上线')).toBeVisible()
+    await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
+    await page.getByRole('button', { name: '资料下载' }).click()
+    await expect(toast(page, 'URL为空，无法完成跳转')).toBeVisible()
+    await page.getByRole('button', { name: '新功能' }).click()
+    await expect(toast(page, 'Undefined Target Page.')).toBeVisible()
+
+    await page.getByRole('button', { name: '每日阅读' }).click()
+    const web = page.getByTestId('webview-frame')
+    await expect(web).toBeVisible()
+    await expect(web).toHaveAttribute('src', /\/about\/reading/)
+    await expect(
+      page.frameLocator('[data-testid="webview-frame"]').getByText('每日阅读').first(),
+    ).toBeVisible()
+    await page.goBack()
+    await expect(web).toHaveCount(0)
+    await page.getByRole('button', { name: '赏金任务' }).click()
+    await expect(page.locator('[data-testid="placeholder-page"][data-page="TaskPage"]')).toBeVisible()
+    await page.goBack()
+    await page.getByRole('button', { name: '意见反馈' }).click()
+    await expect(page.locator('[data-page="FeedbackPage"]')).toBeVisible()
+    await page.goBack()
+
+    // Switching tabs keeps the menu: it was fetched once.
+    await page.getByTestId('navigation-tab-0').click()
+    await page.getByTestId('navigation-tab-2').click()
+    await expect(cells).toHaveCount(7)
+    const asks = (await standIn.received()).filter((r) => r.name === 'getDiscoveryMenuList')
+    expect(asks).toHaveLength(1)
+    expect(asks[0].params.book_id).toBe('101')
+  })
+
+  test('a refused menu shows its message and leaves the page empty', async ({ page }) => {
+    await standIn.nextReply('getDiscoveryMenuList', { e: '1', msg: '菜单暂不可用' })
+    await openFrame(page, { profile: 'studying', position: 0 })
+    await page.getByTestId('navigation-tab-2').click()
+    await expect(toast(page, '菜单暂不可用')).toBeVisible()
+    await expect(page.getByTestId('discovery-cell')).toHaveCount(0)
+  })
+
+  test('a signed-out device sees the refusal and an empty page', async ({ page }) => {
+    await openFrame(page, { profile: 'anonymous', position: 0 })
+    await page.getByTestId('navigation-tab-2').click()
+    await expect(toast(page, '匿名用户暂不支持Tessaly单词的服务')).toBeVisible()
+    await expect(page.getByTestId('discovery-cell')).toHaveCount(0)
+  })
+
+  for (const dark of [false, true]) {
+    test(`discovery in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
+      page,
+    }) => {
+      await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '')
+      await page.getByTestId('navigation-tab-2').click()
+      await expect(page.getByTestId('discovery-cell')).toHaveCount(7)
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: join(SHOTS, `discovery-${dark ? 'dark' : 'light'}.png`) })
+      const axe = await new AxeBuilder({ page }).analyze()
+      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    })
+  }
+})
+
+test.describe('pop messages', () => {
+  const rows = () => {
+    const ts = Math.floor(NOW / 1000) - 60
+    return [
+      {
+        book_id: 0,
+        publish_ts: ts,
+        title: '反馈有回复了',
+        message:
+          '<p>你的反馈 <span class="hl">已处理</span><img src="x" onerror="window.__popXss=1"></p><script>window.__popXss=2</script>',
+        callback: 'webview',
+        params: { url: '/feedbackTalk?id=7' },
+      },
+      {
+        book_id: 101,
+        publish_ts: ts,
+        title: '词条已更正',
+        message: '<p onclick="window.__popXss=3">两个单词的释义已更正</p>',
+        callback: 'wordFixPage',
+        params: { book_id: '101', word_list: [{ id: 5, word: 'apple' }] },
+      },
+      { book_id: 0, publish_ts: ts, title: '欢迎使用', message: '<p>第一轮学习开始了</p>' },
+    ]
+  }
+
+  test('three messages drop in and close in turn; a tap opens its page; markup is cleaned', async ({
+    page,
+  }) => {
+    await standIn.setData('popMessages', rows())
+    await openFrame(page, { profile: 'studying', position: 0 })
+    const banner = page.getByTestId('pop-message')
+    const title = page.getByTestId('pop-message-title')
+    await expect(title).toHaveText('反馈有回复了')
+    await expect(banner).toHaveCSS('opacity', '1')
+    const text = page.getByTestId('pop-message-text')
+    await expect(text).toHaveText('你的反馈 已处理')
+    expect(await text.locator('img, script').count()).toBe(0)
+    await expect(text.locator('span')).toHaveCSS('color', 'rgb(200, 168, 112)')
+    // Dropped in below the top of the screen.
+    await expect.poll(async () => (await banner.boundingBox())!.y).toBeGreaterThan(0)
+
+    await page.getByTestId('pop-message-body').click()
+    await expect(page.locator('[data-testid="placeholder-page"][data-page="FeedbackPage"]')).toBeVisible()
+    await page.goBack()
+    await expect(title).toHaveText('反馈有回复了')
+
+    // Two quick taps on close: the second lands during the fade and must not skip the next message.
+    const close = page.getByTestId('pop-message-close')
+    await close.click()
+    await close.click({ force: true })
+    await expect(title).toHaveText('词条已更正')
+    await expect(banner).toHaveCSS('opacity', '1')
+    await page.getByTestId('pop-message-body').click()
+    const fix = page.locator('[data-testid="placeholder-page"][data-page="WordFixPage"]')
+    await expect(fix).toBeVisible()
+    await expect(fix.getByTestId('placeholder-args')).toContainText('101')
+    await page.goBack()
+
+    await close.click()
+    await expect(title).toHaveText('欢迎使用')
+    // Without a callback the banner does nothing on tap.
+    await page.getByTestId('pop-message-body').click()
+    await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
+    await close.click()
+    await expect(banner).toHaveCSS('opacity', '0')
+    expect(await page.evaluate(() => (window as any).__popXss)).toBeUndefined()
+
+    // The messages were marked as fetched: a relaunch shows none.
+    await page.reload()
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(page.getByTestId('pop-message')).toHaveCount(0)
+  })
+
+  for (const dark of [false, true]) {
+    test(`a pop message in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
+      page,
+    }) => {
+      await standIn.setData('popMessages', rows())
+      await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '')
+      await expect(page.getByTestId('pop-message')).toHaveCSS('opacity', '1')
+      await page.waitForTimeout(500)
+      await page.screenshot({ path: join(SHOTS, `pop-${dark ? 'dark' : 'light'}.png`) })
+      const axe = await new AxeBuilder({ page }).analyze()
+      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    })
+  }
+})
+
+test.describe('home side entries', () => {
+  async function withClipboard(page: Page, text: string) {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.goto(APP_URL() + '/harness.html')
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text)
+  }
+
+  test('a clipboard link to the server opens the web view', async ({ page }) => {
+    await withClipboard(page, 'dozarirav:///about/reading')
+    await openFrame(page, { profile: 'studying', position: 0 })
+    const web = page.getByTestId('webview-frame')
+    await expect(web).toBeVisible()
+    await expect(web).toHaveAttribute('src', /\/about\/reading/)
+    await page.goBack()
+    await expect(web).toHaveCount(0)
+  })
+
+  test('a clipboard link to another site is ignored with a console line', async ({ page }) => {
+    const logs: string[] = []
+    page.on('console', (m) => logs.push(m.text()))
+    await withClipboard(page, 'dozarirav://https://evil.example/phish')
+    await openFrame(page, { profile: 'studying', position: 0 })
+    await expect.poll(() => logs.some((l) => l.includes('clipboard link ignored'))).toBe(true)
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0)
+  })
+
+  test('a signed-out learner choosing a scan mode is asked to sign in', async ({ page }) => {
+    await openFrame(page, { profile: 'anonymous', position: 0 })
+    await page.getByRole('button', { name: '扫码' }).click()
+    await expect(page.getByText('请选择扫码模式')).toBeVisible()
+    await page.getByRole('button', { name: '扫描二维码' }).click()
+    await expect(toast(page, '登录后可以扫码')).toBeVisible()
+    await expect(page.getByTestId('login-page')).toBeVisible()
+    await expect(page.locator('[data-page="QRScannerPage"]')).toHaveCount(0)
+    await page.goBack()
+    // The chooser stays for the learner's return.
+    await expect(page.getByRole('button', { name: '扫描答题卡' })).toBeVisible()
+  })
+
+  test('a signed-in learner reaches the scanner placeholder', async ({ page }) => {
+    await openFrame(page, { profile: 'studying', position: 0 })
+    await page.getByRole('button', { name: '扫码' }).click()
+    await page.getByRole('button', { name: '扫描答题卡' }).click()
+    await expect(page.locator('[data-page="CameraPage"]')).toBeVisible()
+  })
+
+  test('the bounty button rises only when the server says "1"', async ({ page }) => {
+    await openFrame(page, { profile: 'studying', position: 0 })
+    const box = page.getByTestId('index-bounty-box')
+    const button = page.getByTestId('index-bounty')
+    await expect
+      .poll(async () => (await button.boundingBox())!.y - (await box.boundingBox())!.y)
+      .toBeLessThan((await box.boundingBox())!.height / 2)
+    await button.click()
+    await expect(page.locator('[data-page="TaskPage"]')).toBeVisible()
+  })
+
+  test('the bounty button stays hidden when the server says otherwise', async ({ page }) => {
+    await standIn.setData('displayTaskEntry', '0')
+    await openFrame(page, { profile: 'studying', position: 0 })
+    const box = page.getByTestId('index-bounty-box')
+    const button = page.getByTestId('index-bounty')
+    await page.waitForTimeout(1500)
+    const b = (await box.boundingBox())!
+    expect((await button.boundingBox())!.y).toBeGreaterThanOrEqual(b.y + b.height)
+  })
+
+  test('a first visit asks the word-list size and offers the video once, also across a relaunch', async ({
+    page,
+  }) => {
+    await openFrame(page, { profile: 'studying', position: 0, firstVisit: true })
+    await expect(page.getByTestId('wl-size-selector')).toBeVisible()
+    await page.getByTestId('wl-size-100').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(page.getByTestId('wl-size-selector')).toHaveCount(0)
+    await expect(page.getByTestId('train-video')).toBeVisible()
+    await expect(page.getByText('如何高效的使用Tessaly单词')).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'train-video-light.png') })
+    const axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    await page.getByTestId('train-video').click()
+    await expect(page.locator('[data-page="VideoPage"]')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('train-video')).toBeVisible()
+    // A tap on the backdrop closes it.
+    await page.getByTestId('index-pop-up').click({ position: { x: 10, y: 10 } })
+    await expect(page.getByTestId('index-pop-up')).toHaveCount(0)
+
+    await page.reload()
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
+    await page.waitForTimeout(800)
+    await expect(page.getByTestId('index-pop-up')).toHaveCount(0)
+    await expect(page.getByTestId('wl-size-selector')).toHaveCount(0)
+  })
+})
+
+test.describe('yesterday card', () => {
+  const dayStartMs = TODAY_START * 1000
+  const sinceDayStart = NOW - dayStartMs
+  // The stand-in accepts requests stamped within five minutes of its clock, so the card (which
+  // asks the server for its QR code) can be seen only when the real time is past 03:00 China time.
+  const late = sinceDayStart > 3 * 3600_000 + 10 * 60_000
+  const YESTERDAY = [{ offset: -1, time: 1801, known: 4, launches: 2 }]
+
+  test('after a launch yesterday it shows, checks in and closes on the next tap', async ({ page }) => {
+    test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+    await openFrame(page, { profile: 'studying', position: 0 }, '', YESTERDAY)
+    const card = page.getByTestId('yesterday-card')
+    await expect(card).toBeVisible()
+    await expect(card).toHaveCSS('opacity', '1')
+    await expect(card.getByText('昨日复习总结')).toBeVisible()
+    await expect(card.getByTestId('yesterday-figures')).toContainText('4新掌握单词')
+    await expect(card.getByTestId('yesterday-figures')).toContainText('2次启动')
+    await expect(card.getByTestId('yesterday-figures')).toContainText('--首次复习')
+    await expect(card.getByTestId('yesterday-qr')).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'yesterday-light.png') })
+    const axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+
+    await page.getByTestId('yesterday-confirm').click()
+    await expect(page.getByTestId('yesterday-confirm')).toHaveText('打卡成功')
+    await expect(card.getByText('再次点击关闭')).toBeVisible()
+    await page.getByTestId('yesterday-confirm').click()
+    await expect(card).toHaveCount(0)
+    // Once a day: a relaunch does not show it again.
+    await page.reload()
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
+    await page.waitForTimeout(800)
+    await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
+  })
+
+  test('the "×" closes it; a success without a message still arms the close', async ({ page }) => {
+    test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+    await standIn.nextReply('signOnConfirm', { e: '0' })
+    await openFrame(page, { profile: 'studying', position: 0 }, '', YESTERDAY)
+    await page.getByTestId('yesterday-confirm').click()
+    await expect(page.getByTestId('yesterday-confirm')).toHaveText('打卡成功')
+    await page.getByRole('button', { name: '关闭' }).click()
+    await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
+  })
+
+  test('not at 02:59; a later start that day can still show it', async ({ page }) => {
+    await openFrame(
+      page,
+      { profile: 'studying', position: 0 },
+      '',
+      YESTERDAY,
+      dayStartMs + 3 * 3600_000 - 60_000,
+    )
+    await page.waitForTimeout(1000)
+    await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
+    const recorded = await page.evaluate(() =>
+      (window.harness as any).frame.systemGet('UserService.lastSignOnTs'),
+    )
+    expect(recorded ?? 0).toBeLessThan(TODAY_START)
+    if (!late) return
+    await page.clock.setFixedTime(NOW)
+    await page.reload()
+    await expect(page.getByTestId('yesterday-card')).toBeVisible()
+  })
+
+  test('not for a signed-out learner', async ({ page }) => {
+    test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+    await openFrame(page, { profile: 'anonymous', position: 0 }, '', YESTERDAY)
+    await page.waitForTimeout(1500)
+    await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,66 @@
+import { isWebAddress } from '../platform/UrlLauncher.ts'
+import type { PageContext } from '../util/CustomContext.ts'
+import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { WebviewPage } from './WebviewPage.tsx'
+
+/** Server content may only send the web view to web addresses or the server's own paths. */
+export function isOpenableUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || url === '') return false
+  if (url.startsWith('/') && !url.startsWith('//')) return true
+  return isWebAddress(url)
+}
+
+export function openPlaceholder(
+  context: PageContext,
+  name: string,
+  args: Record<string, unknown> = {},
+  switchAnimation?: PageSwitchAnimation,
+) {
+  return CustomSwitchPage.push(context, () => <PlaceholderPage name={name} args={args} />, {
+    name,
+    switchAnimation,
+  })
+}
+const placeholder = openPlaceholder
+
+// Pages not in this build yet open as a placeholder that names them and their arguments, so the
+// callers are wired the way the finished pages will be.
+
+export function openWebview(
+  context: PageContext,
+  url: string,
+  params: Record<string, unknown> | null = null,
+) {
+  return CustomSwitchPage.push(
+    context,
+    () => (
+      <WebviewPage url={url} params={params as Record<string, string | number> | null} flag1 flag2={false} />
+    ),
+    { name: 'WebviewPage' },
+  )
+}
+
+export function openFeedback(context: PageContext) {
+  return placeholder(context, 'FeedbackPage')
+}
+
+export function openTask(context: PageContext) {
+  return placeholder(context, 'TaskPage')
+}
+
+export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
+  return placeholder(context, 'WordFixPage', { bookId, wordList })
+}
+
+export function openQRScanner(context: PageContext) {
+  return placeholder(context, 'QRScannerPage')
+}
+
+export function openVideo(
+  context: PageContext,
+  args: Record<string, unknown> = {},
+  switchAnimation?: PageSwitchAnimation,
+) {
+  return placeholder(context, 'VideoPage', args, switchAnimation)
+}

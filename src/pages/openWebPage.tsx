@@ -1,0 +1,31 @@
+import type { PageContext } from '../util/CustomContext.ts'
+import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { WebviewPage } from './WebviewPage.tsx'
+
+/** A parameter as the address carries it: numbers and texts as they are, anything else as text. */
+function paramValue(value: unknown): string | number {
+  return typeof value === 'number' || typeof value === 'string' ? value : String(value)
+}
+
+/** Opens one of the server's web pages (a review plan, a bundle's file) by its path. */
+export function openWebPage(
+  context: PageContext,
+  path: string,
+  params: Record<string, unknown>,
+  switchAnimation: PageSwitchAnimation = PageSwitchAnimation.right,
+): void {
+  const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, paramValue(v)]))
+  CustomSwitchPage.push(context, () => <WebviewPage url={path} params={query} flag1 flag2={false} />, {
+    switchAnimation,
+    name: 'WebviewPage',
+  })
+}
+
+/** Opens a video by its id, which always travels as text. */
+export function openVideoPage(context: PageContext, id: unknown): void {
+  CustomSwitchPage.push(context, () => <PlaceholderPage name="VideoPage" args={{ id: String(id) }} />, {
+    switchAnimation: PageSwitchAnimation.fadeIn,
+    name: 'VideoPage',
+  })
+}

@@ -1,0 +1,247 @@
+import { animate, motion, useMotionValue } from 'motion/react'
+import QRCode from 'qrcode'
+import { useEffect, useRef, useState } from 'react'
+import { BookService } from '../../service/BookService.ts'
+import { UserService } from '../../service/UserService.ts'
+import { imageSource } from '../CustomImage.tsx'
+import { CustomBtn } from '../CustomBtn.tsx'
+import { CustomToast } from '../../util/CustomToast.ts'
+import { useCustomScreen } from '../../util/CustomScreen.ts'
+import { displayName, loadYesterdayCard, type YesterdayCard } from './YesterdayFigures.ts'
+
+const u = (n: number) => `calc(${n} * var(--u))`
+const FADE_MS = 500
+const BACKGROUND = 'assets/imgs/bgs/summary_bg.png'
+const CONFIRM_TEXT = '打卡赚金币'
+
+function Tile({ num, title }: { num: string; title: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: u(6), padding: `${u(16)} 0` }}>
+      <span style={{ fontSize: u(40), fontWeight: 700, color: '#383430' }}>{num}</span>
+      <span style={{ fontSize: u(22), color: '#a8a4a0' }}>{title}</span>
+    </div>
+  )
+}
+
+function QrRow({ data, text }: { data: string | null; text: string }) {
+  const [src, setSrc] = useState<string | null>(null)
+  useEffect(() => {
+    if (!data) return
+    let live = true
+    QRCode.toDataURL(data, { margin: 0, width: 180, color: { dark: '#383430ff', light: '#ffffffff' } })
+      .then((url) => live && setSrc(url))
+      .catch((e) => console.log('yesterday card QR: ' + String(e)))
+    return () => {
+      live = false
+    }
+  }, [data])
+  if (!data) return <div style={{ height: u(100) }} />
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'flex-end',
+        alignItems: 'center',
+        gap: u(16),
+        marginTop: u(24),
+      }}
+    >
+      <span style={{ fontSize: u(22), textAlign: 'right', color: '#383430', whiteSpace: 'pre-line' }}>
+        {text}
+      </span>
+      <span
+        style={{
+          width: u(100),
+          height: u(100),
+          background: '#ffffff',
+          borderRadius: u(12),
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {src ? (
+          <img data-testid="yesterday-qr" src={src} alt="二维码" style={{ width: u(90), height: u(90) }} />
+        ) : null}
+      </span>
+    </div>
+  )
+}
+
+/**
+ * Yesterday's study in one card over the whole frame, once a day, with the check-in. It closes
+ * only through its button after a check-in or its "×", so the frame cannot stay locked behind it.
+ */
+export function CustomYesterdayData() {
+  const screen = useCustomScreen()
+  const [card, setCard] = useState<YesterdayCard | null>(null)
+  const [shown, setShown] = useState(false)
+  const [button, setButton] = useState(CONFIRM_TEXT)
+  const [armed, setArmed] = useState(false)
+  const opacity = useMotionValue(0)
+  const services = useRef<{ user: UserService; book: BookService } | null>(null)
+  if (!services.current) services.current = { user: new UserService(), book: new BookService() }
+
+  useEffect(() => {
+    let live = true
+    let fade: ReturnType<typeof animate> | null = null
+    void (async () => {
+      try {
+        const loaded = await loadYesterdayCard(services.current!.user, services.current!.book)
+        if (!loaded || !live) return
+        await new Promise<void>((resolve) => {
+          const img = new Image()
+          img.onload = img.onerror = () => resolve()
+          img.src = imageSource(BACKGROUND)
+        })
+        if (!live) return
+        setCard(loaded)
+        setShown(true)
+        fade = animate(opacity, [0, 1], { duration: FADE_MS / 1000 })
+      } catch (e) {
+        console.log('yesterday card: ' + String(e))
+      }
+    })()
+    return () => {
+      live = false
+      fade?.stop()
+    }
+  }, [opacity])
+
+  const close = () => setShown(false)
+  const onTapConfirm = async () => {
+    if (armed) {
+      close()
+      return
+    }
+    try {
+      const msg = await services.current!.user.signOnConfirm()
+      // A success without a message would otherwise leave no way to close the card.
+      setButton(msg || '打卡成功')
+      setArmed(true)
+    } catch (e) {
+      void CustomToast.show(e instanceof Error ? e.message : String(e))
+    }
+  }
+
+  if (!shown || !card) return null
+  const { summary, user } = card
+  const name = displayName(user)
+  const avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : null
+  return (
+    <motion.div
+      data-testid="yesterday-card"
+      role="dialog"
+      aria-modal="true"
+      aria-label="昨日复习总结"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 40,
+        opacity,
+        backdropFilter: 'blur(6px)',
+        WebkitBackdropFilter: 'blur(6px)',
+        background: 'rgba(168, 164, 160, 0.6)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        paddingTop: screen.topInset + screen.setWidth(20) + 'px',
+        boxSizing: 'border-box',
+        overflowY: 'auto',
+      }}
+    >
+      <div style={{ width: u(690), display: 'flex', justifyContent: 'flex-end' }}>
+        <button
+          type="button"
+          aria-label="关闭"
+          data-testid="yesterday-close"
+          onClick={close}
+          style={{
+            width: u(64),
+            height: u(64),
+            borderRadius: '50%',
+            border: '2px solid #ffffff',
+            background: 'none',
+            color: '#ffffff',
+            fontSize: u(40),
+            lineHeight: 1,
+            cursor: 'pointer',
+          }}
+        >
+          ×
+        </button>
+      </div>
+      <div
+        style={{
+          position: 'relative',
+          width: u(690),
+          marginTop: u(100),
+          padding: `${u(100)} ${u(40)} ${u(40)}`,
+          boxSizing: 'border-box',
+          backgroundImage: `url("${imageSource(BACKGROUND)}")`,
+          backgroundSize: 'cover',
+          borderRadius: u(30),
+          boxShadow: `0 ${u(10)} ${u(40)} rgba(0,0,0,0.15)`,
+          color: '#383430',
+        }}
+      >
+        <span
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: u(-76),
+            transform: 'translateX(-50%)',
+            width: u(152),
+            height: u(152),
+            borderRadius: '50%',
+            border: `${u(6)} solid #ffffff`,
+            overflow: 'hidden',
+            background: '#e8e6e4',
+            boxSizing: 'border-box',
+          }}
+        >
+          {avatar ? (
+            <img src={avatar} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          ) : null}
+        </span>
+        <div style={{ textAlign: 'center' }}>
+          <div data-testid="yesterday-name" style={{ fontSize: u(34), fontWeight: 700 }}>
+            {name}
+          </div>
+          <div style={{ fontSize: u(30), marginTop: u(10) }}>昨日复习总结</div>
+          <div style={{ fontSize: u(26), color: '#c8a870', marginTop: u(6) }}>{summary.dateString}</div>
+        </div>
+        <div
+          data-testid="yesterday-figures"
+          style={{
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            background: '#ffffff',
+            borderRadius: u(20),
+            padding: `${u(20)} ${u(40)}`,
+            marginTop: u(30),
+          }}
+        >
+          <Tile num={summary.yesterdayKnownNum ?? '0'} title="新掌握单词" />
+          <Tile num={summary.yesterdayNum ?? '0'} title="总单词" />
+          <Tile num={summary.yesterdayTimeLength ?? '0'} title="复习时长" />
+          <Tile num={summary.yesterdayHourlyWordNum ?? '--'} title="单词/小时" />
+          <Tile num={summary.yesterdayStart ?? '00:00'} title="首次复习" />
+          <Tile num={summary.initDailyCounter + '次'} title="启动" />
+        </div>
+        <QrRow data={card.qrData} text={card.qrText} />
+      </div>
+      <div style={{ width: u(500), marginTop: u(50) }}>
+        <CustomBtn
+          content={button}
+          onTap={onTapConfirm}
+          height={90}
+          color="#ffffff"
+          backgroundColor="#F8A070"
+          data-testid="yesterday-confirm"
+        />
+      </div>
+      {armed ? <div style={{ color: '#ffffff', fontSize: u(24), marginTop: u(16) }}>再次点击关闭</div> : null}
+    </motion.div>
+  )
+}
