@@ -18,7 +18,7 @@ import { CustomMemHelper } from '../widget/card/CustomMemHelper.tsx'
 import { ViewCaptureHolder } from '../platform/ViewCapture.ts'
 import { FeedbackPage } from './FeedbackPage.tsx'
 import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
-import { CardPageState } from './CardPageState.ts'
+import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
 
 const CLOCK_COLOR = 0xffc8a870
 
@@ -26,6 +26,10 @@ export interface CardPageProps {
   cardData: CardData
   /** Test builds reach the page's routines through this; the app passes nothing. */
   onState?: (state: CardPageState) => void
+  /** Another deck's ways (an album's); the book's round when absent. */
+  strategy?: CardDeckStrategy
+  /** Handed on to the cards, whose faces offer only this album. */
+  albumId?: number | null
 }
 
 /**
@@ -33,7 +37,7 @@ export interface CardPageProps {
  * with the clock beside the bar and the answer buttons below. Answers are recorded while the
  * card flies out; nothing on that road waits for the network.
  */
-export function CardPage({ cardData, onState }: CardPageProps) {
+export function CardPage({ cardData, strategy, albumId = null, onState }: CardPageProps) {
   const route = useRegisterPageContext()
   const { alive } = usePageAlive()
   const theme = useCustomTheme()
@@ -52,6 +56,7 @@ export function CardPage({ cardData, onState }: CardPageProps) {
           busyChanged: (busy) => rootRef.current?.setAttribute('data-busy', busy ? 'true' : 'false'),
           openFeedback: (wordIdList) => openFeedback(route, wordIdList, captureRef),
         },
+        strategy,
       ),
   )
 
@@ -64,6 +69,7 @@ export function CardPage({ cardData, onState }: CardPageProps) {
     if (state.opened) return
     state.opened = true
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
+    state.strategy.open?.()
     void state._initState()
   }, [state])
 
@@ -154,6 +160,7 @@ export function CardPage({ cardData, onState }: CardPageProps) {
                   card={next}
                   scale={state.nextCardScale}
                   offset={1}
+                  albumId={albumId}
                 />
               ) : null}
               <CustomCardDraggable
@@ -162,8 +169,9 @@ export function CardPage({ cardData, onState }: CardPageProps) {
                 cardData={deck}
                 card={current}
                 controllerMap={state.controllerMap}
-                onTabMore={state._onTapMore}
+                onTabMore={state.strategy.offersMore === false ? null : state._onTapMore}
                 isBusy={state.isBusy}
+                albumId={albumId}
               />
             </>
           ) : null}

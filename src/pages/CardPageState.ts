@@ -60,6 +60,61 @@ export interface CardPageServices {
   collect: Pick<CollectService, 'attachCollectInfo'>
 }
 
+/**
+ * What differs between decks: where the reading position is kept, where a new deck comes
+ * from, how answers are recorded and where the review actions lead. The book's round is the
+ * default; an album brings its own.
+ */
+export interface CardDeckStrategy {
+  /** Runs once when the page opens, before the preferences load. */
+  open?(): void
+  /** Runs at the end of the page's opening steps. */
+  init?(alive: () => boolean): Promise<void>
+  savePosition(position: number): Promise<void>
+  /** Saves the start of the review that `decision` asks for (`backGroup` or `backWL`). */
+  saveReviewStart(decision: Decision, deck: CardData): Promise<void>
+  loadDeck(jumpList: Milestone[]): Promise<CardData>
+  /** Records the words' answers; never rejects. */
+  record(decision: Decision, wordIds: number[], secondsEach: number): Promise<void>
+  /** Whether the group review pronounces its first card. */
+  readonly pronounceAfterGroupReview: boolean
+  /** Whether a failed reload at a group's end closes the page (else the old deck stays). */
+  readonly closeOnFailedReload: boolean
+  /** False where milestone cards' more buttons do nothing. */
+  readonly offersMore?: boolean
+}
+
+export function bookDeckStrategy(book: CardPageServices['book']): CardDeckStrategy {
+  return {
+    savePosition: (position) => book.setCurrentIndex(position),
+    saveReviewStart: (decision, deck) => {
+      const onRound = deck.currentData?.milestone === Milestone.round
+      const target =
+        decision === Decision.backGroup
+          ? onRound
+            ? deck.groupFirstConsecutiveIndex
+            : deck.prevGroupFirstConsecutiveIndex
+          : onRound
+            ? deck.wordListFirstConsecutiveIndex
+            : deck.prevWordListFirstConsecutiveIndex
+      return book.setCurrentIndex(target)
+    },
+    loadDeck: (jumpList) => book.getCardData({ jumpList }),
+    record: async (decision, ids, each) => {
+      await Promise.all(
+        ids.map((id) =>
+          book.setDecision(decision, id, 0, each).catch((e: unknown) => {
+            console.log('CardPage: answer of word ' + id + ' not recorded: ' + String(e))
+            return false
+          }),
+        ),
+      )
+    },
+    pronounceAfterGroupReview: true,
+    closeOnFailedReload: true,
+  }
+}
+
 export interface CardPageHooks {
   /** False once the page has left the navigator. */
   alive: () => boolean
@@ -120,11 +175,15 @@ export class CardPageState {
   /** The recording of the last answer; a group's end waits for it before reloading. */
   recording: Promise<void> = Promise.resolve()
 
+  readonly strategy: CardDeckStrategy
+
   constructor(
     cardData: CardData,
     readonly services: CardPageServices,
     readonly hooks: CardPageHooks,
+    strategy?: CardDeckStrategy,
   ) {
+    this.strategy = strategy ?? bookDeckStrategy(services.book)
     this.cardData = cardData
     this._registerCallback(cardData)
     this.resetWordIdList()
@@ -153,6 +212,10 @@ export class CardPageState {
     if (!this.hooks.alive()) return
     const { current, max } = mediaVolume()
     if (current / max <= 0.1) void CustomToast.show(TEXT_LOW_VOLUME)
+    if (this.strategy.init) {
+      await this.strategy.init(this.hooks.alive)
+      if (!this.hooks.alive()) return
+    }
     this.hooks.redraw()
   }
 
@@ -261,20 +324,11 @@ export class CardPageState {
       ids.push(id)
     }
     const each = secondsPerWord(seconds, ids.length)
-    const { book } = this.services
-    await Promise.all(
-      ids.map((id) =>
-        book.setDecision(decision, id, 0, each).catch((e: unknown) => {
-          console.log('CardPage: answer of word ' + id + ' not recorded: ' + String(e))
-          return false
-        }),
-      ),
-    )
+    await this.strategy.record(decision, ids, each)
   }
 
   async _onSlideOutComplete(decision: Decision): Promise<boolean> {
     const deck = this.cardData
-    const { book } = this.services
     const { alive } = this.hooks
 
     if (decision === Decision.back) {
@@ -283,23 +337,14 @@ export class CardPageState {
       return false
     }
     if (decision === Decision.backGroup || decision === Decision.backWL) {
-      const onRound = deck.currentData?.milestone === Milestone.round
-      const target =
-        decision === Decision.backGroup
-          ? onRound
-            ? deck.groupFirstConsecutiveIndex
-            : deck.prevGroupFirstConsecutiveIndex
-          : onRound
-            ? deck.wordListFirstConsecutiveIndex
-            : deck.prevWordListFirstConsecutiveIndex
-      await book.setCurrentIndex(target)
+      await this.strategy.saveReviewStart(decision, deck)
       if (!alive()) return false
       const jumpList =
         decision === Decision.backGroup
           ? [Milestone.group, Milestone.wordlist, Milestone.flypage]
           : [Milestone.group, Milestone.wordlist]
       if (!(await this.reloadOrClose(jumpList))) return false
-      if (decision === Decision.backGroup) void this._autoPlay()
+      if (decision === Decision.backGroup && this.strategy.pronounceAfterGroupReview) void this._autoPlay()
       return true
     }
 
@@ -330,7 +375,7 @@ export class CardPageState {
     const deck = this.cardData
     const old = deck.currentIndex
     if (!(await deck.moveToNextCard())) return false
-    if (deck.currentIndex !== old) await this.services.book.setCurrentIndex(deck.currentIndex)
+    if (deck.currentIndex !== old) await this.strategy.savePosition(deck.currentIndex)
     return true
   }
 
@@ -341,7 +386,8 @@ export class CardPageState {
     } catch (e) {
       if (this.hooks.alive()) {
         void CustomToast.show(String(e))
-        this.hooks.closePage()
+        if (this.strategy.closeOnFailedReload) this.hooks.closePage()
+        else this.cardKey.current?.reset()
       }
       return false
     }
@@ -373,7 +419,7 @@ export class CardPageState {
     const { book } = this.services
     const moved = await deck.moveToPrevCard()
     if (!moved) return
-    await book.setCurrentIndex(deck.currentIndex)
+    await this.strategy.savePosition(deck.currentIndex)
     for (const w of deck.currentData?.words ?? []) {
       const id = positiveId(w.id)
       const knowNum = Number.parseInt(String(w.know_num ?? 0), 10)
@@ -391,8 +437,8 @@ export class CardPageState {
   /** Reloads the deck from the saved position; the deck in use stays when the reload fails. */
   async _refreshCardData({ jumpList = [] }: { jumpList?: Milestone[] } = {}): Promise<void> {
     void CustomToast.debug('Refresh cardData for next group.')
-    const { book, collect } = this.services
-    let deck = await book.getCardData({ jumpList })
+    const { collect } = this.services
+    let deck = await this.strategy.loadDeck(jumpList)
     if (!this.hooks.alive()) return
     deck = await collect.attachCollectInfo(deck)
     if (!this.hooks.alive()) return

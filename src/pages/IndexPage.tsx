@@ -24,6 +24,7 @@ import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { useCustomScreen } from '../util/CustomScreen.ts'
 import { initUpgrade } from '../widget/index/CustomUpgrade.ts'
+import { CollectAlbumGrid, type CollectAlbumGridState } from '../widget/collect/CollectAlbumGrid.tsx'
 import { BountyButton, ScanButton, useIndexSideEntries } from '../widget/index/IndexSideEntries.tsx'
 
 /** What the tab frame calls on the home tab. */
@@ -156,8 +157,10 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
     })
   }, [afterCounter, alive, counter, patch])
 
+  const albumGrid = useRef<CollectAlbumGridState | null>(null)
   const refresh = useCallback(() => {
     void initState()
+    void albumGrid.current?._refreshCollectAlbum({ forceRefresh: true })
   }, [initState])
   useImperativeHandle(ref, () => ({ refresh }), [refresh])
 
@@ -370,7 +373,9 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             <span style={{ width: 1, height: u(80), background: pub.divider }} />
             <WordCount icon="know" label="熟词" value={figures.known} testId="index-known" />
           </div>
-          <div data-testid="index-album-slot" />
+          <div data-testid="index-album-slot">
+            <CollectAlbumGrid ref={albumGrid} onStudied={refresh} />
+          </div>
         </div>
       )}
       {side.popUpLayer}

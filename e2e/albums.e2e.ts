@@ -1,0 +1,330 @@
+import { mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
+import type { CDPSession, Page } from '@playwright/test'
+import { test, expect, APP_URL, touchSwipe } from './fixtures.ts'
+
+const SHOTS = join(tmpdir(), 'tessaly-albums')
+mkdirSync(SHOTS, { recursive: true })
+const BOOK = 101
+
+/** A learner of book 101 in round 1 with a few answers, on the tab frame. */
+async function openHome(page: Page, query = '') {
+  await page.goto(APP_URL() + '/harness.html')
+  await page.waitForFunction(() => window.harnessReady === true)
+  const seeded = await page.evaluate(() =>
+    (window.harness as any).frame.seed({ profile: 'studying', position: 1 }),
+  )
+  expect(seeded).toEqual({ ok: true })
+  await page.evaluate(() => (window.harness as any).frame.answer(3))
+  await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
+  await expect(page.getByTestId('index-book-name')).toBeVisible()
+  await expect(page.getByTestId('collect-album-add')).toBeVisible()
+}
+
+const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
+const active = (page: Page) => page.locator('.nav-route[data-route-phase="active"]')
+const albumTiles = (page: Page) => page.getByTestId('collect-album-tiles').getByTestId('collect-album')
+
+async function expectNoCriticalAxe(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze()
+  const critical = result.violations.filter((v) => v.impact === 'critical')
+  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
+}
+
+async function bookWords(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ([book, n]) => {
+      const rows = await (window.harness as any).db.select(
+        'select word_id from resource_word where book_id=? order by seq limit ?',
+        [book, n],
+      )
+      return rows.map((r: any) => Number(r.word_id))
+    },
+    [BOOK, count] as const,
+  )
+}
+
+/** Makes an ordinary album through the chooser and the editor. */
+async function createAlbum(page: Page, name: string, swatch = 3) {
+  await page.getByTestId('collect-album-add').click()
+  await expect(page.getByText('选择收藏夹类型')).toBeVisible()
+  await page.getByTestId('collect-type-normal').click()
+  await expect(page.getByTestId('collect-album-editor')).toBeVisible()
+  await page.getByTestId('collect-album-name-input').fill(name)
+  await page.getByTestId('collect-album-swatch').nth(swatch).click()
+  await page.getByTestId('collect-album-save').click()
+  await expect(page.getByTestId('collect-album-editor')).toHaveCount(0)
+  await expect(albumTiles(page).filter({ hasText: name })).toBeVisible()
+}
+
+async function cdpOf(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page)
+}
+
+test.describe('album grid on home', () => {
+  test('a book without albums shows only the add tile; an album is made, refused without a name, capped at 80', async ({
+    page,
+  }) => {
+    await openHome(page)
+    await expect(page.getByRole('heading', { name: '稍后复习' })).toBeVisible()
+    const tiles = page.getByTestId('collect-album-tiles').locator(':scope > *')
+    await expect(tiles).toHaveCount(1)
+    await expect(page.getByTestId('collect-album-add')).toContainText('新建收藏夹')
+    await page.getByTestId('collect-album-add').scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-empty-light.png') })
+
+    await page.getByTestId('collect-album-add').click()
+    await expect(
+      page.getByText('手动收藏夹可用于手动整理单词，智能收藏夹可根据条件自动筛选单词。'),
+    ).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'chooser-light.png') })
+    await expectNoCriticalAxe(page)
+    await page.getByTestId('collect-type-normal').click()
+    const input = page.getByTestId('collect-album-name-input')
+    await expect(input).toBeVisible()
+    // No name: refused, the dialog stays.
+    await page.getByTestId('collect-album-save').click()
+    await expect(toast(page, '请输入收藏夹名称')).toBeVisible()
+    await expect(page.getByTestId('collect-album-editor')).toBeVisible()
+    await input.fill('   ')
+    await page.getByTestId('collect-album-save').click()
+    await expect(page.getByTestId('collect-album-editor')).toBeVisible()
+    // An 81st character has no effect.
+    await input.fill('')
+    await input.pressSequentially('a'.repeat(81))
+    await expect(input).toHaveValue('a'.repeat(80))
+    await input.fill('错题本')
+    await page.getByTestId('collect-album-swatch').nth(3).click()
+    await expect(page.getByTestId('collect-album-swatch').nth(3)).toHaveAttribute('aria-checked', 'true')
+    await page.screenshot({ path: join(SHOTS, 'editor-light.png') })
+    await expectNoCriticalAxe(page)
+    await page.getByTestId('collect-album-save').click()
+
+    const tile = albumTiles(page).filter({ hasText: '错题本' })
+    await expect(tile).toBeVisible()
+    await expect(tile.getByTestId('collect-album-index')).toHaveText('0')
+    await expect(tile.getByTestId('collect-album-size')).toHaveText('0')
+    // The fourth colour of the light palette.
+    await expect(tile.getByTestId('collect-album-body')).toHaveAttribute('data-color', '#c8e8d8')
+    await tile.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-album-light.png') })
+    await expectNoCriticalAxe(page)
+
+    // Empty: says so and opens nothing.
+    await tile.click()
+    await expect(toast(page, '收藏夹还没有收藏任何单词哦~')).toBeVisible()
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+  })
+
+  test('a filled album opens its study screen from the bottom; answering moves the tile, deleting asks and removes', async ({
+    page,
+  }) => {
+    await openHome(page)
+    await createAlbum(page, '周末复习')
+    const albumId = Number(await albumTiles(page).first().getAttribute('data-album-id'))
+    const words = await bookWords(page, 5)
+    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
+      albumId,
+      words,
+    ] as const)
+    // Opening home again rebuilds the grid with the new size.
+    await page.reload()
+    const tile = albumTiles(page).filter({ hasText: '周末复习' })
+    await expect(tile.getByTestId('collect-album-size')).toHaveText('5')
+    await expect(tile.getByTestId('collect-album-index')).toHaveText('1')
+
+    await tile.dblclick()
+    const cardPage = active(page).getByTestId('card-page')
+    await expect(cardPage).toBeVisible()
+    await expect(page.getByTestId('card-page')).toHaveCount(1)
+    await page.screenshot({ path: join(SHOTS, 'album-study-light.png') })
+    const cdp = await cdpOf(page)
+    // The album's deck opens on its cover; the first word card after it is the oldest entry.
+    await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'flypage')
+    await page.getByTestId('card-current').getByRole('button', { name: '开始' }).click()
+    const wordOf = () =>
+      page.getByTestId('card-current').locator('[data-word-id]').first().getAttribute('data-word-id')
+    await expect.poll(wordOf).toBe(String(words[0]))
+    await swipeCard(page, cdp)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (id) =>
+            (
+              await (window.harness as any).db.select('select album_id from record_word where album_id=?', [
+                id,
+              ])
+            ).length,
+          albumId,
+        ),
+      )
+      .toBe(1)
+
+    await page.goBack()
+    await expect(active(page).getByTestId('router-page')).toBeVisible()
+    await expect(tile.getByTestId('collect-album-index')).toHaveText('2')
+
+    // Delete: the sheet on a long press, then the question.
+    await longPress(page, tile)
+    await expect(page.getByText('管理稍后复习收藏夹')).toBeVisible()
+    await expect(page.getByRole('button', { name: '刷新收藏夹' })).toHaveCount(0)
+    await page.getByRole('button', { name: '删除' }).click()
+    await expect(page.getByText('删除收藏夹将无法回复，是否确认删除？')).toBeVisible()
+    await page.getByRole('button', { name: '删除' }).click()
+    await expect(tile).toHaveCount(0)
+    await expect(page.getByTestId('collect-album-tiles').locator(':scope > *')).toHaveCount(1)
+  })
+})
+
+test.describe('smart albums, groups and dark mode', () => {
+  test('the creation screen refuses no pick and a pick of no words, counts "生词" and makes a SMART tile that refreshes', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const unknown = Number(await page.getByTestId('index-unknown').textContent())
+    expect(unknown).toBeGreaterThan(0)
+    await page.getByTestId('collect-album-add').click()
+    // The back key closes the chooser.
+    await expect(page.getByText('选择收藏夹类型')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByText('选择收藏夹类型')).toHaveCount(0)
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
+    await page.getByTestId('collect-album-add').click()
+    await page.getByTestId('collect-type-smart').click()
+    const organize = page.getByTestId('collect-organize-page')
+    await expect(organize).toBeVisible()
+    const button = (name: string) =>
+      organize.locator(`[data-testid="collect-organize-btn"][data-name="${name}"]`)
+    await expect(button('生词').getByTestId('collect-organize-btn-num')).toHaveText(unknown + ' 词')
+
+    await page.getByTestId('collect-organize-create').click()
+    await expect(toast(page, '请至少选择一个条件')).toBeVisible()
+
+    await page.getByTestId('collect-organize-mode-record').click()
+    await button('今天').click()
+    await button('设为不认识').click()
+    await expect(page.getByTestId('collect-organize-count')).toHaveText('0')
+    await page.getByTestId('collect-organize-create').click()
+    await expect(toast(page, '当前条件组合下无法找到任何单词')).toBeVisible()
+
+    await page.getByTestId('collect-organize-mode-state').click()
+    await button('生词').click()
+    await expect(page.getByTestId('collect-organize-count')).toHaveText(String(unknown))
+    await expect(page.getByTestId('collect-organize-condition')).toHaveText('熟悉程度为生词的单词')
+    await page.screenshot({ path: join(SHOTS, 'organize-light.png') })
+    await expectNoCriticalAxe(page)
+    await page.getByTestId('collect-organize-create').click()
+    await expect(toast(page, '创建智能收藏夹成功')).toBeVisible()
+    await expect(organize).toHaveCount(0)
+
+    const smart = albumTiles(page).filter({ hasText: '熟悉程度为生词' })
+    await expect(smart).toHaveAttribute('data-smart', 'true')
+    await expect(smart.getByTestId('collect-album-smart')).toHaveText('SMART')
+    await expect(smart.getByTestId('collect-album-size')).toHaveText(String(unknown))
+    await smart.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-smart-light.png') })
+
+    // Two more words known: the refresh selects the remaining unlearnt ones.
+    await page.evaluate(() => (window.harness as any).frame.answer(2))
+    await longPress(page, smart)
+    await page.getByRole('button', { name: '刷新收藏夹' }).click()
+    await expect(toast(page, '智能收藏夹刷新成功')).toBeVisible()
+    await expect(smart.getByTestId('collect-album-size')).toHaveText(String(unknown - 2))
+  })
+
+  test('a downloaded plan shows a group tile whose page lists its albums; a long press deletes the group', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    expect(result).toEqual({ ok: true, value: true })
+    await page.reload()
+    const group = page.getByTestId('collect-album-group')
+    await expect(group).toContainText('核心词汇两周复习计划')
+    await expect(group.getByTestId('collect-album-thumbnail')).toHaveCount(3)
+    await group.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-group-light.png') })
+
+    await group.click()
+    const groupPage = active(page).getByTestId('collect-group-page')
+    await expect(groupPage).toBeVisible()
+    await expect(groupPage.getByRole('heading', { name: '复习历史' })).toBeVisible()
+    await expect(groupPage.getByRole('heading', { name: '收藏夹' })).toBeVisible()
+    await expect(groupPage.getByTestId('collect-group-recent').getByTestId('collect-album')).toHaveCount(2)
+    await expect(groupPage.getByTestId('collect-group-albums').getByTestId('collect-album')).toHaveCount(3)
+    // No SMART badge on this screen.
+    await expect(groupPage.getByTestId('collect-album-smart')).toHaveCount(0)
+    await page.screenshot({ path: join(SHOTS, 'group-page-light.png') })
+    await expectNoCriticalAxe(page)
+
+    // A smart album's sheet here offers the refresh and the cancel only; the back key closes it.
+    await longPress(page, groupPage.getByTestId('collect-group-albums').getByTestId('collect-album').first())
+    await expect(page.getByRole('button', { name: '刷新收藏夹' })).toBeVisible()
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(0)
+    await page.goBack()
+    await expect(page.getByText('管理稍后复习收藏夹')).toHaveCount(0)
+    await expect(groupPage).toBeVisible()
+
+    // Studying an album of the plan opens its own screen.
+    await groupPage.getByTestId('collect-group-albums').getByTestId('collect-album').nth(2).click()
+    await expect(active(page).getByTestId('card-page')).toBeVisible()
+    await page.goBack()
+    await expect(active(page).getByTestId('collect-group-page')).toBeVisible()
+    await page.goBack()
+    await expect(group).toBeVisible()
+
+    await longPress(page, group)
+    await expect(page.getByText('是否删除整个收藏夹分组?')).toBeVisible()
+    await page.getByRole('button', { name: '删除' }).click()
+    await expect(toast(page, '删除收藏夹分组成功')).toBeVisible()
+    await expect(page.getByTestId('collect-album-group')).toHaveCount(0)
+  })
+
+  test('in dark mode tiles and swatches take the dark palette', async ({ page }) => {
+    await openHome(page, '&dark=1')
+    await createAlbum(page, '夜读', 3)
+    const tile = albumTiles(page).filter({ hasText: '夜读' })
+    // The fourth colour of the dark palette.
+    await expect(tile.getByTestId('collect-album-body')).toHaveAttribute('data-color', '#87a78b')
+    await tile.scrollIntoViewIfNeeded()
+    await page.screenshot({ path: join(SHOTS, 'grid-album-dark.png') })
+    await expectNoCriticalAxe(page)
+    await longPress(page, tile)
+    await page.getByRole('button', { name: '编辑' }).click()
+    await expect(page.getByTestId('collect-album-name-input')).toHaveValue('夜读')
+    await expect(page.getByTestId('collect-album-swatch').nth(3)).toHaveAttribute('aria-checked', 'true')
+    await expect(page.getByTestId('collect-album-swatch').first()).toHaveAttribute('data-color', '#e9af91')
+    await page.screenshot({ path: join(SHOTS, 'editor-dark.png') })
+    await expectNoCriticalAxe(page)
+    // Renaming keeps the colour; the back key would close the editor as well.
+    await page.getByTestId('collect-album-name-input').fill('夜读二')
+    await page.getByTestId('collect-album-save').click()
+    await expect(albumTiles(page).filter({ hasText: '夜读二' })).toBeVisible()
+  })
+})
+
+/** Swipes the current card right and waits for the next one in its place. */
+async function swipeCard(page: Page, cdp: CDPSession) {
+  const box = (await page.getByTestId('card-current').boundingBox())!
+  const before = await page.getByTestId('card-current').getAttribute('data-card-key')
+  await touchSwipe(page, cdp, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    dx: box.width * 0.45,
+    ms: 150,
+    steps: 8,
+  })
+  await expect.poll(() => page.getByTestId('card-current').getAttribute('data-card-key')).not.toBe(before)
+}
+
+/** Holds a touch on the element for 700 ms without moving. */
+async function longPress(page: Page, locator: ReturnType<Page['getByTestId']>) {
+  const box = (await locator.boundingBox())!
+  const cdp = await cdpOf(page)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await page.waitForTimeout(700)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}

@@ -1,0 +1,35 @@
+import type { CollectIndex } from '../../bo/CollectIndex.ts'
+
+/** The record's colour; without one a smart tile takes the palette's first colour, any other its last. */
+export function albumTileColor(
+  record: { color?: unknown } | null | undefined,
+  smart: boolean,
+  palette: readonly string[],
+): string {
+  if (record && Object.prototype.hasOwnProperty.call(record, 'color') && record.color != null) {
+    return String(record.color)
+  }
+  return smart ? palette[0] : palette[palette.length - 1]
+}
+
+/**
+ * The position shown over the size: 1 while the position is not loaded (index 0), and 0 for an
+ * empty album or a position beyond the size (words were taken out since).
+ */
+export function collectPositionText(size: unknown, index: Pick<CollectIndex, 'index'> | null): string {
+  const n = Number(size)
+  if (!(n > 0)) return '0'
+  const at = index && index.index > 0 ? index.index : 1
+  return at > n ? '0' : String(at)
+}
+
+/** A record's id as an integer, also when it is held as text; null otherwise. */
+export function recordId(value: unknown): number | null {
+  const n = Number.parseInt(String(value ?? ''), 10)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** "color-mix" keeps the tile's own colour for its shadow at any opacity. */
+export function withAlpha(color: string, percent: number): string {
+  return `color-mix(in srgb, ${color} ${percent}%, transparent)`
+}
