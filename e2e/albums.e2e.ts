@@ -178,6 +178,26 @@ test.describe('album grid on home', () => {
   })
 })
 
+test('a chip under the word on a study card fills and the tile counts the word', async ({ page }) => {
+  await openHome(page)
+  await createAlbum(page, '生词本')
+  await page.getByRole('button', { name: '开始学习' }).click()
+  const card = active(page).getByTestId('card-current')
+  await expect(card).toBeVisible()
+  // Past any cover card onto a word card.
+  const start = card.getByRole('button', { name: '开始' })
+  if (await start.isVisible().catch(() => false)) await start.click()
+  const chip = active(page).getByTestId('card-current').getByTestId('collect-chip')
+  await expect(chip).toHaveCount(1)
+  await expect(chip).toHaveAttribute('data-on', 'false')
+  await chip.click()
+  await expect(chip).toHaveAttribute('data-on', 'true')
+  await page.screenshot({ path: join(SHOTS, 'chip-light.png') })
+  await page.goBack()
+  const tile = albumTiles(page).filter({ hasText: '生词本' })
+  await expect(tile.getByTestId('collect-album-size')).toHaveText('1')
+})
+
 test.describe('smart albums, groups and dark mode', () => {
   test('the creation screen refuses no pick and a pick of no words, counts "生词" and makes a SMART tile that refreshes', async ({
     page,

@@ -473,3 +473,73 @@ test.describe('yesterday card', () => {
     await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
   })
 })
+
+test.describe('home pull-down panel', () => {
+  test('opens by "WL" and stays after a short drag up; a word list chosen there shows on home', async ({
+    page,
+  }) => {
+    await openFrame(page, { profile: 'studying', position: 250 })
+    const wl = page.getByTestId('index-wordlist')
+    await expect(wl).toHaveText('WL 2')
+    await wl.click()
+    const panel = page.getByTestId('index-panel')
+    await expect(page.getByTestId('word-list-selector')).toBeVisible()
+    await expect(page.getByText('切换Word List')).toBeVisible()
+    await expect(page.getByText('Hi,')).toBeVisible()
+    await expect(wl).toHaveAttribute('aria-expanded', 'true')
+    // Wait for the opening to settle: a drag during it is dropped.
+    let last = -1
+    await expect
+      .poll(async () => {
+        const h = (await panel.boundingBox())!.height
+        const settled = h === last
+        last = h
+        return settled
+      })
+      .toBe(true)
+    const full = (await panel.boundingBox())!.height
+    expect(full).toBeGreaterThan(200)
+    await page.screenshot({ path: join(SHOTS, 'panel-light.png') })
+    const axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+
+    // Choose word list 1 in the panel, while it is fully open.
+    await page.getByTestId('wl-card-1').tap()
+    await expect(page.getByTestId('wl-card-1')).toContainText('再次点击完成切换')
+    await page.waitForTimeout(400)
+    await page.getByTestId('wl-card-1').tap()
+    await expect(page.getByText('已成功切换至WL1首词')).toBeVisible()
+    const u = await page.evaluate(() =>
+      (window.harness as any).screens.CustomScreen.getInstance().setWidth(1),
+    )
+    const cdp = await page.context().newCDPSession(page)
+    const cover = (await page.getByTestId('index-panel-cover').boundingBox())!
+    const x = cover.x + cover.width / 2
+    // A drag up of 60 units leaves the panel where the finger left it.
+    await touchDrag(page, cdp, x, cover.y + 200, cover.y + 200 - 60 * u)
+    const partial = (await panel.boundingBox())!.height
+    expect(partial).toBeLessThan(full - 40 * u)
+    expect(partial).toBeGreaterThan(full - 80 * u)
+    // Dragging down changes nothing.
+    await touchDrag(page, cdp, x, cover.y + 100, cover.y + 300)
+    expect((await panel.boundingBox())!.height).toBeCloseTo(partial, 0)
+
+    // Close it with a tap on the home list.
+    await page.getByTestId('index-panel-cover').tap()
+    await expect(wl).toHaveText('WL 1')
+    await expect(wl).toHaveAttribute('aria-expanded', 'false')
+    await expect.poll(async () => (await panel.boundingBox())?.height ?? 0).toBeLessThan(1)
+  })
+
+  test('a pull down on the top of home opens it; a long drag up closes it', async ({ page }) => {
+    await openFrame(page, { profile: 'studying', position: 10 })
+    const cdp = await page.context().newCDPSession(page)
+    const box = (await page.getByTestId('index-progress').boundingBox())!
+    await touchDrag(page, cdp, box.x + box.width / 2, box.y, box.y + 200)
+    await expect(page.getByTestId('index-wordlist')).toHaveAttribute('aria-expanded', 'true')
+    await page.waitForTimeout(600)
+    const cover = (await page.getByTestId('index-panel-cover').boundingBox())!
+    await touchDrag(page, cdp, cover.x + 100, cover.y + 300, cover.y + 40)
+    await expect(page.getByTestId('index-wordlist')).toHaveAttribute('aria-expanded', 'false')
+  })
+})

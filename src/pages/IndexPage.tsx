@@ -24,6 +24,7 @@ import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { useCustomScreen } from '../util/CustomScreen.ts'
 import { initUpgrade } from '../widget/index/CustomUpgrade.ts'
+import { useIndexPanel } from '../widget/index/CustomIndexExtends.tsx'
 import { CollectAlbumGrid, type CollectAlbumGridState } from '../widget/collect/CollectAlbumGrid.tsx'
 import { BountyButton, ScanButton, useIndexSideEntries } from '../widget/index/IndexSideEntries.tsx'
 
@@ -209,15 +210,23 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
   const radius = screen.isInitialised ? screen.setWidth(210) : 105
   const stroke = screen.isInitialised ? screen.setWidth(26) : 13
   const side = useIndexSideEntries(info != null)
+  const panel = useIndexPanel(
+    useCallback(() => {
+      void services.current!.book.getCurrentWordListNum().then((wordListNum) => patch({ wordListNum }))
+    }, [patch]),
+  )
 
   return (
     <div
       data-testid="index-page"
       style={{ position: 'absolute', inset: 0, background: colors.homeBackground, overflow: 'hidden' }}
     >
+      {info && panel.box}
       {info && (
-        <div
+        <motion.div
+          {...panel.pullHandlers}
           style={{
+            y: panel.height,
             position: 'absolute',
             inset: 0,
             top: `calc(env(safe-area-inset-top) + ${u(40)})`,
@@ -229,6 +238,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             fontFamily: FONT_GILROY,
           }}
         >
+          {panel.cover}
           <div style={{ display: 'flex', alignItems: 'center', padding: `${u(50)} ${u(40)} 0` }}>
             <button
               type="button"
@@ -261,9 +271,16 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
               padding: `${u(24)} ${u(40)} 0`,
             }}
           >
-            <span
+            <button
+              type="button"
               data-testid="index-wordlist"
+              aria-expanded={panel.open}
+              onClick={panel.slideDown}
               style={{
+                border: 'none',
+                color: pub.mainText,
+                fontFamily: FONT_GILROY,
+                cursor: 'pointer',
                 display: 'inline-flex',
                 alignItems: 'center',
                 gap: u(6),
@@ -274,8 +291,8 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
               }}
             >
               {'WL ' + figures.wordListNum}
-              <CustomIcon name="arrow-down" size={24} hasDarkVariant />
-            </span>
+              <CustomIcon name={panel.open ? 'arrow-up' : 'arrow-down'} size={24} hasDarkVariant />
+            </button>
             <button
               type="button"
               data-testid="index-time-btn"
@@ -376,7 +393,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
           <div data-testid="index-album-slot">
             <CollectAlbumGrid ref={albumGrid} onStudied={refresh} />
           </div>
-        </div>
+        </motion.div>
       )}
       {side.popUpLayer}
     </div>

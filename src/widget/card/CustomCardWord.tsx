@@ -8,6 +8,7 @@ import { CustomStar } from '../CustomStar.tsx'
 import type { ControllerMap } from './CardPageParts.ts'
 import { CustomTrans } from './CustomTrans.tsx'
 import { ownTap, useFaceTap } from './faceTap.ts'
+import { CustomCollectBtn } from '../collect/CustomCollectBtn.tsx'
 import { _highLightText } from './highLightText.ts'
 
 /** A field of the word row as text: an absent value is empty, never "null". */
@@ -150,7 +151,7 @@ export interface CustomCardWordProps {
  * The face of a single-word card. It shows the word and its pronunciation first; a touch, or a
  * press of yes or no, reveals the senses, the examples, the mnemonic and the difficulty.
  */
-export function CustomCardWord({ card, showSegment, controllerMap }: CustomCardWordProps) {
+export function CustomCardWord({ card, showSegment, controllerMap, albumId }: CustomCardWordProps) {
   const theme = useCustomTheme()
   const row = card.words?.[0]
   // The key of the card whose meaning is shown: a new card starts hidden.
@@ -227,6 +228,14 @@ export function CustomCardWord({ card, showSegment, controllerMap }: CustomCardW
           >
             {'[ ' + textOf(row?.pron) + ' ]'}
           </div>
+          {row ? (
+            <div
+              {...ownTap}
+              style={{ marginTop: 'calc(30 * var(--u))', display: 'flex', justifyContent: 'center' }}
+            >
+              <CustomCollectBtn size={44} word={row} albumId={albumId} />
+            </div>
+          ) : null}
           {revealed ? (
             <div data-testid="card-meaning">
               <div
