@@ -10,6 +10,7 @@ import { registerSettings } from './settings.ts'
 import { registerMemHelpers } from './memHelpers.ts'
 import { registerMessages } from './messages.ts'
 import { registerStudyRecords } from './studyRecords.ts'
+import { registerFeedback } from './feedback.ts'
 import { registerShare } from './share.ts'
 
 /** Each feature registers its requests here. */
@@ -27,4 +28,5 @@ export function registerAll(r: Registry): void {
   registerMessages(r)
   registerShare(r)
   registerFiles(r)
+  registerFeedback(r)
 }

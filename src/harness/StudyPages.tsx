@@ -1,17 +1,26 @@
 /** The study gallery's home page (test build only), from which the study page is opened. */
 import { CardPage } from '../pages/CardPage.tsx'
 import type { CardData } from '../service/model/CardData.ts'
+import type { CardPageState } from '../pages/CardPageState.ts'
 import { CustomContext } from '../util/CustomContext.ts'
 import { useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 
+/** The state of the study page opened last, for tests to drive what other views would. */
+export const openedStudy: { state: CardPageState | null } = { state: null }
+const keepState = (state: CardPageState) => void (openedStudy.state = state)
+
 /** Opens the study page on a deck from the bottom, as the tab frame does. */
 export function openStudyPage(deck: CardData) {
-  return CustomSwitchPage.push(CustomContext.getInstance().getContext(), () => <CardPage cardData={deck} />, {
-    switchAnimation: PageSwitchAnimation.bottom,
-    name: 'CardPage',
-  })
+  return CustomSwitchPage.push(
+    CustomContext.getInstance().getContext(),
+    () => <CardPage cardData={deck} onState={keepState} />,
+    {
+      switchAnimation: PageSwitchAnimation.bottom,
+      name: 'CardPage',
+    },
+  )
 }
 
 export function StudyHome() {

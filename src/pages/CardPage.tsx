@@ -12,6 +12,11 @@ import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.tsx'
 import { CustomCardClock } from '../widget/card/CustomCardClock.tsx'
 import { CustomCardDraggable } from '../widget/card/CustomCardDraggable.tsx'
+import { CustomCardDebugger } from '../widget/card/CustomCardDebugger.tsx'
+import { CustomCardPanel } from '../widget/card/CustomCardPanel.tsx'
+import { CustomMemHelper } from '../widget/card/CustomMemHelper.tsx'
+import { ViewCaptureHolder } from '../platform/ViewCapture.ts'
+import { FeedbackPage } from './FeedbackPage.tsx'
 import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
 import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
 
@@ -19,6 +24,8 @@ const CLOCK_COLOR = 0xffc8a870
 
 export interface CardPageProps {
   cardData: CardData
+  /** Test builds reach the page's routines through this; the app passes nothing. */
+  onState?: (state: CardPageState) => void
   /** Another deck's ways (an album's); the book's round when absent. */
   strategy?: CardDeckStrategy
   /** Handed on to the cards, whose faces offer only this album. */
@@ -30,12 +37,13 @@ export interface CardPageProps {
  * with the clock beside the bar and the answer buttons below. Answers are recorded while the
  * card flies out; nothing on that road waits for the network.
  */
-export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) {
+export function CardPage({ cardData, strategy, albumId = null, onState }: CardPageProps) {
   const route = useRegisterPageContext()
   const { alive } = usePageAlive()
   const theme = useCustomTheme()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
   const rootRef = useRef<HTMLDivElement>(null)
+  const captureRef = useRef<HTMLDivElement>(null)
   const [state] = useState(
     () =>
       new CardPageState(
@@ -46,6 +54,7 @@ export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) 
           redraw: () => redraw(),
           closePage: () => void new RouteHandle(route).close(),
           busyChanged: (busy) => rootRef.current?.setAttribute('data-busy', busy ? 'true' : 'false'),
+          openFeedback: (wordIdList) => openFeedback(route, wordIdList, captureRef),
         },
         strategy,
       ),
@@ -53,6 +62,8 @@ export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) 
 
   // Development renders make the state twice and keep the first; the deck must answer to it.
   useLayoutEffect(() => state._registerCallback(state.cardData), [state])
+
+  useEffect(() => onState?.(state), [onState, state])
 
   useEffect(() => {
     if (state.opened) return
@@ -86,6 +97,8 @@ export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) 
         paddingTop: topPadding + 'px',
         boxSizing: 'border-box',
         overflow: 'hidden',
+        // The overlays' layers stay inside the page, under dialogs opened over it.
+        isolation: 'isolate',
       }}
     >
       <div
@@ -137,30 +150,32 @@ export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) 
         data-testid="card-area"
         style={{ position: 'relative', flex: '1 1 auto', margin: 'calc(30 * var(--u))', minHeight: 0 }}
       >
-        {current ? (
-          <>
-            {next ? (
+        <div ref={captureRef} data-testid="card-capture" style={{ position: 'absolute', inset: 0 }}>
+          {current ? (
+            <>
+              {next ? (
+                <CustomCardDraggable
+                  key={'next-' + next.key}
+                  cardData={deck}
+                  card={next}
+                  scale={state.nextCardScale}
+                  offset={1}
+                  albumId={albumId}
+                />
+              ) : null}
               <CustomCardDraggable
-                key={'next-' + next.key}
+                key={'current-' + current.key}
+                ref={(v) => void (state.cardKey.current = v)}
                 cardData={deck}
-                card={next}
-                scale={state.nextCardScale}
-                offset={1}
+                card={current}
+                controllerMap={state.controllerMap}
+                onTabMore={state.strategy.offersMore === false ? null : state._onTapMore}
+                isBusy={state.isBusy}
                 albumId={albumId}
               />
-            ) : null}
-            <CustomCardDraggable
-              key={'current-' + current.key}
-              ref={(v) => void (state.cardKey.current = v)}
-              cardData={deck}
-              card={current}
-              controllerMap={state.controllerMap}
-              onTabMore={state.strategy.offersMore === false ? null : state._onTapMore}
-              isBusy={state.isBusy}
-              albumId={albumId}
-            />
-          </>
-        ) : null}
+            </>
+          ) : null}
+        </div>
       </div>
 
       <MainButtonLine
@@ -172,8 +187,53 @@ export function CardPage({ cardData, strategy, albumId = null }: CardPageProps) 
         noScale={state.noScale}
       />
 
-      {/* Over the page, in this order: the debug overlay, the mnemonic overlay (its edits call
-          state.onMemHelperEdited) and the settings panel. */}
+      <CustomCardDebugger cardData={deck} />
+      <CustomMemHelper
+        ref={(v) => void (state.memHelperKey.current = v)}
+        onEdited={() => state.onMemHelperEdited()}
+      />
+      <CustomCardPanel
+        ref={(v) => void (state.panelKey.current = v)}
+        onFeedback={() => state.onFeedback()}
+        onGoBack={() => state._goBack()}
+        onSettingChanged={() => state._refreshSetting()}
+      />
     </div>
   )
+}
+
+/** A name no earlier picture of this session has taken. */
+export function captureFileName(now: number = Date.now()): string {
+  const random = Math.floor(Math.random() * 0x100000)
+    .toString(16)
+    .padStart(5, '0')
+  return `card_${now}_${random}.png`
+}
+
+/** The feedback conversation on the card's words, offered a picture of the card area as drawn now. */
+function openFeedback(
+  route: Parameters<typeof CustomSwitchPage.push>[0],
+  wordIdList: number[],
+  area: { current: HTMLElement | null },
+): Promise<unknown> {
+  // Taken before the page slides over the card, so the picture shows what the learner saw.
+  const el = area.current
+  const shot: Promise<File | null> = el
+    ? ViewCaptureHolder.get()
+        .capture(el)
+        .then((png) => new File([png], captureFileName(), { type: 'image/png' }))
+        .catch((e: unknown) => {
+          // Without a picture the report can still be written.
+          console.log('CardPage: card not captured: ' + String(e))
+          return null
+        })
+    : Promise.resolve(null)
+  const imageGetter = () => shot
+  return CustomSwitchPage.push(
+    route,
+    () => <FeedbackPage wordIdList={wordIdList} imageGetter={imageGetter} />,
+    {
+      name: 'feedback',
+    },
+  ).promise
 }

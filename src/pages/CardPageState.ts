@@ -9,6 +9,8 @@ import type { CardWordRow } from '../bo/BookRows.ts'
 import { CustomAudio } from '../util/CustomAudio.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomScreen } from '../util/CustomScreen.ts'
+import { CustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { CustomWordListIndicatorState } from '../widget/book/CustomWordListIndicator.tsx'
 import {
@@ -53,7 +55,8 @@ interface Key<T> {
 
 export interface CardPageServices {
   book: Pick<BookService, 'setDecision' | 'resetDecision' | 'setCurrentIndex' | 'getCardData' | 'playSound'>
-  user: Pick<UserService, 'isAutoPlay' | 'isShowClock'>
+  user: Pick<UserService, 'isAutoPlay' | 'isShowClock'> &
+    Partial<Pick<UserService, 'isDarkMode' | 'isMultiMode'>>
   collect: Pick<CollectService, 'attachCollectInfo'>
 }
 
@@ -119,6 +122,8 @@ export interface CardPageHooks {
   redraw: () => void
   /** Closes this page, whatever lies over it. */
   closePage: () => void
+  /** Opens the feedback conversation on the shown card's words, with a picture of the card. */
+  openFeedback?: (wordIdList: number[]) => Promise<unknown>
   /** Told when the busy flag changes; the page marks its element, without a render. */
   busyChanged?: (busy: boolean) => void
 }
@@ -327,7 +332,8 @@ export class CardPageState {
     const { alive } = this.hooks
 
     if (decision === Decision.back) {
-      void this._goBack().catch((e: unknown) => this.fail(e))
+      // Within the answer's busy flag, so no tap lands on a card the step back is replacing.
+      await this.stepBack().catch((e: unknown) => this.fail(e))
       return false
     }
     if (decision === Decision.backGroup || decision === Decision.backWL) {
@@ -392,7 +398,23 @@ export class CardPageState {
     if (this.hooks.alive()) void CustomToast.show(String(e))
   }
 
+  /** The panel's step back; it holds the busy flag, as an answer does. */
   async _goBack(): Promise<void> {
+    if (this.isSliding) {
+      void CustomToast.show(TEXT_TOO_FAST)
+      return
+    }
+    this.isSliding = true
+    this.hooks.busyChanged?.(true)
+    try {
+      await this.stepBack()
+    } finally {
+      this.isSliding = false
+      this.hooks.busyChanged?.(false)
+    }
+  }
+
+  private async stepBack(): Promise<void> {
     const deck = this.cardData
     const { book } = this.services
     const moved = await deck.moveToPrevCard()
@@ -424,6 +446,31 @@ export class CardPageState {
     this._registerCallback(deck)
     this.resetWordIdList()
     this.hooks.redraw()
+  }
+
+  /** Reloads the preferences the page and the deck follow, after the panel changed one. */
+  async _refreshSetting(): Promise<void> {
+    const { user } = this.services
+    this.autoPlay = await user.isAutoPlay()
+    const dark = (await user.isDarkMode?.()) ?? false
+    CustomTheme.setDarkMode(dark)
+    CustomScreen.getInstance().setDarkMode(dark)
+    this.showClock = await user.isShowClock()
+    const multi = (await user.isMultiMode?.()) ?? false
+    if (!this.hooks.alive()) return
+    const deck = this.cardData
+    if (multi !== deck.isMultiMode) {
+      deck.isMultiMode = multi
+      deck.cardSize = multi ? 4 : 1
+      deck.refresh({ jumpList: [Milestone.group, Milestone.wordlist, Milestone.flypage] })
+      this.resetWordIdList()
+    }
+    this.hooks.redraw()
+  }
+
+  /** Word correction: the feedback page on the shown card's words. */
+  async onFeedback(): Promise<void> {
+    await this.hooks.openFeedback?.([...this.wordIdList])
   }
 
   /** A newly saved own mnemonic shows on the card; a failed reload leaves the deck as it is. */

@@ -11,7 +11,7 @@ import { CustomNavigationBar, NAVIGATION_BAR_HEIGHT } from '../widget/CustomNavi
 import { DiscoveryPage } from './DiscoveryPage.tsx'
 import { IndexPage, type IndexPageState } from './IndexPage.tsx'
 import { PersonalDataPage } from './PersonalDataPage.tsx'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { SettingPage } from './SettingPage.tsx'
 import { startRoad, type RoundFigures } from './RouterStartRoad.tsx'
 
 export const EXIT_TOAST = '再次点击退出Tessaly单词'
@@ -19,14 +19,6 @@ export const EXIT_TOAST = '再次点击退出Tessaly单词'
 /** A tab page the frame can refresh; tabs still to come refresh nothing. */
 export interface TabState {
   refresh(): void
-}
-
-function TabPlaceholder({ name }: { name: string }) {
-  return (
-    <div style={{ position: 'absolute', inset: 0 }}>
-      <PlaceholderPage name={name} canGoBack={false} />
-    </div>
-  )
 }
 
 const TAB_NAMES = ['IndexPage', 'PersonalDataPage', 'DiscoveryPage', 'SettingPage']
@@ -126,7 +118,7 @@ export function RouterPage() {
     <IndexPage ref={indexRef} />,
     <PersonalDataPage />,
     <DiscoveryPage ref={discoveryRef} />,
-    <TabPlaceholder name={TAB_NAMES[3]} />,
+    <SettingPage />,
   ]
 
   return (

@@ -513,7 +513,12 @@ export class BookService extends AbstractService {
     const key = KEY_MEM_HELPER + String(wordId)
     await this.getSystemBo().set(key, content)
     this.memory.set(key, content)
-    await CustomHttp.getInstance().request('updateMemHelper', { params: { word_id: wordId, content } })
+    // Kept on the device already: a lost request must not make the save look failed.
+    try {
+      await CustomHttp.getInstance().request('updateMemHelper', { params: { word_id: wordId, content } })
+    } catch (e) {
+      console.log('BookService: mnemonic of word ' + wordId + ' not sent: ' + String(e))
+    }
   }
 
   /** The community's mnemonics of a word; null when the reply holds no list. */

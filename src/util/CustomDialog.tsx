@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react'
 import { CustomDialogBox, type DialogButton } from '../widget/CustomDialogBox.tsx'
 import { CustomWLSizeSelector } from '../widget/book/CustomWLSizeSelector.tsx'
+import { CustomHelperEditor } from '../widget/card/CustomHelperEditor.tsx'
 import { CustomContext } from './CustomContext.ts'
 import type { RouteHandle, RouteTransition } from './CustomNavigator.ts'
 
@@ -72,6 +73,16 @@ export class CustomDialog {
       barrierDismissible: false,
       btns: [],
       name: 'wl-size-selector',
+    })
+  }
+
+  /** The learner's own mnemonic of a word; the editor's save button closes it. */
+  static showHelperEditor(wordId: number): RouteHandle<unknown> {
+    return CustomDialog.show(<CustomHelperEditor wordId={wordId} />, {
+      boxPadding: 0.0,
+      barrierDismissible: false,
+      btns: [],
+      name: 'helper-editor',
     })
   }
 

@@ -5,10 +5,12 @@ import { CollectService } from '../../service/CollectService.ts'
 import { Milestone } from '../../service/model/Milestone.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { CustomDb } from '../../util/CustomDb.ts'
+import { CustomDebug } from '../../util/CustomDebug.ts'
+import { HelperTime } from '../../helper/HelperTime.ts'
 import { CustomNavigator } from '../../util/CustomNavigator.ts'
 import { CustomSwitchPage } from '../../util/CustomSwitchPage.ts'
 import { setUserIdSource } from '../../util/CustomUserId.ts'
-import { openStudyPage } from '../StudyPages.tsx'
+import { openedStudy, openStudyPage } from '../StudyPages.tsx'
 import { initAllTables } from './db.ts'
 
 export interface StudySeed {
@@ -94,5 +96,35 @@ Object.assign((window.harness ??= {}), {
     routes: () => CustomNavigator.getInstance().routes.map((r) => `${r.kind}:${r.options.name ?? r.id}`),
     contexts: () => CustomContext.getInstance().contexts.length,
     close: () => CustomSwitchPage.pop(),
+    /** A settings row as stored in the database (the memory copy is not consulted). */
+    async setting(key: string) {
+      const rows = await CustomDb.getInstance().select('select value_name from tb_system where key_name=?', [
+        key,
+      ])
+      return rows.length ? JSON.parse(String(rows[0].value_name)) : null
+    },
+    async knowNum(wordId: number) {
+      const bookId = await new BookService().getBookId()
+      const rows = await CustomDb.getInstance().select(
+        'select know_num from resource_word where book_id=? and word_id=?',
+        [bookId, wordId],
+      )
+      return rows.length ? Number(rows[0].know_num) : null
+    },
+    /** The day's count of newly known words, as stored. */
+    async dailyKnown() {
+      const key = 'Data.dailyKnown_' + String(HelperTime.getTodayTs())
+      const rows = await CustomDb.getInstance().select('select value_name from tb_system where key_name=?', [
+        key,
+      ])
+      return rows.length ? Number(JSON.parse(String(rows[0].value_name))) : 0
+    },
+    /** What the menu button and the word face's mnemonic link do. */
+    showPanel: () => openedStudy.state?.panelKey.current?.show(),
+    showMemHelperList: () => openedStudy.state?.showMemHelperList(),
+    /** The own mnemonic of the shown card's first word, as the deck in use carries it. */
+    shownMemHelper: () => String(openedStudy.state?.cardData.currentData?.words?.[0]?.mem_helper ?? ''),
+    setDebug: (flag: boolean) => CustomDebug.setDebugMode({ isDebugMode: flag }),
+    isDebug: () => CustomDebug.isDebugMode(),
   },
 })

@@ -1,0 +1,386 @@
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { test, expect, APP_URL, SERVER_URL, standIn, touchSwipe } from './fixtures.ts'
+
+const SHOTS = join(tmpdir(), 'tessaly-study-panel')
+mkdirSync(SHOTS, { recursive: true })
+
+interface Seed {
+  source?: 'install' | 'prepare'
+  words?: number
+  position?: number
+  userId?: number
+  prefs?: Record<string, unknown>
+}
+
+const h = <T>(page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]) => (window.harness as any).study[f as string](...(a as unknown[])), [
+    fn,
+    args,
+  ] as const) as Promise<T>
+
+/** Word cards only: the round's opening fly-page card is passed, so position 1 shows word 10100001. */
+const WORDS_ONLY = ['group', 'wordlist', 'flypage']
+
+async function openStudy(
+  page: Page,
+  seed: Seed,
+  { debug = false, onWord }: { debug?: boolean; onWord?: number } = {},
+) {
+  await page.goto(APP_URL() + '/harness.html?gallery=study')
+  await page.waitForFunction(() => window.harnessReady === true)
+  await expect(page.getByTestId('study-home')).toBeVisible()
+  await page.waitForFunction(() => (window.harness as any).study.contexts() === 1)
+  await page.evaluate((s) => (window.harness as any).study.seed(s), seed)
+  if (debug) await h(page, 'setDebug', true)
+  if (onWord !== undefined) {
+    // The round shuffles the book: find the word's place in it.
+    const places = await h<Array<{ id: number; index: number }>>(page, 'wordIndexes')
+    await h(page, 'setPosition', places.find((p) => p.id === onWord)!.index)
+  }
+  await page.evaluate((jumpList) => (window.harness as any).study.open({ jumpList }), WORDS_ONLY)
+  await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
+  await page.waitForFunction(() => (window.harness as any).study.contexts() === 2)
+}
+
+const currentWords = (page: Page) =>
+  page
+    .getByTestId('card-current')
+    .locator('[data-word-id]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-word-id'))))
+
+const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
+
+async function openPanel(page: Page) {
+  await h(page, 'showPanel')
+  await expect(page.getByRole('dialog', { name: '学习设置' })).toBeVisible()
+  // Settled at the bottom edge once the slide has run.
+  await expect
+    .poll(async () => {
+      const box = (await page.getByTestId('card-panel-box').boundingBox())!
+      return Math.round(box.y + box.height)
+    })
+    .toBe(844)
+}
+
+const cell = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+async function expectNoCriticalAxe(page: Page) {
+  const result = await new AxeBuilder({ page }).analyze()
+  const critical = result.violations.filter((v) => v.impact === 'critical')
+  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
+}
+
+test.describe('study settings panel', () => {
+  test('multi-word mode is stored and turns the deck into four-word cards on the current word, and back', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'install', position: 3 })
+    const [word] = await currentWords(page)
+    await openPanel(page)
+    await page.screenshot({ path: join(SHOTS, 'panel-light.png') })
+    await expectNoCriticalAxe(page)
+    const multi = cell(page, '一卡多词')
+    await expect(multi).toHaveAttribute('aria-pressed', 'false')
+    await multi.click()
+    await expect(multi).toHaveAttribute('aria-pressed', 'true')
+    await expect.poll(() => h(page, 'setting', 'is_multi_mode')).toBe(true)
+    await expect.poll(async () => (await currentWords(page)).length).toBe(4)
+    expect(await currentWords(page)).toContain(word)
+    await multi.click()
+    await expect.poll(() => h(page, 'setting', 'is_multi_mode')).toBe(false)
+    await expect.poll(() => currentWords(page)).toEqual([word])
+  })
+
+  test('"大" stores 1.2, is marked and makes the card text grow', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 2 })
+    const size = () =>
+      page
+        .getByTestId('card-current')
+        .locator('[data-word-id] > div')
+        .first()
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
+    const before = await size()
+    await openPanel(page)
+    await expect(page.getByRole('button', { name: '正常' })).toHaveAttribute('aria-pressed', 'true')
+    await page.getByRole('button', { name: '大' }).click()
+    await expect(page.getByRole('button', { name: '大' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.getByRole('button', { name: '正常' })).toHaveAttribute('aria-pressed', 'false')
+    await expect.poll(() => h(page, 'setting', 'font_size')).toBe(1.2)
+    await expect.poll(size).toBeGreaterThan(before)
+  })
+
+  test('night mode repaints the page and is stored', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 2 })
+    const bg = () => page.getByTestId('card-page').evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(await bg()).toBe('rgb(244, 232, 204)')
+    await openPanel(page)
+    await cell(page, '夜间模式').click()
+    await expect.poll(bg).toBe('rgb(38, 36, 33)')
+    expect(await h(page, 'setting', 'is_dark_mode')).toBe(true)
+    await page.screenshot({ path: join(SHOTS, 'panel-dark.png') })
+    await expectNoCriticalAxe(page)
+    await page.touchscreen.tap(195, 120)
+    await expect(page.getByTestId('card-panel')).toHaveCount(0)
+    await h(page, 'showMemHelperList')
+    await expect(page.getByRole('dialog', { name: '精彩助记' })).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'memhelper-dark.png') })
+    await expectNoCriticalAxe(page)
+    await page.getByRole('button', { name: '写下我的助记' }).click()
+    await expect(page.getByRole('button', { name: '保存' })).toBeInViewport({ ratio: 1 })
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(SHOTS, 'editor-dark.png') })
+    await expectNoCriticalAxe(page)
+    await page.goBack()
+    await page.getByRole('button', { name: '关闭助记' }).click()
+    await openPanel(page)
+    await cell(page, '单词纠错').click()
+    await expect(page.getByRole('button', { name: '附上截图' })).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'feedback-dark.png') })
+    await expectNoCriticalAxe(page)
+  })
+
+  test('"后退" restores the word\'s know_num and the day\'s counter, then closes the panel', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'install', position: 2 })
+    const [word] = await currentWords(page)
+    const knowBefore = await h<number>(page, 'knowNum', word)
+    const dailyBefore = await h<number>(page, 'dailyKnown')
+    const cdp = await page.context().newCDPSession(page)
+    const box = (await page.getByTestId('card-current').boundingBox())!
+    await touchSwipe(page, cdp, {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      dx: box.width * 0.45,
+      ms: 150,
+      steps: 8,
+    })
+    await expect.poll(() => h(page, 'knowNum', word)).not.toBe(knowBefore)
+    await expect.poll(() => h(page, 'dailyKnown')).toBe(dailyBefore + 1)
+    await expect.poll(() => h(page, 'position')).toBe(3)
+    await openPanel(page)
+    await cell(page, '后退').click()
+    await expect.poll(() => currentWords(page)).toEqual([word])
+    await expect.poll(() => h(page, 'knowNum', word)).toBe(knowBefore)
+    await expect.poll(() => h(page, 'dailyKnown')).toBe(dailyBefore)
+    expect(await h(page, 'position')).toBe(2)
+    await expect(page.getByTestId('card-panel')).toHaveCount(0)
+  })
+
+  test('a tap outside closes the panel and changes nothing', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 2 })
+    const words = await currentWords(page)
+    await openPanel(page)
+    await page.touchscreen.tap(195, 120)
+    await expect(page.getByTestId('card-panel')).toHaveCount(0)
+    expect(await currentWords(page)).toEqual(words)
+    for (const key of ['is_multi_mode', 'is_dark_mode', 'font_size', 'is_auto_play']) {
+      expect(await h(page, 'setting', key)).toBeNull()
+    }
+  })
+
+  test('the back key closes the panel, then the mnemonic overlay, then the page', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 1 })
+    await h(page, 'showMemHelperList')
+    await expect(page.getByRole('dialog', { name: '精彩助记' })).toBeVisible()
+    await openPanel(page)
+    await page.goBack()
+    await expect(page.getByTestId('card-panel')).toHaveCount(0)
+    await expect(page.getByRole('dialog', { name: '精彩助记' })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('dialog', { name: '精彩助记' })).toHaveCount(0)
+    await expect(page.getByTestId('card-page')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    await expect(page.getByTestId('study-home')).toBeVisible()
+  })
+})
+
+test.describe('mnemonic overlay and editor', () => {
+  test('the overlay of word 10100001 lists its two mnemonics as text', async ({ page }) => {
+    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+    expect((await currentWords(page))[0]).toBe(10100001)
+    await h(page, 'showMemHelperList')
+    const items = page.getByTestId('mem-helper-item')
+    await expect(items).toHaveCount(2)
+    await expect(page.getByText('- 精彩助记 -')).toBeVisible()
+    await expect(page.getByTestId('mem-helper-uname')).toHaveText(['Mia', '小林'])
+    await page.screenshot({ path: join(SHOTS, 'memhelper-light.png') })
+    await expectNoCriticalAxe(page)
+    await page.getByRole('button', { name: '关闭助记' }).click()
+    await expect(page.getByTestId('mem-helper')).toHaveCount(0)
+  })
+
+  test('a mnemonic holding markup shows as text', async ({ page }) => {
+    const markup = '<img src=x onerror="window.__hit=1">记住它'
+    await standIn.setData('memHelpers', {
+      '10100001': [{ user_id: 20009, uname: '<b>路人</b>', content: markup, update_ts: 1 }],
+    })
+    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+    await h(page, 'showMemHelperList')
+    await expect(page.getByTestId('mem-helper-content')).toHaveText(markup)
+    await expect(page.getByTestId('mem-helper-uname')).toHaveText('<b>路人</b>')
+    await expect(page.getByTestId('mem-helper').locator('img, b')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined()
+  })
+
+  test('an anonymous learner gets an empty list', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 1, userId: 0 })
+    await h(page, 'showMemHelperList')
+    await expect(page.getByText('- 精彩助记 -')).toBeVisible()
+    await expect(page.getByTestId('mem-helper-item')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '写下我的助记' })).toBeVisible()
+  })
+
+  test('a refused list is toasted and the overlay opens empty', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 1 })
+    await standIn.nextReply('memHelperList', { e: '1', msg: '服务器开小差了' })
+    await h(page, 'showMemHelperList')
+    await expect(toast(page, 'Exception: 服务器开小差了')).toBeVisible()
+    await expect(page.getByText('- 精彩助记 -')).toBeVisible()
+    await expect(page.getByTestId('mem-helper-item')).toHaveCount(0)
+  })
+
+  test('the editor refuses an 81st character and saves an empty text, which the card then carries', async ({
+    page,
+  }) => {
+    await openStudy(
+      page,
+      { source: 'install', prefs: { mem_helper_10100001: '旧的助记' } },
+      { onWord: 10100001 },
+    )
+    await h(page, 'showMemHelperList')
+    await page.getByRole('button', { name: '写下我的助记' }).click()
+    const input = page.getByRole('textbox', { name: '我的助记' })
+    await expect(input).toHaveValue('旧的助记')
+    await expect(page.getByRole('button', { name: '保存' })).toBeInViewport({ ratio: 1 })
+    await page.waitForTimeout(400)
+    await page.screenshot({ path: join(SHOTS, 'editor-light.png') })
+    await expectNoCriticalAxe(page)
+    await input.fill('')
+    await input.pressSequentially('字'.repeat(79) + '👍🏽')
+    await expect(page.getByTestId('helper-editor-counter')).toHaveText('80/80')
+    await input.press('a')
+    await page.keyboard.insertText('👍')
+    await expect(input).toHaveValue('字'.repeat(79) + '👍🏽')
+    // A paste past the limit is cut there.
+    await input.fill('')
+    await input.fill('好'.repeat(85))
+    await expect(input).toHaveValue('好'.repeat(80))
+
+    await input.fill('')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByTestId('helper-editor')).toHaveCount(0)
+    await expect.poll(() => h(page, 'setting', 'mem_helper_10100001')).toBe('')
+    await expect
+      .poll(async () =>
+        (await standIn.received()).filter((r) => r.name === 'updateMemHelper').map((r) => r.params),
+      )
+      .toEqual([expect.objectContaining({ word_id: '10100001', content: '' })])
+    // The overlay stays open behind the closed editor.
+    await expect(page.getByRole('dialog', { name: '精彩助记' })).toBeVisible()
+
+    await page.getByRole('button', { name: '写下我的助记' }).click()
+    await expect(input).toHaveValue('')
+    await input.fill('拆成两半记')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(page.getByTestId('helper-editor')).toHaveCount(0)
+    await expect.poll(() => h(page, 'shownMemHelper')).toBe('拆成两半记')
+  })
+
+  test('the back key closes the editor without saving', async ({ page }) => {
+    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+    await h(page, 'showMemHelperList')
+    await page.getByRole('button', { name: '写下我的助记' }).click()
+    await page.getByRole('textbox', { name: '我的助记' }).fill('不要保存')
+    await page.goBack()
+    await expect(page.getByTestId('helper-editor')).toHaveCount(0)
+    await expect(page.getByRole('dialog', { name: '精彩助记' })).toBeVisible()
+    expect(await h(page, 'setting', 'mem_helper_10100001')).toBeNull()
+  })
+})
+
+test.describe('deck debug overlay', () => {
+  test('absent when debug mode was off at opening', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 2 })
+    await h(page, 'setDebug', true)
+    await openPanel(page)
+    await page.getByRole('button', { name: '大' }).click()
+    await expect(page.getByTestId('card-debugger')).toHaveCount(0)
+  })
+
+  test('shows the deck dump; a tap hides it, a long press also turns debug mode off', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 2 }, { debug: true })
+    await expect(page.getByTestId('card-debugger-text')).toContainText('currentIndex=2')
+    await page.screenshot({ path: join(SHOTS, 'debugger-light.png') })
+    await page.getByRole('button', { name: '关闭调试信息' }).click()
+    await expect(page.getByTestId('card-debugger')).toHaveCount(0)
+    expect(await h(page, 'isDebug')).toBe(true)
+
+    await page.getByTestId('card-page-close').click()
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    await page.evaluate((jumpList) => (window.harness as any).study.open({ jumpList }), WORDS_ONLY)
+    await expect(page.getByTestId('card-debugger')).toBeVisible()
+    // Measured once the page has finished sliding in.
+    await expect(
+      page.locator('.nav-route[data-route-phase="active"] [data-testid="card-debugger"]'),
+    ).toBeVisible()
+    const box = (await page.getByTestId('card-debugger-close').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point })
+    await expect(toast(page, '关闭Debug模式')).toBeVisible()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect(page.getByTestId('card-debugger')).toHaveCount(0)
+    expect(await h(page, 'isDebug')).toBe(false)
+  })
+})
+
+test.describe('word correction', () => {
+  test("opens the feedback page with the card's words and a PNG of the card, and sends both", async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'install', position: 1 })
+    const words = await currentWords(page)
+    await openPanel(page)
+    await cell(page, '单词纠错').click()
+    await expect(page.getByRole('heading', { name: '意见反馈' })).toBeVisible()
+    await expect(page.getByTestId('feedback-line')).toHaveCount(1)
+    await expect(page.getByTestId('feedback-line').first()).toHaveAttribute('data-side', 'left')
+    await expect(page.getByTestId('feedback-words')).not.toBeEmpty()
+    const thumb = page.getByRole('button', { name: '附上截图' })
+    await expect(thumb).toBeVisible()
+    await page.screenshot({ path: join(SHOTS, 'feedback-light.png') })
+    await expectNoCriticalAxe(page)
+    await thumb.click()
+    await expect(thumb).toHaveAttribute('aria-pressed', 'true')
+    await page.getByRole('textbox', { name: '反馈内容' }).fill('这个词的释义不对')
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect(page.getByTestId('feedback-line')).toHaveCount(2)
+    await expect(thumb).toHaveCount(0)
+    await expect(page.getByRole('textbox', { name: '反馈内容' })).toHaveValue('')
+
+    const sent = (await fetch(SERVER_URL() + '/__test/received').then((r) => r.json())) as Array<{
+      name: string
+      params: Record<string, string>
+      files: Record<string, { name: string; size: number; type: string }>
+    }>
+    const post = sent.filter((r) => r.name === 'sendFeedback')
+    expect(post).toHaveLength(1)
+    expect(JSON.parse(post[0].params.word_ids)).toEqual(words)
+    expect(post[0].params.content).toBe('这个词的释义不对')
+    expect(post[0].files.file.type).toBe('image/png')
+    expect(post[0].files.file.name).toMatch(/\.png$/)
+    expect(post[0].files.file.size).toBeGreaterThan(1000)
+    const list = (await standIn.data<Record<string, Array<{ img: string }>>>('feedback'))['10001']
+    expect(list[0].img).toMatch(/\/files\/feedback\/.+\.png$/)
+
+    await page.goBack()
+    await expect(page.getByTestId('card-page')).toBeVisible()
+    await expect(page.getByTestId('card-panel')).toHaveCount(0)
+  })
+})

@@ -1,0 +1,43 @@
+import { CustomException } from '../util/CustomException.ts'
+import { CustomHttp } from '../util/CustomHttp.ts'
+import { CustomToast } from '../util/CustomToast.ts'
+import { AbstractService } from './AbstractService.ts'
+
+/** One line of the conversation as the server keeps it. */
+export type FeedbackItem = Record<string, unknown>
+
+/** The learner's conversation with the support team. */
+export class FeedbackService extends AbstractService {
+  /** The conversation, newest first; null (the refusal toasted) when the server refuses. */
+  async getFeedbackList(): Promise<FeedbackItem[] | null> {
+    const reply = await CustomHttp.getInstance().request('getFeedbackList')
+    if (String(reply.e) === '1') {
+      void CustomToast.show(String(reply.msg ?? ''))
+      return null
+    }
+    return Array.isArray(reply.list) ? (reply.list as FeedbackItem[]) : []
+  }
+
+  /** Sends a message, with the reported words and a picture when given; a refusal throws its "msg". */
+  async send({
+    content,
+    image = null,
+    wordIdList,
+  }: {
+    content: string
+    image?: File | null
+    wordIdList: readonly number[]
+  }): Promise<boolean> {
+    const params: Parameters<CustomHttp['request']>[1] = {
+      params: { word_ids: JSON.stringify(wordIdList), content },
+    }
+    if (image) {
+      // Read whole first, so a picture that cannot be read fails before anything is sent.
+      const data = new Uint8Array(await image.arrayBuffer())
+      params.params!.file = { fileName: image.name, data, contentType: image.type || undefined }
+    }
+    const reply = await CustomHttp.getInstance().request('sendFeedback', params)
+    if (String(reply.e) === '1') throw new CustomException(String(reply.msg ?? ''))
+    return true
+  }
+}

@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react'
+import { BookService } from '../../service/BookService.ts'
+import { CustomDialog } from '../../util/CustomDialog.tsx'
+import { useCustomTheme } from '../../util/CustomTheme.ts'
+import { CustomToast } from '../../util/CustomToast.ts'
+import { CustomBtn } from '../CustomBtn.tsx'
+
+/** Longest own mnemonic, in characters as the learner sees them. */
+export const MEM_HELPER_MAX = 80
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/** Characters as the learner counts them: an emoji with its skin tone is one. */
+export function graphemeCount(text: string): number {
+  let n = 0
+  for (const _ of segmenter.segment(text)) n++
+  return n
+}
+
+/** The text cut to `max` characters as the learner counts them. */
+export function cutGraphemes(text: string, max: number = MEM_HELPER_MAX): string {
+  let n = 0
+  let end = 0
+  for (const s of segmenter.segment(text)) {
+    if (n === max) return text.slice(0, end)
+    n++
+    end = s.index + s.segment.length
+  }
+  return text
+}
+
+export interface CustomHelperEditorProps {
+  wordId: number
+  bookService?: Pick<BookService, 'getMemHelper' | 'setMemHelper'>
+}
+
+/** The learner's own mnemonic of a word, kept on the device and shared with the community. */
+export function CustomHelperEditor({ wordId, bookService }: CustomHelperEditorProps) {
+  const { public: pub, dialog } = useCustomTheme()
+  const [book] = useState(() => bookService ?? new BookService())
+  const [text, setText] = useState('')
+  // What the learner typed before the saved text arrived is not overwritten by it.
+  const typed = useRef(false)
+
+  useEffect(() => {
+    let cancelled = false
+    book
+      .getMemHelper(wordId)
+      .then((saved) => {
+        if (!cancelled && !typed.current) setText(cutGraphemes(saved))
+      })
+      .catch((e: unknown) => console.log('CustomHelperEditor: ' + String(e)))
+    return () => {
+      cancelled = true
+    }
+  }, [book, wordId])
+
+  const save = async () => {
+    try {
+      await book.setMemHelper(wordId, text)
+    } catch (e) {
+      // Not kept on the device: the editor stays open with the text for another try.
+      void CustomToast.show(String(e))
+      return
+    }
+    CustomDialog.close()
+  }
+
+  const u = (x: number) => `calc(${x} * var(--u))`
+  return (
+    <div
+      data-testid="helper-editor"
+      style={{ padding: u(40), display: 'flex', flexDirection: 'column', gap: u(30) }}
+    >
+      <div
+        style={{
+          border: `1px solid ${pub.divider}`,
+          borderRadius: u(20),
+          padding: u(20),
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <textarea
+          data-testid="helper-editor-input"
+          aria-label="我的助记"
+          rows={8}
+          value={text}
+          enterKeyHint="enter"
+          onChange={(e) => {
+            typed.current = true
+            setText(cutGraphemes(e.target.value))
+          }}
+          style={{
+            resize: 'none',
+            border: 'none',
+            outlineOffset: 2,
+            background: 'transparent',
+            color: pub.mainText,
+            fontSize: u(28),
+            lineHeight: 1.5,
+            height: `calc(8 * 1.5 * ${u(28)})`,
+            fontFamily: 'inherit',
+          }}
+        />
+        <span
+          data-testid="helper-editor-counter"
+          style={{ alignSelf: 'flex-end', fontSize: u(24), color: dialog.messageText }}
+        >
+          {graphemeCount(text)}/{MEM_HELPER_MAX}
+        </span>
+      </div>
+      <CustomBtn
+        content="保存"
+        data-testid="helper-editor-save"
+        onTap={save}
+        height={100}
+        color="#ffffff"
+        backgroundColor="#c8a870"
+      />
+    </div>
+  )
+}

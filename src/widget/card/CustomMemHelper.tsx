@@ -1,0 +1,188 @@
+import { useImperativeHandle, useRef, useState, type Ref } from 'react'
+import { BookService } from '../../service/BookService.ts'
+import { CustomDialog } from '../../util/CustomDialog.tsx'
+import { useCustomTheme } from '../../util/CustomTheme.ts'
+import { CustomToast } from '../../util/CustomToast.ts'
+import { CustomListView } from '../CustomListView.tsx'
+import type { CustomMemHelperState } from './CardPageParts.ts'
+
+export const TEXT_TITLE = '- 精彩助记 -'
+export const TEXT_WRITE = '写下我的助记'
+
+export interface MemHelperLine {
+  content: string
+  uname: string
+}
+
+/** The community's list as the overlay shows it: anything that is not a list is no mnemonics. */
+export function memHelperLines(list: unknown): MemHelperLine[] {
+  if (!Array.isArray(list)) return []
+  return list.map((item) => {
+    const row = item && typeof item === 'object' ? (item as Record<string, unknown>) : {}
+    const user = row.user && typeof row.user === 'object' ? (row.user as Record<string, unknown>) : {}
+    return {
+      content: typeof row.content === 'string' ? row.content : row.content == null ? '' : String(row.content),
+      uname: typeof user.uname === 'string' ? user.uname : user.uname == null ? '' : String(user.uname),
+    }
+  })
+}
+
+export interface CustomMemHelperProps {
+  ref?: Ref<CustomMemHelperState | null>
+  /** Run after the editor has closed. */
+  onEdited?: (() => Promise<unknown>) | null
+  bookService?: Pick<BookService, 'getRemoteMemHelperList'>
+}
+
+/**
+ * The community's mnemonics of one word over the study screen, with the way to write one's
+ * own. A list that cannot be fetched opens empty: the own mnemonic lives on the device and
+ * can be written offline.
+ */
+export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperProps) {
+  const { dialog } = useCustomTheme()
+  const [book] = useState(() => bookService ?? new BookService())
+  const [lines, setLines] = useState<MemHelperLine[] | null>(null)
+  const [wordId, setWordId] = useState<number | null>(null)
+  const openRef = useRef(false)
+
+  const close = (): boolean => {
+    if (!openRef.current) return false
+    openRef.current = false
+    setLines(null)
+    return true
+  }
+
+  useImperativeHandle(ref, () => ({
+    async show(id: number) {
+      setWordId(id)
+      let list: unknown
+      try {
+        list = await book.getRemoteMemHelperList(id)
+      } catch (e) {
+        void CustomToast.show(String(e))
+        list = []
+      }
+      openRef.current = true
+      setLines(memHelperLines(list))
+    },
+    close,
+  }))
+
+  if (lines === null) return null
+  const u = (x: number) => `calc(${x} * var(--u))`
+
+  const edit = async () => {
+    if (wordId === null) return
+    await CustomDialog.showHelperEditor(wordId)
+    if (onEdited) await onEdited()
+  }
+
+  return (
+    <div
+      data-testid="mem-helper"
+      role="dialog"
+      aria-label="精彩助记"
+      style={{ position: 'absolute', inset: 0, zIndex: 20, display: 'flex', flexDirection: 'column' }}
+    >
+      <div aria-hidden="true" style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.7)' }} />
+      <CustomListView physics="bouncing" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <div
+          style={{
+            height: u(160),
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            color: '#f8f8f8',
+            fontSize: u(32),
+            paddingBottom: u(20),
+            boxSizing: 'border-box',
+          }}
+        >
+          <h2 style={{ margin: 0, fontSize: 'inherit', fontWeight: 500 }}>{TEXT_TITLE}</h2>
+        </div>
+        <ul style={{ listStyle: 'none', margin: 0, padding: `0 0 ${u(40)}` }}>
+          {lines.map((line, i) => (
+            <li
+              key={i}
+              data-testid="mem-helper-item"
+              style={{
+                width: '90%',
+                margin: `0 auto ${u(30)}`,
+                boxSizing: 'border-box',
+                padding: u(30),
+                borderRadius: u(20),
+                background: dialog.background,
+                color: dialog.messageText,
+              }}
+            >
+              <p
+                data-testid="mem-helper-content"
+                style={{
+                  margin: 0,
+                  fontSize: u(28),
+                  lineHeight: 1.5,
+                  whiteSpace: 'pre-wrap',
+                  wordBreak: 'break-word',
+                }}
+              >
+                {line.content}
+              </p>
+              <p
+                data-testid="mem-helper-uname"
+                style={{ margin: `${u(16)} 0 0`, fontSize: u(24), textAlign: 'right', opacity: 0.8 }}
+              >
+                {line.uname}
+              </p>
+            </li>
+          ))}
+        </ul>
+      </CustomListView>
+      <div
+        style={{
+          position: 'relative',
+          flex: 'none',
+          height: u(80),
+          display: 'flex',
+          alignItems: 'stretch',
+          background: dialog.background,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="关闭助记"
+          data-testid="mem-helper-close"
+          onClick={() => close()}
+          style={{
+            width: u(100),
+            background: 'transparent',
+            border: 'none',
+            color: '#a8a4a0',
+            fontSize: u(36),
+            cursor: 'pointer',
+            fontFamily: 'inherit',
+          }}
+        >
+          ✕
+        </button>
+        <span aria-hidden="true" style={{ width: 1, margin: `${u(20)} 0`, background: '#a8a4a0' }} />
+        <button
+          type="button"
+          data-testid="mem-helper-write"
+          onClick={() => void edit()}
+          style={{
+            flex: '1 1 auto',
+            background: 'transparent',
+            border: 'none',
+            color: '#a8a4a0',
+            fontSize: u(28),
+            cursor: 'pointer',
+            fontFamily: 'inherit',
+          }}
+        >
+          {TEXT_WRITE}
+        </button>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { clock } from '../../helper/HelperTime.ts'
+import {
+  buildMenuRows,
+  isNewerVersion,
+  lastSyncText,
+  trafficNum,
+  type SettingMenuActions,
+  type SettingMenuInputs,
+} from './settingMenu.ts'
+
+const NOW = 1_800_000_000
+
+afterEach(() => clock.set(null))
+
+function actions(): SettingMenuActions & Record<string, ReturnType<typeof vi.fn>> {
+  return {
+    gotoBindPage: vi.fn(),
+    goToBookList: vi.fn(),
+    wordListSize: vi.fn(),
+    timeCapsule: vi.fn(),
+    repair: vi.fn(),
+    taskPage: vi.fn(),
+    openLink: vi.fn(),
+    update: vi.fn(),
+  }
+}
+
+const base: SettingMenuInputs = {
+  isMobileUser: true,
+  bookName: '日常核心词汇',
+  wordListSize: 200,
+  pendingSize: null,
+  lastSyncTs: '0',
+  showTask: false,
+  links: [],
+  appVersion: '1.2.9',
+  serverVersion: null,
+}
+
+const names = (input: Partial<SettingMenuInputs>) =>
+  buildMenuRows({ ...base, ...input }, actions()).map((r) => r.name)
+
+describe('menu rows', () => {
+  it.each([
+    [
+      'phone user',
+      { isMobileUser: true },
+      ['选单词书', '设置WL长度', '备份学习数据', '修复发音文件', '检查更新'],
+    ],
+    [
+      'WeChat or anonymous user: binding first',
+      { isMobileUser: false },
+      ['绑定正式用户', '选单词书', '设置WL长度', '备份学习数据', '修复发音文件', '检查更新'],
+    ],
+    [
+      'task flag',
+      { showTask: true },
+      ['选单词书', '设置WL长度', '备份学习数据', '修复发音文件', '赏金任务', '检查更新'],
+    ],
+    [
+      'server links in order before the update row',
+      {
+        links: [
+          { name: 'A', content: 'a', comment: 'ca', url: '/a' },
+          { name: 'B', content: 'b', comment: 'cb', url: '/b' },
+        ],
+      },
+      ['选单词书', '设置WL长度', '备份学习数据', '修复发音文件', 'A', 'B', '检查更新'],
+    ],
+    [
+      'no links at all',
+      { links: null },
+      ['选单词书', '设置WL长度', '备份学习数据', '修复发音文件', '检查更新'],
+    ],
+  ])('%s', (_label, input, expected) => {
+    expect(names(input)).toEqual(expected)
+  })
+
+  it.each([
+    ['equal pending size', 200, undefined],
+    ['other pending size', 100, '本轮结束后WL长度将变为100词/WL'],
+    ['no pending size', null, undefined],
+  ])('word-list row: %s', (_label, pendingSize, comment) => {
+    const row = buildMenuRows({ ...base, pendingSize }, actions()).find((r) => r.name === '设置WL长度')!
+    expect(row.content).toBe('200')
+    expect(row.comment).toBe(comment)
+  })
+
+  it('a book without information leaves the book row empty', () => {
+    const row = buildMenuRows({ ...base, bookName: null }, actions()).find((r) => r.name === '选单词书')!
+    expect(row.content).toBe('')
+  })
+
+  it('a link row opens its own address, and later changes to the server map do not reach it', () => {
+    const link = { name: 'A', content: 'a', comment: 'ca', url: '/a' }
+    const acts = actions()
+    const row = buildMenuRows({ ...base, links: [link] }, acts).find((r) => r.name === 'A')!
+    link.url = '/changed'
+    row.callback!()
+    expect(acts.openLink).toHaveBeenCalledWith('/a')
+    expect(row).toMatchObject({ content: 'a', comment: 'ca' })
+  })
+
+  it.each([
+    ['1.2.10', '1.2.9', true],
+    ['2.0', '1.255', true],
+    ['2.0', '1.0.0', false],
+    ['1.2.9', '1.2.9', false],
+    [null, '1.2.9', false],
+    ['1.2.beta', '1.2.9', false],
+    ['1.3.0', '', false],
+  ])('server %s over app %s: update offered %s', (serverVersion, appVersion, newer) => {
+    expect(isNewerVersion(serverVersion, appVersion)).toBe(newer)
+    const acts = actions()
+    const row = buildMenuRows({ ...base, serverVersion, appVersion }, acts).at(-1)!
+    expect(row.name).toBe('检查更新')
+    expect(row.content).toBe(appVersion)
+    expect(row.comment).toBe(newer ? '最新版本 ' + serverVersion : undefined)
+    expect(row.callback === undefined).toBe(!newer)
+    row.callback?.()
+    expect(acts.update).toHaveBeenCalledTimes(newer ? 1 : 0)
+  })
+
+  it('the binding row runs the binding action', () => {
+    const acts = actions()
+    buildMenuRows({ ...base, isMobileUser: false }, acts)[0].callback!()
+    expect(acts.gotoBindPage).toHaveBeenCalledOnce()
+  })
+})
+
+describe('last backup text', () => {
+  it.each([
+    ['"0"', '0', '未备份'],
+    ['absent', undefined, '未备份'],
+    ['not a number', 'abc', '未备份'],
+    ['30 s ago', String(NOW - 30), '刚刚'],
+    ['2 h ago', String(NOW - 7200), '2小时前'],
+    ['3 days ago as a number', NOW - 3 * 86400, '2027-01-12'],
+  ])('%s', (_label, value, expected) => {
+    clock.set(NOW * 1000)
+    expect(lastSyncText(value)).toBe(expected)
+  })
+})
+
+describe('allowance figures', () => {
+  it.each([
+    [1024, '0 KB'],
+    [1025, '1.0 KB'],
+    [1048576, '1024.0 KB'],
+    [1073741824, '1024.0 MB'],
+    [524288000, '500.0 MB'],
+    [undefined, '0 KB'],
+  ])('%s bytes read %s', (bytes, text) => {
+    expect(trafficNum(bytes)).toBe(text)
+  })
+})
