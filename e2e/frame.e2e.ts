@@ -163,6 +163,31 @@ test.describe('tab frame and home', () => {
     await expect(page.getByText('发现新版本')).toHaveCount(0)
   })
 
+  test('a dialog button tapped over the start button closes the dialog and starts nothing', async ({
+    page,
+  }) => {
+    await openFrame(page, { profile: 'studying', position: 1 })
+    await page.evaluate(() => {
+      const h = window.harness as any
+      // One button, so it lies at the bottom edge, right over the start button.
+      h.screens.CustomDialog.show('确定要这样做吗？', {
+        btns: [{ label: '取消', onTap: () => h.screens.CustomDialog.close() }],
+      })
+    })
+    const cancel = page.getByTestId('custom-dialog-btn').filter({ hasText: '取消' })
+    await expect(cancel).toBeVisible()
+    await expect(page.locator('.nav-route[data-route-kind="dialog"][data-route-phase="active"]')).toHaveCount(
+      1,
+    )
+    const box = (await cancel.boundingBox())!
+    const start = (await page.getByTestId('navigation-start').boundingBox())!
+    expect(box.y + box.height).toBeGreaterThan(start.y)
+    await page.touchscreen.tap(start.x + start.width / 2, Math.max(box.y + box.height / 2, start.y + 10))
+    await expect(page.getByTestId('custom-dialog-btn')).toHaveCount(0)
+    await page.waitForTimeout(800)
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+  })
+
   for (const dark of [false, true]) {
     test(`home in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
       page,

@@ -1,4 +1,5 @@
 import {
+  Fragment,
   memo,
   useEffect,
   useLayoutEffect,
@@ -78,14 +79,15 @@ export function CustomNavigatorRoot({
   return (
     <div ref={ref} className="custom-app-root" style={style} data-dark={theme.dark ? 'true' : 'false'}>
       {painted.map((route, i) => (
-        <RouteLayer
-          key={route.id}
-          route={route}
-          phase={route.phase}
-          isTop={route === top}
-          hidden={i < cover}
-          z={i}
-        />
+        <Fragment key={route.id}>
+          <RouteLayer route={route} phase={route.phase} isTop={route === top} hidden={i < cover} z={i} />
+          {/* A closing route no longer takes input, so the click that trails the tap which closed
+              it would land on whatever lies below (the start button under a dialog's button).
+              The shield takes it until the route has gone. */}
+          {route.phase === 'exiting' && (
+            <div className="nav-shield" style={{ zIndex: i }} aria-hidden="true" data-testid="nav-shield" />
+          )}
+        </Fragment>
       ))}
       <CustomToastHost />
     </div>
