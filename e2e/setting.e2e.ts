@@ -31,6 +31,17 @@ async function tapSignOut(page: Page) {
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
 
 test.describe('me tab', () => {
+  test('"选单词书" opens the catalogue with a way back', async ({ page }) => {
+    await openMeTab(page)
+    await page.getByTestId('setting-row').filter({ hasText: '选单词书' }).tap()
+    const catalogue = page.locator('.nav-route[data-route-phase="active"] [data-testid="download-list-page"]')
+    await expect(catalogue).toBeVisible()
+    await expect(page.getByTestId('download-list-grid')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('setting-uname')).toBeVisible()
+    await expect(catalogue).toHaveCount(0)
+  })
+
   test('header, allowance, tiles and rows of a phone learner; light and dark', async ({ page }) => {
     await openMeTab(page)
     await expect(page.getByTestId('setting-mobile')).toHaveText(/^1\d{10}$/)

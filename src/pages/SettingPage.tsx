@@ -27,6 +27,7 @@ import {
 } from '../widget/setting/settingMenu.ts'
 import { restartAtInitPage } from './InitPage.tsx'
 import { LoginBindPage } from './LoginBindPage.tsx'
+import { DownloadListPage } from './DownloadListPage.tsx'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 
@@ -200,7 +201,7 @@ export function SettingPage() {
       },
       {
         gotoBindPage,
-        goToBookList: () => placeholder('DownloadListPage', { canGoBack: true }),
+        goToBookList: () => push(() => <DownloadListPage canGoBack />, 'DownloadListPage'),
         wordListSize: () =>
           CustomDialog.showWLSizeSelector(() => {
             CustomDialog.close()
