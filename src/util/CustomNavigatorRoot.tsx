@@ -81,10 +81,11 @@ export function CustomNavigatorRoot({
       {painted.map((route, i) => (
         <Fragment key={route.id}>
           <RouteLayer route={route} phase={route.phase} isTop={route === top} hidden={i < cover} z={i} />
-          {/* A closing route no longer takes input, so the click that trails the tap which closed
-              it would land on whatever lies below (the start button under a dialog's button).
-              The shield takes it until the route has gone. */}
-          {route.phase === 'exiting' && (
+          {/* A closing dialog no longer takes input, so the click that trails the tap on its
+              button would land on whatever lies below (the start button under the last button).
+              The shield takes it until the dialog has gone; a closing page needs none, its
+              buttons lie on its own bar. */}
+          {route.phase === 'exiting' && route.kind === 'dialog' && (
             <div className="nav-shield" style={{ zIndex: i }} aria-hidden="true" data-testid="nav-shield" />
           )}
         </Fragment>
