@@ -219,7 +219,7 @@ test.describe('phone sign-in: refusals', () => {
     await page.getByTestId('login-wechat').tap()
     await expect(page.getByText('模拟微信授权')).toHaveCount(0)
     await expect(page.getByTestId('login-page')).toHaveCount(0)
-    expect(await pageCount(page)).toBe(1)
+    await expect.poll(() => pageCount(page)).toBe(1)
   })
 })
 
