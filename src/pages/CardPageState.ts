@@ -480,7 +480,9 @@ export class CardPageState {
    */
   async onMemHelperEdited(): Promise<void> {
     const onWord = this.cardData.currentData?.milestone === Milestone.none
-    const jumpList = onWord ? [Milestone.group, Milestone.wordlist, Milestone.flypage] : this.cardData.jumpList
+    const jumpList = onWord
+      ? [Milestone.group, Milestone.wordlist, Milestone.flypage]
+      : this.cardData.jumpList
     try {
       await this._refreshCardData({ jumpList })
     } catch (e) {
