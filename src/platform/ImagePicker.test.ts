@@ -84,7 +84,7 @@ function stubCanvas() {
 
 function stubBitmap(width: number, height: number) {
   const closed = { value: false }
-  const decode = vi.fn(async (source: Blob) => {
+  const decode = vi.fn(async (source: Blob, _options?: ImageBitmapOptions) => {
     const head = new Uint8Array(await source.arrayBuffer())
     if (head[0] !== 0xff)
       throw new DOMException('The source image could not be decoded.', 'InvalidStateError')
