@@ -454,12 +454,6 @@ test.describe('yesterday card', () => {
     // The sheet rises from the bottom; the pictures are of it at rest.
     await expect(sheet.getByRole('button', { name: '朋友圈' })).toBeInViewport({ ratio: 1 })
     await page.waitForTimeout(400)
-    for (const dark of [false, true]) {
-      await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' })
-      await page.screenshot({ path: join(SHOTS, `yesterday-share-${dark ? 'dark' : 'light'}.png`) })
-      const axe = await new AxeBuilder({ page }).analyze()
-      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
-    }
 
     await sheet.getByRole('button', { name: '聊天' }).click()
     await expect(toast(page, '模拟微信分享')).toBeVisible()
@@ -482,6 +476,23 @@ test.describe('yesterday card', () => {
     expect(Math.abs(size.width - copyBox!.width * ratio)).toBeLessThanOrEqual(2)
     expect(Math.abs(size.height - copyBox!.height * ratio)).toBeLessThanOrEqual(2)
   })
+
+  for (const dark of [false, true]) {
+    test(`the share sheet in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
+      page,
+    }) => {
+      test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+      await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '', YESTERDAY)
+      await expect(page.getByTestId('yesterday-card').getByTestId('yesterday-qr')).toBeVisible()
+      await page.getByRole('button', { name: '分享到' }).click()
+      const sheet = page.getByTestId('share-sheet')
+      await expect(sheet.getByRole('button', { name: '朋友圈' })).toBeInViewport({ ratio: 1 })
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: join(SHOTS, `yesterday-share-${dark ? 'dark' : 'light'}.png`) })
+      const axe = await new AxeBuilder({ page }).analyze()
+      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    })
+  }
 
   test('a failing capture is only logged: no toast, the card stays', async ({ page }) => {
     test.skip(!late, 'the real clock is within the first three hours of the China-time day')
