@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react'
 import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
@@ -53,8 +54,32 @@ export function openWordFix(context: PageContext, bookId: number, wordList: unkn
   return placeholder(context, 'WordFixPage', { bookId, wordList })
 }
 
+// Scanning is rare: its pages and the code reader load only when first opened.
+const QRScannerPage = lazy(() => import('./QRScannerPage.tsx').then((m) => ({ default: m.QRScannerPage })))
+const CameraPage = lazy(() => import('./CameraPage.tsx').then((m) => ({ default: m.CameraPage })))
+
 export function openQRScanner(context: PageContext) {
-  return placeholder(context, 'QRScannerPage')
+  return CustomSwitchPage.push(
+    context,
+    () => (
+      <Suspense fallback={null}>
+        <QRScannerPage />
+      </Suspense>
+    ),
+    { name: 'QRScannerPage' },
+  )
+}
+
+export function openCamera(context: PageContext) {
+  return CustomSwitchPage.push(
+    context,
+    () => (
+      <Suspense fallback={null}>
+        <CameraPage />
+      </Suspense>
+    ),
+    { name: 'CameraPage' },
+  )
 }
 
 export function openVideo(
