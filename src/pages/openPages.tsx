@@ -5,6 +5,10 @@ import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 
+// Pages a learner rarely opens are declared with this, never imported statically, so their code
+// stays out of the start-up download.
+export { lazyPage } from '../util/CustomLazyPage.tsx'
+
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
   if (typeof url !== 'string' || url === '') return false

@@ -1,5 +1,3 @@
-import { domToBlob } from 'modern-screenshot'
-
 /** A picture of a view as the learner sees it. */
 export interface ViewCapture {
   /** A PNG of the element at `scale` device pixels per CSS pixel. */
@@ -12,6 +10,8 @@ export interface ViewCapture {
  */
 export const browserViewCapture: ViewCapture = {
   async capture(element, { scale = 2, background } = {}) {
+    // Only feedback and sharing take pictures; the library stays out of the start-up download.
+    const { domToBlob } = await import('modern-screenshot')
     const blob = await domToBlob(element, { scale, type: 'image/png', backgroundColor: background ?? null })
     if (!blob) throw new Error('截图失败')
     return blob
