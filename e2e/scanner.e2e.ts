@@ -163,8 +163,10 @@ test.describe('QR scanner', () => {
       await dialog(page).getByRole('button', { name: '恢复数据' }).click()
       await expect(page.getByTestId('indicator-recover')).toBeVisible()
       // Start-up runs on the restored data and ends at home, the scanner gone.
-      await expect(page.getByTestId('index-book-name')).toBeVisible({ timeout: 30_000 })
-      await expect(page.getByTestId('qr-scanner-page')).toHaveCount(0)
+      // The old pages leave as the new start lands: one home at the end, the scanner gone.
+      await expect(page.getByTestId('qr-scanner-page')).toHaveCount(0, { timeout: 30_000 })
+      await expect(page.getByTestId('index-book-name')).toHaveCount(1, { timeout: 30_000 })
+      await expect(page.getByTestId('index-book-name')).toBeVisible()
       const recover = (await standIn.received()).filter((r) => r.name === 'recoverDatabase')
       expect(recover.map((r) => r.params.user_id)).toEqual(['10001'])
       // The code the camera held during the restore was never sent again.
