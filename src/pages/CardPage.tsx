@@ -16,9 +16,11 @@ import { CustomCardDebugger } from '../widget/card/CustomCardDebugger.tsx'
 import { CustomCardPanel } from '../widget/card/CustomCardPanel.tsx'
 import { CustomMemHelper } from '../widget/card/CustomMemHelper.tsx'
 import { ViewCaptureHolder } from '../platform/ViewCapture.ts'
-import { FeedbackPage } from './FeedbackPage.tsx'
 import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
 import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
+import { lazyPage } from './openPages.tsx'
+
+const FeedbackPage = lazyPage(() => import('./FeedbackPage.tsx'), 'FeedbackPage')
 
 const CLOCK_COLOR = 0xffc8a870
 
