@@ -30,9 +30,12 @@ async function settled(page: Page) {
   )
 }
 
+/** The road a page is on, which names its screenshots. */
+const roadOf = new WeakMap<Page, string>()
+
 async function stop(page: Page, name: string) {
   await settled(page)
-  await page.screenshot({ path: join(SHOTS, name + '.png') })
+  await page.screenshot({ path: join(SHOTS, (roadOf.get(page) ?? 'road') + '-' + name + '.png') })
   const result = await new AxeBuilder({ page }).analyze()
   const critical = result.violations.filter((v) => v.impact === 'critical')
   expect(
@@ -242,13 +245,6 @@ async function signOut(page: Page) {
 }
 
 /** The welcome page, reached from the start-up page on a profile with nobody signed in. */
-async function openApp(page: Page) {
-  await page.context().grantPermissions(['notifications'])
-  await page.goto(APP_URL())
-  await expect(page.getByTestId('app-shell')).toBeVisible()
-  await expect(activePage(page).getByTestId('login-init-page')).toBeVisible()
-}
-
 /** The agreement line: unticked it stops the way in, its title opens the agreement, ticked again. */
 async function agreementLine(page: Page) {
   const box = page.getByTestId('custom-policy-checkbox')
@@ -324,69 +320,183 @@ async function onHome(page: Page) {
   await expect.poll(() => pageCount(page)).toBe(1)
 }
 
-test.describe('a learner’s first day', () => {
-  test('phone: sign-in, a book, a round’s first group, a mnemonic, an album, statistics, backup, reload, restore, sign-out', async ({
-    page,
-  }) => {
-    test.setTimeout(240_000)
-    await openApp(page)
-    await stop(page, 'welcome')
-    await agreementLine(page)
-    await phoneSignIn(page)
-    const catalogue = await onCatalogue(page)
-    await stop(page, 'catalogue')
-    await downloadBook(page, catalogue)
-    await onHome(page)
-    await stop(page, 'home')
+/** The development WeChat sheet: the account typed, then "同意". */
+async function weChatSignIn(page: Page) {
+  await page.getByTestId('login-wechat').tap()
+  await expect(page.getByText('模拟微信授权')).toBeVisible()
+  await stop(page, 'wechat-sheet')
+  await page.getByTestId('dev-wechat-account').tap()
+  await page.keyboard.insertText('road_learner')
+  await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
+  await expect.poll(async () => (await sent('wxLogin')).length).toBe(1)
+}
 
-    await startRound(page)
-    const cdp = await page.context().newCDPSession(page)
-    const { yes, no } = await firstGroup(page, cdp)
-    expect(new Set([...yes, ...no]).size).toBe(20)
-    await expect(card(page)).toHaveAttribute('data-milestone', 'group')
-    await expect(card(page).getByTestId('card-symbol-title')).toHaveText('第 1 组完成！')
-    const figure = (name: string) =>
-      card(page).locator(
-        `[data-testid="card-summary-cell"][data-name="${name}"] [data-testid="card-summary-text"]`,
+/** The harness page running the app's own entry on a plain browser without WeChat. */
+async function startOnBrowserLayer(page: Page) {
+  await page.waitForFunction(() => window.harnessReady === true)
+  await page.evaluate(async () => {
+    const h = window.harness as any
+    h.account.useWeChat('none')
+    await h.startApp()
+  })
+  await expect(page.getByTestId('app-shell')).toBeVisible()
+}
+
+interface Road {
+  name: 'phone' | 'wechat' | 'anonymous'
+  /** Starts the app, as a tap on its icon does. */
+  open(page: Page): Promise<void>
+  /** Loads the app's page again. */
+  reload(page: Page): Promise<void>
+  /** From the welcome page in, to the start-up page running again. */
+  signIn(page: Page): Promise<void>
+}
+
+const ROADS: Road[] = [
+  {
+    name: 'phone',
+    open: async (page) => {
+      await page.context().grantPermissions(['notifications'])
+      await page.goto(APP_URL())
+    },
+    reload: async (page) => void (await page.reload()),
+    signIn: phoneSignIn,
+  },
+  {
+    name: 'wechat',
+    open: async (page) => {
+      await page.context().grantPermissions(['notifications'])
+      await page.goto(APP_URL())
+    },
+    reload: async (page) => void (await page.reload()),
+    signIn: weChatSignIn,
+  },
+  {
+    name: 'anonymous',
+    open: async (page) => {
+      await page.context().grantPermissions(['notifications'])
+      await page.goto(APP_URL() + '/harness.html')
+      await startOnBrowserLayer(page)
+    },
+    reload: async (page) => {
+      await page.reload()
+      await startOnBrowserLayer(page)
+    },
+    signIn: async (page) => {
+      await expect(page.getByTestId('login-wechat')).toHaveCount(0)
+      await page.getByTestId('login-anonymous').tap()
+    },
+  },
+]
+
+const figure = (page: Page, name: string) =>
+  card(page).locator(
+    `[data-testid="card-summary-cell"][data-name="${name}"] [data-testid="card-summary-text"]`,
+  )
+
+async function firstDay(page: Page, road: Road) {
+  roadOf.set(page, road.name)
+  const anonymous = road.name === 'anonymous'
+  await road.open(page)
+  await expect(page.getByTestId('app-shell')).toBeVisible()
+  await expect(activePage(page).getByTestId('login-init-page')).toBeVisible()
+  await stop(page, 'welcome')
+  await agreementLine(page)
+  await road.signIn(page)
+  const catalogue = await onCatalogue(page)
+  await stop(page, 'catalogue')
+  await downloadBook(page, catalogue)
+  await onHome(page)
+  await stop(page, 'home')
+
+  await startRound(page)
+  const cdp = await page.context().newCDPSession(page)
+  const { yes, no } = await firstGroup(page, cdp)
+  expect(new Set([...yes, ...no]).size).toBe(20)
+  await expect(card(page)).toHaveAttribute('data-milestone', 'group')
+  await expect(card(page).getByTestId('card-symbol-title')).toHaveText('第 1 组完成！')
+  await expect(figure(page, '本组未掌握')).toHaveText(String(no.length))
+  if (!anonymous) await expect(figure(page, '今日时长')).not.toHaveText('-')
+  await stop(page, 'group')
+
+  await card(page).getByRole('button', { name: '开始G2' }).tap()
+  await expect(card(page)).toHaveAttribute('data-milestone', 'none')
+  const [g2first] = await cardWords(page)
+  if (road.name === 'wechat') {
+    // Night mode from the panel: the rest of this road is seen dark.
+    await openPanel(page)
+    await page.getByRole('button', { name: '夜间模式', exact: true }).tap()
+    await expect
+      .poll(() =>
+        activePage(page)
+          .getByTestId('card-page')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
       )
-    await expect(figure('本组未掌握')).toHaveText(String(no.length))
-    await expect(figure('今日时长')).not.toHaveText('-')
-    await stop(page, 'group')
+      .toBe('rgb(38, 36, 33)')
+    await page.touchscreen.tap(195, 120)
+    await expect(page.getByTestId('card-panel')).toHaveCount(0)
+    await stop(page, 'study-dark')
+  }
 
-    await card(page).getByRole('button', { name: '开始G2' }).tap()
-    await expect(card(page)).toHaveAttribute('data-milestone', 'none')
-    const [g2first] = await cardWords(page)
-    await writeMnemonic(page)
+  await writeMnemonic(page)
+  if (!anonymous) {
     await expect
       .poll(async () => (await sent('updateMemHelper')).map((r) => [r.params.word_id, r.params.content]))
       .toEqual([[String(g2first), MNEMONIC]])
-    expect(await cardWords(page)).toEqual([g2first])
+  }
+  expect(await cardWords(page)).toEqual([g2first])
 
-    // Back home with the back key: the first group's answers in its figures.
-    await page.goBack()
-    await expect(activePage(page).getByTestId('router-page')).toBeVisible()
-    await homeFigures(page, { done: 20, unknown: 44, known: yes.length })
-    await makeAlbum(page)
-    await stop(page, 'home-album')
+  // Back home with the back key: the first group's answers in its figures.
+  await page.goBack()
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+  await homeFigures(page, { done: 20, unknown: 34 + no.length, known: yes.length })
+  await makeAlbum(page)
+  await stop(page, 'home-album')
 
-    // The study screen again, on the word it was left at, collected by its chip.
-    await page.getByRole('button', { name: '开始学习' }).tap()
-    await expect(card(page)).toHaveAttribute('data-milestone', 'none')
-    await expect.poll(() => cardWords(page)).toEqual([g2first])
-    const chip = card(page).getByTestId('collect-chip')
-    await expect(chip).toHaveAttribute('data-on', 'false')
-    await chip.tap()
-    await expect(chip).toHaveAttribute('data-on', 'true')
-    await stop(page, 'collected')
-    await page.goBack()
-    await expect(albumTile(page).getByTestId('collect-album-size')).toHaveText('1')
+  // The study screen again, on the word it was left at, collected by its chip.
+  await page.getByRole('button', { name: '开始学习' }).tap()
+  await expect(card(page)).toHaveAttribute('data-milestone', 'none')
+  await expect.poll(() => cardWords(page)).toEqual([g2first])
+  const chip = card(page).getByTestId('collect-chip')
+  await expect(chip).toHaveAttribute('data-on', 'false')
+  await chip.tap()
+  await expect(chip).toHaveAttribute('data-on', 'true')
+  await stop(page, 'collected')
+  await page.goBack()
+  await expect(albumTile(page).getByTestId('collect-album-size')).toHaveText('1')
+  // The album's own study screen, on its cover; opening it reports the album to the server.
+  await albumTile(page).tap()
+  await expect(card(page)).toHaveAttribute('data-milestone', 'flypage')
+  await stop(page, 'album-study')
+  if (!anonymous) {
+    await expect
+      .poll(async () => (await sent('updateCollectAlbum')).map((r) => [r.params.name, r.params.size]))
+      .toEqual([[ALBUM, '1']])
+  }
+  await page.goBack()
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
 
-    await statistics(page, yes.length, 'statistics')
-    await meTab(page)
+  await statistics(page, yes.length, 'statistics')
+  await meTab(page)
+  await expect(page.getByTestId('setting-row').filter({ hasText: '选单词书' })).toContainText(BOOK_NAME)
+  await stop(page, 'me')
+
+  if (road.name === 'phone') {
     await expect(page.getByTestId('setting-mobile')).toContainText(MOBILE.slice(-4))
-    await expect(page.getByTestId('setting-row').filter({ hasText: '选单词书' })).toContainText(BOOK_NAME)
-    await stop(page, 'me')
+  } else {
+    // Only a phone learner may back up: the screen says so and offers the binding.
+    await backupRow(page).tap()
+    await expect(page.getByText('只有手机用户可以备份学习记录')).toBeVisible()
+    await stop(page, 'backup-refused')
+    if (anonymous) {
+      await page.goBack()
+      await expect(page.getByText('只有手机用户可以备份学习记录')).toHaveCount(0)
+    } else {
+      await bindPhone(page)
+    }
+  }
 
+  if (!anonymous) {
     // A backup: none yet, then one just now.
     await expect(backupRow(page)).toContainText('未备份')
     await backupRow(page).tap()
@@ -396,33 +506,72 @@ test.describe('a learner’s first day', () => {
     await page.getByRole('button', { name: '保存当前数据' }).tap()
     await expect(backupRow(page)).toContainText('刚刚')
     await expect.poll(async () => (await sent('uploadDatabase')).length).toBe(1)
+  }
 
-    // The app reloaded: the day's answers are still there.
-    await page.reload()
-    await expect(activePage(page).getByTestId('index-book-name')).toHaveText(BOOK_NAME)
-    await homeFigures(page, { done: 20, unknown: 44, known: yes.length })
-    await expect(albumTile(page).getByTestId('collect-album-size')).toHaveText('1')
-    await statistics(page, yes.length)
+  // The app reloaded: the day's answers are still there.
+  await road.reload(page)
+  await expect(activePage(page).getByTestId('index-book-name')).toHaveText(BOOK_NAME)
+  await homeFigures(page, { done: 20, unknown: 34 + no.length, known: yes.length })
+  await expect(albumTile(page).getByTestId('collect-album-size')).toHaveText('1')
+  await statistics(page, yes.length)
 
+  if (!anonymous) {
     // One more word known after the backup, then the backup restored: the day as it was saved.
     await page.getByTestId('navigation-tab-0').tap()
     await page.getByRole('button', { name: '开始学习' }).tap()
     await expect.poll(() => cardWords(page)).toEqual([g2first])
     await swipeCard(page, cdp, 1)
     await page.goBack()
-    await homeFigures(page, { done: 21, unknown: 43, known: yes.length + 1 })
+    await homeFigures(page, { done: 21, unknown: 33 + no.length, known: yes.length + 1 })
     await meTab(page)
     await backupRow(page).tap()
     await page.getByRole('button', { name: '恢复刚刚数据' }).tap()
     await expect(activePage(page).getByTestId('index-book-name')).toHaveText(BOOK_NAME, { timeout: 30_000 })
     await expect.poll(() => pageCount(page)).toBe(1)
-    await homeFigures(page, { done: 20, unknown: 44, known: yes.length })
+    await homeFigures(page, { done: 20, unknown: 34 + no.length, known: yes.length })
     await expect(albumTile(page).getByTestId('collect-album-size')).toHaveText('1')
     await statistics(page, yes.length)
     await expect.poll(async () => (await sent('recoverDatabase')).length).toBe(1)
+  }
 
-    await meTab(page)
-    await signOut(page)
-    await stop(page, 'welcome-again')
-  })
+  await meTab(page)
+  await signOut(page)
+  await stop(page, 'welcome-again')
+  if (anonymous) {
+    // Answered on the device: none of an anonymous learner's mnemonics, albums or backups went out.
+    const names = (await standIn.received()).map((r) => r.name)
+    for (const name of ['updateMemHelper', 'updateCollectAlbum', 'uploadDatabase', 'recoverDatabase'])
+      expect(names).not.toContain(name)
+  }
+}
+
+const BIND_MOBILE = '13712340032'
+
+/** The refusal's own way on: a number bound to the account, and the me tab again. */
+async function bindPhone(page: Page) {
+  await page.getByRole('button', { name: '去绑定手机' }).tap()
+  await expect(activePage(page).getByTestId('login-bind-page')).toBeVisible()
+  await page.getByTestId('phone-input').tap()
+  await page.keyboard.type(BIND_MOBILE)
+  await page.getByTestId('bind-continue').tap()
+  await expect(activePage(page).getByTestId('login-bind-confirm-page')).toBeVisible()
+  await expect(page.getByTestId('sent-to')).toHaveText('+86 ' + BIND_MOBILE)
+  const code = await smsCode(BIND_MOBILE)
+  await page.getByTestId('chain-row').last().tap()
+  await page.keyboard.type(code)
+  await expect(activePage(page).getByTestId('index-book-name')).toHaveText(BOOK_NAME, { timeout: 30_000 })
+  await expect.poll(() => pageCount(page)).toBe(1)
+  await meTab(page)
+  await expect(page.getByTestId('setting-mobile')).toContainText(BIND_MOBILE.slice(-4))
+}
+
+test.describe('a learner’s first day', () => {
+  for (const road of ROADS) {
+    test(`${road.name}: sign-in, a book, a round’s first group, a mnemonic, an album, statistics, backup, reload, restore, sign-out`, async ({
+      page,
+    }) => {
+      test.setTimeout(300_000)
+      await firstDay(page, road)
+    })
+  }
 })
