@@ -7,6 +7,7 @@ import { WebviewPage } from './WebviewPage.tsx'
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
 export { lazyPage } from '../util/CustomLazyPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
@@ -49,8 +50,10 @@ export function openFeedback(context: PageContext) {
   return placeholder(context, 'FeedbackPage')
 }
 
+const TaskPage = lazyPage(() => import('./TaskPage.tsx'), 'TaskPage')
+
 export function openTask(context: PageContext) {
-  return placeholder(context, 'TaskPage')
+  return CustomSwitchPage.push(context, () => <TaskPage />, { name: 'TaskPage' })
 }
 
 export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
