@@ -1,13 +1,13 @@
 import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
-export { lazyPage } from '../util/CustomLazyPage.tsx'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
+export { lazyPage }
 
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
@@ -60,8 +60,16 @@ export function openWordFix(context: PageContext, bookId: number, wordList: unkn
   return placeholder(context, 'WordFixPage', { bookId, wordList })
 }
 
+// Scanning is rare: its pages and the code reader load only when first opened.
+const QRScannerPage = lazyPage(() => import('./QRScannerPage.tsx'), 'QRScannerPage')
+const CameraPage = lazyPage(() => import('./CameraPage.tsx'), 'CameraPage')
+
 export function openQRScanner(context: PageContext) {
-  return placeholder(context, 'QRScannerPage')
+  return CustomSwitchPage.push(context, () => <QRScannerPage />, { name: 'QRScannerPage' })
+}
+
+export function openCamera(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <CameraPage />, { name: 'CameraPage' })
 }
 
 export function openVideo(
