@@ -567,7 +567,8 @@ async function bindPhone(page: Page) {
 
 test.describe('a learner’s first day', () => {
   for (const road of ROADS) {
-    test(`${road.name}: sign-in, a book, a round’s first group, a mnemonic, an album, statistics, backup, reload, restore, sign-out`, async ({
+    const saved = road.name === 'anonymous' ? 'the backup refused, reload' : 'backup, reload, restore'
+    test(`${road.name}: sign-in, a book, a round’s first group, a mnemonic, an album, statistics, ${saved}, sign-out`, async ({
       page,
     }) => {
       test.setTimeout(300_000)
