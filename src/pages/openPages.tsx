@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react'
 import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
@@ -41,8 +42,43 @@ export function openWebview(
   )
 }
 
-export function openFeedback(context: PageContext) {
-  return placeholder(context, 'FeedbackPage')
+// Rarely opened: fetched when first opened, never part of the start-up code.
+const FeedbackPage = lazy(() => import('./FeedbackPage.tsx').then((m) => ({ default: m.FeedbackPage })))
+
+/** The conversation with the support team, about `wordIdList` and offering `imageGetter`'s picture. */
+export function openFeedback(
+  context: PageContext,
+  {
+    wordIdList = null,
+    imageGetter = null,
+  }: { wordIdList?: number[] | null; imageGetter?: (() => Promise<File | null>) | null } = {},
+) {
+  return CustomSwitchPage.push(
+    context,
+    () => (
+      <Suspense fallback={null}>
+        <FeedbackPage wordIdList={wordIdList} imageGetter={imageGetter} />
+      </Suspense>
+    ),
+    { name: 'FeedbackPage' },
+  )
+}
+
+const SettingUserPage = lazy(() =>
+  import('./SettingUserPage.tsx').then((m) => ({ default: m.SettingUserPage })),
+)
+
+/** The profile editor; answers when it is closed. */
+export function openSettingUser(context: PageContext) {
+  return CustomSwitchPage.push(
+    context,
+    () => (
+      <Suspense fallback={null}>
+        <SettingUserPage />
+      </Suspense>
+    ),
+    { name: 'SettingUserPage' },
+  )
 }
 
 export function openTask(context: PageContext) {
