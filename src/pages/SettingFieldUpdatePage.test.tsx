@@ -18,6 +18,8 @@ describe('limitText', () => {
     ['a long paste is cut', 'ab', 'x'.repeat(40), 'x'.repeat(32)],
     ['an emoji counts as one and is never split', '', '👍🏽'.repeat(33), '👍🏽'.repeat(32)],
     ['an empty box stays empty', 'a', '', ''],
+    ['a longer text may shrink', 'x'.repeat(40), 'x'.repeat(39), 'x'.repeat(39)],
+    ['a longer text takes nothing more', 'x'.repeat(40), 'x'.repeat(41), 'x'.repeat(40)],
   ])('%s', (_label, previous, next, kept) => {
     expect(limitText(previous, next)).toBe(kept)
   })

@@ -15,12 +15,15 @@ function characters(text: string): string[] {
 
 /**
  * The text the box keeps after an edit: a full box refuses more, a longer paste is cut to
- * `max` characters as a reader counts them (an emoji is one, never half of one).
+ * `max` characters as a reader counts them (an emoji is one, never half of one). An edit that
+ * does not lengthen the text always goes through, so a longer starting text can be shortened.
  */
 export function limitText(previous: string, next: string, max: number = FIELD_MAX_LENGTH): string {
   const chars = characters(next)
   if (chars.length <= max) return next
-  if (characters(previous).length >= max) return previous
+  const before = characters(previous).length
+  if (chars.length <= before) return next
+  if (before >= max) return previous
   return chars.slice(0, max).join('')
 }
 
@@ -33,7 +36,7 @@ export interface SettingFieldUpdatePageProps {
 export function SettingFieldUpdatePage({ value, onSaved }: SettingFieldUpdatePageProps) {
   useRegisterPageContext()
   const { public: pub } = useCustomTheme()
-  const [text, setText] = useState(() => limitText('', value))
+  const [text, setText] = useState(value)
   // While an input method composes, its text is not the learner's yet: cutting it would break the
   // composition, so the limit waits for the composition to end.
   const composing = useRef(false)

@@ -25,7 +25,11 @@ export function SettingUserPage() {
   const route = useRegisterPageContext()
   const { alive } = usePageAlive()
   const { public: pub } = useCustomTheme()
-  const [services] = useState(() => ({ user: new UserService(), userBo: new UserBo(), system: new SystemBo() }))
+  const [services] = useState(() => ({
+    user: new UserService(),
+    userBo: new UserBo(),
+    system: new SystemBo(),
+  }))
   const [info, setInfo] = useState<UserInfo | null>(null)
   const [, setVersion] = useState(0)
   const redraw = () => setVersion((n) => n + 1)
@@ -105,7 +109,12 @@ export function SettingUserPage() {
           <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', color: pub.mainText }}>
             <CustomGeneralTop showBack title="维护个人信息" sideMargin={60} bottomMargin={40} />
             <div style={{ borderTop: `1px solid ${pub.divider}` }}>
-              <Row label="头像" divider={pub.divider} onTap={() => void uploadImage()} testId="setting-user-avatar">
+              <Row
+                label="头像"
+                divider={pub.divider}
+                onTap={() => void uploadImage()}
+                testId="setting-user-avatar"
+              >
                 <span
                   style={{
                     width: u(80),

@@ -50,9 +50,7 @@ describe('FeedbackService.send', () => {
     ['the anonymous refusal', { e: '0', anonymous: true, msg: '匿名用户暂不支持' }, '匿名用户暂不支持'],
   ])('%s raises with the server text', async (_label, reply, msg) => {
     answer(reply)
-    const error = await new FeedbackService()
-      .send({ content: 'x', wordIdList: [] })
-      .catch((e: unknown) => e)
+    const error = await new FeedbackService().send({ content: 'x', wordIdList: [] }).catch((e: unknown) => e)
     expect(String(error)).toBe('Exception: ' + msg)
   })
 
