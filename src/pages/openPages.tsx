@@ -1,9 +1,13 @@
-import { lazy, Suspense } from 'react'
 import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
+
+// Pages a learner rarely opens are declared with this, never imported statically, so their code
+// stays out of the start-up download.
+export { lazyPage }
 
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
@@ -42,8 +46,7 @@ export function openWebview(
   )
 }
 
-// Rarely opened: fetched when first opened, never part of the start-up code.
-const FeedbackPage = lazy(() => import('./FeedbackPage.tsx').then((m) => ({ default: m.FeedbackPage })))
+const FeedbackPage = lazyPage(() => import('./FeedbackPage.tsx'), 'FeedbackPage')
 
 /** The conversation with the support team, about `wordIdList` and offering `imageGetter`'s picture. */
 export function openFeedback(
@@ -55,30 +58,16 @@ export function openFeedback(
 ) {
   return CustomSwitchPage.push(
     context,
-    () => (
-      <Suspense fallback={null}>
-        <FeedbackPage wordIdList={wordIdList} imageGetter={imageGetter} />
-      </Suspense>
-    ),
+    () => <FeedbackPage wordIdList={wordIdList} imageGetter={imageGetter} />,
     { name: 'FeedbackPage' },
   )
 }
 
-const SettingUserPage = lazy(() =>
-  import('./SettingUserPage.tsx').then((m) => ({ default: m.SettingUserPage })),
-)
+const SettingUserPage = lazyPage(() => import('./SettingUserPage.tsx'), 'SettingUserPage')
 
 /** The profile editor; answers when it is closed. */
 export function openSettingUser(context: PageContext) {
-  return CustomSwitchPage.push(
-    context,
-    () => (
-      <Suspense fallback={null}>
-        <SettingUserPage />
-      </Suspense>
-    ),
-    { name: 'SettingUserPage' },
-  )
+  return CustomSwitchPage.push(context, () => <SettingUserPage />, { name: 'SettingUserPage' })
 }
 
 export function openTask(context: PageContext) {
@@ -89,8 +78,16 @@ export function openWordFix(context: PageContext, bookId: number, wordList: unkn
   return placeholder(context, 'WordFixPage', { bookId, wordList })
 }
 
+// Scanning is rare: its pages and the code reader load only when first opened.
+const QRScannerPage = lazyPage(() => import('./QRScannerPage.tsx'), 'QRScannerPage')
+const CameraPage = lazyPage(() => import('./CameraPage.tsx'), 'CameraPage')
+
 export function openQRScanner(context: PageContext) {
-  return placeholder(context, 'QRScannerPage')
+  return CustomSwitchPage.push(context, () => <QRScannerPage />, { name: 'QRScannerPage' })
+}
+
+export function openCamera(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <CameraPage />, { name: 'CameraPage' })
 }
 
 export function openVideo(

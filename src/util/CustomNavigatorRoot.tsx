@@ -1,6 +1,7 @@
 import {
   Fragment,
   memo,
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,6 +16,7 @@ import { RouteReactContext } from './CustomPageHooks.ts'
 import { CustomScreen, useCustomScreen } from './CustomScreen.ts'
 import { CustomTheme, useCustomTheme } from './CustomTheme.ts'
 import { CustomToastHost } from './CustomToastHost.tsx'
+import { PageFallback } from './CustomLazyPage.tsx'
 
 export interface CustomNavigatorRootProps {
   /** Builds the first page. */
@@ -136,5 +138,9 @@ const RouteLayer = memo(function RouteLayer({ route, phase, isTop, hidden, z }: 
 })
 
 function RouteBody({ route }: { route: Route }) {
-  return <>{route.options.build()}</>
+  // Code fetched on demand suspends only its own route, never the whole stack; a page waits on
+  // its own background, a dialog on nothing.
+  return (
+    <Suspense fallback={route.kind === 'page' ? <PageFallback /> : null}>{route.options.build()}</Suspense>
+  )
 }
