@@ -70,8 +70,10 @@ export function openSettingUser(context: PageContext) {
   return CustomSwitchPage.push(context, () => <SettingUserPage />, { name: 'SettingUserPage' })
 }
 
+const TaskPage = lazyPage(() => import('./TaskPage.tsx'), 'TaskPage')
+
 export function openTask(context: PageContext) {
-  return placeholder(context, 'TaskPage')
+  return CustomSwitchPage.push(context, () => <TaskPage />, { name: 'TaskPage' })
 }
 
 export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
