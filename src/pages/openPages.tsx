@@ -50,8 +50,10 @@ export function openFeedback(context: PageContext) {
   return placeholder(context, 'FeedbackPage')
 }
 
+const TaskPage = lazyPage(() => import('./TaskPage.tsx'), 'TaskPage')
+
 export function openTask(context: PageContext) {
-  return placeholder(context, 'TaskPage')
+  return CustomSwitchPage.push(context, () => <TaskPage />, { name: 'TaskPage' })
 }
 
 export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
