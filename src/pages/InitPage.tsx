@@ -21,9 +21,12 @@ import type { PageContext } from '../util/CustomContext.ts'
 import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.tsx'
 import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
-import { LoginInitPage } from './LoginInitPage.tsx'
-import { DownloadListPage } from './DownloadListPage.tsx'
-import { RouterPage } from './RouterPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
+
+// Each start-up ends on one of these; only the one it ends on is fetched.
+const LoginInitPage = lazyPage(() => import('./LoginInitPage.tsx'), 'LoginInitPage')
+const DownloadListPage = lazyPage(() => import('./DownloadListPage.tsx'), 'DownloadListPage')
+const RouterPage = lazyPage(() => import('./RouterPage.tsx'), 'RouterPage')
 
 export const INIT_STATUS = {
   db: '初始化数据库',
@@ -223,6 +226,8 @@ async function initState(
     restartWith(route, () => <LoginInitPage />, 'LoginInitPage')
     return
   }
+  // A signed-in learner nearly always ends on the frame: its code comes while the steps run.
+  void RouterPage.preload()
   const info = await user.getUserInfo({ ignoreMemCache: true })
   if (!alive()) return
   if (info.loginRequired) {
