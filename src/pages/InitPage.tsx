@@ -133,7 +133,9 @@ export function InitPage() {
           alt="Tessaly单词"
           style={{ width: u(200), height: u(200), objectFit: 'cover', marginBottom: u(60) }}
         />
-        <div style={{ fontSize: u(36) }}>Tessaly单词，不负好时光</div>
+        {/* A set line height keeps the picture where the static start-up screen drew it, whichever
+            font the line comes in. */}
+        <div style={{ fontSize: u(36), lineHeight: 1.4 }}>Tessaly单词，不负好时光</div>
       </div>
       <div
         style={{
