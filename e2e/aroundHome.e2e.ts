@@ -337,17 +337,20 @@ test.describe('home side entries', () => {
     await page.getByRole('button', { name: '扫描二维码' }).click()
     await expect(toast(page, '登录后可以扫码')).toBeVisible()
     await expect(page.getByTestId('login-page')).toBeVisible()
-    await expect(page.locator('[data-page="QRScannerPage"]')).toHaveCount(0)
+    await expect(page.getByTestId('qr-scanner-page')).toHaveCount(0)
     await page.goBack()
     // The chooser stays for the learner's return.
     await expect(page.getByRole('button', { name: '扫描答题卡' })).toBeVisible()
   })
 
-  test('a signed-in learner reaches the scanner placeholder', async ({ page }) => {
+  test('a signed-in learner reaches the answer-sheet camera', async ({ page }) => {
     await openFrame(page, { profile: 'studying', position: 0 })
     await page.getByRole('button', { name: '扫码' }).click()
     await page.getByRole('button', { name: '扫描答题卡' }).click()
-    await expect(page.locator('[data-page="CameraPage"]')).toBeVisible()
+    // This browser has no camera: the camera page opens, says so and closes.
+    await expect(toast(page, '初始化相机失败，返回')).toBeVisible()
+    await expect(page.getByTestId('camera-page')).toHaveCount(0)
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
   })
 
   test('the bounty button rises only when the server says "1"', async ({ page }) => {
@@ -433,6 +436,82 @@ test.describe('yesterday card', () => {
     await expect(page.getByTestId('index-book-name')).toBeVisible()
     await page.waitForTimeout(800)
     await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
+  })
+
+  test('"分享到" offers chat and timeline; each sends the card as a picture at the pixel ratio', async ({
+    page,
+  }) => {
+    test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+    await openFrame(page, { profile: 'studying', position: 0 }, '', YESTERDAY)
+    const card = page.getByTestId('yesterday-card')
+    await expect(card.getByTestId('yesterday-qr')).toBeVisible()
+    // The copy that is shared stays out of sight.
+    const copyBox = await page.getByTestId('yesterday-share-copy').boundingBox()
+    expect(copyBox!.x + copyBox!.width).toBeLessThanOrEqual(0)
+    expect(copyBox!.width / copyBox!.height).toBeCloseTo(70 / 99, 2)
+
+    await page.getByRole('button', { name: '分享到' }).click()
+    const sheet = page.getByTestId('share-sheet')
+    await expect(sheet.getByText('分享到')).toBeVisible()
+    await expect(sheet.getByRole('button')).toHaveText(['聊天', '朋友圈'])
+    // The sheet rises from the bottom; the pictures are of it at rest.
+    await expect(sheet.getByRole('button', { name: '朋友圈' })).toBeInViewport({ ratio: 1 })
+    await page.waitForTimeout(400)
+
+    await sheet.getByRole('button', { name: '聊天' }).click()
+    await expect(toast(page, '模拟微信分享')).toBeVisible()
+    // The sheet stays open for a second choice.
+    await sheet.getByRole('button', { name: '朋友圈' }).click()
+    await expect.poll(() => page.evaluate(() => (window.harness as any).webview.shares().length)).toBe(2)
+    const shares = await page.evaluate(() => (window.harness as any).webview.shares())
+    expect(shares.map((s: any) => [s.kind, s.share.scene, s.share.suffix])).toEqual([
+      ['image', 'session', '.jpeg'],
+      ['image', 'timeline', '.jpeg'],
+    ])
+    for (const s of shares) {
+      expect(s.share.imageData.head.slice(0, 3)).toEqual([0xff, 0xd8, 0xff])
+      expect(s.share.description).toBe(await card.getByTestId('yesterday-qr-text').textContent())
+    }
+    // The copy's own size in points, doubled (a pixel either way for rounding).
+    const size = await page.evaluate(() => (window.harness as any).webview.sharedPictureSize(0))
+    const ratio = await page.evaluate(() => window.devicePixelRatio)
+    expect(ratio).toBe(2)
+    expect(Math.abs(size.width - copyBox!.width * ratio)).toBeLessThanOrEqual(2)
+    expect(Math.abs(size.height - copyBox!.height * ratio)).toBeLessThanOrEqual(2)
+  })
+
+  for (const dark of [false, true]) {
+    test(`the share sheet in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
+      page,
+    }) => {
+      test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+      await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '', YESTERDAY)
+      await expect(page.getByTestId('yesterday-card').getByTestId('yesterday-qr')).toBeVisible()
+      await page.getByRole('button', { name: '分享到' }).click()
+      const sheet = page.getByTestId('share-sheet')
+      await expect(sheet.getByRole('button', { name: '朋友圈' })).toBeInViewport({ ratio: 1 })
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: join(SHOTS, `yesterday-share-${dark ? 'dark' : 'light'}.png`) })
+      const axe = await new AxeBuilder({ page }).analyze()
+      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    })
+  }
+
+  test('a failing capture is only logged: no toast, the card stays', async ({ page }) => {
+    test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+    await openFrame(page, { profile: 'studying', position: 0 }, '', YESTERDAY)
+    await expect(page.getByTestId('yesterday-card').getByTestId('yesterday-qr')).toBeVisible()
+    const logs: string[] = []
+    page.on('console', (m) => logs.push(m.text()))
+    await page.evaluate(() => (window.harness as any).frame.failCapture())
+    await page.getByRole('button', { name: '分享到' }).click()
+    await page.getByTestId('share-sheet').getByRole('button', { name: '聊天' }).click()
+    await expect.poll(() => logs.some((l) => l.startsWith('yesterday share:'))).toBe(true)
+    await expect(page.getByTestId('custom-toast')).toHaveCount(0)
+    expect(await page.evaluate(() => (window.harness as any).webview.shares().length)).toBe(0)
+    await page.goBack()
+    await expect(page.getByTestId('share-sheet')).toHaveCount(0)
+    await expect(page.getByTestId('yesterday-card')).toBeVisible()
   })
 
   test('the "×" closes it; a success without a message still arms the close', async ({ page }) => {

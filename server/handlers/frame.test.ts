@@ -116,11 +116,4 @@ describe('discovery menu and bounty entry', () => {
       expect(await res.text()).toContain('<h1')
     }
   })
-
-  it('answers "1" for the bounty entry unless a test sets it', async () => {
-    const { app, state } = createApp(testConfig)
-    expect((await callRequest(app, 'displayTaskEntry', {}, { userId: DEMO_USER_ID })).json.display).toBe('1')
-    state.data.set('displayTaskEntry', '0')
-    expect((await callRequest(app, 'displayTaskEntry', {}, { userId: DEMO_USER_ID })).json.display).toBe('0')
-  })
 })

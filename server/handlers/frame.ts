@@ -80,11 +80,6 @@ export function registerFrame(r: Registry): void {
     const given = ctx.state.slice<unknown[] | null>('discoveryMenu', () => null)
     return ok({ list: given ?? defaultDiscoveryMenu(ctx.origin) })
   })
-
-  // "1" raises the bounty button on home; tests set "displayTaskEntry" to "0" to hide it.
-  r.handle('displayTaskEntry', (ctx) =>
-    ok({ display: ctx.state.slice<string>('displayTaskEntry', () => '1') }),
-  )
 }
 
 export function defaultDiscoveryMenu(origin: string): Record<string, unknown>[] {

@@ -12,6 +12,7 @@ import { registerMessages } from './messages.ts'
 import { registerStudyRecords } from './studyRecords.ts'
 import { registerFeedback } from './feedback.ts'
 import { registerShare } from './share.ts'
+import { registerTasks } from './tasks.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
@@ -29,4 +30,5 @@ export function registerAll(r: Registry): void {
   registerShare(r)
   registerFiles(r)
   registerFeedback(r)
+  registerTasks(r)
 }

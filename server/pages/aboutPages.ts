@@ -2,6 +2,22 @@ import { escapeHtml, pageHtml } from './pageHtml.ts'
 
 /** The agreement, privacy and about pages the app links to; plain pages with a little text. */
 const PAGES: Record<string, { title: string; body: string[]; extra?: string }> = {
+  taskGuide: {
+    title: '赏金任务指南',
+    body: ['领取任务后按说明完成，再上传截图作为凭证。', '审核通过后奖励计入可提现金额，绑定微信即可提现。'],
+  },
+  taskPoster: {
+    title: '学习海报',
+    body: ['长按保存今天的学习海报，分享到朋友圈。', '保留至少2小时后截图上传。'],
+  },
+  taskCheckin: {
+    title: '每日打卡',
+    body: ['每天完成学习任务即可打卡。', '连续打卡7天后截图打卡日历上传。'],
+  },
+  taskReview: {
+    title: '词书评价',
+    body: ['在词书详情页写下你的学习感受。', '评价不少于30字，截图后上传。'],
+  },
   reading: {
     title: '每日阅读',
     body: ['今天的短文用到了你这一轮学过的单词。', '读完一篇，再回到单词书巩固一下吧。'],

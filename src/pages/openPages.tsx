@@ -1,12 +1,12 @@
 import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
-export { lazyPage } from '../util/CustomLazyPage.tsx'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
+export { lazyPage }
 
 const WebviewPage = lazyPage(() => import('./WebviewPage.tsx'), 'WebviewPage')
 
@@ -59,8 +59,16 @@ export function openWordFix(context: PageContext, bookId: number, wordList: unkn
   return placeholder(context, 'WordFixPage', { bookId, wordList })
 }
 
+// Scanning is rare: its pages and the code reader load only when first opened.
+const QRScannerPage = lazyPage(() => import('./QRScannerPage.tsx'), 'QRScannerPage')
+const CameraPage = lazyPage(() => import('./CameraPage.tsx'), 'CameraPage')
+
 export function openQRScanner(context: PageContext) {
-  return placeholder(context, 'QRScannerPage')
+  return CustomSwitchPage.push(context, () => <QRScannerPage />, { name: 'QRScannerPage' })
+}
+
+export function openCamera(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <CameraPage />, { name: 'CameraPage' })
 }
 
 export function openVideo(

@@ -1,7 +1,13 @@
 /** A picture of a view as the learner sees it. */
 export interface ViewCapture {
-  /** A PNG of the element at `scale` device pixels per CSS pixel. */
-  capture(element: HTMLElement, options?: { scale?: number; background?: string }): Promise<Blob>
+  /** A picture of the element at `scale` device pixels per CSS pixel; PNG unless `type` says JPEG. */
+  capture(element: HTMLElement, options?: CaptureOptions): Promise<Blob>
+}
+
+export interface CaptureOptions {
+  scale?: number
+  background?: string
+  type?: 'image/png' | 'image/jpeg'
 }
 
 /**
@@ -9,10 +15,10 @@ export interface ViewCapture {
  * another origin without CORS taints nothing: it is simply left out of the capture.
  */
 export const browserViewCapture: ViewCapture = {
-  async capture(element, { scale = 2, background } = {}) {
+  async capture(element, { scale = 2, background, type = 'image/png' } = {}) {
     // Only feedback and sharing take pictures; the library stays out of the start-up download.
     const { domToBlob } = await import('modern-screenshot')
-    const blob = await domToBlob(element, { scale, type: 'image/png', backgroundColor: background ?? null })
+    const blob = await domToBlob(element, { scale, type, backgroundColor: background ?? null })
     if (!blob) throw new Error('截图失败')
     return blob
   },
@@ -21,8 +27,12 @@ export const browserViewCapture: ViewCapture = {
 /** For tests: answers a fixed picture and keeps what it was asked to capture. */
 export class FakeViewCapture implements ViewCapture {
   readonly captured: HTMLElement[] = []
-  async capture(element: HTMLElement): Promise<Blob> {
+  readonly options: Array<CaptureOptions | undefined> = []
+  async capture(element: HTMLElement, options?: CaptureOptions): Promise<Blob> {
     this.captured.push(element)
+    this.options.push(options)
+    if (options?.type === 'image/jpeg')
+      return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' })
     return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' })
   }
 }

@@ -10,12 +10,15 @@ import {
   WxStream,
   type WxResponse,
 } from './WeChatSdk.ts'
+import { FakeFileShare, FileShareHolder } from './FileShare.ts'
 
 const { shareCard } = vi.hoisted(() => ({ shareCard: vi.fn<(content: unknown) => Promise<boolean>>() }))
 vi.mock('./ShareCard.ts', () => ({ shareCard }))
 
 afterEach(() => {
   WeChatSdkHolder.set(null)
+  FileShareHolder.set(null)
+  shareCard.mockReset()
   vi.unstubAllGlobals()
   vi.restoreAllMocks()
 })
@@ -114,6 +117,43 @@ describe('WeChat layers', () => {
       ).toBe(false)
     })
     expect(seen).toEqual([{ kind: 'share', errCode: -1, errStr: 'Error: 截图失败' }])
+  })
+
+  it.each([
+    ['.jpeg', 'share.jpeg', 'image/jpeg'],
+    ['.png', 'share.png', 'image/png'],
+    [undefined, 'share.png', 'image/png'],
+  ])(
+    'a picture of its own (%s) goes to the share sheet as it is, no card around it',
+    async (suffix, name, type) => {
+      const files = new FakeFileShare()
+      FileShareHolder.set(files)
+      const sdk = new BrowserWeChatSdk()
+      const imageData = new Uint8Array([0xff, 0xd8, 0xff, 1])
+      const seen = await responsesOf(sdk, async () => {
+        expect(await sdk.shareImage({ imageData, suffix, description: '扫码', scene: WxScene.session })).toBe(
+          true,
+        )
+      })
+      expect(shareCard).not.toHaveBeenCalled()
+      expect(files.shared).toEqual([{ file: { name, bytes: imageData, type }, title: '扫码' }])
+      expect(seen.map((r) => r.errCode)).toEqual([0])
+    },
+  )
+
+  it('a picture the system refuses is reported on the stream as a failure', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    FileShareHolder.set({
+      shareFile: () => Promise.reject(new Error('拒绝')),
+      saveToGallery: () => Promise.resolve(false),
+    })
+    const sdk = new BrowserWeChatSdk()
+    const seen = await responsesOf(sdk, async () => {
+      expect(
+        await sdk.shareImage({ imageData: new Uint8Array([1]), description: '', scene: WxScene.timeline }),
+      ).toBe(false)
+    })
+    expect(seen).toEqual([{ kind: 'share', errCode: -1, errStr: 'Error: 拒绝' }])
   })
 
   it('one failing listener does not keep the answer from the others', () => {

@@ -1,5 +1,6 @@
 import { buildSetting } from '../util/CustomSettings.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { FileShareHolder } from './FileShare.ts'
 import type { ShareCardContent } from './ShareCard.ts'
 
 /** What the development layer shows instead of WeChat's own share screen. */
@@ -37,8 +38,12 @@ export enum WxMiniProgramType {
 }
 
 export interface WxImageShare {
-  imageUrl: string
-  thumbUrl: string
+  imageUrl?: string
+  thumbUrl?: string
+  /** The picture itself, for one the app made; the SDK makes the thumbnail from it. */
+  imageData?: Uint8Array
+  /** The file suffix the picture is declared with, ".jpeg" or ".png". */
+  suffix?: string
   description: string
   scene: WxScene
 }
@@ -142,6 +147,7 @@ export class BrowserWeChatSdk implements WeChatSdk {
   }
 
   shareImage(share: WxImageShare): Promise<boolean> {
+    if (share.imageData) return this.pictureShare(share.imageData, share.suffix ?? '.png', share.description)
     return this.cardShare({ title: '', text: share.description, thumbUrl: share.imageUrl })
   }
 
@@ -164,14 +170,25 @@ export class BrowserWeChatSdk implements WeChatSdk {
   }
 
   /** A card of the share, captured as a picture, goes where the system lets files go. */
-  private async cardShare(content: ShareCardContent): Promise<boolean> {
+  private cardShare(content: ShareCardContent): Promise<boolean> {
+    return this.told('share card', async () => (await import('./ShareCard.ts')).shareCard(content))
+  }
+
+  /** A picture the app made already is the card: it goes to the same place as it is. */
+  private pictureShare(bytes: Uint8Array, suffix: string, description: string): Promise<boolean> {
+    const jpeg = /^\.jpe?g$/i.test(suffix)
+    const file = { name: 'share' + (jpeg ? '.jpeg' : '.png'), bytes, type: jpeg ? 'image/jpeg' : 'image/png' }
+    return this.told('share picture', () => FileShareHolder.get().shareFile(file, description || file.name))
+  }
+
+  /** Tells the stream how a share ended, as WeChat would. */
+  private async told(what: string, run: () => Promise<boolean>): Promise<boolean> {
     try {
-      const { shareCard } = await import('./ShareCard.ts')
-      const done = await shareCard(content)
+      const done = await run()
       this.stream.emit({ kind: 'share', errCode: done ? WX_ERR_OK : WX_ERR_USER_CANCEL })
       return done
     } catch (e) {
-      console.log('share card failed: ' + String(e))
+      console.log(what + ' failed: ' + String(e))
       this.stream.emit({ kind: 'share', errCode: -1, errStr: String(e) })
       return false
     }

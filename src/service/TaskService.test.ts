@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { TaskService } from './TaskService.ts'
+import { DISPLAY_TASK_ENTRY_KEY, intOf, TaskService } from './TaskService.ts'
 
 describe('TaskService entry switch', () => {
   beforeEach(() => CustomGlobal.getInstance().reset())
@@ -36,5 +36,172 @@ describe('TaskService entry switch', () => {
     expect(await service.displayTaskEntry()).toBe(false)
     expect(toast).toHaveBeenCalledWith('服务忙')
     expect(service.getCachedDisplayTaskEntry()).toBe(true)
+  })
+})
+
+describe('TaskService requests', () => {
+  beforeEach(() => CustomGlobal.getInstance().reset())
+  afterEach(() => vi.restoreAllMocks())
+
+  const ANON = { e: '0', msg: '匿名用户暂不支持Tessaly单词的服务', result: '匿名', anonymous: true }
+  const LIST = [{ id: '1' }, { id: '2' }]
+
+  function answer(reply: Record<string, unknown>) {
+    const request = vi.spyOn(CustomHttp.getInstance(), 'request').mockResolvedValue(reply as any)
+    const toast = vi.spyOn(CustomToast, 'show').mockResolvedValue(undefined as any)
+    return { request, toast }
+  }
+
+  type Op = [string, (s: TaskService) => Promise<unknown>, string, Record<string, unknown> | undefined]
+  const ops: Op[] = [
+    ['getTaskList', (s) => s.getTaskList(), 'getTaskList', undefined],
+    ['getTaskBannerList', (s) => s.getTaskBannerList(), 'getTaskBannerList', undefined],
+    ['getRewardRecordList', (s) => s.getRewardRecordList(), 'getRewardRecordList', undefined],
+    [
+      'getMyTaskEntityList',
+      (s) => s.getMyTaskEntityList({ status: 253 }),
+      'getMyTaskEntityList',
+      { status: 253 },
+    ],
+  ]
+
+  it.each(ops)('%s sends its request and answers the list', async (_n, run, name, params) => {
+    const { request, toast } = answer({ e: '0', msg: '', list: LIST })
+    expect(await run(new TaskService())).toEqual(LIST)
+    expect(request).toHaveBeenCalledWith(name, params ? { params } : {})
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each(ops)('%s: a refusal ("e" "1") toasts its message and answers null', async (_n, run) => {
+    const { toast } = answer({ e: '1', msg: '服务忙', list: LIST })
+    expect(await run(new TaskService())).toBeNull()
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('服务忙')
+  })
+
+  it.each(ops)('%s: a transport failure (e 1 as a number) toasts and answers null', async (_n, run) => {
+    const { toast } = answer({ e: 1, msg: '没有得到服务端响应[x]' })
+    expect(await run(new TaskService())).toBeNull()
+    expect(toast).toHaveBeenCalledWith('没有得到服务端响应[x]')
+  })
+
+  it.each(ops)('%s: the anonymous refusal answers null without a toast', async (_n, run) => {
+    const { toast } = answer(ANON)
+    expect(await run(new TaskService())).toBeNull()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('a list reply without a list answers null', async () => {
+    answer({ e: '0', msg: '' })
+    expect(await new TaskService().getTaskList()).toBeNull()
+  })
+
+  it('getMyTaskEntityData answers the whole reply, null on refusal or for the anonymous user', async () => {
+    const figures = { e: '0', msg: '', cash_reward: '12.50', list: [{ status: '0', num: '1' }] }
+    answer(figures)
+    expect(await new TaskService().getMyTaskEntityData()).toEqual(figures)
+    vi.restoreAllMocks()
+    answer({ e: '1', msg: 'x' })
+    expect(await new TaskService().getMyTaskEntityData()).toBeNull()
+    vi.restoreAllMocks()
+    answer(ANON)
+    expect(await new TaskService().getMyTaskEntityData()).toBeNull()
+  })
+
+  it.each([
+    [{ e: '0', entity: { id: '31', status: '0' } }, { id: '31', status: '0' }, 0],
+    [{ e: '1', msg: '请勿重复领取' }, null, 1],
+    [{ e: 1, msg: '服务器返回错误[500][applyTask]' }, null, 1],
+    [{ e: '0' }, null, 0],
+    [ANON, null, 0],
+  ])('applyTask %j answers %j (%i toasts)', async (reply, entity, toasts) => {
+    const { request, toast } = answer(reply)
+    expect(await new TaskService().applyTask('7' as unknown as number)).toEqual(entity)
+    expect(request).toHaveBeenCalledWith('applyTask', { params: { id: 7 } })
+    expect(toast).toHaveBeenCalledTimes(toasts)
+  })
+
+  it('uploadSnapShot sends the bytes as the part "file" under the given name, and "file_name"', async () => {
+    const { request } = answer({ e: '0', entity_status: '1' })
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2])
+    const file = new File([bytes], 'snapshot_31_1700000000000.jpg', { type: 'image/jpeg' })
+    expect(await new TaskService().uploadSnapShot('31' as unknown as number, file)).toBe('1')
+    const params = (request.mock.calls[0][1] as any).params
+    expect(params.file_name).toBe('snapshot_31_1700000000000.jpg')
+    expect(params.entity_id).toBe(31)
+    expect(params.file.fileName).toBe('snapshot_31_1700000000000.jpg')
+    expect(params.file.contentType).toBe('image/jpeg')
+    expect(Array.from(params.file.data)).toEqual(Array.from(bytes))
+  })
+
+  it.each([
+    [{ e: '0', entity_status: 1 }, 1, 0],
+    [{ e: '1', msg: '只能上传PNG或JPG图片' }, null, 1],
+    [{ e: '0' }, null, 0],
+    [ANON, null, 0],
+  ])('uploadSnapShot %j answers %j', async (reply, status, toasts) => {
+    const { toast } = answer(reply)
+    const file = new File([new Uint8Array([1])], 'a.jpg')
+    expect(await new TaskService().uploadSnapShot(1, file)).toEqual(status)
+    expect(toast).toHaveBeenCalledTimes(toasts)
+  })
+
+  it.each([
+    [{ e: '0', msg: '' }, true, 0],
+    [{ e: '1', msg: '该任务不能申诉' }, false, 1],
+    [{ e: 1, msg: '没有得到服务端响应[appeal]' }, false, 1],
+    [ANON, false, 0],
+  ])('appeal %j answers %s', async (reply, result, toasts) => {
+    const { request, toast } = answer(reply)
+    expect(await new TaskService().appeal(12, '  已按要求完成 ')).toBe(result)
+    expect(request).toHaveBeenCalledWith('appeal', { params: { entity_id: 12, comment: '  已按要求完成 ' } })
+    expect(toast).toHaveBeenCalledTimes(toasts)
+  })
+
+  it.each([[{ e: '0', msg: '' }], [{ e: '1', msg: '暂无可提现金额' }], [ANON]])(
+    'cashOut passes %j on unread and shows nothing',
+    async (reply) => {
+      const { request, toast } = answer(reply)
+      expect(await new TaskService().cashOut()).toBe(reply)
+      expect(request).toHaveBeenCalledWith('cashOut')
+      expect(toast).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    [7, 7],
+    ['7', 7],
+    [' 12 ', 12],
+    ['x', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('intOf(%j) is %i', (v, n) => {
+    expect(intOf(v)).toBe(n)
+  })
+})
+
+describe('displayTaskEntry "display" values', () => {
+  beforeEach(() => CustomGlobal.getInstance().reset())
+  afterEach(() => vi.restoreAllMocks())
+  it.each([
+    [1, true],
+    ['1', true],
+    ['0', false],
+    [0, false],
+    [undefined, false],
+  ])('display %j stores %s', async (display, expected) => {
+    vi.spyOn(CustomHttp.getInstance(), 'request').mockResolvedValue({ e: '0', display } as any)
+    const service = new TaskService()
+    expect(await service.displayTaskEntry()).toBe(expected)
+    expect(CustomGlobal.getInstance().get(DISPLAY_TASK_ENTRY_KEY)).toBe(expected)
+  })
+
+  it('a failure before anything was stored leaves the cached flag false', async () => {
+    vi.spyOn(CustomHttp.getInstance(), 'request').mockResolvedValue({ e: '1', msg: '忙' } as any)
+    vi.spyOn(CustomToast, 'show').mockResolvedValue(undefined as any)
+    const service = new TaskService()
+    expect(await service.displayTaskEntry()).toBe(false)
+    expect(service.getCachedDisplayTaskEntry()).toBe(false)
+    expect(CustomGlobal.getInstance().get(DISPLAY_TASK_ENTRY_KEY) ?? null).toBeNull()
   })
 })

@@ -1,5 +1,6 @@
 /** Profiles for start-up and tab-frame tests: each leaves the device as a learner would find it. */
 import { SystemBo } from '../../bo/SystemBo.ts'
+import { ViewCaptureHolder } from '../../platform/ViewCapture.ts'
 import { HelperTime } from '../../helper/HelperTime.ts'
 import { BookService } from '../../service/BookService.ts'
 import { VideoService } from '../../service/VideoService.ts'
@@ -86,8 +87,18 @@ Object.assign((window.harness ??= {}), {
     async systemGet(key: string) {
       return new SystemBo().get(key)
     },
+    /** A setting as the settings panel would leave it ("is_multi_mode" …). */
+    async systemSet(key: string, value: unknown) {
+      await new SystemBo().set(key, value)
+    },
     async setPosition(position: number) {
       await new BookService().setCurrentIndex(position)
+    },
+    /** Every later capture of a view fails, as a canvas the system refuses would. */
+    failCapture() {
+      ViewCaptureHolder.set({
+        capture: () => Promise.reject(new Error('截图失败')),
+      })
     },
   },
 })

@@ -36,7 +36,22 @@ Object.assign((window.harness ??= {}), {
     /** What the development WeChat layer was handed. */
     shares() {
       const sdk = WeChatSdkHolder.get()
-      return sdk instanceof DevWeChatSdk ? JSON.parse(JSON.stringify(sdk.shares)) : null
+      // A picture handed over as bytes is told by its size and first bytes, not element by element.
+      const bytes = (_key: string, value: unknown) =>
+        value instanceof Uint8Array
+          ? { byteLength: value.byteLength, head: Array.from(value.subarray(0, 4)) }
+          : value
+      return sdk instanceof DevWeChatSdk ? JSON.parse(JSON.stringify(sdk.shares, bytes)) : null
+    },
+    /** The pixel size of the picture of the development layer's share number `index`. */
+    async sharedPictureSize(index: number) {
+      const sdk = WeChatSdkHolder.get()
+      if (!(sdk instanceof DevWeChatSdk)) return null
+      const share = sdk.shares[index]?.share as { imageData?: Uint8Array; suffix?: string } | undefined
+      if (!share?.imageData) return null
+      const type = share.suffix === '.jpeg' ? 'image/jpeg' : 'image/png'
+      const bitmap = await createImageBitmap(new Blob([share.imageData as Uint8Array<ArrayBuffer>], { type }))
+      return { width: bitmap.width, height: bitmap.height }
     },
   },
 })

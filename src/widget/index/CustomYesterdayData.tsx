@@ -1,10 +1,14 @@
 import { animate, motion, useMotionValue } from 'motion/react'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useRef, useState, type Ref } from 'react'
 import { BookService } from '../../service/BookService.ts'
 import { UserService } from '../../service/UserService.ts'
 import { imageSource } from '../CustomImage.tsx'
 import { CustomBtn } from '../CustomBtn.tsx'
+import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { CustomToast } from '../../util/CustomToast.ts'
+import { CustomIcon } from '../CustomIcon.tsx'
+import { SHARE_CHANNELS, ShareChooserSheet } from '../webview/ShareChooserSheet.tsx'
+import { shareYesterdayCard } from './YesterdayShare.ts'
 import { useCustomScreen } from '../../util/CustomScreen.ts'
 import { displayName, loadYesterdayCard, type YesterdayCard } from './YesterdayFigures.ts'
 
@@ -49,7 +53,10 @@ function QrRow({ data, text }: { data: string | null; text: string }) {
         marginTop: u(24),
       }}
     >
-      <span style={{ fontSize: u(22), textAlign: 'right', color: '#383430', whiteSpace: 'pre-line' }}>
+      <span
+        data-testid="yesterday-qr-text"
+        style={{ fontSize: u(22), textAlign: 'right', color: '#383430', whiteSpace: 'pre-line' }}
+      >
         {text}
       </span>
       <span
@@ -70,6 +77,110 @@ function QrRow({ data, text }: { data: string | null; text: string }) {
     </div>
   )
 }
+// Chat first, then the timeline.
+const SHARE_ORDER = ['wx_talk', 'wx_timeline']
+
+/** The name, the heading, the date, the six figures and the QR row: what both copies show. */
+function CardBody({ card }: { card: YesterdayCard }) {
+  const { summary, user } = card
+  return (
+    <>
+      <div style={{ textAlign: 'center' }}>
+        <div data-testid="yesterday-name" style={{ fontSize: u(34), fontWeight: 700 }}>
+          {displayName(user)}
+        </div>
+        <div style={{ fontSize: u(30), marginTop: u(10) }}>昨日复习总结</div>
+        <div style={{ fontSize: u(26), color: '#c8a870', marginTop: u(6) }}>{summary.dateString}</div>
+      </div>
+      <div
+        data-testid="yesterday-figures"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          background: '#ffffff',
+          borderRadius: u(20),
+          padding: `${u(20)} ${u(40)}`,
+          marginTop: u(30),
+        }}
+      >
+        <Tile num={summary.yesterdayKnownNum ?? '0'} title="新掌握单词" />
+        <Tile num={summary.yesterdayNum ?? '0'} title="总单词" />
+        <Tile num={summary.yesterdayTimeLength ?? '0'} title="复习时长" />
+        <Tile num={summary.yesterdayHourlyWordNum ?? '--'} title="单词/小时" />
+        <Tile num={summary.yesterdayStart ?? '00:00'} title="首次复习" />
+        <Tile num={summary.initDailyCounter + '次'} title="启动" />
+      </div>
+      <QrRow data={card.qrData} text={card.qrText} />
+    </>
+  )
+}
+
+function Avatar({ user, size, top }: { user: Record<string, unknown>; size: number; top: number }) {
+  const avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : null
+  return (
+    <span
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: u(top),
+        transform: 'translateX(-50%)',
+        width: u(size),
+        height: u(size),
+        borderRadius: '50%',
+        border: `${u(size > 100 ? 6 : 4)} solid #ffffff`,
+        overflow: 'hidden',
+        background: '#e8e6e4',
+        boxSizing: 'border-box',
+      }}
+    >
+      {avatar ? (
+        <img src={avatar} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : null}
+    </span>
+  )
+}
+
+/**
+ * What is shared: the card laid out outside the visible area at 70 by 99, without the share row
+ * or the button, so the picture reads on its own in a chat.
+ */
+function ShareCopy({ card, ref }: { card: YesterdayCard; ref: Ref<HTMLDivElement> }) {
+  return (
+    <div
+      ref={ref}
+      aria-hidden="true"
+      data-testid="yesterday-share-copy"
+      style={{
+        position: 'fixed',
+        left: '-10000px',
+        top: 0,
+        width: u(690),
+        aspectRatio: '70 / 99',
+        padding: `${u(140)} ${u(40)} ${u(40)}`,
+        boxSizing: 'border-box',
+        backgroundColor: '#ffffff',
+        backgroundImage: `url("${imageSource(BACKGROUND)}")`,
+        backgroundSize: 'cover',
+        color: '#383430',
+        pointerEvents: 'none',
+      }}
+    >
+      <Avatar user={card.user} size={80} top={40} />
+      <CardBody card={card} />
+    </div>
+  )
+}
+
+const roundWhite = {
+  width: u(64),
+  height: u(64),
+  borderRadius: '50%',
+  border: '2px solid #ffffff',
+  boxSizing: 'border-box',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const
 
 /**
  * Yesterday's study in one card over the whole frame, once a day, with the check-in. It closes
@@ -84,6 +195,7 @@ export function CustomYesterdayData() {
   const opacity = useMotionValue(0)
   const services = useRef<{ user: UserService; book: BookService } | null>(null)
   if (!services.current) services.current = { user: new UserService(), book: new BookService() }
+  const copy = useRef<HTMLDivElement>(null)
 
   useEffect(() => {
     let live = true
@@ -126,125 +238,127 @@ export function CustomYesterdayData() {
       void CustomToast.show(e instanceof Error ? e.message : String(e))
     }
   }
+  // The chooser stays open after a choice, so one sitting can share to both places.
+  const showShare = () => {
+    const description = card?.qrText ?? ''
+    CustomDialog.show(
+      <ShareChooserSheet
+        channels={SHARE_ORDER}
+        onChoose={(channel) => {
+          const element = copy.current
+          if (element) void shareYesterdayCard(element, SHARE_CHANNELS[channel].scene, description)
+          else console.log('yesterday share: the card is closed')
+        }}
+      />,
+      { btns: [], barrierDismissible: true, name: 'yesterday-share' },
+    )
+  }
 
   if (!shown || !card) return null
-  const { summary, user } = card
-  const name = displayName(user)
-  const avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : null
   return (
-    <motion.div
-      data-testid="yesterday-card"
-      role="dialog"
-      aria-modal="true"
-      aria-label="昨日复习总结"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 40,
-        opacity,
-        backdropFilter: 'blur(6px)',
-        WebkitBackdropFilter: 'blur(6px)',
-        background: 'rgba(168, 164, 160, 0.6)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        paddingTop: screen.topInset + screen.setWidth(20) + 'px',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-      }}
-    >
-      <div style={{ width: u(690), display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          aria-label="关闭"
-          data-testid="yesterday-close"
-          onClick={close}
-          style={{
-            width: u(64),
-            height: u(64),
-            borderRadius: '50%',
-            border: '2px solid #ffffff',
-            background: 'none',
-            color: '#ffffff',
-            fontSize: u(40),
-            lineHeight: 1,
-            cursor: 'pointer',
-          }}
-        >
-          ×
-        </button>
-      </div>
-      <div
+    <>
+      <ShareCopy card={card} ref={copy} />
+      <motion.div
+        data-testid="yesterday-card"
+        role="dialog"
+        aria-modal="true"
+        aria-label="昨日复习总结"
         style={{
-          position: 'relative',
-          width: u(690),
-          marginTop: u(100),
-          padding: `${u(100)} ${u(40)} ${u(40)}`,
+          position: 'absolute',
+          inset: 0,
+          zIndex: 40,
+          opacity,
+          backdropFilter: 'blur(6px)',
+          WebkitBackdropFilter: 'blur(6px)',
+          background: 'rgba(168, 164, 160, 0.6)',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: screen.topInset + screen.setWidth(20) + 'px',
           boxSizing: 'border-box',
-          backgroundImage: `url("${imageSource(BACKGROUND)}")`,
-          backgroundSize: 'cover',
-          borderRadius: u(30),
-          boxShadow: `0 ${u(10)} ${u(40)} rgba(0,0,0,0.15)`,
-          color: '#383430',
+          overflowY: 'auto',
         }}
       >
-        <span
+        <div
           style={{
-            position: 'absolute',
-            left: '50%',
-            top: u(-76),
-            transform: 'translateX(-50%)',
-            width: u(152),
-            height: u(152),
-            borderRadius: '50%',
-            border: `${u(6)} solid #ffffff`,
-            overflow: 'hidden',
-            background: '#e8e6e4',
-            boxSizing: 'border-box',
+            width: u(690),
+            display: 'flex',
+            justifyContent: 'flex-end',
+            alignItems: 'center',
+            gap: u(24),
           }}
         >
-          {avatar ? (
-            <img src={avatar} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-          ) : null}
-        </span>
-        <div style={{ textAlign: 'center' }}>
-          <div data-testid="yesterday-name" style={{ fontSize: u(34), fontWeight: 700 }}>
-            {name}
-          </div>
-          <div style={{ fontSize: u(30), marginTop: u(10) }}>昨日复习总结</div>
-          <div style={{ fontSize: u(26), color: '#c8a870', marginTop: u(6) }}>{summary.dateString}</div>
+          <button
+            type="button"
+            data-testid="yesterday-share"
+            onClick={showShare}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: u(16),
+              background: 'none',
+              border: 0,
+              padding: 0,
+              color: '#ffffff',
+              fontFamily: 'inherit',
+              fontSize: u(28),
+              cursor: 'pointer',
+            }}
+          >
+            分享到
+            <span style={roundWhite}>
+              <CustomIcon name="wechat-d" size={36} />
+            </span>
+          </button>
+          <button
+            type="button"
+            aria-label="关闭"
+            data-testid="yesterday-close"
+            onClick={close}
+            style={{
+              ...roundWhite,
+              background: 'none',
+              color: '#ffffff',
+              fontSize: u(40),
+              lineHeight: 1,
+              cursor: 'pointer',
+              padding: 0,
+            }}
+          >
+            ×
+          </button>
         </div>
         <div
-          data-testid="yesterday-figures"
           style={{
-            display: 'grid',
-            gridTemplateColumns: '1fr 1fr',
-            background: '#ffffff',
-            borderRadius: u(20),
-            padding: `${u(20)} ${u(40)}`,
-            marginTop: u(30),
+            position: 'relative',
+            width: u(690),
+            marginTop: u(100),
+            padding: `${u(100)} ${u(40)} ${u(40)}`,
+            boxSizing: 'border-box',
+            backgroundImage: `url("${imageSource(BACKGROUND)}")`,
+            backgroundSize: 'cover',
+            borderRadius: u(30),
+            boxShadow: `0 ${u(10)} ${u(40)} rgba(0,0,0,0.15)`,
+            color: '#383430',
           }}
         >
-          <Tile num={summary.yesterdayKnownNum ?? '0'} title="新掌握单词" />
-          <Tile num={summary.yesterdayNum ?? '0'} title="总单词" />
-          <Tile num={summary.yesterdayTimeLength ?? '0'} title="复习时长" />
-          <Tile num={summary.yesterdayHourlyWordNum ?? '--'} title="单词/小时" />
-          <Tile num={summary.yesterdayStart ?? '00:00'} title="首次复习" />
-          <Tile num={summary.initDailyCounter + '次'} title="启动" />
+          <Avatar user={card.user} size={152} top={-76} />
+          <CardBody card={card} />
         </div>
-        <QrRow data={card.qrData} text={card.qrText} />
-      </div>
-      <div style={{ width: u(500), marginTop: u(50) }}>
-        <CustomBtn
-          content={button}
-          onTap={onTapConfirm}
-          height={90}
-          color="#ffffff"
-          backgroundColor="#F8A070"
-          data-testid="yesterday-confirm"
-        />
-      </div>
-      {armed ? <div style={{ color: '#ffffff', fontSize: u(24), marginTop: u(16) }}>再次点击关闭</div> : null}
-    </motion.div>
+        <div style={{ width: u(500), marginTop: u(50) }}>
+          <CustomBtn
+            content={button}
+            onTap={onTapConfirm}
+            height={90}
+            color="#ffffff"
+            backgroundColor="#F8A070"
+            data-testid="yesterday-confirm"
+          />
+        </div>
+        {armed ? (
+          <div style={{ color: '#ffffff', fontSize: u(24), marginTop: u(16) }}>再次点击关闭</div>
+        ) : null}
+      </motion.div>
+    </>
   )
 }

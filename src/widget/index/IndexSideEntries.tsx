@@ -1,6 +1,6 @@
 import { animate, motion, useMotionValue, useTransform } from 'motion/react'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { openQRScanner, openTask, openVideo, openWebview, openPlaceholder } from '../../pages/openPages.tsx'
+import { openCamera, openQRScanner, openTask, openVideo, openWebview } from '../../pages/openPages.tsx'
 import { browserClipboard, deepLinkTarget, type Clipboard } from '../../platform/Clipboard.ts'
 import { BookService } from '../../service/BookService.ts'
 import { TaskService } from '../../service/TaskService.ts'
@@ -53,8 +53,7 @@ export function showScanSelector(userId: number | null): void {
       },
       {
         label: '扫描答题卡',
-        onTap: () =>
-          jumpPageWithUserId(userId, () => openPlaceholder(context, 'CameraPage'), SCAN_LOGIN_MESSAGE),
+        onTap: () => jumpPageWithUserId(userId, () => openCamera(context), SCAN_LOGIN_MESSAGE),
       },
       { label: '取消', onTap: () => holder.close?.() },
     ],
