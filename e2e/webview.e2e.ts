@@ -170,10 +170,12 @@ test.describe('web view page', () => {
     await tap('play-video-none')
     await expect(toast(page, '服务器返回参数缺少关键视频ID')).toBeVisible()
 
-    for (const [name, pageName] of [
-      ['task', 'TaskPage'],
-      ['play-video', 'VideoPage'],
-    ]) {
+    await tap('task')
+    await expect(page.getByTestId('task-page')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('task-page')).toHaveCount(0)
+
+    for (const [name, pageName] of [['play-video', 'VideoPage']]) {
       await tap(name)
       await expect(page.locator(`[data-testid=placeholder-page][data-page=${pageName}]`)).toBeVisible()
       await page.goBack()

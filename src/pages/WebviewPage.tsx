@@ -18,6 +18,7 @@ import { CustomModelShare, type CustomModelShareState } from '../widget/webview/
 import { fillPath, originOf, redactAddress, vetNavigation } from '../widget/webview/WebviewAddress.ts'
 import { WebviewBridge, type WebviewBridgeHost } from '../widget/webview/WebviewBridge.ts'
 import { downloadDocument, downloadImage } from '../widget/webview/WebviewDownloads.ts'
+import { openTask } from './openPages.tsx'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewHtmlContentpage } from './WebviewHtmlContentpage.tsx'
 
@@ -159,8 +160,7 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
           name: 'WebviewPage',
         })
       },
-      openTask: () =>
-        CustomSwitchPage.push(route, () => <PlaceholderPage name="TaskPage" />, { name: 'TaskPage' }),
+      openTask: () => openTask(route),
       openVideo: (videoId) =>
         CustomSwitchPage.push(route, () => <PlaceholderPage name="VideoPage" args={{ videoId }} />, {
           name: 'VideoPage',
