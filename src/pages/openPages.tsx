@@ -3,11 +3,12 @@ import type { PageContext } from '../util/CustomContext.ts'
 import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
-import { WebviewPage } from './WebviewPage.tsx'
 
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
 export { lazyPage }
+
+const WebviewPage = lazyPage(() => import('./WebviewPage.tsx'), 'WebviewPage')
 
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
