@@ -170,15 +170,18 @@ test.describe('web view page', () => {
     await tap('play-video-none')
     await expect(toast(page, '服务器返回参数缺少关键视频ID')).toBeVisible()
 
-    for (const [name, pageName] of [
-      ['task', 'TaskPage'],
-      ['play-video', 'VideoPage'],
-    ]) {
+    for (const [name, pageName] of [['task', 'TaskPage']]) {
       await tap(name)
       await expect(page.locator(`[data-testid=placeholder-page][data-page=${pageName}]`)).toBeVisible()
       await page.goBack()
       await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
     }
+    // The bridge hands the video id over as text; the stand-in knows no video 5.
+    await tap('play-video')
+    await expect(page.locator('[data-testid=video-page][data-video-id="5"]')).toBeVisible()
+    await expect(toast(page, '视频不存在[5]')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('video-page')).toHaveCount(0)
 
     await tap('native-popup')
     await expect(page.getByTestId('webview-html')).toBeVisible()

@@ -50,7 +50,9 @@ async function encodeInPage(opts: { seconds: number; width: number; height: numb
       })
       const d = meta?.decoderConfig?.description
       if (d && !description) {
-        description = Array.from(d instanceof ArrayBuffer ? new Uint8Array(d) : new Uint8Array(d.buffer))
+        description = Array.from(
+          ArrayBuffer.isView(d) ? new Uint8Array(d.buffer, d.byteOffset, d.byteLength) : new Uint8Array(d),
+        )
       }
     },
     error(e) {
@@ -73,7 +75,10 @@ async function encodeInPage(opts: { seconds: number; width: number; height: numb
     ctx.fillText(String(second), width / 2, height / 2 - 10)
     ctx.font = '20px monospace'
     ctx.fillText('frame ' + String(i).padStart(3, '0'), width / 2, height - 24)
-    const frame = new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / fps), duration: Math.round(1e6 / fps) })
+    const frame = new VideoFrame(canvas, {
+      timestamp: Math.round((i * 1e6) / fps),
+      duration: Math.round(1e6 / fps),
+    })
     // A key frame every second keeps seeks short.
     encoder.encode(frame, { keyFrame: i % fps === 0 })
     frame.close()
@@ -106,13 +111,21 @@ export async function encodeFrames(): Promise<Encoded> {
 }
 
 export async function muxMp4(encoded: Encoded): Promise<Uint8Array> {
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() })
+  const output = new Output({
+    format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+    target: new BufferTarget(),
+  })
   const source = new EncodedVideoPacketSource('avc')
   output.addVideoTrack(source, { frameRate: VIDEO_FPS })
   await output.start()
   let first = true
   for (const c of encoded.chunks) {
-    const packet = new EncodedPacket(new Uint8Array(c.data), c.key ? 'key' : 'delta', c.timestamp / 1e6, c.duration / 1e6)
+    const packet = new EncodedPacket(
+      new Uint8Array(c.data),
+      c.key ? 'key' : 'delta',
+      c.timestamp / 1e6,
+      c.duration / 1e6,
+    )
     if (first) {
       await source.add(packet, {
         decoderConfig: {

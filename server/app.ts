@@ -133,7 +133,9 @@ export function createApp(
     if (range === 'unsatisfiable') {
       return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } })
     }
+    const delay = state.takeDelay('file:' + key)
     if (range) {
+      if (delay) await sleep(delay.ms)
       // A video element asks for pieces; without them a seek falls back to the start.
       return new Response(file.body.slice(range.start, range.end + 1), {
         status: 206,
@@ -147,7 +149,6 @@ export function createApp(
         },
       })
     }
-    const delay = state.takeDelay('file:' + key)
     if (delay && delay.afterBytes === 0) await sleep(delay.ms)
     const body =
       delay && delay.afterBytes > 0

@@ -20,6 +20,7 @@ import { WebviewBridge, type WebviewBridgeHost } from '../widget/webview/Webview
 import { downloadDocument, downloadImage } from '../widget/webview/WebviewDownloads.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewHtmlContentpage } from './WebviewHtmlContentpage.tsx'
+import { openVideo } from './openPages.tsx'
 
 export interface WebviewPageProps {
   url: string
@@ -161,11 +162,7 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
       },
       openTask: () =>
         CustomSwitchPage.push(route, () => <PlaceholderPage name="TaskPage" />, { name: 'TaskPage' }),
-      openVideo: (videoId) =>
-        CustomSwitchPage.push(route, () => <PlaceholderPage name="VideoPage" args={{ videoId }} />, {
-          name: 'VideoPage',
-          switchAnimation: PageSwitchAnimation.fadeIn,
-        }),
+      openVideo: (videoId) => void openVideo(route, { id: videoId }, PageSwitchAnimation.fadeIn),
       openHtml: (html) =>
         CustomSwitchPage.push(route, () => <WebviewHtmlContentpage html={html} />, {
           name: 'WebviewHtmlContentpage',

@@ -7,6 +7,10 @@ import { WebviewPage } from './WebviewPage.tsx'
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
 export { lazyPage } from '../util/CustomLazyPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
+
+const VideoPage = lazyPage(() => import('./VideoPage.tsx'), 'VideoPage')
+const WordFixPage = lazyPage(() => import('./WordFixPage.tsx'), 'WordFixPage')
 
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
@@ -54,7 +58,9 @@ export function openTask(context: PageContext) {
 }
 
 export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
-  return placeholder(context, 'WordFixPage', { bookId, wordList })
+  return CustomSwitchPage.push(context, () => <WordFixPage bookId={bookId} wordList={wordList} />, {
+    name: 'WordFixPage',
+  })
 }
 
 export function openQRScanner(context: PageContext) {
@@ -66,5 +72,7 @@ export function openVideo(
   args: Record<string, unknown> = {},
   switchAnimation?: PageSwitchAnimation,
 ) {
-  return placeholder(context, 'VideoPage', args, switchAnimation)
+  // The id always travels as text.
+  const id = String(args.id ?? '')
+  return CustomSwitchPage.push(context, () => <VideoPage id={id} />, { name: 'VideoPage', switchAnimation })
 }
