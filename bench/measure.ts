@@ -23,6 +23,22 @@ export function median(values: number[]): number {
 
 export const round = (n: number, digits = 2) => Number(n.toFixed(digits))
 
+/**
+ * Seeds the device through bench.html beside the production build (one origin, one OPFS), so
+ * the app opened next finds it as a learner left it; notifications are granted so no
+ * permission prompt stands over the screen.
+ */
+export async function seedApp(ctx: BenchContext, seed: () => unknown): Promise<void> {
+  const page = await openBenchPage(ctx, ctx.appWithBenchUrl)
+  try {
+    // Runs in the page: the function may use nothing from here.
+    await page.evaluate(seed)
+  } finally {
+    await page.close()
+  }
+  await ctx.phone.grantPermissions(['notifications'])
+}
+
 /** Opens bench.html of the test build, which exposes the in-page benchmark functions on window. */
 export async function openBenchPage(ctx: BenchContext, base = ctx.testAppUrl): Promise<Page> {
   const page = await ctx.phone.newPage()

@@ -198,6 +198,59 @@ test('a chip under the word on a study card fills and the tile counts the word',
   await expect(tile.getByTestId('collect-album-size')).toHaveText('1')
 })
 
+for (const dark of [false, true]) {
+  test(`in multi-word mode a word's collect button opens "收藏" with its chip (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
+    await openHome(page, dark ? '&dark=1' : '')
+    await createAlbum(page, '多词本')
+    await page.evaluate(() => (window.harness as any).frame.systemSet('is_multi_mode', true))
+    await page.getByRole('button', { name: '开始学习' }).click()
+    const card = active(page).getByTestId('card-current')
+    await expect(card).toBeVisible()
+    const start = card.getByRole('button', { name: '开始' })
+    if (await start.isVisible().catch(() => false)) await start.click()
+    const cells = active(page).getByTestId('card-current').getByTestId('multi-cell')
+    await expect(cells).toHaveCount(4)
+    const second = cells.nth(1)
+    const word = (await second.getByTestId('multi-word').textContent())!
+    await second.getByRole('button', { name: '收藏 ' + word }).tap()
+
+    const dialog = page.getByTestId('custom-dialog-panel')
+    await expect(dialog.getByTestId('custom-dialog-title')).toHaveText('收藏')
+    const chip = dialog.getByTestId('collect-chip')
+    await expect(chip).toHaveCount(1)
+    await expect(chip).toHaveText('多词本')
+    await expect(chip).toHaveAttribute('data-on', 'false')
+    // The tap on the button is not a tap on the word.
+    await expect(second).toHaveAttribute('data-revealed', 'false')
+    await chip.tap()
+    await expect(chip).toHaveAttribute('data-on', 'true')
+    await expect(dialog.getByTestId('custom-dialog-btn')).toHaveText(['关闭'])
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, `multi-collect-${dark ? 'dark' : 'light'}.png`) })
+    await expectNoCriticalAxe(page)
+    await dialog.getByTestId('custom-dialog-btn').tap()
+    await expect(dialog).toHaveCount(0)
+
+    // Opened again, the chip remembers the word is in; the back key closes only the dialog.
+    await second.getByRole('button', { name: '收藏 ' + word }).tap()
+    await expect(page.getByTestId('collect-chip')).toHaveAttribute('data-on', 'true')
+    await page.goBack()
+    await expect(page.getByTestId('custom-dialog-panel')).toHaveCount(0)
+    await expect(cells).toHaveCount(4)
+    // Another word of the card is not in the album.
+    await cells.nth(0).getByTestId('multi-collect').tap()
+    await expect(page.getByTestId('collect-chip')).toHaveAttribute('data-on', 'false')
+    await page.goBack()
+    await expect(page.getByTestId('custom-dialog-panel')).toHaveCount(0)
+
+    await page.goBack()
+    const tile = albumTiles(page).filter({ hasText: '多词本' })
+    await expect(tile.getByTestId('collect-album-size')).toHaveText('1')
+  })
+}
+
 test.describe('smart albums, groups and dark mode', () => {
   test('the creation screen refuses no pick and a pick of no words, counts "生词" and makes a SMART tile that refreshes', async ({
     page,

@@ -170,8 +170,9 @@ test.describe('discovery tab', () => {
     await page.goBack()
     await expect(web).toHaveCount(0)
     await page.getByRole('button', { name: '赏金任务' }).click()
-    await expect(page.locator('[data-testid="placeholder-page"][data-page="TaskPage"]')).toBeVisible()
+    await expect(page.getByTestId('task-page')).toBeVisible()
     await page.goBack()
+    await expect(page.getByTestId('task-page')).toHaveCount(0)
     await page.getByRole('button', { name: '意见反馈' }).click()
     await expect(page.locator('[data-page="FeedbackPage"]')).toBeVisible()
     await page.goBack()
@@ -339,17 +340,20 @@ test.describe('home side entries', () => {
     await page.getByRole('button', { name: '扫描二维码' }).click()
     await expect(toast(page, '登录后可以扫码')).toBeVisible()
     await expect(page.getByTestId('login-page')).toBeVisible()
-    await expect(page.locator('[data-page="QRScannerPage"]')).toHaveCount(0)
+    await expect(page.getByTestId('qr-scanner-page')).toHaveCount(0)
     await page.goBack()
     // The chooser stays for the learner's return.
     await expect(page.getByRole('button', { name: '扫描答题卡' })).toBeVisible()
   })
 
-  test('a signed-in learner reaches the scanner placeholder', async ({ page }) => {
+  test('a signed-in learner reaches the answer-sheet camera', async ({ page }) => {
     await openFrame(page, { profile: 'studying', position: 0 })
     await page.getByRole('button', { name: '扫码' }).click()
     await page.getByRole('button', { name: '扫描答题卡' }).click()
-    await expect(page.locator('[data-page="CameraPage"]')).toBeVisible()
+    // This browser has no camera: the camera page opens, says so and closes.
+    await expect(toast(page, '初始化相机失败，返回')).toBeVisible()
+    await expect(page.getByTestId('camera-page')).toHaveCount(0)
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
   })
 
   test('the bounty button rises only when the server says "1"', async ({ page }) => {

@@ -49,6 +49,10 @@ export const standIn = {
 export interface PhoneOptions {
   width?: number
   height?: number
+  /** More Chromium flags, such as a fake camera's. */
+  args?: string[]
+  /** Permissions granted before the first page, e.g. "camera". */
+  permissions?: string[]
 }
 
 /**
@@ -59,8 +63,9 @@ export async function launchPhone(profileDir: string, opts: PhoneOptions = {}): 
   return chromium.launchPersistentContext(profileDir, {
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,
-    args: chromiumArgs(),
+    args: [...chromiumArgs(), ...(opts.args ?? [])],
     chromiumSandbox: process.getuid?.() !== 0,
+    permissions: opts.permissions,
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     deviceScaleFactor: 2,
     isMobile: true,

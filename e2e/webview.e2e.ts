@@ -170,12 +170,11 @@ test.describe('web view page', () => {
     await tap('play-video-none')
     await expect(toast(page, '服务器返回参数缺少关键视频ID')).toBeVisible()
 
-    for (const [name, pageName] of [['task', 'TaskPage']]) {
-      await tap(name)
-      await expect(page.locator(`[data-testid=placeholder-page][data-page=${pageName}]`)).toBeVisible()
-      await page.goBack()
-      await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
-    }
+    await tap('task')
+    await expect(page.getByTestId('task-page')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('task-page')).toHaveCount(0)
+
     // The bridge hands the video id over as text; the stand-in knows no video 5.
     await tap('play-video')
     await expect(page.locator('[data-testid=video-page][data-video-id="5"]')).toBeVisible()

@@ -1,4 +1,4 @@
-import { median, openBenchPage, round, type BenchCase } from '../measure.ts'
+import { median, round, seedApp, type BenchCase } from '../measure.ts'
 
 interface StartupRun {
   homeMs: number
@@ -11,13 +11,7 @@ interface StartupRun {
  * prints. Median of 5.
  */
 const startupToHome: BenchCase = async (ctx) => {
-  const seedPage = await openBenchPage(ctx, ctx.appWithBenchUrl)
-  try {
-    await seedPage.evaluate(() => window.bench.seedStartup({ words: 10000, answers: 300 }))
-  } finally {
-    await seedPage.close()
-  }
-  await ctx.phone.grantPermissions(['notifications'])
+  await seedApp(ctx, () => window.bench.seedStartup({ words: 10000, answers: 300 }))
   const runs: StartupRun[] = []
   for (let i = 0; i < 5; i++) {
     const page = await ctx.phone.newPage()

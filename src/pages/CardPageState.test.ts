@@ -323,6 +323,40 @@ describe('answering a card', () => {
   })
 })
 
+describe('after an own mnemonic is saved', () => {
+  const reloads = (d: CardData) =>
+    setup(d, {
+      getCardData: vi.fn(async ({ jumpList = [] }: { jumpList?: Milestone[] } = {}) => {
+        const fresh = deck(21)
+        fresh.refresh({ jumpList })
+        return fresh
+      }),
+    })
+
+  it("on a group's first word the reloaded deck opens on that word, not on the group's card", async () => {
+    const d = deck(21)
+    d.refresh({ jumpList: [] })
+    const t = reloads(d)
+    const moving = t.state._slideOut(Decision.fly)
+    await t.land()
+    await moving
+    expect(t.state.cardData.currentData!.words![0].index).toBe(21)
+    await t.state.onMemHelperEdited()
+    expect(t.state.cardData).not.toBe(d)
+    expect(t.state.cardData.currentData!.milestone).toBe(Milestone.none)
+    expect(t.state.cardData.currentData!.words![0].index).toBe(21)
+  })
+
+  it('on a milestone card the deck keeps its own jump list', async () => {
+    const d = deck(21)
+    d.refresh({ jumpList: [] })
+    const t = reloads(d)
+    await t.state.onMemHelperEdited()
+    expect(t.state.cardData).not.toBe(d)
+    expect(t.state.cardData.currentData!.milestone).toBe(Milestone.group)
+  })
+})
+
 describe('movement report', () => {
   it('grows the next card and the button on the side the card moves to', () => {
     const t = setup(deck(3))

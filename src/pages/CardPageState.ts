@@ -473,10 +473,18 @@ export class CardPageState {
     await this.hooks.openFeedback?.([...this.wordIdList])
   }
 
-  /** A newly saved own mnemonic shows on the card; a failed reload leaves the deck as it is. */
+  /**
+   * A newly saved own mnemonic shows on the card; a failed reload leaves the deck as it is. The
+   * mnemonic is written on a word card, and the learner stays on it: at a group's first word
+   * the deck's own jump list would open the reloaded deck on the milestone card before it.
+   */
   async onMemHelperEdited(): Promise<void> {
+    const onWord = this.cardData.currentData?.milestone === Milestone.none
+    const jumpList = onWord
+      ? [Milestone.group, Milestone.wordlist, Milestone.flypage]
+      : this.cardData.jumpList
     try {
-      await this._refreshCardData({ jumpList: this.cardData.jumpList })
+      await this._refreshCardData({ jumpList })
     } catch (e) {
       this.fail(e)
     }

@@ -18,9 +18,8 @@ import { CustomModelShare, type CustomModelShareState } from '../widget/webview/
 import { fillPath, originOf, redactAddress, vetNavigation } from '../widget/webview/WebviewAddress.ts'
 import { WebviewBridge, type WebviewBridgeHost } from '../widget/webview/WebviewBridge.ts'
 import { downloadDocument, downloadImage } from '../widget/webview/WebviewDownloads.ts'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { openTask, openVideo } from './openPages.tsx'
 import { WebviewHtmlContentpage } from './WebviewHtmlContentpage.tsx'
-import { openVideo } from './openPages.tsx'
 
 export interface WebviewPageProps {
   url: string
@@ -160,8 +159,7 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
           name: 'WebviewPage',
         })
       },
-      openTask: () =>
-        CustomSwitchPage.push(route, () => <PlaceholderPage name="TaskPage" />, { name: 'TaskPage' }),
+      openTask: () => openTask(route),
       openVideo: (videoId) => void openVideo(route, { id: videoId }, PageSwitchAnimation.fadeIn),
       openHtml: (html) =>
         CustomSwitchPage.push(route, () => <WebviewHtmlContentpage html={html} />, {

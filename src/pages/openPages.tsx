@@ -1,13 +1,13 @@
 import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
-export { lazyPage } from '../util/CustomLazyPage.tsx'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
+export { lazyPage }
 
 const VideoPage = lazyPage(() => import('./VideoPage.tsx'), 'VideoPage')
 const WordFixPage = lazyPage(() => import('./WordFixPage.tsx'), 'WordFixPage')
@@ -53,8 +53,10 @@ export function openFeedback(context: PageContext) {
   return placeholder(context, 'FeedbackPage')
 }
 
+const TaskPage = lazyPage(() => import('./TaskPage.tsx'), 'TaskPage')
+
 export function openTask(context: PageContext) {
-  return placeholder(context, 'TaskPage')
+  return CustomSwitchPage.push(context, () => <TaskPage />, { name: 'TaskPage' })
 }
 
 export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
@@ -63,8 +65,16 @@ export function openWordFix(context: PageContext, bookId: number, wordList: unkn
   })
 }
 
+// Scanning is rare: its pages and the code reader load only when first opened.
+const QRScannerPage = lazyPage(() => import('./QRScannerPage.tsx'), 'QRScannerPage')
+const CameraPage = lazyPage(() => import('./CameraPage.tsx'), 'CameraPage')
+
 export function openQRScanner(context: PageContext) {
-  return placeholder(context, 'QRScannerPage')
+  return CustomSwitchPage.push(context, () => <QRScannerPage />, { name: 'QRScannerPage' })
+}
+
+export function openCamera(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <CameraPage />, { name: 'CameraPage' })
 }
 
 export function openVideo(

@@ -3,7 +3,14 @@ import { CustomDialogBox, type DialogButton } from '../widget/CustomDialogBox.ts
 import { CustomWLSizeSelector } from '../widget/book/CustomWLSizeSelector.tsx'
 import { CustomHelperEditor } from '../widget/card/CustomHelperEditor.tsx'
 import { CustomContext } from './CustomContext.ts'
+import { lazyPage } from './CustomLazyPage.tsx'
 import type { RouteHandle, RouteTransition } from './CustomNavigator.ts'
+
+// Fetched the first time an appeal is written: most learners never open it.
+const CustomTaskAppealEditor = lazyPage(
+  () => import('../widget/task/CustomTaskAppealEditor.tsx'),
+  'CustomTaskAppealEditor',
+)
 
 /** The dimmed barrier under dialogs and the loading box: black at 54 %. */
 export const DIALOG_BARRIER = '#0000008a'
@@ -83,6 +90,19 @@ export class CustomDialog {
       barrierDismissible: false,
       btns: [],
       name: 'helper-editor',
+    })
+  }
+
+  /**
+   * The appeal against a task's review, without padding, buttons of the box or outside taps; the
+   * editor closes itself after a successful appeal and then runs `onDone`.
+   */
+  static showAppealEditor(id: number, onDone?: (() => void) | null): RouteHandle<unknown> {
+    return CustomDialog.show(<CustomTaskAppealEditor id={id} onDone={onDone} />, {
+      boxPadding: 0.0,
+      barrierDismissible: false,
+      btns: [],
+      name: 'appeal-editor',
     })
   }
 

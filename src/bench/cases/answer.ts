@@ -10,18 +10,13 @@ import { workerBench } from '../../platform/db/WorkerDbEngine.ts'
 import { BookService } from '../../service/BookService.ts'
 import { Decision } from '../../service/model/Decision.ts'
 import { CustomDb } from '../../util/CustomDb.ts'
+import { median } from '../../../bench/measure.ts'
 
 const BOOK = 990008
 const ANSWER_UPDATE = 'update resource_word set know_num=know_num+1 where book_id=? and word_id=?'
 const ANSWER_INSERT =
   'insert into record_word(book_id,album_id,word_id,round_num,sec_used,user_choice,create_ts,create_date,is_uploaded) values(?,?,?,?,?,?,?,?,?)'
 const ANSWER_COUNTER = 'replace into tb_system(key_name,value_name) values(?,?)'
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 

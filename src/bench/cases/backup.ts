@@ -10,16 +10,11 @@ import { BookService } from '../../service/BookService.ts'
 import { CustomDb } from '../../util/CustomDb.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { setUserIdSource } from '../../util/CustomUserId.ts'
+import { median } from '../../../bench/measure.ts'
 
 /** A book the stand-in has, with a small package, so the restore's package step stays short. */
 const BOOK = 102
 const DAY = 86400
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 async function fill(userId: number, words: number, records: number): Promise<void> {
   const custom = new CustomBo()

@@ -9,14 +9,9 @@ import { workerBench } from '../../platform/db/WorkerDbEngine.ts'
 import { CollectService } from '../../service/CollectService.ts'
 import { Milestone } from '../../service/model/Milestone.ts'
 import { CustomDb } from '../../util/CustomDb.ts'
+import { median } from '../../../bench/measure.ts'
 
 const BOOK = 110
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 async function loadBook(words: number): Promise<number[]> {
   const custom = new CustomBo()

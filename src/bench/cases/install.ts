@@ -9,17 +9,12 @@ import { CustomDb } from '../../util/CustomDb.ts'
 import { CustomStorage } from '../../util/CustomStorage.ts'
 import { CustomBo } from '../../bo/CustomBo.ts'
 import JSZip from 'jszip'
+import { median } from '../../../bench/measure.ts'
 
 interface MemoryInfo {
   usedJSHeapSize: number
 }
 const heap = () => (performance as unknown as { memory?: MemoryInfo }).memory?.usedJSHeapSize ?? null
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 /** Everything an earlier run left: the words, the marker and the unpacked files. */
 async function clean(bookId: number): Promise<void> {

@@ -11,14 +11,9 @@ import { CardData } from '../../service/model/CardData.ts'
 import { CardDataMode } from '../../service/model/CardDataMode.ts'
 import { Milestone } from '../../service/model/Milestone.ts'
 import { CustomDb } from '../../util/CustomDb.ts'
+import { median } from '../../../bench/measure.ts'
 
 const BOOK = 990007
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 async function loadBook(words: number): Promise<number[]> {
   const custom = new CustomBo()

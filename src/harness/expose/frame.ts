@@ -87,6 +87,10 @@ Object.assign((window.harness ??= {}), {
     async systemGet(key: string) {
       return new SystemBo().get(key)
     },
+    /** A setting as the settings panel would leave it ("is_multi_mode" …). */
+    async systemSet(key: string, value: unknown) {
+      await new SystemBo().set(key, value)
+    },
     async setPosition(position: number) {
       await new BookService().setCurrentIndex(position)
     },

@@ -6,9 +6,20 @@ import { OneCardData } from '../../service/model/OneCardData.ts'
 import type { ControllerMap } from './CardPageParts.ts'
 import { CustomCardMultiWord } from './CustomCardMultiWord.tsx'
 
+const { show, close } = vi.hoisted(() => {
+  const close = vi.fn()
+  return { close, show: vi.fn((_content: unknown, _options: unknown) => ({ close })) }
+})
+vi.mock('../../util/CustomDialog.tsx', () => ({ CustomDialog: { show } }))
+vi.mock('../collect/CustomCollectBtn.tsx', () => ({
+  CustomCollectBtn: (props: { size: number }) => <span data-testid="chip-row" data-size={props.size} />,
+}))
+
 afterEach(() => {
   cleanup()
   vi.restoreAllMocks()
+  show.mockClear()
+  close.mockClear()
 })
 
 function card(n: number) {
@@ -85,5 +96,26 @@ describe('CustomCardMultiWord', () => {
     expect(playing()).toEqual([false, false, true, false])
     act(() => ends[1]())
     expect(playing()).toEqual([false, false, false, false])
+  })
+
+  it.each([
+    [null, 1],
+    [7, 3],
+  ])('album %s: the collect button of word %i opens "收藏" with its chip row and "关闭"', (albumId, i) => {
+    const c = card(4)
+    render(<CustomCardMultiWord card={c} controllerMap={null} albumId={albumId} />)
+    act(() => screen.getAllByTestId('multi-collect')[i].click())
+    // The cell under the button keeps its meaning hidden: the button is not a tap on the word.
+    expect(revealed()).toEqual([false, false, false, false])
+    expect(show).toHaveBeenCalledTimes(1)
+    const [content, options] = show.mock.calls[0] as [
+      { props: { size: number; word: unknown; albumId: number | null } },
+      { title: string; barrierDismissible: boolean; btns: Array<{ label: string; onTap: () => void }> },
+    ]
+    expect(content.props).toEqual({ size: 44, word: c.words![i], albumId })
+    expect(options).toMatchObject({ title: '收藏', barrierDismissible: true })
+    expect(options.btns.map((b) => b.label)).toEqual(['关闭'])
+    options.btns[0].onTap()
+    expect(close).toHaveBeenCalledTimes(1)
   })
 })

@@ -4,7 +4,10 @@ import { BookService } from '../../service/BookService.ts'
 import type { OneCardData } from '../../service/model/OneCardData.ts'
 import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
+import { CustomDialog } from '../../util/CustomDialog.tsx'
+import { CustomIcon } from '../CustomIcon.tsx'
 import { CustomSVG } from '../CustomSVG.tsx'
+import { CustomCollectBtn } from '../collect/CustomCollectBtn.tsx'
 import type { ControllerMap } from './CardPageParts.ts'
 import { textOf } from './CustomCardWord.tsx'
 import { CustomTrans } from './CustomTrans.tsx'
@@ -37,12 +40,14 @@ function WordCell({
   controller,
   onToggle,
   onPlay,
+  onCollect,
 }: {
   row: CardWordRow
   index: number
   controller: WordController
   onToggle: () => void
   onPlay: () => void
+  onCollect: () => void
 }) {
   const theme = useCustomTheme()
   const tap = useFaceTap({ onTap: onToggle })
@@ -105,6 +110,17 @@ function WordCell({
         </button>
         <button
           type="button"
+          aria-label={'收藏 ' + controller.word}
+          data-testid="multi-collect"
+          className="main-btn"
+          {...ownTap}
+          onClick={onCollect}
+          style={{ ...circle, marginRight: 'calc(20 * var(--u))' }}
+        >
+          <CustomIcon name="folder" size={40} hasDarkVariant />
+        </button>
+        <button
+          type="button"
           aria-label={'发音 ' + controller.word}
           data-testid="multi-play"
           data-playing={controller.playBtnColor !== undefined ? 'true' : 'false'}
@@ -133,7 +149,7 @@ function WordCell({
  * The face of a card of up to four words, one cell each, every cell a quarter of the card.
  * Each word's meaning opens on its own; the page's reveal (yes or no pressed) opens them all.
  */
-export function CustomCardMultiWord({ card, controllerMap, playSound }: CustomCardMultiWordProps) {
+export function CustomCardMultiWord({ card, controllerMap, albumId, playSound }: CustomCardMultiWordProps) {
   const words = card.words ?? []
   const [state, setState] = useState(() => ({ key: card.key, controllers: _initWordController(words) }))
   // Another card in the same face: all hidden, no button lit.
@@ -203,6 +219,16 @@ export function CustomCardMultiWord({ card, controllerMap, playSound }: CustomCa
     }
   }
 
+  // The row is the card's own: a chip toggled in the dialog marks it for every later look.
+  const _onAlbumBtnTap = (row: CardWordRow) => {
+    const handle = CustomDialog.show(<CustomCollectBtn size={44} word={row} albumId={albumId} />, {
+      title: '收藏',
+      barrierDismissible: true,
+      name: 'multi-collect',
+      btns: [{ label: '关闭', onTap: () => handle.close() }],
+    })
+  }
+
   return (
     <div
       data-testid="card-face"
@@ -224,6 +250,7 @@ export function CustomCardMultiWord({ card, controllerMap, playSound }: CustomCa
           controller={current.controllers[i] ?? { showTrans: false, word: textOf(row.word) }}
           onToggle={() => _onWordTap(i)}
           onPlay={() => void _onPlayBtnTap(i)}
+          onCollect={() => _onAlbumBtnTap(row)}
         />
       ))}
     </div>

@@ -118,4 +118,20 @@ describe('the settings panel', () => {
     await act(async () => finish())
     expect(ref.current!.close()).toBe(false)
   })
+
+  it('the click trailing the tap that opened it leaves it open; a tap begun on the barrier closes it', async () => {
+    const { ref } = await mount(fakeUser())
+    act(() => ref.current!.show())
+    const barrier = screen.getByTestId('card-panel-barrier')
+    // A finger's tap on the menu button ends in a click that lands on the barrier now over it.
+    await act(async () => fireEvent.click(barrier))
+    expect(ref.current!.close()).toBe(true)
+
+    act(() => ref.current!.show())
+    await act(async () => {
+      fireEvent.pointerDown(barrier, { pointerId: 2 })
+      fireEvent.click(barrier)
+    })
+    expect(ref.current!.close()).toBe(false)
+  })
 })

@@ -127,6 +127,9 @@ export function CustomCardPanel({
   // Read synchronously by close(), so a back key in the frame after show() already finds it open.
   const openRef = useRef(false)
   const mounted = useRef(true)
+  // Only a tap that began on the barrier closes the panel: the click that trails the tap on the
+  // menu button lands on the barrier just put over it and must not close the panel again.
+  const pressedOutside = useRef(false)
 
   useEffect(() => {
     mounted.current = true
@@ -167,6 +170,7 @@ export function CustomCardPanel({
     () => ({
       show() {
         openRef.current = true
+        pressedOutside.current = false
         setFontScale(screen.fontScale)
         setOpen(true)
         slide(0)
@@ -280,7 +284,12 @@ export function CustomCardPanel({
       <div
         data-testid="card-panel-barrier"
         aria-hidden="true"
-        onClick={() => close()}
+        onPointerDown={() => void (pressedOutside.current = true)}
+        onClick={() => {
+          const began = pressedOutside.current
+          pressedOutside.current = false
+          if (began) close()
+        }}
         style={{ position: 'absolute', inset: 0, background: 'transparent' }}
       />
       <motion.div

@@ -1,7 +1,7 @@
 import { animate, motion, useMotionValue, useTransform } from 'motion/react'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { LoginPage } from '../../pages/LoginPage.tsx'
-import { openQRScanner, openTask, openVideo, openWebview, openPlaceholder } from '../../pages/openPages.tsx'
+import { openCamera, openQRScanner, openTask, openVideo, openWebview } from '../../pages/openPages.tsx'
 import { browserClipboard, deepLinkTarget, type Clipboard } from '../../platform/Clipboard.ts'
 import { BookService } from '../../service/BookService.ts'
 import { TaskService } from '../../service/TaskService.ts'
@@ -51,8 +51,7 @@ export function showScanSelector(userId: number | null): void {
       },
       {
         label: '扫描答题卡',
-        onTap: () =>
-          jumpPageWithUserId(userId, () => openPlaceholder(context, 'CameraPage'), SCAN_LOGIN_MESSAGE),
+        onTap: () => jumpPageWithUserId(userId, () => openCamera(context), SCAN_LOGIN_MESSAGE),
       },
       { label: '取消', onTap: () => holder.close?.() },
     ],

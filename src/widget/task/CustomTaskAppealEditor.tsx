@@ -1,0 +1,116 @@
+import { useCallback, useRef, useState } from 'react'
+import { TaskService } from '../../service/TaskService.ts'
+import { usePageContext, useWillPop } from '../../util/CustomPageHooks.ts'
+import { useCustomTheme } from '../../util/CustomTheme.ts'
+import { CustomBtn } from '../CustomBtn.tsx'
+
+/** Longest appeal, in characters (code points, as the server counts them). */
+export const APPEAL_MAX = 80
+
+export const codePoints = (text: string): number => [...text].length
+
+/**
+ * The text an edit may leave: an edit within the limit stands; one past it is cut back to the
+ * limit when the text was shorter before (a paste), and refused outright when it was full.
+ */
+export function limitAppeal(previous: string, next: string, max: number = APPEAL_MAX): string {
+  if (codePoints(next) <= max) return next
+  if (codePoints(previous) >= max) return previous
+  return [...next].slice(0, max).join('')
+}
+
+export interface CustomTaskAppealEditorProps {
+  id: number
+  onDone?: (() => void) | null
+  service?: Pick<TaskService, 'appeal'>
+}
+
+/** The learner's appeal against the review of one task, sent from a panel at the bottom. */
+export function CustomTaskAppealEditor({ id, onDone, service }: CustomTaskAppealEditorProps) {
+  const route = usePageContext()
+  const { public: pub, dialog } = useCustomTheme()
+  const [tasks] = useState(() => service ?? new TaskService())
+  const [text, setText] = useState('')
+  // While an input method composes, its provisional text is left alone; the limit applies to
+  // what it commits.
+  const composing = useRef(false)
+  const committed = useRef('')
+
+  // No cancel button: the back key closes the editor without an appeal.
+  useWillPop(useCallback(() => true, []))
+
+  const edit = (value: string) => {
+    if (composing.current) {
+      setText(value)
+      return
+    }
+    const next = limitAppeal(committed.current, value)
+    committed.current = next
+    setText(next)
+  }
+
+  const save = async () => {
+    const comment = committed.current
+    if (!(await tasks.appeal(id, comment))) return
+    route.navigator.removeRoute(route)
+    onDone?.()
+  }
+
+  const u = (x: number) => `calc(${x} * var(--u))`
+  return (
+    <div
+      data-testid="appeal-editor"
+      style={{ padding: u(40), display: 'flex', flexDirection: 'column', gap: u(30) }}
+    >
+      <div
+        style={{
+          border: `1px solid ${pub.divider}`,
+          borderRadius: u(20),
+          padding: u(20),
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <textarea
+          data-testid="appeal-editor-input"
+          aria-label="申诉内容"
+          rows={8}
+          value={text}
+          onCompositionStart={() => {
+            composing.current = true
+          }}
+          onCompositionEnd={(e) => {
+            composing.current = false
+            edit(e.currentTarget.value)
+          }}
+          onChange={(e) => edit(e.target.value)}
+          style={{
+            resize: 'none',
+            border: 'none',
+            outlineOffset: 2,
+            background: 'transparent',
+            color: pub.mainText,
+            fontSize: u(28),
+            lineHeight: 1.5,
+            height: `calc(8 * 1.5 * ${u(28)})`,
+            fontFamily: 'inherit',
+          }}
+        />
+        <span
+          data-testid="appeal-editor-counter"
+          style={{ alignSelf: 'flex-end', fontSize: u(24), color: dialog.messageText }}
+        >
+          {codePoints(committed.current)}/{APPEAL_MAX}
+        </span>
+      </div>
+      <CustomBtn
+        content="申诉"
+        data-testid="appeal-editor-send"
+        onTap={save}
+        height={100}
+        color="#ffffff"
+        backgroundColor="#dd5b2b"
+      />
+    </div>
+  )
+}

@@ -1,0 +1,58 @@
+import { ImagePickerHolder } from '../../platform/ImagePicker.ts'
+import { intOf, type TaskService } from '../../service/TaskService.ts'
+import { CustomLoading } from '../../util/CustomLoading.tsx'
+import { CustomToast } from '../../util/CustomToast.ts'
+import { textOf } from './taskStatus.ts'
+
+export const TEXT_NO_ENTITY = '任务数据错误，无法上传'
+export const TEXT_PICK_CANCELLED = '用户取消'
+export const TEXT_UPLOADING = '上传中'
+/** The proof goes out at most this wide. */
+export const PROOF_MAX_WIDTH = 1024
+
+/** The proof's name: the entity and the moment, never anything of the device's own. */
+export function proofFileName(entityId: string, now: number = Date.now()): string {
+  return 'snapshot_' + entityId + '_' + now + '.jpg'
+}
+
+let running = false
+
+/**
+ * Picks a picture and sends it as the entity's proof behind the loading mask. Answers the
+ * entity's new status, or null when nothing was sent or the server refused (its message shown).
+ * One upload at a time, whichever screen starts it.
+ */
+export async function uploadProof(
+  entityId: unknown,
+  service: Pick<TaskService, 'uploadSnapShot'>,
+  alive: () => boolean = () => true,
+): Promise<unknown> {
+  const id = textOf(entityId)
+  if (id === '0' || id === '') {
+    void CustomToast.show(TEXT_NO_ENTITY)
+    return null
+  }
+  if (running) return null
+  running = true
+  try {
+    const picked = await ImagePickerHolder.get().pickImage({
+      maxWidth: PROOF_MAX_WIDTH,
+      name: proofFileName(id),
+    })
+    if (!picked) {
+      void CustomToast.show(TEXT_PICK_CANCELLED)
+      return null
+    }
+    if (!alive()) return null
+    // Closed by its own handle: whatever else is on top by then stays.
+    const mask = CustomLoading.show({ text: TEXT_UPLOADING })
+    try {
+      const status = await service.uploadSnapShot(intOf(id), picked.file)
+      return status === undefined ? null : status
+    } finally {
+      mask.close()
+    }
+  } finally {
+    running = false
+  }
+}
