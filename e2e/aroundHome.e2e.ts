@@ -174,7 +174,8 @@ test.describe('discovery tab', () => {
     await page.goBack()
     await expect(page.getByTestId('task-page')).toHaveCount(0)
     await page.getByRole('button', { name: '意见反馈' }).click()
-    await expect(page.locator('[data-page="FeedbackPage"]')).toBeVisible()
+    await expect(page.getByTestId('feedback-page')).toBeVisible()
+    await expect(page.getByTestId('feedback-line')).toHaveCount(1)
     await page.goBack()
 
     // Switching tabs keeps the menu: it was fetched once.
@@ -258,7 +259,8 @@ test.describe('pop messages', () => {
     await expect.poll(async () => (await banner.boundingBox())!.y).toBeGreaterThan(0)
 
     await page.getByTestId('pop-message-body').click()
-    await expect(page.locator('[data-testid="placeholder-page"][data-page="FeedbackPage"]')).toBeVisible()
+    await expect(page.getByTestId('feedback-page')).toBeVisible()
+    await expect(page.getByTestId('feedback-words')).toBeEmpty()
     await page.goBack()
     await expect(title).toHaveText('反馈有回复了')
 

@@ -190,11 +190,33 @@ test.describe('QR scanner', () => {
       await expect(toast(page, '未识别到二维码')).toBeVisible()
       expect(await qrSent()).toHaveLength(0)
 
-      const png = await QRCode.toBuffer(WEB_CODE, { scale: 8, margin: 4 })
+      // A code on a transparent background: the clear parts count as paper.
+      const png = await QRCode.toBuffer(WEB_CODE, { scale: 8, margin: 4, color: { light: '#00000000' } })
       await page.getByRole('button', { name: '从相册选择二维码' }).focus()
       await picker.setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
       await expect(page.getByTestId('webview-frame')).toBeVisible()
       expect((await qrSent()).map((r) => r.params.data)).toEqual([WEB_CODE])
+    })
+
+    test('the background releases the camera; coming back opens it and scans again', async ({
+      cam: page,
+    }) => {
+      await openHome(page)
+      await openScanner(page)
+      const video = page.getByTestId('qr-scanner-video')
+      await expect(video).toHaveAttribute('data-ready', '1')
+      expect(await trackState(page, 'qr-scanner-video')).toBe('live')
+      await setVisibility(page, 'hidden')
+      await expect(video).toHaveAttribute('data-ready', '0')
+      expect(await trackState(page, 'qr-scanner-video')).toBe('none')
+      await setVisibility(page, 'visible')
+      await expect(video).toHaveAttribute('data-ready', '1')
+      expect(await trackState(page, 'qr-scanner-video')).toBe('live')
+      const png = await QRCode.toBuffer(WEB_CODE, { scale: 6 })
+      await page
+        .getByTestId('qr-picture-input')
+        .setInputFiles({ name: 'c.png', mimeType: 'image/png', buffer: png })
+      await expect(page.getByTestId('webview-frame')).toBeVisible()
     })
 
     test.describe('on a dim table', () => {
@@ -268,12 +290,12 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state)
 }
 
-const trackState = (page: Page) =>
-  page.evaluate(() => {
-    const v = document.querySelector('[data-testid="camera-video"]') as HTMLVideoElement | null
+const trackState = (page: Page, testId = 'camera-video') =>
+  page.evaluate((id) => {
+    const v = document.querySelector(`[data-testid="${id}"]`) as HTMLVideoElement | null
     const t = (v?.srcObject as MediaStream | null)?.getVideoTracks()[0]
     return t ? t.readyState : 'none'
-  })
+  }, testId)
 
 test.describe('answer-sheet camera', () => {
   test.use({ cameraShows: 'SHEET-2024-0042' })

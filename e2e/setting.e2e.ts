@@ -3,19 +3,28 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-setting')
 mkdirSync(SHOTS, { recursive: true })
 
-async function openMeTab(page: Page) {
+const WECHAT_USER = 10002
+const MARKUP_USER = 10003
+const MARKUP_UNAME = '<img src=x onerror="alert(1)"><b>粗</b>'
+
+async function openMeTab(
+  page: Page,
+  { userId, query = '', profile = 'studying' }: { userId?: number; query?: string; profile?: string } = {},
+) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  const result = await page.evaluate(() =>
-    (window.harness as any).frame.seed({ profile: 'studying', position: 1 }),
-  )
+  const result = await page.evaluate((seed) => (window.harness as any).frame.seed(seed), {
+    profile,
+    position: 1,
+    userId,
+  })
   expect(result).toEqual({ ok: true })
-  await page.goto(APP_URL() + '/harness.html?gallery=frame')
+  await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
   await expect(page.getByTestId('router-page')).toBeVisible()
   await page.getByRole('button', { name: '我的' }).tap()
   await expect(page.getByTestId('setting-uname')).toBeVisible()
@@ -60,13 +69,23 @@ test.describe('me tab', () => {
     await page.screenshot({ path: join(SHOTS, 'light.png') })
     const axe = await new AxeBuilder({ page }).analyze()
     expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
-    await page.emulateMedia({ colorScheme: 'dark' })
-    await page.screenshot({ path: join(SHOTS, 'dark.png') })
 
     // Another tab and back keeps the page as it was.
     await page.getByTestId('navigation-tab-0').tap()
     await page.getByRole('button', { name: '我的' }).tap()
     await expect(page.getByTestId('setting-uname')).toBeVisible()
+  })
+
+  test('dark mode follows the app setting: dark page, light text, no critical violation', async ({
+    page,
+  }) => {
+    await openMeTab(page, { query: '&dark=1' })
+    const page_ = page.getByTestId('setting-page')
+    await expect(page_).toHaveCSS('background-color', 'rgb(56, 52, 48)')
+    await expect(page.getByTestId('setting-uname')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await page.screenshot({ path: join(SHOTS, 'dark.png') })
+    const axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
   })
 
   test('the coin tile opens its history, the experience tile does nothing', async ({ page }) => {
@@ -111,5 +130,289 @@ test.describe('me tab', () => {
     // Without a user id the start-up page goes on to the welcome page.
     await expect(page.getByTestId('login-init-page')).toBeVisible()
     await expect(page.getByTestId('router-page')).toHaveCount(0)
+  })
+})
+
+async function smsCode(mobile: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      code = (await standIn.data<Record<string, { code: string }>>('sms'))[mobile]?.code
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code!
+}
+
+const harness = <T>(page: Page, fn: string, arg?: unknown) =>
+  page.evaluate(
+    ([f, a]) =>
+      (new Function('h', 'a', 'return ' + f) as (h: unknown, a: unknown) => Promise<T>)(window.harness, a),
+    [fn, arg] as const,
+  )
+const settled = (page: Page) => expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
+const received = async (name: string) =>
+  (
+    (await (await fetch(SERVER_URL() + '/__test/received')).json()) as Array<{
+      name: string
+      params: Record<string, string>
+      files: Record<string, { name: string; size: number; type: string }>
+    }>
+  ).filter((r) => r.name === name)
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8])
+  let i = 2
+  while (i < bytes.length) {
+    const marker = bytes[i + 1]
+    const length = (bytes[i + 2] << 8) | bytes[i + 3]
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] }
+    i += 2 + length
+  }
+  throw new Error('no frame header')
+}
+
+test.describe('me tab: accounts', () => {
+  test('a WeChat learner: binding row first, the header asks to bind, binding keeps the id and shows the number', async ({
+    page,
+  }) => {
+    await openMeTab(page, { userId: WECHAT_USER })
+    expect((await rowNames(page))[0]).toBe('绑定正式用户')
+    await expect(page.getByTestId('setting-mobile')).toHaveText('')
+    await page.getByTestId('setting-header').tap()
+    const ask = page.getByText('匿名用户不能编辑个人信息，为方便找回学习记录，Quillo强烈推荐绑定手机号')
+    await expect(ask).toBeVisible()
+    await expect(page.getByTestId('setting-user-page')).toHaveCount(0)
+    await page.getByRole('button', { name: '取消' }).tap()
+    await expect(ask).toHaveCount(0)
+
+    await page.getByTestId('setting-row').filter({ hasText: '绑定正式用户' }).tap()
+    await expect(page.getByTestId('login-bind-page')).toBeVisible()
+    await page.getByTestId('phone-input').pressSequentially('13700000002')
+    await page.getByTestId('bind-continue').tap()
+    await expect(page.getByTestId('login-bind-confirm-page')).toBeVisible()
+    const code = await smsCode('13700000002')
+    await page.getByTestId('chain-row').last().tap()
+    await page.keyboard.type(code)
+    // The binding starts the app again, on the same account.
+    await expect(page.getByTestId('login-bind-confirm-page')).toHaveCount(0)
+    await expect(page.getByTestId('router-page')).toBeVisible()
+    await page.getByRole('button', { name: '我的' }).tap()
+    await expect(page.getByTestId('setting-mobile')).toHaveText('13700000002')
+    expect((await rowNames(page))[0]).toBe('选单词书')
+    expect(await harness(page, 'h.frame.systemGet("user_id")')).toBe(WECHAT_USER)
+    const users = await standIn.data<{ byId: Record<string, { mobile: string }> }>('users')
+    expect(users.byId[String(WECHAT_USER)].mobile).toBe('13700000002')
+  })
+
+  test('a nickname that is markup shows as text on the tab, the profile and the editor', async ({ page }) => {
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await openMeTab(page, { userId: MARKUP_USER })
+    const uname = page.getByTestId('setting-uname')
+    await expect(uname).toHaveText(MARKUP_UNAME)
+    await expect(uname.locator('img, b')).toHaveCount(0)
+    await page.getByTestId('setting-header').tap()
+    const value = page.getByTestId('setting-user-uname-value')
+    await expect(value).toHaveText(MARKUP_UNAME)
+    await expect(page.getByTestId('setting-user-page').locator('b')).toHaveCount(0)
+    await page.getByTestId('setting-user-uname').tap()
+    await expect(page.getByTestId('setting-field-input')).toHaveValue(MARKUP_UNAME)
+    expect(dialogs).toEqual([])
+  })
+})
+
+test.describe('me tab: profile editor', () => {
+  test('rename: an empty name is refused in a dialog and the editor stays; a new name closes it', async ({
+    page,
+  }) => {
+    await openMeTab(page)
+    await page.getByTestId('setting-header').tap()
+    await expect(page.getByText('维护个人信息')).toBeVisible()
+    await expect(page.getByTestId('setting-user-uname-value')).toHaveText('示例学员')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'profile-light.png') })
+    const axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+
+    await page.getByTestId('setting-user-uname').tap()
+    await expect(page.getByText('编辑昵称')).toBeVisible()
+    const input = page.getByTestId('setting-field-input')
+    await expect(input).toBeFocused()
+    await expect(input).toHaveValue('示例学员')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'field-light.png') })
+    await input.fill('')
+    await input.press('Enter')
+    await expect(page.getByText('昵称不能为空')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expect(page.getByText('昵称不能为空')).toHaveCount(0)
+    await expect(input).toBeVisible()
+
+    await input.fill('新名字')
+    await input.press('Enter')
+    await expect(page.getByTestId('setting-field-update-page')).toHaveCount(0)
+    await expect(page.getByTestId('setting-user-uname-value')).toHaveText('新名字')
+    expect((await received('updateUname')).map((r) => r.params.uname)).toEqual(['', '新名字'])
+    await page.goBack()
+    await expect(page.getByTestId('setting-user-page')).toHaveCount(0)
+    await expect(page.getByTestId('setting-uname')).toHaveText('新名字')
+  })
+
+  test('leaving the editor by the back key sends nothing', async ({ page }) => {
+    await openMeTab(page)
+    await page.getByTestId('setting-header').tap()
+    await page.getByTestId('setting-user-uname').tap()
+    await page.getByTestId('setting-field-input').fill('不要保存')
+    await page.goBack()
+    await expect(page.getByTestId('setting-field-update-page')).toHaveCount(0)
+    await expect(page.getByTestId('setting-user-uname-value')).toHaveText('示例学员')
+    expect(await received('updateUname')).toEqual([])
+  })
+
+  test('an 8 MB photo arrives at most 400 px wide; a cancelled pick says "用户取消"', async ({ page }) => {
+    await openMeTab(page)
+    await page.getByTestId('setting-header').tap()
+    const avatar = page.getByTestId('setting-user-avatar')
+    await expect(avatar).toBeVisible()
+    await settled(page)
+
+    let chooser = page.waitForEvent('filechooser')
+    await avatar.tap()
+    await (await chooser).setFiles([])
+    await expect(toast(page, '用户取消')).toBeVisible()
+    expect(await received('uploadAvatar')).toEqual([])
+
+    const photo = Buffer.from(await harness<string>(page, 'h.feedback.noisePngBase64(2400, 1200)'), 'base64')
+    expect(photo.length).toBeGreaterThan(8 * 1024 * 1024)
+    chooser = page.waitForEvent('filechooser')
+    await avatar.tap()
+    await (await chooser).setFiles({ name: 'IMG_0001.png', mimeType: 'image/png', buffer: photo })
+    const img = page.getByTestId('setting-user-avatar-img')
+    await expect(img).toHaveAttribute('src', /\/files\/avatars\/user_10001_1\.jpg$/)
+    const [sent] = await received('uploadAvatar')
+    expect(sent.files.file.name).not.toContain('IMG_0001')
+    expect(sent.files.file.size).toBeLessThan(2 * 1024 * 1024)
+    const stored = new Uint8Array(await (await fetch((await img.getAttribute('src'))!)).arrayBuffer())
+    expect(jpegSize(stored)).toEqual({ width: 400, height: 200 })
+    await expect(img).toHaveJSProperty('naturalWidth', 400)
+
+    await page.goBack()
+    await expect(page.getByTestId('setting-header').locator('span').first()).toHaveAttribute(
+      'style',
+      /user_10001_1\.jpg/,
+    )
+  })
+})
+
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+test.describe('me tab: update check', () => {
+  for (const [device, ua] of [
+    ['an iPhone', IPHONE_UA],
+    ['an Android phone', ANDROID_UA],
+  ] as const) {
+    test(`version 1.2.10 on ${device}`, async ({ page }) => {
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setUserAgentOverride', { userAgent: ua })
+      await page.context().route('https://apps.apple.com/**', (r) => r.fulfill({ body: 'store' }))
+      await standIn.setData('version', {
+        version: '1.2.10',
+        message: '新版本：更快的复习',
+        is_force: '0',
+        url: '/download/tessaly.apk',
+      })
+      await openMeTab(page)
+      // The frame offers the new version on its own at launch; the learner puts that offer away.
+      const launchOffer = page.getByText('跳过此版本')
+      await expect(launchOffer).toBeVisible()
+      await page.getByRole('button', { name: '取消' }).tap()
+      await expect(launchOffer).toHaveCount(0)
+      const row = page.getByTestId('setting-row').filter({ hasText: '检查更新' })
+      await expect(row).toContainText('1.0.0')
+      await expect(row).toContainText('最新版本 1.2.10')
+      await page.getByTestId('setting-page').evaluate((el) => (el.scrollTop = el.scrollHeight))
+      await row.tap()
+      const message = page.getByText('新版本：更快的复习')
+      await expect(message).toBeVisible()
+      const opened = () => page.context().waitForEvent('page')
+
+      if (ua === IPHONE_UA) {
+        await page.getByRole('button', { name: '下载' }).tap()
+        await expect(toast(page, 'IOS请前往App Store下载')).toBeVisible()
+        const store = opened()
+        await page.getByRole('button', { name: '去应用市场' }).tap()
+        const tab = await store
+        await expect.poll(() => tab.url()).toBe('https://apps.apple.com/cn/app/id0000000000')
+      } else {
+        const download = opened()
+        await page.getByRole('button', { name: '下载' }).tap()
+        const tab = await download
+        await expect.poll(() => tab.url()).toBe(new URL('/download/tessaly.apk', SERVER_URL()).href)
+        await page.getByRole('button', { name: '去应用市场' }).tap()
+        await expect(toast(page, '对不起，未找到应用市场应用程序')).toBeVisible()
+      }
+      // The dialog stays open behind what its buttons opened.
+      await expect(message).toBeVisible()
+      await page.getByRole('button', { name: '取消' }).tap()
+      await expect(message).toHaveCount(0)
+    })
+  }
+})
+
+test.describe('me tab: data', () => {
+  test('save, change the data, "恢复刚刚数据": the data is back', async ({ page }) => {
+    await openMeTab(page)
+    const backup = page.getByRole('button', { name: '备份学习数据' })
+    await backup.tap()
+    await page.getByRole('button', { name: '保存当前数据' }).tap()
+    await expect(backup).toContainText('刚刚')
+    type Tables = Record<string, unknown[]>
+    const study = (t: Tables) => Object.fromEntries(Object.entries(t).filter(([k]) => k !== 'tb_system'))
+    const before = await harness<Tables>(page, 'h.backup.snapshot()')
+    await harness(page, 'h.frame.answer(6)')
+    const changed = await harness<Tables>(page, 'h.backup.snapshot()')
+    expect(study(changed)).not.toEqual(study(before))
+
+    await backup.tap()
+    await page.getByRole('button', { name: '恢复刚刚数据' }).tap()
+    // The app starts again on the restored data.
+    await expect(page.locator('[role=status][data-testid^=indicator]')).toHaveCount(0, { timeout: 20_000 })
+    await expect(page.getByTestId('router-page')).toBeVisible()
+    const after = await harness<Tables>(page, 'h.backup.snapshot()')
+    expect(study(after)).toEqual(study(before))
+  })
+
+  test('sign-out: "取消" closes only the dialog; confirmed, the tables are empty and no book marker is left', async ({
+    page,
+  }) => {
+    await openMeTab(page)
+    expect(await harness(page, 'h.bookDialogs.hasMarker(101)')).toBe(true)
+    await tapSignOut(page)
+    await page.getByRole('button', { name: '取消' }).tap()
+    await expect(page.getByText('是否确认退出？')).toHaveCount(0)
+    await settled(page)
+    // The tap that closed the dialog must not reach the study button beneath it.
+    await expect(page.locator('.nav-route[data-route-kind="page"]')).toHaveCount(1)
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    await expect(page.getByTestId('setting-uname')).toBeVisible()
+
+    await tapSignOut(page)
+    await page.getByRole('button', { name: '确定退出' }).tap()
+    await expect(page.getByTestId('login-init-page')).toBeVisible()
+    const tables = await harness<Record<string, Array<{ key_name?: string }>>>(page, 'h.backup.snapshot()')
+    for (const [name, rows] of Object.entries(tables)) {
+      if (name === 'tb_system') expect(rows.map((r) => r.key_name)).not.toContain('user_id')
+      else expect(rows, name).toEqual([])
+    }
+    expect(await harness(page, 'h.bookDialogs.hasMarker(101)')).toBe(false)
   })
 })

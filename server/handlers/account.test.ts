@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, testConfig, type Json } from '../testClient.ts'
 import { SMS_CODE_TTL, type SentCode } from './account.ts'
-import { DEMO_MOBILE, DEMO_USER_ID } from './userStore.ts'
+import {
+  DEMO_MOBILE,
+  DEMO_USER_ID,
+  MARKUP_MOBILE,
+  MARKUP_UNAME,
+  MARKUP_USER_ID,
+  WECHAT_USER_ID,
+} from './userStore.ts'
 
 type App = ReturnType<typeof createApp>['app']
 
@@ -86,7 +93,7 @@ describe('text-message sign-in', () => {
     await app.request('/__test/reset', { method: 'POST' })
     expect(await (await app.request('/__test/data/sms')).json()).toEqual({})
     const users = await (await app.request('/__test/data/users')).json()
-    expect(Object.keys(users.byId)).toEqual([String(DEMO_USER_ID)])
+    expect(Object.keys(users.byId)).toEqual([DEMO_USER_ID, WECHAT_USER_ID, MARKUP_USER_ID].map(String))
     expect(users.byId[user.user_id]).toBeUndefined()
   })
 })
@@ -210,6 +217,24 @@ describe('profile', () => {
     )
     expect(json.e).toBe('1')
     expect(json.msg).toMatch(msg)
+  })
+})
+
+describe('seeded learners', () => {
+  it.each([
+    ['the phone learner', DEMO_USER_ID, DEMO_MOBILE, '示例学员'],
+    ['the WeChat learner without a phone', WECHAT_USER_ID, '', '微信用户0002'],
+    ['the learner whose nickname is markup, answered as it is', MARKUP_USER_ID, MARKUP_MOBILE, MARKUP_UNAME],
+  ])('%s', async (_label, userId, mobile, uname) => {
+    const { app } = createApp(testConfig)
+    const { json } = await callRequest(app, 'userInfo', {}, { userId })
+    expect(json).toMatchObject({ e: '0', user_id: String(userId), mobile, uname })
+  })
+
+  it('a new sign-up takes the next free id', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { app } = createApp(testConfig)
+    expect((await signIn(app, '13912345678')).user_id).toBe(String(MARKUP_USER_ID + 1))
   })
 })
 

@@ -24,6 +24,13 @@ export const USERS_KEY = 'users'
 /** A signed-up phone user that tests and people can sign in as. */
 export const DEMO_USER_ID = 10001
 export const DEMO_MOBILE = '13800138000'
+/** Signed in with WeChat, no phone bound: the me tab offers the binding. */
+export const WECHAT_USER_ID = 10002
+export const WECHAT_OPENID = 'wx_demo_learner'
+/** A phone user whose nickname is markup, which every screen must show as plain text. */
+export const MARKUP_USER_ID = 10003
+export const MARKUP_MOBILE = '13800138003'
+export const MARKUP_UNAME = '<img src=x onerror="alert(1)"><b>粗</b>'
 
 export function newUser(id: number, fields: Partial<UserRecord> = {}): UserRecord {
   return {
@@ -42,9 +49,16 @@ export function newUser(id: number, fields: Partial<UserRecord> = {}): UserRecor
 
 function seededUsers(): UserStore {
   return {
-    nextId: DEMO_USER_ID + 1,
+    nextId: MARKUP_USER_ID + 1,
     byId: {
       [DEMO_USER_ID]: newUser(DEMO_USER_ID, { mobile: DEMO_MOBILE, uname: '示例学员', coin: 120, exp: 860 }),
+      [WECHAT_USER_ID]: newUser(WECHAT_USER_ID, {
+        wx_openid: WECHAT_OPENID,
+        uname: '微信用户0002',
+        coin: 30,
+        exp: 45,
+      }),
+      [MARKUP_USER_ID]: newUser(MARKUP_USER_ID, { mobile: MARKUP_MOBILE, uname: MARKUP_UNAME }),
     },
   }
 }

@@ -16,11 +16,9 @@ import { CustomCardDebugger } from '../widget/card/CustomCardDebugger.tsx'
 import { CustomCardPanel } from '../widget/card/CustomCardPanel.tsx'
 import { CustomMemHelper } from '../widget/card/CustomMemHelper.tsx'
 import { ViewCaptureHolder } from '../platform/ViewCapture.ts'
+import { openFeedback as openFeedbackPage } from './openPages.tsx'
 import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
 import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
-import { lazyPage } from './openPages.tsx'
-
-const FeedbackPage = lazyPage(() => import('./FeedbackPage.tsx'), 'FeedbackPage')
 
 const CLOCK_COLOR = 0xffc8a870
 
@@ -231,11 +229,5 @@ function openFeedback(
         })
     : Promise.resolve(null)
   const imageGetter = () => shot
-  return CustomSwitchPage.push(
-    route,
-    () => <FeedbackPage wordIdList={wordIdList} imageGetter={imageGetter} />,
-    {
-      name: 'feedback',
-    },
-  ).promise
+  return openFeedbackPage(route, { wordIdList, imageGetter }).promise
 }

@@ -1,6 +1,7 @@
 import { FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { BookService } from '../service/BookService.ts'
+import { TaskService } from '../service/TaskService.ts'
 import { UserService, type TrafficFigures, type UserInfo } from '../service/UserService.ts'
 import { UrlLauncherHolder } from '../platform/UrlLauncher.ts'
 import { toCss } from '../util/CustomColor.ts'
@@ -18,9 +19,11 @@ import { CustomClickable } from '../widget/CustomClickable.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomIndicatorDownload } from '../widget/book/CustomIndicatorDownload.tsx'
 import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.tsx'
+import { CustomLocalBook } from '../widget/book/CustomLocalBook.tsx'
 import { SettingMenuRowView } from '../widget/setting/SettingMenuRowView.tsx'
 import {
   buildMenuRows,
+  downloadAddress,
   lastSyncText,
   trafficNum,
   type SettingMenuRow,
@@ -28,7 +31,7 @@ import {
 import { restartAtInitPage } from './InitPage.tsx'
 import { LoginBindPage } from './LoginBindPage.tsx'
 import { DownloadListPage } from './DownloadListPage.tsx'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { openSettingUser, openTask } from './openPages.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 
 const u = (x: number) => `calc(${x} * var(--u))`
@@ -57,8 +60,9 @@ export function SettingPage() {
   const route = usePageContext()
   const { alive } = usePageAlive()
   const { public: pub } = useCustomTheme()
-  const services = useRef<{ user: UserService; book: BookService } | null>(null)
-  if (!services.current) services.current = { user: new UserService(), book: new BookService() }
+  const services = useRef<{ user: UserService; book: BookService; task: TaskService } | null>(null)
+  if (!services.current)
+    services.current = { user: new UserService(), book: new BookService(), task: new TaskService() }
   const [loaded, setLoaded] = useState<Loaded | null>(null)
   const refreshRun = useRef(0)
   const signingOut = useRef(false)
@@ -67,11 +71,6 @@ export function SettingPage() {
   const push = useCallback(
     (build: () => React.ReactNode, name: string) => CustomSwitchPage.push(route, build, { name }),
     [route],
-  )
-  const placeholder = useCallback(
-    (name: string, args?: Record<string, unknown>) =>
-      push(() => <PlaceholderPage name={name} args={args} />, name),
-    [push],
   )
 
   const gotoBindPage = useCallback(async () => {
@@ -175,7 +174,7 @@ export function SettingPage() {
 
   const refresh = useCallback(async () => {
     const run = ++refreshRun.current
-    const { user, book } = services.current!
+    const { user, book, task } = services.current!
     const env = CustomGlobal.getInstance().env
     const info = await user.getUserInfo()
     const traffic = await user.getTraffic()
@@ -193,8 +192,7 @@ export function SettingPage() {
         wordListSize,
         pendingSize,
         lastSyncTs: info.data?.last_sync_ts,
-        // No bounty tasks in this build: the cached entry flag is never set.
-        showTask: false,
+        showTask: task.getCachedDisplayTaskEntry(),
         links,
         appVersion: env.appVersion,
         serverVersion,
@@ -216,7 +214,7 @@ export function SettingPage() {
               { label: '取消', onTap: () => CustomDialog.close() },
             ],
           }),
-        taskPage: () => placeholder('TaskPage'),
+        taskPage: () => openTask(route),
         openLink: (url) => push(() => <WebviewPage url={url} flag1 flag2={false} />, 'WebviewPage'),
         update: () =>
           CustomDialog.show(String(version?.message ?? ''), {
@@ -226,7 +224,10 @@ export function SettingPage() {
                 label: '下载',
                 onTap: () => {
                   if (env.platform === CustomPlatform.ios) void CustomToast.show('IOS请前往App Store下载')
-                  else void UrlLauncherHolder.get().launch(String(version?.url ?? ''))
+                  else {
+                    const address = downloadAddress(version?.url, env.domain)
+                    if (address) void UrlLauncherHolder.get().launch(address)
+                  }
                 },
               },
               { label: '去应用市场', color: GOLD, onTap: () => void gotoMarket() },
@@ -238,7 +239,7 @@ export function SettingPage() {
     // A slower, older run must not overwrite what a newer one has shown.
     if (run !== refreshRun.current || !alive()) return
     setLoaded({ info, traffic, rows })
-  }, [alive, downloadMp3, gotoBindPage, gotoMarket, placeholder, push, timeCapsule])
+  }, [alive, downloadMp3, gotoBindPage, gotoMarket, push, route, timeCapsule])
   refreshRef.current = refresh
 
   useEffect(() => {
@@ -250,7 +251,9 @@ export function SettingPage() {
   const onHeader = () => {
     if (!loaded) return
     if (loaded.info.isMobileUser()) {
-      placeholder('SettingUserPage')
+      void openSettingUser(route).promise.then(() => {
+        if (alive()) void refreshRef.current()
+      })
       return
     }
     CustomDialog.show('匿名用户不能编辑个人信息，为方便找回学习记录，Quillo强烈推荐绑定手机号', {
@@ -381,6 +384,8 @@ export function SettingPage() {
           <Tile icon="exp" value={field(info, 'exp') || '0'} unit=" exp" />
         </div>
       </div>
+
+      <CustomLocalBook />
 
       <div style={{ borderTop: `1px solid ${toCss(pub.divider)}` }}>
         {rows.map((row, i) => (

@@ -244,6 +244,8 @@ export function TaskPage() {
   const pub = theme.public
   const { banners, rows, table } = model.current
   const card = {
+    // Items of a scrolling column would otherwise shrink to fit it (a clipped banner to nothing).
+    flex: 'none',
     background: pub.surface,
     borderRadius: u(20),
     margin: `${u(24)} ${u(30)} 0`,

@@ -49,8 +49,28 @@ export function openWebview(
   )
 }
 
-export function openFeedback(context: PageContext) {
-  return placeholder(context, 'FeedbackPage')
+const FeedbackPage = lazyPage(() => import('./FeedbackPage.tsx'), 'FeedbackPage')
+
+/** The conversation with the support team, about `wordIdList` and offering `imageGetter`'s picture. */
+export function openFeedback(
+  context: PageContext,
+  {
+    wordIdList = null,
+    imageGetter = null,
+  }: { wordIdList?: number[] | null; imageGetter?: (() => Promise<File | null>) | null } = {},
+) {
+  return CustomSwitchPage.push(
+    context,
+    () => <FeedbackPage wordIdList={wordIdList} imageGetter={imageGetter} />,
+    { name: 'FeedbackPage' },
+  )
+}
+
+const SettingUserPage = lazyPage(() => import('./SettingUserPage.tsx'), 'SettingUserPage')
+
+/** The profile editor; answers when it is closed. */
+export function openSettingUser(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <SettingUserPage />, { name: 'SettingUserPage' })
 }
 
 const TaskPage = lazyPage(() => import('./TaskPage.tsx'), 'TaskPage')

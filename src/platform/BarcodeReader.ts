@@ -195,6 +195,27 @@ export async function createBarcodeReader(
 /** Pictures larger than this are scaled down before reading: more pixels only cost time. */
 export const MAX_READ_SIDE = 2048
 
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+let scratch: Context2D | null = null
+
+/** One canvas for every read: the scanner reads ten frames a second. */
+function scratchContext(width: number, height: number): Context2D | null {
+  if (!scratch) {
+    const canvas =
+      typeof OffscreenCanvas !== 'undefined'
+        ? new OffscreenCanvas(width, height)
+        : Object.assign(document.createElement('canvas'), { width, height })
+    scratch = canvas.getContext('2d', { willReadFrequently: true }) as Context2D | null
+    if (!scratch) return null
+  }
+  const canvas = scratch.canvas
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width
+    canvas.height = height
+  }
+  return scratch
+}
+
 /**
  * The pixels of a picture or of the current video frame, its longer side at most `maxSide`.
  * Null while the source has no picture yet (a video before its first frame).
@@ -209,13 +230,11 @@ export function imageOf(
   const scale = Math.min(1, maxSide / Math.max(width, height))
   const w = Math.max(1, Math.round(width * scale))
   const h = Math.max(1, Math.round(height * scale))
-  const canvas =
-    typeof OffscreenCanvas !== 'undefined'
-      ? new OffscreenCanvas(w, h)
-      : Object.assign(document.createElement('canvas'), { width: w, height: h })
-  const g = canvas.getContext('2d', { willReadFrequently: true }) as
-    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null
+  const g = scratchContext(w, h)
   if (!g) return null
+  // A picture's transparent parts read as paper, not as ink.
+  g.fillStyle = '#ffffff'
+  g.fillRect(0, 0, w, h)
   g.drawImage(source, 0, 0, w, h)
   return g.getImageData(0, 0, w, h)
 }

@@ -3,6 +3,15 @@ import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { AbstractService } from './AbstractService.ts'
 
+/** A name for the sent picture that tells nothing of where it lay on the device. */
+export function feedbackFileName(type: string, now: number = Date.now()): string {
+  const bytes = new Uint8Array(4)
+  crypto.getRandomValues(bytes)
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  const ext = { 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }[type] ?? 'jpg'
+  return 'feedback_' + now + '_' + hex + '.' + ext
+}
+
 /** One line of the conversation as the server keeps it. */
 export type FeedbackItem = Record<string, unknown>
 
@@ -34,10 +43,16 @@ export class FeedbackService extends AbstractService {
     if (image) {
       // Read whole first, so a picture that cannot be read fails before anything is sent.
       const data = new Uint8Array(await image.arrayBuffer())
-      params.params!.file = { fileName: image.name, data, contentType: image.type || undefined }
+      params.params!.file = {
+        fileName: feedbackFileName(image.type),
+        data,
+        contentType: image.type || undefined,
+      }
     }
     const reply = await CustomHttp.getInstance().request('sendFeedback', params)
-    if (String(reply.e) === '1') throw new CustomException(String(reply.msg ?? ''))
+    // The anonymous account's refusal reads as a success; it must not add a line that was never sent.
+    if (String(reply.e) === '1' || reply.anonymous === true)
+      throw new CustomException(String(reply.msg ?? ''))
     return true
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../../helper/HelperTime.ts'
 import {
   buildMenuRows,
+  downloadAddress,
   isNewerVersion,
   lastSyncText,
   trafficNum,
@@ -153,5 +154,20 @@ describe('allowance figures', () => {
     [undefined, '0 KB'],
   ])('%s bytes read %s', (bytes, text) => {
     expect(trafficNum(bytes)).toBe(text)
+  })
+})
+
+describe('update download address', () => {
+  it.each([
+    ['an absolute address', 'https://dl.example.com/app.apk', 'https://dl.example.com/app.apk'],
+    ['a server path', '/download/app.apk', 'http://127.0.0.1:8787/download/app.apk'],
+    ['a relative name', 'app.apk', 'http://127.0.0.1:8787/app.apk'],
+    ['javascript:', 'javascript:alert(1)', null],
+    ['another scheme', 'market://details?id=x', null],
+    ['empty', '', null],
+    ['absent', undefined, null],
+    ['not a text', 12, null],
+  ])('%s', (_label, url, expected) => {
+    expect(downloadAddress(url, 'http://127.0.0.1:8787')).toBe(expected)
   })
 })

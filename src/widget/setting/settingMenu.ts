@@ -95,3 +95,18 @@ export function buildMenuRows(input: SettingMenuInputs, actions: SettingMenuActi
   rows.push(update)
   return rows
 }
+
+/**
+ * Where "下载" of the update dialog goes: the server's "url", a relative one read against the
+ * server; null for anything that is no web address, so no other scheme is handed to the system.
+ */
+export function downloadAddress(url: unknown, domain: string): string | null {
+  if (typeof url !== 'string' || url.trim() === '') return null
+  let resolved: URL
+  try {
+    resolved = new URL(url.trim(), domain.replace(/\/*$/, '/'))
+  } catch {
+    return null
+  }
+  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null
+}

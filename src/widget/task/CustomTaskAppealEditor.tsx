@@ -35,6 +35,8 @@ export function CustomTaskAppealEditor({ id, onDone, service }: CustomTaskAppeal
   // what it commits.
   const composing = useRef(false)
   const committed = useRef('')
+  // Kept as state too: a commit equal to the provisional text must still redraw the counter.
+  const [count, setCount] = useState(0)
 
   // No cancel button: the back key closes the editor without an appeal.
   useWillPop(useCallback(() => true, []))
@@ -47,6 +49,7 @@ export function CustomTaskAppealEditor({ id, onDone, service }: CustomTaskAppeal
     const next = limitAppeal(committed.current, value)
     committed.current = next
     setText(next)
+    setCount(codePoints(next))
   }
 
   const save = async () => {
@@ -100,7 +103,7 @@ export function CustomTaskAppealEditor({ id, onDone, service }: CustomTaskAppeal
           data-testid="appeal-editor-counter"
           style={{ alignSelf: 'flex-end', fontSize: u(24), color: dialog.messageText }}
         >
-          {codePoints(committed.current)}/{APPEAL_MAX}
+          {count}/{APPEAL_MAX}
         </span>
       </div>
       <CustomBtn

@@ -1,0 +1,117 @@
+import { useEffect, useRef, useState } from 'react'
+import { useRegisterPageContext } from '../util/CustomPageHooks.ts'
+import { useCustomTheme } from '../util/CustomTheme.ts'
+import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
+import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+
+export const FIELD_MAX_LENGTH = 32
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : null
+
+function characters(text: string): string[] {
+  if (!segmenter) return Array.from(text)
+  return Array.from(segmenter.segment(text), (s) => s.segment)
+}
+
+/**
+ * The text the box keeps after an edit: a full box refuses more, a longer paste is cut to
+ * `max` characters as a reader counts them (an emoji is one, never half of one). An edit that
+ * does not lengthen the text always goes through, so a longer starting text can be shortened.
+ */
+export function limitText(previous: string, next: string, max: number = FIELD_MAX_LENGTH): string {
+  const chars = characters(next)
+  if (chars.length <= max) return next
+  const before = characters(previous).length
+  if (chars.length <= before) return next
+  if (before >= max) return previous
+  return chars.slice(0, max).join('')
+}
+
+export interface SettingFieldUpdatePageProps {
+  value: string
+  onSaved: (value: string) => unknown
+}
+
+/** One line of text for the caller to keep; the caller decides what saving means and closes the page. */
+export function SettingFieldUpdatePage({ value, onSaved }: SettingFieldUpdatePageProps) {
+  useRegisterPageContext()
+  const { public: pub } = useCustomTheme()
+  const [text, setText] = useState(value)
+  // While an input method composes, its text is not the learner's yet: cutting it would break the
+  // composition, so the limit waits for the composition to end.
+  const composing = useRef(false)
+  const committed = useRef(text)
+  const inputRef = useRef<HTMLInputElement>(null)
+
+  useEffect(() => {
+    inputRef.current?.focus({ preventScroll: true })
+  }, [])
+
+  const accept = (next: string) => {
+    const kept = limitText(committed.current, next)
+    committed.current = kept
+    setText(kept)
+  }
+
+  const u = (x: number) => `calc(${x} * var(--u))`
+  return (
+    <CustomScaffold
+      data-testid="setting-field-update-page"
+      backgroundColor={pub.pageBackground}
+      body={
+        <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          <CustomGeneralTop showBack title="编辑昵称" sideMargin={60} bottomMargin={40} />
+          <div
+            style={{
+              height: u(120),
+              padding: `0 ${u(60)}`,
+              display: 'flex',
+              alignItems: 'center',
+              background: pub.pageBackground,
+              borderTop: `1px solid ${pub.divider}`,
+              borderBottom: `1px solid ${pub.divider}`,
+            }}
+          >
+            <input
+              ref={inputRef}
+              data-testid="setting-field-input"
+              aria-label="昵称"
+              type="text"
+              value={text}
+              enterKeyHint="done"
+              autoComplete="off"
+              onCompositionStart={() => (composing.current = true)}
+              onCompositionEnd={(e) => {
+                composing.current = false
+                accept(e.currentTarget.value)
+              }}
+              onChange={(e) => {
+                if (composing.current) setText(e.target.value)
+                else accept(e.target.value)
+              }}
+              onKeyDown={(e) => {
+                if (e.key !== 'Enter') return
+                // The Enter that picks an input method's candidate is no done action.
+                if (e.nativeEvent.isComposing || composing.current || e.keyCode === 229) return
+                e.preventDefault()
+                void onSaved(committed.current)
+              }}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                height: '100%',
+                border: 'none',
+                background: 'transparent',
+                color: pub.mainText,
+                fontSize: u(32),
+                textAlign: 'start',
+                fontFamily: 'inherit',
+                padding: 0,
+              }}
+            />
+          </div>
+        </div>
+      }
+    />
+  )
+}
