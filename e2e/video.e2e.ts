@@ -150,6 +150,28 @@ test('the back key closes the video page and leaves no player behind', async ({ 
   await expect.poll(() => themeColor(page)).toBe(homeTheme)
 })
 
+test('closing before the description arrives leaves no player and raises nothing', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await openIntroOffer(page)
+  const r = await fetch(SERVER_URL() + '/__test/delay', {
+    method: 'POST',
+    body: JSON.stringify({ request: 'videoInfo', ms: 1200 }),
+  })
+  expect(r.ok).toBe(true)
+  await page.getByTestId('train-video').click()
+  await expect(page.getByTestId('video-page')).toBeVisible()
+  await page.getByTestId('video-close').tap()
+  await expect(page.getByTestId('video-page')).toHaveCount(0)
+  await expect
+    .poll(async () => (await standIn.received()).filter((q) => q.name === 'videoInfo').length)
+    .toBe(1)
+  await page.waitForTimeout(1500)
+  await expect(page.locator('video')).toHaveCount(0)
+  await expect(page.getByTestId('custom-toast')).toHaveCount(0)
+  expect(errors).toEqual([])
+})
+
 test('an unknown video: the refusal in a toast, a black page that the close button leaves', async ({
   page,
 }) => {

@@ -30,11 +30,6 @@ export function openPlaceholder(
     switchAnimation,
   })
 }
-const placeholder = openPlaceholder
-
-// Pages not in this build yet open as a placeholder that names them and their arguments, so the
-// callers are wired the way the finished pages will be.
-
 export function openWebview(
   context: PageContext,
   url: string,
