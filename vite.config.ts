@@ -21,6 +21,8 @@ export default defineConfig(({ mode }) => {
       outDir: mode === 'test' ? 'dist-test' : 'dist',
       emptyOutDir: true,
       target: 'es2022',
+      // The benchmark reads the chunk graph to weigh what start-up fetches.
+      manifest: true,
       rollupOptions: { input },
     },
   }

@@ -525,6 +525,34 @@ test.describe('withdrawal', () => {
   })
 })
 
+test('the anonymous user: nothing is asked, nothing is toasted, and a withdrawal never counts as done', async ({
+  page,
+}) => {
+  await page.goto(APP_URL() + '/harness.html?gallery=tasks')
+  await page.waitForFunction(() => window.harnessReady === true)
+  await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
+  await page.evaluate(() => (window.harness as any).tasks.signIn(0))
+  await page.evaluate(() => (window.harness as any).tasks.open())
+  await expect(page.getByTestId('task-page')).toBeVisible()
+  await settled(page)
+  await page.waitForTimeout(1000)
+  await expect(page.getByTestId('task-rows-loading')).toHaveText('Loading...')
+  await expect(amount(page)).toHaveText('0.00')
+  await expect(page.getByTestId('task-banner')).toHaveCount(0)
+  await expect(page.getByTestId('custom-toast')).toHaveCount(0)
+  const taskNames = (await names()).filter((n) => /Task|cashOut|RewardRecord/.test(n))
+  expect(taskNames).toEqual([])
+
+  await page.getByTestId('task-withdraw').tap()
+  await expect(page.getByTestId('dev-wechat-account')).toHaveCount(1)
+  await settled(page)
+  await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
+  await expect(toast(page, '匿名用户暂不支持Tessaly单词的服务')).toBeVisible()
+  await page.waitForTimeout(1200)
+  await expect(amount(page)).toHaveText('0.00')
+  expect((await names()).filter((n) => n === 'bindWx' || n === 'cashOut')).toEqual([])
+})
+
 test.describe('screens', () => {
   for (const dark of [false, true]) {
     const mode = dark ? 'dark' : 'light'

@@ -17,6 +17,8 @@ execFileSync(
     env: { ...process.env, VITE_SERVER_DOMAIN: process.env.VITE_SERVER_DOMAIN ?? server.url },
   },
 )
-const app = await serveStatic(resolve(root, 'dist'), Number(process.env.APP_PORT ?? 5173))
+const app = await serveStatic(resolve(root, 'dist'), Number(process.env.APP_PORT ?? 5173), undefined, {
+  gzip: true,
+})
 console.log(`stand-in application server: ${server.url}`)
 console.log(`app: ${app.url}  (open it in a phone-sized browser window)`)

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client'
 import './app.css'
 import { DeviceInfo } from './platform/DeviceInfo.ts'
 import { CustomEnv, platformOf } from './util/CustomEnv.ts'
+import { warmDbEngine } from './util/CustomDb.ts'
 import { CustomErrorReport } from './util/CustomErrorReport.ts'
 import { CustomGlobal } from './util/CustomGlobal.ts'
 import { CustomIMEI } from './util/CustomIMEI.ts'
@@ -52,6 +53,7 @@ async function readOr(read: () => Promise<string> | string): Promise<string> {
 
 /** Gathers the device facts, fills the environment record, installs the error reports, runs the app. */
 export async function main(): Promise<void> {
+  warmDbEngine()
   const deviceId = await readOr(() => CustomIMEI.getInstance().getIMEI())
   const deviceModel = await readOr(() => DeviceInfo.readModel())
   const appVersion = await readOr(() => DeviceInfo.appVersion())

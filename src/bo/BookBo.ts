@@ -1,6 +1,5 @@
-import { sha512 } from '@noble/hashes/sha2.js'
 import { isDbLockedError } from '../platform/db/DbEngine.ts'
-import { utf8ToBytes } from '@noble/hashes/utils.js'
+import { digestNibbles3 } from './roundDigest.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { CustomAudio, type SoundRequest } from '../util/CustomAudio.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
@@ -301,9 +300,9 @@ export class BookBo extends abstractBo {
   /** The ids in round order: sorted by three hex digits of each id's SHA-512, taken where the round number says. */
   _sortWord2(_bookId: number, ids: number[], roundNum: number): number[] {
     const k = roundKeyAt(roundNum)
-    const entries = ids.map((id) => ({ id, key: roundKey(id, k) }))
-    entries.sort((a, b) => a.key - b.key)
-    return entries.map((e) => e.id)
+    const keys = new Float64Array(ids.length)
+    for (let i = 0; i < ids.length; i++) keys[i] = roundKey(ids[i], k) * ORDER_SPAN + i
+    return idsInKeyOrder(ids, keys)
   }
 
   /**
@@ -317,15 +316,13 @@ export class BookBo extends abstractBo {
     slice = SORT_SLICE,
   ): Promise<number[]> {
     const k = roundKeyAt(roundNum)
-    const entries: Array<{ id: number; key: number }> = new Array(ids.length)
+    const keys = new Float64Array(ids.length)
     for (let start = 0; start < ids.length; start += slice) {
       if (start > 0) await yieldToMain()
       const end = Math.min(ids.length, start + slice)
-      for (let i = start; i < end; i++) entries[i] = { id: ids[i], key: roundKey(ids[i], k) }
+      for (let i = start; i < end; i++) keys[i] = roundKey(ids[i], k) * ORDER_SPAN + i
     }
-    // Stable, as in the one-piece sort: words of equal key keep the order they were read in.
-    entries.sort((a, b) => a.key - b.key)
-    return entries.map((e) => e.id)
+    return idsInKeyOrder(ids, keys)
   }
 
   _hexToInt(text: string): number {
@@ -680,10 +677,20 @@ function roundKeyAt(roundNum: number): number {
  * 128-character hex text per word.
  */
 function roundKey(id: number, k: number): number {
-  return nibbles3(sha512(utf8ToBytes(String(id))), 3 * k)
+  return digestNibbles3(String(id), 3 * k)
 }
 
-function nibbles3(bytes: Uint8Array, at: number): number {
-  const nibble = (i: number) => (i & 1 ? bytes[i >> 1] & 0x0f : bytes[i >> 1] >> 4)
-  return (nibble(at) << 8) | (nibble(at + 1) << 4) | nibble(at + 2)
+/**
+ * Each id's sort value is its key times this plus its read position: one numeric sort of the
+ * values is the stable sort by key (words of equal key keep the order they were read in),
+ * without an object and a comparator call per word. Keys stay below 2^12, so positions up to
+ * 2^40 keep the values exact.
+ */
+const ORDER_SPAN = 2 ** 40
+
+function idsInKeyOrder(ids: readonly number[], keys: Float64Array): number[] {
+  keys.sort()
+  const order = new Array<number>(ids.length)
+  for (let i = 0; i < keys.length; i++) order[i] = ids[keys[i] % ORDER_SPAN]
+  return order
 }

@@ -21,9 +21,12 @@ import type { PageContext } from '../util/CustomContext.ts'
 import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.tsx'
 import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
-import { LoginInitPage } from './LoginInitPage.tsx'
-import { DownloadListPage } from './DownloadListPage.tsx'
-import { RouterPage } from './RouterPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
+
+// Each start-up ends on one of these; only the one it ends on is fetched.
+const LoginInitPage = lazyPage(() => import('./LoginInitPage.tsx'), 'LoginInitPage')
+const DownloadListPage = lazyPage(() => import('./DownloadListPage.tsx'), 'DownloadListPage')
+const RouterPage = lazyPage(() => import('./RouterPage.tsx'), 'RouterPage')
 
 export const INIT_STATUS = {
   db: '初始化数据库',
@@ -130,7 +133,9 @@ export function InitPage() {
           alt="Tessaly单词"
           style={{ width: u(200), height: u(200), objectFit: 'cover', marginBottom: u(60) }}
         />
-        <div style={{ fontSize: u(36) }}>Tessaly单词，不负好时光</div>
+        {/* A set line height keeps the picture where the static start-up screen drew it, whichever
+            font the line comes in. */}
+        <div style={{ fontSize: u(36), lineHeight: 1.4 }}>Tessaly单词，不负好时光</div>
       </div>
       <div
         style={{
@@ -223,6 +228,8 @@ async function initState(
     restartWith(route, () => <LoginInitPage />, 'LoginInitPage')
     return
   }
+  // A signed-in learner nearly always ends on the frame: its code comes while the steps run.
+  void RouterPage.preload()
   const info = await user.getUserInfo({ ignoreMemCache: true })
   if (!alive()) return
   if (info.loginRequired) {

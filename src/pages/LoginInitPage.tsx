@@ -20,7 +20,9 @@ import { CustomPolicyAgreement, type CustomPolicyAgreementState } from '../widge
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { LOGIN_GOLD } from '../widget/login/LoginFrame.tsx'
 import { restartAtInitPage } from './InitPage.tsx'
-import { LoginPage } from './LoginPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
+
+const LoginPage = lazyPage(() => import('./LoginPage.tsx'), 'LoginPage')
 
 export const AGREEMENT_TOAST = '不接受隐私条款将无法享受Tessaly单词的服务哦~'
 export const SIGN_IN_FAILED = '登录失败，请重试'

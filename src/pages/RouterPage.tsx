@@ -8,10 +8,8 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { CustomYesterdayData } from '../widget/index/CustomYesterdayData.tsx'
 import { CustomPopMessage, type CustomPopMessageState } from '../widget/index/CustomPopMessage.tsx'
 import { CustomNavigationBar, NAVIGATION_BAR_HEIGHT } from '../widget/CustomNavigationBar.tsx'
-import { DiscoveryPage } from './DiscoveryPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { IndexPage, type IndexPageState } from './IndexPage.tsx'
-import { PersonalDataPage } from './PersonalDataPage.tsx'
-import { SettingPage } from './SettingPage.tsx'
 import { startRoad, type RoundFigures } from './RouterStartRoad.tsx'
 
 export const EXIT_TOAST = '再次点击退出Tessaly单词'
@@ -19,6 +17,21 @@ export const EXIT_TOAST = '再次点击退出Tessaly单词'
 /** A tab page the frame can refresh; tabs still to come refresh nothing. */
 export interface TabState {
   refresh(): void
+}
+
+// Only the home tab is drawn at start-up; the others come once the frame stands.
+const PersonalDataPage = lazyPage(() => import('./PersonalDataPage.tsx'), 'PersonalDataPage')
+const DiscoveryPage = lazyPage(() => import('./DiscoveryPage.tsx'), 'DiscoveryPage')
+const SettingPage = lazyPage(() => import('./SettingPage.tsx'), 'SettingPage')
+
+/** Runs when the page has nothing else to do, or soon, where the browser cannot tell. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 })
+    return () => cancelIdleCallback(id)
+  }
+  const id = setTimeout(run, 200)
+  return () => clearTimeout(id)
 }
 
 const TAB_NAMES = ['IndexPage', 'PersonalDataPage', 'DiscoveryPage', 'SettingPage']
@@ -72,7 +85,13 @@ export function RouterPage() {
     // Push registration needs a device id that only a native push service could provide.
     const pushId = CustomGlobal.getInstance().get<string>('JPushDeviceId')
     if (pushId) void services.current!.user.registerPushDevice(pushId)
-    return () => CustomScreen.getInstance().popStatusBarTheme()
+    const cancelPreload = whenIdle(() => {
+      for (const tab of [PersonalDataPage, DiscoveryPage, SettingPage]) void tab.preload()
+    })
+    return () => {
+      cancelPreload()
+      CustomScreen.getInstance().popStatusBarTheme()
+    }
   }, [alive, initState])
 
   useWillPop(

@@ -6,9 +6,10 @@ import type { PageContext } from '../util/CustomContext.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { ALL_WORDS, showIndicatorInitRound } from '../widget/card/CustomIndicatorInitRound.tsx'
-import { showRoundInitiator } from '../widget/card/CustomRoundInitiator.tsx'
-import { CardPage } from './CardPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { FARTHEST_START_KEY } from './IndexPage.tsx'
+
+const CardPage = lazyPage(() => import('./CardPage.tsx'), 'CardPage')
 
 /** The round figures the frame loaded when it opened and after each study session. */
 export interface RoundFigures {
@@ -30,8 +31,11 @@ export interface StartRoadContext {
 export const ROUND_READY_DELAY_MS = 300
 
 async function openDeck(ctx: StartRoadContext): Promise<void> {
+  // The study screen's code comes while the deck is read, so the page slides in drawn.
+  const code = CardPage.preload()
   const deck = await new BookService().getCardData({ jumpList: [Milestone.group, Milestone.wordlist] })
   const marked = await new CollectService().attachCollectInfo(deck)
+  await code
   if (!ctx.alive()) return
   await gotoCardPage(ctx, marked)
 }
@@ -73,10 +77,14 @@ function initRound(ctx: StartRoadContext, maxKnowNum: number): Promise<void> {
  */
 export async function startRoad(ctx: StartRoadContext): Promise<void> {
   const { figures } = ctx
+  void CardPage.preload()
   if (figures.roundNum <= 0) return initRound(ctx, ALL_WORDS)
   const position = await new BookService().getCurrentIndex()
   if (!ctx.alive()) return
   if (position <= figures.roundSize) return openDeck(ctx)
+  // Shown once a round is done; its charts are fetched only then.
+  const { showRoundInitiator } = await import('../widget/card/CustomRoundInitiator.tsx')
+  if (!ctx.alive()) return
   // The chooser is not awaited: the road ends while it is open, and its choice starts the next.
   showRoundInitiator(figures.roundNum + 1, (knowNum, chooser) => {
     chooser.close()

@@ -3,12 +3,12 @@ import type { PageContext } from '../util/CustomContext.ts'
 import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { PlaceholderPage } from './PlaceholderPage.tsx'
-import { WebviewPage } from './WebviewPage.tsx'
 
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
 export { lazyPage }
 
+const WebviewPage = lazyPage(() => import('./WebviewPage.tsx'), 'WebviewPage')
 const VideoPage = lazyPage(() => import('./VideoPage.tsx'), 'VideoPage')
 const WordFixPage = lazyPage(() => import('./WordFixPage.tsx'), 'WordFixPage')
 

@@ -60,7 +60,7 @@ export class FakeCameraController implements CameraController {
   }
 
   frame(): ImageData | null {
-    return null
+    return this.isInitialized ? this.owner.picture : null
   }
 
   takePicture(): Promise<Blob> {
@@ -96,6 +96,8 @@ export class FakeCamera implements Camera {
   failWith: unknown = null
   holdOpening = false
   holdPhotos = false
+  /** What every opened controller sees, as its current frame. */
+  picture: ImageData | null = null
   readonly controllers: FakeCameraController[] = []
 
   isAvailable(): boolean {

@@ -2,7 +2,7 @@ import { idListJson } from '../bo/BookBo.ts'
 import type { KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from '../bo/BookRows.ts'
 import { CustomSerialQueue } from '../util/CustomSerialQueue.ts'
 import { Decision } from './model/Decision.ts'
-import JSZip from 'jszip'
+import type JSZip from 'jszip'
 import type { RowProgress } from '../bo/abstractBo.ts'
 import { CustomBo } from '../bo/CustomBo.ts'
 import { parseIntStrict, SystemBo } from '../bo/SystemBo.ts'
@@ -736,7 +736,7 @@ export class BookService extends AbstractService {
     scratch.delete().catch(() => {})
     if (!bytes) throw new CustomException('备份文件写入失败')
 
-    const zip = new JSZip()
+    const zip = new (await loadJSZip())()
     zip.file('data.json', bytes)
     const archive = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' })
 
@@ -846,7 +846,7 @@ export class BookService extends AbstractService {
     console.log(2)
     let zip: JSZip
     try {
-      zip = await JSZip.loadAsync(bytes, { checkCRC32: true })
+      zip = await (await loadJSZip()).loadAsync(bytes, { checkCRC32: true })
     } catch (e) {
       throw backupError(zipFault(e), e)
     }
@@ -1240,6 +1240,11 @@ function timeLengthOf(value: unknown): number {
 }
 
 /** The name an entry was stored under; the library tidies `name` itself. */
+/** Only backups and restores use archives; the library stays out of the start-up download. */
+async function loadJSZip(): Promise<typeof JSZip> {
+  return (await import('jszip')).default
+}
+
 function entryName(f: JSZip.JSZipObject): string {
   return (f as JSZip.JSZipObject & { unsafeOriginalName?: string }).unsafeOriginalName ?? f.name
 }

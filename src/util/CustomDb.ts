@@ -26,6 +26,14 @@ async function defaultEngine(): Promise<DbEngine> {
   return (await import('../platform/db/WorkerDbEngine.ts')).workerDbEngine
 }
 
+/**
+ * Starts the database worker and the fetch of its WebAssembly file at once, so they come while
+ * the first screen is drawn instead of after it asks for its first row.
+ */
+export function warmDbEngine(): void {
+  void defaultEngine().catch(() => {})
+}
+
 function argsText(args: readonly DbValue[]): string {
   return '[' + args.map((a) => String(a)).join(', ') + ']'
 }

@@ -1,11 +1,19 @@
-// Last in every stack: a phone's own Chinese font wins, and only a machine without one fetches the
-// few glyph slices a page uses (the faces are split by unicode range).
-import '@fontsource/noto-sans-sc/400.css'
-import '@fontsource/noto-sans-sc/700.css'
 import latin400 from '@fontsource/poppins/files/poppins-latin-400-normal.woff2?url'
 import latinExt400 from '@fontsource/poppins/files/poppins-latin-ext-400-normal.woff2?url'
 import latin700 from '@fontsource/poppins/files/poppins-latin-700-normal.woff2?url'
 import latinExt700 from '@fontsource/poppins/files/poppins-latin-ext-700-normal.woff2?url'
+
+/**
+ * Last in every stack: a phone's own Chinese font wins, and only a machine without one fetches the
+ * few glyph slices a page uses (the faces are split by unicode range). The rules alone weigh a
+ * hundred kilobytes, so they come after the first paint instead of holding it back.
+ */
+function registerChineseFallback(): void {
+  void Promise.all([
+    import('@fontsource/noto-sans-sc/400.css'),
+    import('@fontsource/noto-sans-sc/700.css'),
+  ]).catch((e: unknown) => console.log('Chinese fallback font not loaded: ' + String(e)))
+}
 
 /**
  * The layouts name the families "Gilroy" and "Gilroy-Bold"; an open geometric sans takes both
@@ -40,4 +48,5 @@ export function registerFonts(): void {
     face('Gilroy-Bold', 700, latin700, LATIN),
   ].join('\n')
   document.head.appendChild(style)
+  registerChineseFallback()
 }

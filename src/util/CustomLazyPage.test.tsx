@@ -164,3 +164,29 @@ describe('CustomNavigatorRoot', () => {
     expect(layers).toHaveLength(1)
   })
 })
+
+describe('lazyPage preload', () => {
+  it('fetches ahead, so the opening draws the page at once', async () => {
+    const load = vi.fn(async () => ({ Greeting }))
+    const Lazy = lazyPage(load, 'Greeting')
+    await Lazy.preload()
+    mount()
+    open(() => <Lazy who="小明" />)
+    expect(screen.getByTestId('greeting').textContent).toBe('你好，小明')
+    expect(screen.queryByTestId('lazy-page-fallback')).toBeNull()
+  })
+
+  it('swallows a failed fetch and leaves the opening to try again', async () => {
+    const load = vi
+      .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue({ Greeting })
+    const Lazy = lazyPage(load, 'Greeting')
+    await expect(Lazy.preload()).resolves.toBeUndefined()
+    mount()
+    open(() => <Lazy who="小明" />)
+    await settle()
+    expect(screen.getByTestId('greeting').textContent).toBe('你好，小明')
+    expect(toasts).toEqual([])
+  })
+})

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useContext, type ComponentType, type ReactNode } from 'react'
+import { Component, lazy, Suspense, useContext, useState, type ComponentType, type ReactNode } from 'react'
 import { RouteHandle } from './CustomNavigator.ts'
 import { RouteReactContext } from './CustomPageHooks.ts'
 import { CustomToast } from './CustomToast.ts'
@@ -61,6 +61,11 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
   }
 }
 
+export interface Preloadable {
+  /** Fetches the page's code ahead of its opening; a failure is left to the opening. */
+  preload(): Promise<void>
+}
+
 /**
  * A page whose code is fetched the first time it opens, so that pages a learner rarely visits
  * stay out of the start-up download. Use it at module level:
@@ -70,29 +75,33 @@ class LoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 export function lazyPage<M extends Record<K, ComponentType<never>>, K extends keyof M & string>(
   loader: () => Promise<M>,
   exportName: K,
-): M[K] {
+): M[K] & Preloadable {
   // Callers see the page's own props through the return type; inside, props are passed through.
   type P = Record<string, unknown>
-  const make = () =>
-    lazy(() =>
-      loader().then(
-        (mod) => ({ default: mod[exportName] as unknown as ComponentType<P> }),
-        (reason: unknown) => {
-          throw new LazyPageLoadError(exportName, reason)
-        },
-      ),
+  // Once the code is here a page renders at once, without a round through the fallback.
+  let ready: ComponentType<P> | null = null
+  const load = () =>
+    loader().then(
+      (mod) => {
+        ready = mod[exportName] as unknown as ComponentType<P>
+        return { default: ready }
+      },
+      (reason: unknown) => {
+        throw new LazyPageLoadError(exportName, reason)
+      },
     )
-  let Loaded = make()
+  let Loaded = lazy(load)
   const onLoadFailed = (route: RouteHandle | null) => {
     // React keeps a lazy component's failure for good; a fresh one fetches again next time.
-    Loaded = make()
+    Loaded = lazy(load)
     void CustomToast.show(LAZY_PAGE_FAILED)
     route?.close()
   }
 
   function LazyPage(props: P) {
     const route = useContext(RouteReactContext)
-    const Page = Loaded
+    // Chosen once per mount: swapping the component later would throw the page's state away.
+    const [Page] = useState(() => ready ?? Loaded)
     return (
       <LoadBoundary route={route ? new RouteHandle(route) : null} onLoadFailed={onLoadFailed}>
         <Suspense fallback={<PageFallback />}>
@@ -102,5 +111,10 @@ export function lazyPage<M extends Record<K, ComponentType<never>>, K extends ke
     )
   }
   LazyPage.displayName = `Lazy(${exportName})`
-  return LazyPage as unknown as M[K]
+  LazyPage.preload = () =>
+    load().then(
+      () => undefined,
+      () => undefined,
+    )
+  return LazyPage as unknown as M[K] & Preloadable
 }

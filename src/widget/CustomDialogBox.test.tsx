@@ -56,3 +56,25 @@ describe('a dialog a tap outside closes', () => {
     expect(dialogs()).toBe(0)
   })
 })
+
+describe('the name a screen reader gives the dialog', () => {
+  it.each([
+    ['its title', () => CustomDialog.show('找到备份数据', { title: '发现可恢复数据' }), '发现可恢复数据'],
+    [
+      'its message when it has no title',
+      () => CustomDialog.show('此操作会重新下载发音文件'),
+      '此操作会重新下载发音文件',
+    ],
+  ])('is %s', async (_label, open, name) => {
+    act(() => void open())
+    const panel = screen.getByRole('dialog')
+    const by = panel.getAttribute('aria-labelledby')
+    expect(by).toBeTruthy()
+    expect(document.getElementById(by!)?.textContent).toBe(name)
+  })
+
+  it('is left unset for a dialog of a view without a title, rather than pointing at nothing', async () => {
+    act(() => void CustomDialog.show(<div>视图</div>))
+    expect(screen.getByRole('dialog').hasAttribute('aria-labelledby')).toBe(false)
+  })
+})

@@ -1,4 +1,4 @@
-import { isValidElement, useRef, type ReactNode } from 'react'
+import { isValidElement, useId, useRef, type ReactNode } from 'react'
 import './CustomDialogBox.css'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
@@ -48,6 +48,11 @@ export function CustomDialogBox({
     if (barrierDismissible) route.navigator.removeRoute(route)
   }
   const text = typeof content === 'string' || typeof content === 'number'
+  // A screen reader announces the dialog by its title, or by its message when it has none.
+  const id = useId()
+  const titleId = id + '-title'
+  const messageId = id + '-message'
+  const labelledBy = title != null ? titleId : text ? messageId : undefined
   return (
     <div
       data-testid="custom-dialog-screen"
@@ -64,6 +69,7 @@ export function CustomDialogBox({
             physics="bouncing"
             className="custom-dialog-panel"
             role="dialog"
+            aria-labelledby={labelledBy}
             data-testid="custom-dialog-panel"
             style={{
               position: 'absolute',
@@ -87,6 +93,7 @@ export function CustomDialogBox({
             >
               {title != null && (
                 <div
+                  id={titleId}
                   data-testid="custom-dialog-title"
                   style={{
                     position: 'absolute',
@@ -108,6 +115,7 @@ export function CustomDialogBox({
               >
                 {text ? (
                   <div
+                    id={messageId}
                     style={{
                       color: dialog.messageText,
                       fontSize: 'calc(28 * var(--u))',

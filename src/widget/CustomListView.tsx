@@ -38,6 +38,8 @@ export interface CustomListViewProps {
   style?: CSSProperties
   className?: string
   role?: string
+  /** The id of what names the list, for a list that is a dialog or a region. */
+  'aria-labelledby'?: string
   'data-testid'?: string
 }
 
@@ -96,6 +98,7 @@ export function CustomListView(props: CustomListViewProps) {
         ref={scroller}
         className={props.className}
         role={props.role}
+        aria-labelledby={props['aria-labelledby']}
         data-testid={props['data-testid'] ?? 'custom-list-view'}
         style={{
           ...base,
@@ -301,6 +304,7 @@ function RefreshList(
     <div
       className={props.className}
       role={props.role}
+      aria-labelledby={props['aria-labelledby']}
       data-testid={props['data-testid'] ?? 'custom-list-view'}
       data-refresh-mode={mode}
       style={{

@@ -1,8 +1,10 @@
 import { useImperativeHandle, useState, type Ref } from 'react'
-import { WebviewPage } from '../pages/WebviewPage.tsx'
+import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
+
+const WebviewPage = lazyPage(() => import('../pages/WebviewPage.tsx'), 'WebviewPage')
 
 /** What the welcome page reads through its reference to the line. */
 export interface CustomPolicyAgreementState {

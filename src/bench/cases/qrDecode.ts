@@ -5,15 +5,10 @@
  */
 import QRCode from 'qrcode'
 import { QR_FORMATS, ZxingReader } from '../../platform/BarcodeReader.ts'
+import { median } from '../../../bench/measure.ts'
 
 const WIDTH = 1280
 const HEIGHT = 720
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = s.length >> 1
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
 
 /** A soft, slightly noisy scene as a camera sees a desk, optionally with a code held in it. */
 function frame(code: string | null): ImageData {

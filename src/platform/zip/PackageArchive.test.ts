@@ -3,7 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { zipEntries } from '../../../server/books/BookPackage.ts'
 import { craftZip, type CraftedEntry } from '../../../server/books/craftedZip.ts'
 import { withBadCrc } from '../../../server/books/zipRaw.ts'
-import { checkArchive, readEntry, readIndex, splitTasks, type ArchiveEntry } from './PackageArchive.ts'
+import {
+  checkArchive,
+  defaultWorkers,
+  readEntry,
+  readIndex,
+  splitTasks,
+  type ArchiveEntry,
+} from './PackageArchive.ts'
 
 const MB = 1024 * 1024
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>])
@@ -129,6 +136,24 @@ describe('the checking pass', () => {
       '解压后超过声明的大小',
     ],
     [
+      'a small entry of stored deflate blocks that inflates past its declared size',
+      () => {
+        const noise = new Uint8Array(4000)
+        let a = 7
+        for (let i = 0; i < noise.length; i++)
+          noise[i] = (a = (Math.imul(a, 1664525) + 1013904223) >>> 0) >>> 24
+        // Incompressible: the deflater keeps it in stored blocks, copied whole past the size.
+        expect(deflateRawSync(noise).length).toBeGreaterThan(noise.length)
+        return craftZip([file('s', noise, { declaredSize: 1000 })])
+      },
+      '解压后超过声明的大小',
+    ],
+    [
+      'a small entry that inflates to less than its declared size',
+      () => craftZip([file('a', 'word '.repeat(40), { declaredSize: 201 })]),
+      '大小不一致 a',
+    ],
+    [
       'a stored entry whose sizes differ',
       () => craftZip([file('a', 'abcdef', { deflate: false, declaredSize: 3 })]),
       '大小不一致 a',
@@ -199,6 +224,35 @@ describe('sharing the pass between workers', () => {
     expect(tasks.flatMap((t) => t.entries)).toEqual(entries)
     expect(tasks.flatMap((t) => t.limits)).toEqual(limits)
     for (const t of tasks) expect(t.entries.length).toBeGreaterThan(0)
+  })
+})
+
+describe('how many workers share the pass', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  const many = (n: number, size: number, method = 8): ArchiveEntry[] =>
+    Array.from({ length: n }, (_, i) => ({
+      name: 'e' + i,
+      dir: false,
+      method,
+      crc: 0,
+      compressedSize: size,
+      size: size * 2,
+      localOffset: i * (size + 40),
+      rawName: new Uint8Array(),
+    }))
+
+  it.each([
+    ['few entries', many(100, 100_000), 1],
+    ['many small entries of little content', many(10_000, 140), 1],
+    ['many entries of much content', many(10_000, 5_000), 4],
+    ['many stored entries of much content', many(2_000, 10_000, 0), 4],
+  ])('%s: %i', (_case, entries, workers) => {
+    vi.stubGlobal('Worker', class {})
+    vi.stubGlobal('navigator', { hardwareConcurrency: 8 })
+    expect(defaultWorkers(entries)).toBe(workers)
   })
 })
 

@@ -1,4 +1,5 @@
 import CRC32 from 'crc-32'
+import { inflateSync } from 'fflate'
 import { ZipError } from './ZipError.ts'
 
 /**
@@ -241,6 +242,21 @@ class SequentialReader {
  */
 const WHOLE_INFLATE_BYTES = 16 * 1024
 
+/**
+ * A small entry's content inflated on this thread into a buffer one byte past the declared
+ * size, so that more output than declared shows as a longer result and no more memory is
+ * taken. A package holds thousands of small entries, and a stream per entry costs far more
+ * than its inflating. Null when the data does not inflate here: the stream's path then
+ * decides, with its own reasons.
+ */
+function inflateWhole(data: Uint8Array, declared: number): Uint8Array | null {
+  try {
+    return inflateSync(data, { out: new Uint8Array(Math.min(declared, data.length * 1032 + 64) + 1) })
+  } catch {
+    return null
+  }
+}
+
 /** A small entry's content in one piece, through the stream's quickest path. */
 async function inflateSmall(data: Uint8Array): Promise<Uint8Array> {
   const stream = new DecompressionStream('deflate-raw')
@@ -335,7 +351,7 @@ export async function checkArchive(file: Blob, options: CheckOptions): Promise<C
   // Where each entry's bytes must end: at the next entry's header, the last at the directory.
   const limits = byOffset.map((_, i) => (i + 1 < byOffset.length ? byOffset[i + 1].localOffset : directoryAt))
   const total = entries.length
-  const tasks = splitTasks(byOffset, limits, options.workers ?? defaultWorkers(total))
+  const tasks = splitTasks(byOffset, limits, options.workers ?? defaultWorkers(byOffset))
   let told = 0
   const tell = (upTo: number) => {
     while (told < upTo) {
@@ -358,8 +374,16 @@ export interface RangeTask {
 /** Packages with fewer entries are checked here: starting workers would cost more. */
 const PARALLEL_FROM = 256
 
-function defaultWorkers(entries: number): number {
-  if (entries < PARALLEL_FROM || typeof Worker === 'undefined') return 1
+/**
+ * Nor are packages of less content: small entries inflate on this thread in microseconds, and
+ * the workers' start and messages would cost more than they share.
+ */
+const PARALLEL_FROM_BYTES = 8 * 1024 * 1024
+
+export function defaultWorkers(entries: readonly ArchiveEntry[]): number {
+  if (entries.length < PARALLEL_FROM || typeof Worker === 'undefined') return 1
+  const bytes = entries.reduce((n, e) => n + e.compressedSize + (e.method === 8 ? e.size : 0), 0)
+  if (bytes < PARALLEL_FROM_BYTES) return 1
   const cores = typeof navigator !== 'undefined' ? (navigator.hardwareConcurrency ?? 2) : 2
   return Math.max(1, Math.min(4, cores - 1))
 }
@@ -425,7 +449,8 @@ export async function checkRange(
         produced += piece.byteLength
       }
     } else if (e.compressedSize <= WHOLE_INFLATE_BYTES) {
-      const out = await inflateSmall((await reader.read(dataAt, e.compressedSize)).slice())
+      const data = await reader.read(dataAt, e.compressedSize)
+      const out = inflateWhole(data, e.size) ?? (await inflateSmall(data.slice()))
       if (out.length > e.size) throw damaged('解压后超过声明的大小 ' + e.name)
       crc.add(out)
       produced = out.length

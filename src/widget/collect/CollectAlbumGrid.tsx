@@ -1,8 +1,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
 import type { AlbumGroupInfo } from '../../bo/CollectAlbumGroupBo.ts'
 import type { AlbumInfo } from '../../bo/CollectAlbumBo.ts'
-import { CollectAlbumGroupPage } from '../../pages/CollectAlbumGroupPage.tsx'
-import { CollectAlbumOrganizePage } from '../../pages/CollectAlbumOrganizePage.tsx'
+import { lazyPage } from '../../util/CustomLazyPage.tsx'
 import { getVibration } from '../../platform/Vibration.ts'
 import { BookService } from '../../service/BookService.ts'
 import { CollectService } from '../../service/CollectService.ts'
@@ -17,6 +16,16 @@ import { recordId } from './albumTile.ts'
 import { CustomCollectAlbum } from './CustomCollectAlbum.tsx'
 import { CustomCollectAlbumEditor } from './CustomCollectAlbumEditor.tsx'
 import { CustomCollectAlbumGroup } from './CustomCollectAlbumGroup.tsx'
+
+// Opened from the home's album grid, not drawn with it.
+const CollectAlbumGroupPage = lazyPage(
+  () => import('../../pages/CollectAlbumGroupPage.tsx'),
+  'CollectAlbumGroupPage',
+)
+const CollectAlbumOrganizePage = lazyPage(
+  () => import('../../pages/CollectAlbumOrganizePage.tsx'),
+  'CollectAlbumOrganizePage',
+)
 
 const u = (n: number) => `calc(${n} * var(--u))`
 const RED = '#ff4d4f'

@@ -7,7 +7,9 @@ import { CustomException } from '../../util/CustomException.ts'
 import { CustomLoading } from '../../util/CustomLoading.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
-import { CollectCardPage } from '../../pages/CollectCardPage.tsx'
+import { lazyPage } from '../../util/CustomLazyPage.tsx'
+
+const CollectCardPage = lazyPage(() => import('../../pages/CollectCardPage.tsx'), 'CollectCardPage')
 
 export const TEXT_EMPTY_ALBUM = '收藏夹还没有收藏任何单词哦~'
 
@@ -28,6 +30,8 @@ export async function openCollectAlbum(
   book: BookService = new BookService(),
 ): Promise<boolean> {
   try {
+    // The study screen's code comes while the deck is read.
+    const code = CollectCardPage.preload()
     const size = await collect.adjustAlbum(albumId)
     if (size <= 0) {
       void CustomToast.show(TEXT_EMPTY_ALBUM)
@@ -39,6 +43,7 @@ export async function openCollectAlbum(
       wordListSize,
     })
     deck = await collect.attachCollectInfo(deck)
+    await code
     await CustomSwitchPage.push(context, () => createElement(CollectCardPage, { cardData: deck, albumId }), {
       switchAnimation: PageSwitchAnimation.bottom,
       name: 'collect-card',

@@ -1,5 +1,4 @@
 import { animate, motion, useMotionValue } from 'motion/react'
-import QRCode from 'qrcode'
 import { useEffect, useRef, useState, type Ref } from 'react'
 import { BookService } from '../../service/BookService.ts'
 import { UserService } from '../../service/UserService.ts'
@@ -32,7 +31,11 @@ function QrRow({ data, text }: { data: string | null; text: string }) {
   useEffect(() => {
     if (!data) return
     let live = true
-    QRCode.toDataURL(data, { margin: 0, width: 180, color: { dark: '#383430ff', light: '#ffffffff' } })
+    // The card shows once a day at most; its encoder is fetched only then.
+    import('qrcode')
+      .then(({ default: QRCode }) =>
+        QRCode.toDataURL(data, { margin: 0, width: 180, color: { dark: '#383430ff', light: '#ffffffff' } }),
+      )
       .then((url) => live && setSrc(url))
       .catch((e) => console.log('yesterday card QR: ' + String(e)))
     return () => {

@@ -1,6 +1,5 @@
 import { animate, motion, useMotionValue, useTransform } from 'motion/react'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { LoginPage } from '../../pages/LoginPage.tsx'
 import { openCamera, openQRScanner, openTask, openVideo, openWebview } from '../../pages/openPages.tsx'
 import { browserClipboard, deepLinkTarget, type Clipboard } from '../../platform/Clipboard.ts'
 import { BookService } from '../../service/BookService.ts'
@@ -15,6 +14,9 @@ import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPa
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { elasticOut } from '../card/cardMotion.ts'
+import { lazyPage } from '../../util/CustomLazyPage.tsx'
+
+const LoginPage = lazyPage(() => import('../../pages/LoginPage.tsx'), 'LoginPage')
 
 const u = (n: number) => `calc(${n} * var(--u))`
 export const SCAN_LOGIN_MESSAGE = '登录后可以扫码'

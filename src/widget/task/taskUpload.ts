@@ -49,6 +49,10 @@ export async function uploadProof(
     try {
       const status = await service.uploadSnapShot(intOf(id), picked.file)
       return status === undefined ? null : status
+    } catch (e) {
+      // Reading the picture failed before anything went out; the sheet stays for another try.
+      void CustomToast.show(String(e))
+      return null
     } finally {
       mask.close()
     }
