@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WordRow } from '../bo/BookRows.ts'
-import { buildWordFixRecords, wordIdsOf } from './WordFixPage.tsx'
+import { buildWordFixRecords, loadWordFixRecords, wordIdsOf } from './WordFixPage.tsx'
 
 const row = (over: Partial<WordRow> = {}): WordRow =>
   ({
@@ -102,5 +102,48 @@ describe('wordIdsOf', () => {
 
   it.each([['x'], ['1.5'], [''], [undefined]])('refuses the word id %j', (id) => {
     expect(() => wordIdsOf([{ word_id: 1 }, { word_id: id as never }])).toThrow()
+  })
+})
+
+describe('loadWordFixRecords', () => {
+  /** Two books hold word 5; only the message's book may be compared. */
+  const service = () => {
+    const asked: Array<[number, readonly number[]]> = []
+    const books: Record<number, WordRow[]> = {
+      101: [row()],
+      102: [row({ id: 99, book_id: 102, word: 'apply', pron: 'əˈplaɪ' })],
+    }
+    return {
+      asked,
+      getWordListByIds: async (bookId: number, ids: readonly number[]) => {
+        asked.push([bookId, ids])
+        return (books[bookId] ?? []).filter((r) => ids.includes(Number(r.word_id)))
+      },
+    }
+  }
+
+  it('compares with the rows of the message’s book, not of another', async () => {
+    const s = service()
+    const out = await loadWordFixRecords(s, 101, [fixed({ pron: 'new' })])
+    expect(s.asked).toEqual([[101, [5]]])
+    expect(out).toEqual([
+      { id: 11, word: 'apple', changeList: [{ name: '发音', from: 'ˈæpl', to: 'new', is_html: false }] },
+    ])
+  })
+
+  it('a book without those words shows nothing', async () => {
+    expect(await loadWordFixRecords(service(), 103, [fixed({ pron: 'new' })])).toEqual([])
+  })
+
+  it('asks nothing for an empty list', async () => {
+    const s = service()
+    expect(await loadWordFixRecords(s, 101, [])).toEqual([])
+    expect(s.asked).toEqual([])
+  })
+
+  it('a "word_id" of "x" fails before anything is read', async () => {
+    const s = service()
+    await expect(loadWordFixRecords(s, 101, [fixed(), fixed({ word_id: 'x' })])).rejects.toThrow()
+    expect(s.asked).toEqual([])
   })
 })

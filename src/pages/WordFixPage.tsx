@@ -74,6 +74,20 @@ export function buildWordFixRecords(
   return out
 }
 
+/**
+ * Compares the corrections with the stored rows of the book they belong to: the update writes
+ * into that book, so that is what the learner must see, whichever book is being studied.
+ */
+export async function loadWordFixRecords(
+  service: Pick<BookService, 'getWordListByIds'>,
+  bookId: number,
+  words: readonly UpdatedWord[],
+): Promise<WordFixRecord[]> {
+  if (words.length === 0) return []
+  const rows = await service.getWordListByIds(bookId, wordIdsOf(words))
+  return buildWordFixRecords(rows, words)
+}
+
 /** Example sentences carry simple markup; nothing else of it may reach the page. */
 export function sanitizeExamples(html: unknown): string {
   return DOMPurify.sanitize(String(html ?? ''), {
@@ -106,17 +120,14 @@ export function WordFixPage({ bookId, wordList }: { bookId: number; wordList: un
     if (words.length === 0) return
     void (async () => {
       try {
-        // The learner sees the book being studied; the update itself goes to the message's book.
-        const current = await service.current.getBookId()
-        if (current === null) return
-        const rows = await service.current.getWordListByIds(current, wordIdsOf(words))
+        const records = await loadWordFixRecords(service.current, bookId, words)
         if (!alive()) return
-        setChanges(buildWordFixRecords(rows, words))
+        setChanges(records)
       } catch (e) {
         console.log('word corrections not compared', String(e))
       }
     })()
-  }, [alive])
+  }, [alive, bookId])
 
   const _updateWord = async () => {
     try {
