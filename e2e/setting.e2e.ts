@@ -51,7 +51,7 @@ test.describe('me tab', () => {
     await expect(catalogue).toHaveCount(0)
   })
 
-  test('header, allowance, tiles and rows of a phone learner; light and dark', async ({ page }) => {
+  test('header, allowance, tiles and rows of a phone learner; light screenshot', async ({ page }) => {
     await openMeTab(page)
     await expect(page.getByTestId('setting-mobile')).toHaveText(/^1\d{10}$/)
     await expect(page.getByTestId('setting-uname')).toHaveText('示例学员')
@@ -262,6 +262,25 @@ test.describe('me tab: profile editor', () => {
     await page.goBack()
     await expect(page.getByTestId('setting-user-page')).toHaveCount(0)
     await expect(page.getByTestId('setting-uname')).toHaveText('新名字')
+  })
+
+  test('profile and nickname editor in dark mode: dark page, light text, no critical violation', async ({
+    page,
+  }) => {
+    await openMeTab(page, { query: '&dark=1' })
+    await page.getByTestId('setting-header').tap()
+    await expect(page.getByTestId('setting-user-page')).toHaveCSS('background-color', 'rgb(56, 52, 48)')
+    await expect(page.getByTestId('setting-user-uname-value')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'profile-dark.png') })
+    let axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    await page.getByTestId('setting-user-uname').tap()
+    await expect(page.getByTestId('setting-field-input')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await settled(page)
+    await page.screenshot({ path: join(SHOTS, 'field-dark.png') })
+    axe = await new AxeBuilder({ page }).analyze()
+    expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
   })
 
   test('leaving the editor by the back key sends nothing', async ({ page }) => {

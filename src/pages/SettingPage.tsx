@@ -25,6 +25,7 @@ import {
   buildMenuRows,
   downloadAddress,
   lastSyncText,
+  SignOutRun,
   trafficNum,
   type SettingMenuRow,
 } from '../widget/setting/settingMenu.ts'
@@ -65,7 +66,7 @@ export function SettingPage() {
     services.current = { user: new UserService(), book: new BookService(), task: new TaskService() }
   const [loaded, setLoaded] = useState<Loaded | null>(null)
   const refreshRun = useRef(0)
-  const signingOut = useRef(false)
+  const signingOut = useRef<SignOutRun | null>(null)
   const refreshRef = useRef<() => Promise<void>>(async () => {})
 
   const push = useCallback(
@@ -265,21 +266,20 @@ export function SettingPage() {
     })
   }
 
-  const signOut = async () => {
-    if (signingOut.current) return
-    signingOut.current = true
-    const { user, book } = services.current!
-    try {
-      await book.deleteLocalBookJson()
-      await user.logout()
-      void CustomToast.show('退出登录成功')
-      restartAtInitPage(route, PageSwitchAnimation.right)
-    } catch (e) {
-      signingOut.current = false
-      CustomDialog.close()
-      void CustomToast.show(e instanceof Error ? e.message : String(e))
-    }
-  }
+  if (!signingOut.current)
+    signingOut.current = new SignOutRun({
+      deleteMarkers: () => services.current!.book.deleteLocalBookJson(),
+      logout: () => services.current!.user.logout(),
+      done: () => {
+        void CustomToast.show('退出登录成功')
+        restartAtInitPage(route, PageSwitchAnimation.right)
+      },
+      failed: (text) => {
+        CustomDialog.close()
+        void CustomToast.show(text)
+      },
+    })
+  const signOut = () => signingOut.current!.run()
 
   const onSignOut = () => {
     CustomDialog.show('退出后将失去全部本地数据\n是否确认退出？', {

@@ -47,6 +47,15 @@ describe('the index of an archive', () => {
     expect(text(await readEntry(blob(bytes), index.get('词表/b.txt')!))).toBe('deflated')
   })
 
+  it.each([
+    ['more than it declares', 1000, '解压后超过声明的大小'],
+    ['less than it declares', 3000, '校验错误 w'],
+  ])('refuses an entry read alone that inflates to %s', async (_case, declaredSize, message) => {
+    const bytes = craftZip([file('w', 'word '.repeat(400), { declaredSize })])
+    const index = await readIndex(blob(bytes))
+    await expect(readEntry(blob(bytes), index.get('w')!)).rejects.toThrow(message)
+  })
+
   it('refuses an entry read alone whose bytes no longer match its CRC-32', async () => {
     const bytes = craftZip([file('a.txt', 'hello', { deflate: false })])
     const index = await readIndex(blob(bytes))

@@ -224,6 +224,12 @@ class SequentialReader {
     return this.bytes.subarray(offset - this.start, offset - this.start + length)
   }
 
+  /** The same bytes when the window already holds them, else null: no wait for most entries. */
+  held(offset: number, length: number): Uint8Array | null {
+    if (offset < this.start || offset + length > this.start + this.bytes.length) return null
+    return this.bytes.subarray(offset - this.start, offset - this.start + length)
+  }
+
   /** The range in pieces of at most one chunk, front to back. */
   async *pieces(offset: number, length: number): AsyncGenerator<Uint8Array> {
     let at = offset
@@ -425,13 +431,13 @@ export async function checkRange(
     // Entries that share bytes could make a small file inflate to many.
     if (e.localOffset < floor) throw damaged('条目重叠 ' + e.name)
     if (e.localOffset + 30 > limit) throw damaged('文件不完整 ' + e.name)
-    const head = view(await reader.read(e.localOffset, 30))
+    const head = view(reader.held(e.localOffset, 30) ?? (await reader.read(e.localOffset, 30)))
     if (head.getUint32(0, true) !== LOCAL) throw damaged('条目头无效 ' + e.name)
     const nameLength = head.getUint16(26, true)
     const extraLength = head.getUint16(28, true)
     const localMethod = head.getUint16(8, true)
     const nameAt = e.localOffset + 30
-    const localName = await reader.read(nameAt, nameLength)
+    const localName = reader.held(nameAt, nameLength) ?? (await reader.read(nameAt, nameLength))
     if (!sameBytes(localName, e.rawName)) {
       throw new ZipError('压缩包中有非法的文件名[' + latin1(localName) + ']')
     }
@@ -449,7 +455,7 @@ export async function checkRange(
         produced += piece.byteLength
       }
     } else if (e.compressedSize <= WHOLE_INFLATE_BYTES) {
-      const data = await reader.read(dataAt, e.compressedSize)
+      const data = reader.held(dataAt, e.compressedSize) ?? (await reader.read(dataAt, e.compressedSize))
       const out = inflateWhole(data, e.size) ?? (await inflateSmall(data.slice()))
       if (out.length > e.size) throw damaged('解压后超过声明的大小 ' + e.name)
       crc.add(out)
@@ -538,9 +544,15 @@ export async function readEntry(file: Blob, entry: ArchiveEntry): Promise<Uint8A
   let out: Uint8Array
   if (entry.method === 0) out = data
   else {
-    const parts: Uint8Array[] = []
-    const produced = await inflate(data, entry.size, (piece) => parts.push(piece))
-    out = join(parts, produced)
+    // The word list is read this way at every install: inflated on this thread it is ready at once.
+    const whole = inflateWhole(data, entry.size)
+    if (whole && whole.length > entry.size) throw damaged('解压后超过声明的大小')
+    if (whole) out = whole
+    else {
+      const parts: Uint8Array[] = []
+      const produced = await inflate(data, entry.size, (piece) => parts.push(piece))
+      out = join(parts, produced)
+    }
   }
   if (out.length !== entry.size || CRC32.buf(out) >>> 0 !== entry.crc >>> 0) {
     throw damaged('校验错误 ' + entry.name)

@@ -5,6 +5,7 @@ import {
   downloadAddress,
   isNewerVersion,
   lastSyncText,
+  SignOutRun,
   trafficNum,
   type SettingMenuActions,
   type SettingMenuInputs,
@@ -169,5 +170,59 @@ describe('update download address', () => {
     ['not a text', 12, null],
   ])('%s', (_label, url, expected) => {
     expect(downloadAddress(url, 'http://127.0.0.1:8787')).toBe(expected)
+  })
+})
+
+describe('sign-out', () => {
+  function steps(fail: 'none' | 'markers' | 'logout') {
+    const log: string[] = []
+    const step = (name: string, broken: boolean) => async () => {
+      log.push(name)
+      if (broken) throw new Error(name + ' failed')
+    }
+    return {
+      log,
+      steps: {
+        deleteMarkers: step('markers', fail === 'markers'),
+        logout: step('logout', fail === 'logout'),
+        done: () => log.push('done'),
+        failed: (text: string) => log.push('failed: ' + text),
+      },
+    }
+  }
+
+  it.each([
+    ['every step goes through', 'none', ['markers', 'logout', 'done']],
+    ['the markers cannot be removed', 'markers', ['markers', 'failed: markers failed']],
+    ['the tables cannot be dropped', 'logout', ['markers', 'logout', 'failed: logout failed']],
+  ] as const)('%s', async (_label, fail, expected) => {
+    const { log, steps: s } = steps(fail)
+    expect(await new SignOutRun(s).run()).toBe(fail === 'none')
+    expect(log).toEqual(expected)
+  })
+
+  it('a second tap while it runs is ignored', async () => {
+    const { log, steps: s } = steps('none')
+    const run = new SignOutRun(s)
+    const [first, second] = await Promise.all([run.run(), run.run()])
+    expect([first, second]).toEqual([true, false])
+    expect(log).toEqual(['markers', 'logout', 'done'])
+  })
+
+  it('after a failure the next tap tries again', async () => {
+    let broken = true
+    const log: string[] = []
+    const run = new SignOutRun({
+      deleteMarkers: async () => {
+        if (broken) throw new Error('busy')
+      },
+      logout: async () => void log.push('logout'),
+      done: () => log.push('done'),
+      failed: (text) => log.push('failed: ' + text),
+    })
+    expect(await run.run()).toBe(false)
+    broken = false
+    expect(await run.run()).toBe(true)
+    expect(log).toEqual(['failed: busy', 'logout', 'done'])
   })
 })

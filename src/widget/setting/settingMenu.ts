@@ -110,3 +110,37 @@ export function downloadAddress(url: unknown, domain: string): string | null {
   }
   return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : null
 }
+
+export interface SignOutSteps {
+  deleteMarkers(): Promise<unknown>
+  logout(): Promise<unknown>
+  /** Toasts success and starts the app again; runs only after every step went through. */
+  done(): unknown
+  /** A step failed with this text; the learner stays on the tab. */
+  failed(text: string): unknown
+}
+
+/**
+ * Sign-out, run once however often "确定退出" is tapped while it works; a failed step ends it
+ * with its text and lets the learner try again.
+ */
+export class SignOutRun {
+  private running = false
+
+  constructor(private readonly steps: SignOutSteps) {}
+
+  async run(): Promise<boolean> {
+    if (this.running) return false
+    this.running = true
+    try {
+      await this.steps.deleteMarkers()
+      await this.steps.logout()
+    } catch (e) {
+      this.running = false
+      this.steps.failed(e instanceof Error ? e.message : String(e))
+      return false
+    }
+    this.steps.done()
+    return true
+  }
+}
