@@ -115,15 +115,14 @@ describe('word corrections', () => {
     expect(run).not.toHaveBeenCalled()
   })
 
-  it('stops at a word with nothing to set; the words before it stay written', async () => {
+  it.each([
+    ['a word with nothing to set', { word_id: 2, unknown_key: 'x' }],
+    ['a value the database cannot store', { word_id: 2, trans: { nested: true } }],
+  ])('writes none of the words when %s is among them', async (_label, bad) => {
     await expect(
-      bo.fixUpdatedWord(12, [
-        { word_id: 1, word: 'first' },
-        { word_id: 2, unknown_key: 'x' },
-        { word_id: 2, word: 'never' },
-      ]),
+      bo.fixUpdatedWord(12, [{ word_id: 1, word: 'first' }, bad, { word_id: 2, word: 'never' }]),
     ).rejects.toThrow()
-    expect((await row(12, 1)).word).toBe('first')
+    expect((await row(12, 1)).word).toBe('colour')
     expect((await row(12, 2)).word).toBe('two')
   })
 })
