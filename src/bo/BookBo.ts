@@ -495,7 +495,12 @@ export class BookBo extends abstractBo {
       console.log(sql, args)
       statements.push({ sql, args })
     }
-    await this.transaction(statements)
+    const results = await this.transaction(statements)
+    // Corrections for a book that is not on this device (or words it does not hold) change
+    // nothing; saying the words were updated would be false.
+    if (statements.length > 0 && results.every((r) => r.changes === 0)) {
+      throw new CustomException('本机没有这些单词，无需更新')
+    }
   }
 
   // ---- book packages ----------------------------------------------------------------------

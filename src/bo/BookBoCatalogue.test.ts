@@ -109,6 +109,29 @@ describe('word corrections', () => {
     expect((await row(12, 2)).examples).toBe('this')
   })
 
+  it.each([
+    ['a book not on this device', 99, [{ word_id: 1, word: 'color' }]],
+    [
+      'words the book does not hold',
+      12,
+      [
+        { word_id: 7, word: 'seven' },
+        { word_id: 8, word: 'eight' },
+      ],
+    ],
+  ])('refuses corrections that change nothing: %s', async (_label, bookId, list) => {
+    await expect(bo.fixUpdatedWord(bookId, list)).rejects.toThrow('本机没有这些单词，无需更新')
+    expect((await row(12, 1)).word).toBe('colour')
+  })
+
+  it('updates the words the book holds when others of the list are missing', async () => {
+    await bo.fixUpdatedWord(12, [
+      { word_id: 7, word: 'seven' },
+      { word_id: 1, word: 'color' },
+    ])
+    expect((await row(12, 1)).word).toBe('color')
+  })
+
   it('completes at once for an empty list', async () => {
     const run = vi.spyOn(CustomDb.getInstance(), 'run')
     await bo.fixUpdatedWord(12, [])
