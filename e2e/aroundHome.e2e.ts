@@ -271,9 +271,11 @@ test.describe('pop messages', () => {
     await expect(title).toHaveText('词条已更正')
     await expect(banner).toHaveCSS('opacity', '1')
     await page.getByTestId('pop-message-body').click()
-    const fix = page.locator('[data-testid="placeholder-page"][data-page="WordFixPage"]')
+    // Its one word carries no "word_id": nothing to compare, the page opens empty.
+    const fix = page.getByTestId('word-fix-page')
     await expect(fix).toBeVisible()
-    await expect(fix.getByTestId('placeholder-args')).toContainText('101')
+    await expect(fix.getByRole('heading', { name: '单词更新' })).toBeVisible()
+    await expect(fix.getByTestId('word-fix-block')).toHaveCount(0)
     await page.goBack()
 
     await close.click()
@@ -391,7 +393,7 @@ test.describe('home side entries', () => {
     const axe = await new AxeBuilder({ page }).analyze()
     expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
     await page.getByTestId('train-video').click()
-    await expect(page.locator('[data-page="VideoPage"]')).toBeVisible()
+    await expect(page.locator('[data-page="VideoPage"][data-video-id="1"]')).toBeVisible()
     await page.goBack()
     await expect(page.getByTestId('train-video')).toBeVisible()
     // A tap on the backdrop closes it.

@@ -175,12 +175,12 @@ test.describe('web view page', () => {
     await page.goBack()
     await expect(page.getByTestId('task-page')).toHaveCount(0)
 
-    for (const [name, pageName] of [['play-video', 'VideoPage']]) {
-      await tap(name)
-      await expect(page.locator(`[data-testid=placeholder-page][data-page=${pageName}]`)).toBeVisible()
-      await page.goBack()
-      await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
-    }
+    // The bridge hands the video id over as text; the stand-in knows no video 5.
+    await tap('play-video')
+    await expect(page.locator('[data-testid=video-page][data-video-id="5"]')).toBeVisible()
+    await expect(toast(page, '视频不存在[5]')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('video-page')).toHaveCount(0)
 
     await tap('native-popup')
     await expect(page.getByTestId('webview-html')).toBeVisible()

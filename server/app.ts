@@ -49,6 +49,28 @@ export function checkSigned(
   return null
 }
 
+/**
+ * The one byte range a "Range" header asks for, inclusive, or null to send the whole file
+ * (no header, another unit, or several ranges, which a server may answer whole).
+ */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0 || size === 0) return 'unsatisfiable'
+    return { start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size || end < start) return 'unsatisfiable'
+  return { start, end }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** A body whose first bytes come at once and the rest only after a pause. */
@@ -106,7 +128,27 @@ export function createApp(
     const key = decodeURIComponent(new URL(c.req.url).pathname.slice('/files/'.length))
     const file = state.files.get(key)
     if (!file) return c.json(fail('文件不存在'), 404)
+    const size = file.body.byteLength
+    const range = parseRange(c.req.header('Range'), size)
+    if (range === 'unsatisfiable') {
+      return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } })
+    }
     const delay = state.takeDelay('file:' + key)
+    if (range) {
+      if (delay) await sleep(delay.ms)
+      // A video element asks for pieces; without them a seek falls back to the start.
+      return new Response(file.body.slice(range.start, range.end + 1), {
+        status: 206,
+        headers: {
+          'Content-Type': file.type,
+          'Content-Length': String(range.end - range.start + 1),
+          'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+          'Accept-Ranges': 'bytes',
+          'Content-Encoding': 'identity',
+          'Cache-Control': 'no-store',
+        },
+      })
+    }
     if (delay && delay.afterBytes === 0) await sleep(delay.ms)
     const body =
       delay && delay.afterBytes > 0
@@ -118,6 +160,7 @@ export function createApp(
       headers: {
         'Content-Type': file.type,
         'Content-Length': String(file.body.byteLength),
+        'Accept-Ranges': 'bytes',
         'Content-Encoding': 'identity',
         'Cache-Control': 'no-store',
       },

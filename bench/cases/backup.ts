@@ -1,3 +1,4 @@
+import { BACKUPS_KEY } from '../../server/handlers/backup.ts'
 import { openBenchPage, round, type BenchCase } from '../measure.ts'
 
 interface BackupFigures {
@@ -41,6 +42,8 @@ const backupRestore: BenchCase = async (ctx) => {
     }
   } finally {
     await page.close()
+    // A backup left on the stand-in would greet every later case's start-up with a restore offer.
+    await fetch(ctx.serverUrl + '/__test/data/' + BACKUPS_KEY, { method: 'POST', body: '{}' })
   }
 }
 

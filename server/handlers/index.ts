@@ -13,6 +13,7 @@ import { registerStudyRecords } from './studyRecords.ts'
 import { registerFeedback } from './feedback.ts'
 import { registerShare } from './share.ts'
 import { registerTasks } from './tasks.ts'
+import { registerMedia } from './media.ts'
 
 /** Each feature registers its requests here. */
 export function registerAll(r: Registry): void {
@@ -31,4 +32,5 @@ export function registerAll(r: Registry): void {
   registerFiles(r)
   registerFeedback(r)
   registerTasks(r)
+  registerMedia(r)
 }

@@ -470,12 +470,13 @@ export class BookBo extends abstractBo {
   }
 
   /**
-   * Writes the server's corrections word by word; a failing word stops the call and the words
-   * before it stay written. The server sends example sentences as "html_examples", which is
-   * what the correction screen shows the learner, so it stands for "examples" when the word
-   * carries no "examples" of its own.
+   * Writes the server's corrections as one transaction: a word that cannot be written leaves
+   * the book as it was, never half corrected. The server sends example sentences as
+   * "html_examples", which is what the correction screen shows the learner, so it stands for
+   * "examples" when the word carries no "examples" of its own.
    */
   async fixUpdatedWord(bookId: number, list: readonly UpdatedWord[]): Promise<void> {
+    const statements: DbStatement[] = []
     for (const word of list) {
       const values: Record<string, unknown> = { ...word }
       if (!Object.hasOwn(values, 'examples') && Object.hasOwn(values, 'html_examples')) {
@@ -492,7 +493,13 @@ export class BookBo extends abstractBo {
       sql = sql.slice(0, -1) + ' where book_id=? and word_id=?'
       args.push(bookId, word.word_id as DbValue)
       console.log(sql, args)
-      await this.execute(sql, args)
+      statements.push({ sql, args })
+    }
+    const results = await this.transaction(statements)
+    // Corrections for a book that is not on this device (or words it does not hold) change
+    // nothing; saying the words were updated would be false.
+    if (statements.length > 0 && results.every((r) => r.changes === 0)) {
+      throw new CustomException('本机没有这些单词，无需更新')
     }
   }
 

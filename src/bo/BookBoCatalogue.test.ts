@@ -109,21 +109,43 @@ describe('word corrections', () => {
     expect((await row(12, 2)).examples).toBe('this')
   })
 
+  it.each([
+    ['a book not on this device', 99, [{ word_id: 1, word: 'color' }]],
+    [
+      'words the book does not hold',
+      12,
+      [
+        { word_id: 7, word: 'seven' },
+        { word_id: 8, word: 'eight' },
+      ],
+    ],
+  ])('refuses corrections that change nothing: %s', async (_label, bookId, list) => {
+    await expect(bo.fixUpdatedWord(bookId, list)).rejects.toThrow('本机没有这些单词，无需更新')
+    expect((await row(12, 1)).word).toBe('colour')
+  })
+
+  it('updates the words the book holds when others of the list are missing', async () => {
+    await bo.fixUpdatedWord(12, [
+      { word_id: 7, word: 'seven' },
+      { word_id: 1, word: 'color' },
+    ])
+    expect((await row(12, 1)).word).toBe('color')
+  })
+
   it('completes at once for an empty list', async () => {
     const run = vi.spyOn(CustomDb.getInstance(), 'run')
     await bo.fixUpdatedWord(12, [])
     expect(run).not.toHaveBeenCalled()
   })
 
-  it('stops at a word with nothing to set; the words before it stay written', async () => {
+  it.each([
+    ['a word with nothing to set', { word_id: 2, unknown_key: 'x' }],
+    ['a value the database cannot store', { word_id: 2, trans: { nested: true } }],
+  ])('writes none of the words when %s is among them', async (_label, bad) => {
     await expect(
-      bo.fixUpdatedWord(12, [
-        { word_id: 1, word: 'first' },
-        { word_id: 2, unknown_key: 'x' },
-        { word_id: 2, word: 'never' },
-      ]),
+      bo.fixUpdatedWord(12, [{ word_id: 1, word: 'first' }, bad, { word_id: 2, word: 'never' }]),
     ).rejects.toThrow()
-    expect((await row(12, 1)).word).toBe('first')
+    expect((await row(12, 1)).word).toBe('colour')
     expect((await row(12, 2)).word).toBe('two')
   })
 })

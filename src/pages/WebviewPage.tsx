@@ -18,8 +18,7 @@ import { CustomModelShare, type CustomModelShareState } from '../widget/webview/
 import { fillPath, originOf, redactAddress, vetNavigation } from '../widget/webview/WebviewAddress.ts'
 import { WebviewBridge, type WebviewBridgeHost } from '../widget/webview/WebviewBridge.ts'
 import { downloadDocument, downloadImage } from '../widget/webview/WebviewDownloads.ts'
-import { openTask } from './openPages.tsx'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { openTask, openVideo } from './openPages.tsx'
 import { WebviewHtmlContentpage } from './WebviewHtmlContentpage.tsx'
 
 export interface WebviewPageProps {
@@ -161,11 +160,7 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
         })
       },
       openTask: () => openTask(route),
-      openVideo: (videoId) =>
-        CustomSwitchPage.push(route, () => <PlaceholderPage name="VideoPage" args={{ videoId }} />, {
-          name: 'VideoPage',
-          switchAnimation: PageSwitchAnimation.fadeIn,
-        }),
+      openVideo: (videoId) => void openVideo(route, { id: videoId }, PageSwitchAnimation.fadeIn),
       openHtml: (html) =>
         CustomSwitchPage.push(route, () => <WebviewHtmlContentpage html={html} />, {
           name: 'WebviewHtmlContentpage',

@@ -9,6 +9,8 @@ import { PlaceholderPage } from './PlaceholderPage.tsx'
 export { lazyPage }
 
 const WebviewPage = lazyPage(() => import('./WebviewPage.tsx'), 'WebviewPage')
+const VideoPage = lazyPage(() => import('./VideoPage.tsx'), 'VideoPage')
+const WordFixPage = lazyPage(() => import('./WordFixPage.tsx'), 'WordFixPage')
 
 /** Server content may only send the web view to web addresses or the server's own paths. */
 export function isOpenableUrl(url: unknown): url is string {
@@ -28,11 +30,6 @@ export function openPlaceholder(
     switchAnimation,
   })
 }
-const placeholder = openPlaceholder
-
-// Pages not in this build yet open as a placeholder that names them and their arguments, so the
-// callers are wired the way the finished pages will be.
-
 export function openWebview(
   context: PageContext,
   url: string,
@@ -78,7 +75,9 @@ export function openTask(context: PageContext) {
 }
 
 export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
-  return placeholder(context, 'WordFixPage', { bookId, wordList })
+  return CustomSwitchPage.push(context, () => <WordFixPage bookId={bookId} wordList={wordList} />, {
+    name: 'WordFixPage',
+  })
 }
 
 // Scanning is rare: its pages and the code reader load only when first opened.
@@ -98,5 +97,7 @@ export function openVideo(
   args: Record<string, unknown> = {},
   switchAnimation?: PageSwitchAnimation,
 ) {
-  return placeholder(context, 'VideoPage', args, switchAnimation)
+  // The id always travels as text.
+  const id = String(args.id ?? '')
+  return CustomSwitchPage.push(context, () => <VideoPage id={id} />, { name: 'VideoPage', switchAnimation })
 }

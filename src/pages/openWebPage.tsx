@@ -1,6 +1,6 @@
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
+import { openVideo } from './openPages.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 
 /** A parameter as the address carries it: numbers and texts as they are, anything else as text. */
@@ -24,8 +24,5 @@ export function openWebPage(
 
 /** Opens a video by its id, which always travels as text. */
 export function openVideoPage(context: PageContext, id: unknown): void {
-  CustomSwitchPage.push(context, () => <PlaceholderPage name="VideoPage" args={{ id: String(id) }} />, {
-    switchAnimation: PageSwitchAnimation.fadeIn,
-    name: 'VideoPage',
-  })
+  openVideo(context, { id: String(id) }, PageSwitchAnimation.fadeIn)
 }

@@ -9,6 +9,7 @@ import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { CustomScreen } from '../../util/CustomScreen.ts'
 import { CustomStorage } from '../../util/CustomStorage.ts'
 import { setUserIdSource } from '../../util/CustomUserId.ts'
+import { installShelf } from '../seedBooks.ts'
 import { initAllTables } from './db.ts'
 
 const vibration = new FakeVibration()
@@ -31,11 +32,7 @@ Object.assign((window.harness ??= {}), {
       CustomGlobal.getInstance().reset()
       await system.set('user_id', userId)
       const service = new BookService()
-      for (const id of books) await service.downloadAchieve(id, { initDb: true })
-      if (books.length > 0) {
-        await system.set('book_id', books[0])
-        await system.set('BookService.bookIdList', books)
-      }
+      await installShelf(service, books)
       const collect = new CollectService()
       for (const id of books.slice(1)) {
         const [word] = await CustomDb.getInstance().select(

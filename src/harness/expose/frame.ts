@@ -7,6 +7,7 @@ import { VideoService } from '../../service/VideoService.ts'
 import { Decision } from '../../bo/Decision.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { setUserIdSource } from '../../util/CustomUserId.ts'
+import { installShelf } from '../seedBooks.ts'
 import { initAllTables } from './db.ts'
 
 export type FrameProfile = 'fresh' | 'noBook' | 'studying' | 'anonymous' | 'refused' | 'newerBackup'
@@ -25,13 +26,6 @@ export interface FrameSeed {
   firstVisit?: boolean
 }
 
-async function installBook(service: BookService, bookId: number): Promise<void> {
-  await service.downloadAchieve(bookId, { initDb: true })
-  const system = service.getSystemBo()
-  await system.set('book_id', bookId)
-  await system.set('BookService.bookIdList', [bookId])
-}
-
 Object.assign((window.harness ??= {}), {
   frame: {
     async seed({ profile, bookId = 101, position = null, userId, firstVisit = false }: FrameSeed) {
@@ -46,7 +40,7 @@ Object.assign((window.harness ??= {}), {
       await system.set('user_id', id)
       if (profile === 'noBook') return { ok: true as const }
       const service = new BookService()
-      await installBook(service, bookId)
+      await installShelf(service, [bookId])
       if (!firstVisit) {
         await service.setDefaultWordListSize(await service.getDefaultWordListSize())
         await new VideoService().setTrainVideoPopUp('1')

@@ -2,7 +2,7 @@ import type { BookInfo } from '../../bo/BookCatalogue.ts'
 import { BookService } from '../../service/BookService.ts'
 import { usePageContext, useWillPop } from '../../util/CustomPageHooks.ts'
 import { parseBookId } from './bookId.ts'
-import { trafficSize } from './bookTraffic.ts'
+import { installBookStaged } from './bookInstall.ts'
 import {
   failureText,
   IndicatorFrameView,
@@ -39,32 +39,11 @@ export function CustomIndicatorDownload({
   useStartOnce(() => {
     const signal = route.signal
     const service = new BookService()
-    let size: number | null = null
-    let received = 0
     void (async () => {
       try {
-        await runBookJob(signal, async () => {
-          await service.downloadAchieve(parseBookId(book.id), {
-            forceDownload,
-            initDb,
-            signal,
-            onDownloadProcess: (done, total) => {
-              received = done
-              frame.report(done, total)
-            },
-            onDownloadDone: (total) => {
-              size = trafficSize(total, received)
-              frame.stage('解压缩中')
-            },
-            onUnzipProcess: (done, total) => frame.report(done, total),
-            // Comes after every unpacking, so this title shows also without a word import.
-            onUnzipDone: () => frame.stage('初始化数据库中'),
-            onInitDbProcess: (done, total) => frame.report(done, total),
-          })
-          signal.throwIfAborted()
-          frame.stage('下载完成')
-          await service.setBookId(parseBookId(book.id))
-        })
+        const size = await runBookJob(signal, () =>
+          installBookStaged(service, parseBookId(book.id), frame, signal, { forceDownload, initDb }),
+        )
         // A dialog closed meanwhile has no one left to hand over to.
         if (!route.isAlive || !onComplete) return
         console.log('download indicator callback')

@@ -1,6 +1,6 @@
 import { BookService } from '../../service/BookService.ts'
 import { usePageContext, useWillPop } from '../../util/CustomPageHooks.ts'
-import { trafficSize } from './bookTraffic.ts'
+import { installBookStaged } from './bookInstall.ts'
 import {
   failureText,
   IndicatorFrameView,
@@ -29,32 +29,14 @@ export function CustomIndicatorSwitchBook({ bookId, onComplete = null }: CustomI
   useStartOnce(() => {
     const signal = route.signal
     const service = new BookService()
-    let size: number | null = null
-    let received = 0
     void (async () => {
       try {
-        const switched = await runBookJob(signal, async () => {
+        // False when the book is current already: there is nothing to switch to.
+        const size = await runBookJob(signal, async () => {
           if (String(await service.getBookId()) === String(bookId)) return false
-          await service.downloadAchieve(bookId, {
-            signal,
-            onDownloadProcess: (done, total) => {
-              received = done
-              frame.report(done, total)
-            },
-            onDownloadDone: (total) => {
-              size = trafficSize(total, received)
-              frame.stage('解压缩中')
-            },
-            onUnzipProcess: (done, total) => frame.report(done, total),
-            onUnzipDone: () => frame.stage('初始化数据库中'),
-            onInitDbProcess: (done, total) => frame.report(done, total),
-          })
-          signal.throwIfAborted()
-          frame.stage('下载完成')
-          await service.setBookId(bookId)
-          return true
+          return installBookStaged(service, bookId, frame, signal)
         })
-        if (!switched) {
+        if (size === false) {
           // Its own route only: a page opened over it meanwhile stays.
           route.navigator.removeRoute(route)
           return
