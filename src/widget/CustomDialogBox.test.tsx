@@ -73,6 +73,20 @@ describe('the name a screen reader gives the dialog', () => {
     expect(document.getElementById(by!)?.textContent).toBe(name)
   })
 
+  it("is the heading a view marks as the dialog's title", async () => {
+    act(
+      () =>
+        void CustomDialog.show(
+          <div>
+            <div data-dialog-title>设定 Word List 长度</div>
+            <div>说明</div>
+          </div>,
+        ),
+    )
+    const by = screen.getByRole('dialog').getAttribute('aria-labelledby')
+    expect(document.getElementById(by!)?.textContent).toBe('设定 Word List 长度')
+  })
+
   it('is left unset for a dialog of a view without a title, rather than pointing at nothing', async () => {
     act(() => void CustomDialog.show(<div>视图</div>))
     expect(screen.getByRole('dialog').hasAttribute('aria-labelledby')).toBe(false)

@@ -1,4 +1,4 @@
-import { isValidElement, useId, useRef, type ReactNode } from 'react'
+import { isValidElement, useId, useLayoutEffect, useRef, type ReactNode } from 'react'
 import './CustomDialogBox.css'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
@@ -53,6 +53,15 @@ export function CustomDialogBox({
   const titleId = id + '-title'
   const messageId = id + '-message'
   const labelledBy = title != null ? titleId : text ? messageId : undefined
+  // A view brings its own heading: the element it marks with data-dialog-title names the dialog.
+  useLayoutEffect(() => {
+    const el = panel.current
+    if (!el || labelledBy) return
+    const heading = el.querySelector<HTMLElement>('[data-dialog-title]')
+    if (!heading) return
+    if (!heading.id) heading.id = id + '-heading'
+    el.setAttribute('aria-labelledby', heading.id)
+  }, [id, labelledBy])
   return (
     <div
       data-testid="custom-dialog-screen"

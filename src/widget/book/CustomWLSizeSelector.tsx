@@ -79,6 +79,7 @@ export function CustomWLSizeSelector({ onSelected = null }: CustomWLSizeSelector
     <div data-testid="wl-size-selector">
       <div style={{ padding: 'calc(60 * var(--u)) calc(60 * var(--u)) calc(30 * var(--u))' }}>
         <div
+          data-dialog-title
           style={{
             color: theme.public.mainText,
             fontFamily: FONT_GILROY_BOLD,
