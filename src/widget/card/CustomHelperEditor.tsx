@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react'
 import { BookService } from '../../service/BookService.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
-import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
+import { CustomCountedTextArea } from '../CustomCountedTextArea.tsx'
 
 /** Longest own mnemonic, in characters as the learner sees them. */
 export const MEM_HELPER_MAX = 80
@@ -36,7 +36,6 @@ export interface CustomHelperEditorProps {
 
 /** The learner's own mnemonic of a word, kept on the device and shared with the community. */
 export function CustomHelperEditor({ wordId, bookService }: CustomHelperEditorProps) {
-  const { public: pub, dialog } = useCustomTheme()
   const [book] = useState(() => bookService ?? new BookService())
   const [text, setText] = useState('')
   // What the learner typed before the saved text arrived is not overwritten by it.
@@ -72,44 +71,18 @@ export function CustomHelperEditor({ wordId, bookService }: CustomHelperEditorPr
       data-testid="helper-editor"
       style={{ padding: u(40), display: 'flex', flexDirection: 'column', gap: u(30) }}
     >
-      <div
-        style={{
-          border: `1px solid ${pub.divider}`,
-          borderRadius: u(20),
-          padding: u(20),
-          display: 'flex',
-          flexDirection: 'column',
+      <CustomCountedTextArea
+        testId="helper-editor"
+        label="我的助记"
+        value={text}
+        count={graphemeCount(text)}
+        max={MEM_HELPER_MAX}
+        enterKeyHint="enter"
+        onChange={(e) => {
+          typed.current = true
+          setText(cutGraphemes(e.target.value))
         }}
-      >
-        <textarea
-          data-testid="helper-editor-input"
-          aria-label="我的助记"
-          rows={8}
-          value={text}
-          enterKeyHint="enter"
-          onChange={(e) => {
-            typed.current = true
-            setText(cutGraphemes(e.target.value))
-          }}
-          style={{
-            resize: 'none',
-            border: 'none',
-            outlineOffset: 2,
-            background: 'transparent',
-            color: pub.mainText,
-            fontSize: u(28),
-            lineHeight: 1.5,
-            height: `calc(8 * 1.5 * ${u(28)})`,
-            fontFamily: 'inherit',
-          }}
-        />
-        <span
-          data-testid="helper-editor-counter"
-          style={{ alignSelf: 'flex-end', fontSize: u(24), color: dialog.messageText }}
-        >
-          {graphemeCount(text)}/{MEM_HELPER_MAX}
-        </span>
-      </div>
+      />
       <CustomBtn
         content="保存"
         data-testid="helper-editor-save"

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react'
 import { TaskService } from '../../service/TaskService.ts'
 import { usePageContext, useWillPop } from '../../util/CustomPageHooks.ts'
-import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
+import { CustomCountedTextArea } from '../CustomCountedTextArea.tsx'
 
 /** Longest appeal, in characters (code points, as the server counts them). */
 export const APPEAL_MAX = 80
@@ -28,7 +28,6 @@ export interface CustomTaskAppealEditorProps {
 /** The learner's appeal against the review of one task, sent from a panel at the bottom. */
 export function CustomTaskAppealEditor({ id, onDone, service }: CustomTaskAppealEditorProps) {
   const route = usePageContext()
-  const { public: pub, dialog } = useCustomTheme()
   const [tasks] = useState(() => service ?? new TaskService())
   const [text, setText] = useState('')
   // While an input method composes, its provisional text is left alone; the limit applies to
@@ -65,47 +64,21 @@ export function CustomTaskAppealEditor({ id, onDone, service }: CustomTaskAppeal
       data-testid="appeal-editor"
       style={{ padding: u(40), display: 'flex', flexDirection: 'column', gap: u(30) }}
     >
-      <div
-        style={{
-          border: `1px solid ${pub.divider}`,
-          borderRadius: u(20),
-          padding: u(20),
-          display: 'flex',
-          flexDirection: 'column',
+      <CustomCountedTextArea
+        testId="appeal-editor"
+        label="申诉内容"
+        value={text}
+        count={count}
+        max={APPEAL_MAX}
+        onCompositionStart={() => {
+          composing.current = true
         }}
-      >
-        <textarea
-          data-testid="appeal-editor-input"
-          aria-label="申诉内容"
-          rows={8}
-          value={text}
-          onCompositionStart={() => {
-            composing.current = true
-          }}
-          onCompositionEnd={(e) => {
-            composing.current = false
-            edit(e.currentTarget.value)
-          }}
-          onChange={(e) => edit(e.target.value)}
-          style={{
-            resize: 'none',
-            border: 'none',
-            outlineOffset: 2,
-            background: 'transparent',
-            color: pub.mainText,
-            fontSize: u(28),
-            lineHeight: 1.5,
-            height: `calc(8 * 1.5 * ${u(28)})`,
-            fontFamily: 'inherit',
-          }}
-        />
-        <span
-          data-testid="appeal-editor-counter"
-          style={{ alignSelf: 'flex-end', fontSize: u(24), color: dialog.messageText }}
-        >
-          {count}/{APPEAL_MAX}
-        </span>
-      </div>
+        onCompositionEnd={(e) => {
+          composing.current = false
+          edit(e.currentTarget.value)
+        }}
+        onChange={(e) => edit(e.target.value)}
+      />
       <CustomBtn
         content="申诉"
         data-testid="appeal-editor-send"
