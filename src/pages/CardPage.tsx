@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
+import { flushSync } from 'react-dom'
 import { BookService } from '../service/BookService.ts'
 import { CollectService } from '../service/CollectService.ts'
 import type { CardData } from '../service/model/CardData.ts'
@@ -21,6 +22,15 @@ import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
 import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
 
 const CLOCK_COLOR = 0xffc8a870
+
+/**
+ * A word card keeps its key from the place under the deck to the top: the card already drawn
+ * beneath moves up as it is, instead of a new one being built in the frame after the fly-out.
+ * A milestone card is built anew on top, as its face starts only when it is shown there.
+ */
+function deckKey(card: { key: string | number; words?: readonly unknown[] | null }, place: string): string {
+  return card.words?.length ? 'word-' + card.key : place + card.key
+}
 
 export interface CardPageProps {
   cardData: CardData
@@ -52,6 +62,7 @@ export function CardPage({ cardData, strategy, albumId = null, onState }: CardPa
         {
           alive,
           redraw: () => redraw(),
+          redrawNow: () => flushSync(() => redraw()),
           closePage: () => void new RouteHandle(route).close(),
           busyChanged: (busy) => rootRef.current?.setAttribute('data-busy', busy ? 'true' : 'false'),
           openFeedback: (wordIdList) => openFeedback(route, wordIdList, captureRef),
@@ -155,7 +166,7 @@ export function CardPage({ cardData, strategy, albumId = null, onState }: CardPa
             <>
               {next ? (
                 <CustomCardDraggable
-                  key={'next-' + next.key}
+                  key={deckKey(next, 'next-')}
                   cardData={deck}
                   card={next}
                   scale={state.nextCardScale}
@@ -164,7 +175,7 @@ export function CardPage({ cardData, strategy, albumId = null, onState }: CardPa
                 />
               ) : null}
               <CustomCardDraggable
-                key={'current-' + current.key}
+                key={deckKey(current, 'current-')}
                 ref={(v) => void (state.cardKey.current = v)}
                 cardData={deck}
                 card={current}

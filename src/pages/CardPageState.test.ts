@@ -139,6 +139,20 @@ describe('answering a card', () => {
     expect(t.book.setCurrentIndex).toHaveBeenCalledTimes(1)
   })
 
+  it('draws the next card within the landing when the page can draw at once, before the page is free', async () => {
+    const t = setup(deck(3))
+    const busyAtDraw: boolean[] = []
+    const hooks = t.hooks as typeof t.hooks & { redrawNow?: () => void }
+    hooks.redrawNow = vi.fn(() => void busyAtDraw.push(t.state.isBusy()))
+    const answering = t.state._slideOut(Decision.yes)
+    await t.land()
+    await answering
+    expect(hooks.redrawNow).toHaveBeenCalledTimes(1)
+    expect(busyAtDraw).toEqual([true])
+    expect(t.hooks.redraw).not.toHaveBeenCalled()
+    expect(t.state.wordIdList).toEqual([1004])
+  })
+
   it('draws the card the deck moved to when the save fails, and frees the page', async () => {
     vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
     const t = setup(deck(3), {

@@ -120,6 +120,11 @@ export interface CardPageHooks {
   alive: () => boolean
   /** Draws the page again from this state. */
   redraw: () => void
+  /**
+   * The same, committed before this task ends: after a fly-out the next card is then drawn in
+   * the fly-out's last frame instead of waiting for the renderer's next turn.
+   */
+  redrawNow?: () => void
   /** Closes this page, whatever lies over it. */
   closePage: () => void
   /** Opens the feedback conversation on the shown card's words, with a picture of the card. */
@@ -365,7 +370,8 @@ export class CardPageState {
       return true
     }
     this.resetWordIdList()
-    this.hooks.redraw()
+    if (this.hooks.redrawNow) this.hooks.redrawNow()
+    else this.hooks.redraw()
     void this._autoPlay()
     return true
   }

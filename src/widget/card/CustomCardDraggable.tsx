@@ -7,7 +7,16 @@ import {
   type AnimationPlaybackControls,
   type MotionValue,
 } from 'motion/react'
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react'
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react'
 import type { CardData } from '../../service/model/CardData.ts'
 import { Decision } from '../../service/model/Decision.ts'
 import { Milestone } from '../../service/model/Milestone.ts'
@@ -154,7 +163,8 @@ export const CustomCardDraggable = forwardRef<CustomCardDraggableState, CustomCa
     const opacity = useMotionValue(1)
     const ownScale = useMotionValue(typeof scale === 'number' ? scale : scale.get())
     const scaleValue = typeof scale === 'number' ? ownScale : scale
-    useEffect(() => {
+    // Before the paint: a card moved up from beneath the deck must not show one frame at its old size.
+    useLayoutEffect(() => {
       if (typeof scale === 'number') ownScale.set(scale)
     }, [scale, ownScale])
     const shownScale = useTransform(scaleValue, (s) => Math.min(s, 1))
