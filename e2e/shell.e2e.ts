@@ -26,12 +26,14 @@ test.describe('app shell', () => {
     await expect(page.getByTestId('app-shell')).toBeVisible()
     const root = page.locator('.custom-app-root')
     expect(await root.evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/"Noto Sans SC", sans-serif$/)
-    // Loading the face for Chinese text finds one, whether or not the machine has a CJK font.
-    const faces = await page.evaluate(async () => {
-      const loaded = await document.fonts.load('16px "Noto Sans SC"', '背单词，我的')
-      return loaded.map((f) => f.family)
-    })
-    expect(faces.length).toBeGreaterThan(0)
-    expect(new Set(faces)).toEqual(new Set(['Noto Sans SC']))
+    // Loading the face for Chinese text finds one, whether or not the machine has a CJK font; its
+    // rules arrive once the start-up has handed over.
+    const faces = () =>
+      page.evaluate(async () => {
+        const loaded = await document.fonts.load('16px "Noto Sans SC"', '背单词，我的')
+        return loaded.map((f) => f.family)
+      })
+    await expect.poll(async () => (await faces()).length).toBeGreaterThan(0)
+    expect(new Set(await faces())).toEqual(new Set(['Noto Sans SC']))
   })
 })

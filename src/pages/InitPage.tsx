@@ -14,7 +14,8 @@ import { CustomHttp } from '../util/CustomHttp.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { CustomSwitchPage, PAGE_OPEN_MS, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { loadChineseFallback } from '../util/CustomFonts.ts'
 import { CustomTheme, useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { PageContext } from '../util/CustomContext.ts'
@@ -46,11 +47,14 @@ export function backupTimeOf(data: Record<string, unknown> | null | undefined): 
 
 /** Replaces the whole stack with a page, fading in, as every end of start-up does. */
 export function restartWith(context: PageContext, build: () => ReactNode, name: string) {
-  return CustomSwitchPage.push(context, build, {
+  const handle = CustomSwitchPage.push(context, build, {
     clearRouteStack: true,
     switchAnimation: PageSwitchAnimation.fadeIn,
     name,
   })
+  // Once the page has faded in, the first screen stands and the font can come.
+  setTimeout(loadChineseFallback, PAGE_OPEN_MS)
+  return handle
 }
 
 /**

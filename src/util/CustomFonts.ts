@@ -3,12 +3,20 @@ import latinExt400 from '@fontsource/poppins/files/poppins-latin-ext-400-normal.
 import latin700 from '@fontsource/poppins/files/poppins-latin-700-normal.woff2?url'
 import latinExt700 from '@fontsource/poppins/files/poppins-latin-ext-700-normal.woff2?url'
 
+/** The latest the Chinese fallback waits for the start-up to hand over. */
+export const CHINESE_FALLBACK_DELAY_MS = 3000
+
+let chineseRequested = false
+
 /**
  * Last in every stack: a phone's own Chinese font wins, and only a machine without one fetches the
- * few glyph slices a page uses (the faces are split by unicode range). The rules alone weigh a
- * hundred kilobytes, so they come after the first paint instead of holding it back.
+ * few glyph slices a page uses (the faces are split by unicode range). The rules and those slices
+ * weigh some hundreds of kilobytes, so a machine without the font gets them once the first page
+ * after start-up stands, instead of holding that page back; a phone never notices.
  */
-function registerChineseFallback(): void {
+export function loadChineseFallback(): void {
+  if (chineseRequested || typeof document === 'undefined') return
+  chineseRequested = true
   void Promise.all([
     import('@fontsource/noto-sans-sc/400.css'),
     import('@fontsource/noto-sans-sc/700.css'),
@@ -48,5 +56,6 @@ export function registerFonts(): void {
     face('Gilroy-Bold', 700, latin700, LATIN),
   ].join('\n')
   document.head.appendChild(style)
-  registerChineseFallback()
+  // Also when the start-up stops on its own page (a failure, a restore offer).
+  setTimeout(loadChineseFallback, CHINESE_FALLBACK_DELAY_MS)
 }
