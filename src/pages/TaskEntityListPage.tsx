@@ -5,14 +5,13 @@ import { CustomDialog } from '../util/CustomDialog.tsx'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { useCustomScreen } from '../util/CustomScreen.ts'
-import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomImageViewer } from '../widget/CustomImageViewer.tsx'
 import { CustomListView } from '../widget/CustomListView.tsx'
-import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
+import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { TaskEntityCache } from '../widget/task/TaskEntityCache.ts'
 import { createTaskStatusTable, textOf } from '../widget/task/taskStatus.ts'
 import { uploadProof } from '../widget/task/taskUpload.ts'
@@ -95,41 +94,7 @@ export function TaskEntityListPage({ status }: { status: number }) {
           }}
         >
           <header style={{ flex: 'none', paddingTop: screen.topInset + 'px', background: pub.surface }}>
-            <div style={{ position: 'relative', height: u(100), display: 'flex', alignItems: 'center' }}>
-              <button
-                type="button"
-                aria-label="返回"
-                data-testid="task-entity-back"
-                onClick={() => CustomSwitchPage.pop()}
-                style={{
-                  width: u(100),
-                  height: u(100),
-                  border: 'none',
-                  background: 'transparent',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                  padding: 0,
-                }}
-              >
-                <CustomSVG path="assets/svgs/back.svg" size={48} color={pub.mainText} />
-              </button>
-              <h1
-                style={{
-                  position: 'absolute',
-                  left: u(100),
-                  right: u(100),
-                  margin: 0,
-                  textAlign: 'center',
-                  fontSize: u(36),
-                  fontWeight: 600,
-                  pointerEvents: 'none',
-                }}
-              >
-                我的任务
-              </h1>
-            </div>
+            <TaskTitleBar title="我的任务" color={pub.mainText} backTestId="task-entity-back" />
             <div role="tablist" style={{ display: 'flex' }}>
               {[...table.values()].map((entry) => {
                 const selected = entry.status === current

@@ -22,10 +22,10 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomListView } from '../widget/CustomListView.tsx'
-import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { SpinningRing } from '../widget/SpinningRing.tsx'
 import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
+import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { uploadProof } from '../widget/task/taskUpload.ts'
 import {
   createTaskStatusTable,
@@ -277,41 +277,7 @@ export function TaskPage() {
               color: HEADER_TEXT,
             }}
           >
-            <div style={{ position: 'relative', height: u(100), display: 'flex', alignItems: 'center' }}>
-              <button
-                type="button"
-                aria-label="返回"
-                data-testid="task-back"
-                onClick={() => CustomSwitchPage.pop()}
-                style={{
-                  width: u(100),
-                  height: u(100),
-                  border: 'none',
-                  background: 'transparent',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  cursor: 'pointer',
-                  padding: 0,
-                }}
-              >
-                <CustomSVG path="assets/svgs/back.svg" size={48} color={HEADER_TEXT} />
-              </button>
-              <h1
-                style={{
-                  position: 'absolute',
-                  left: u(100),
-                  right: u(100),
-                  margin: 0,
-                  textAlign: 'center',
-                  fontSize: u(36),
-                  fontWeight: 600,
-                  pointerEvents: 'none',
-                }}
-              >
-                任务中心
-              </h1>
-            </div>
+            <TaskTitleBar title="任务中心" color={HEADER_TEXT} backTestId="task-back" />
             <div
               style={{
                 display: 'flex',
