@@ -81,7 +81,9 @@ async function openCameraPage(page: Page) {
 
 const qrSent = async () => (await standIn.received()).filter((r) => r.name === 'qr')
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
-const dialog = (page: Page) => page.getByTestId('custom-dialog-panel')
+// A dialog that is still fading out can carry the same text as the next one.
+const dialog = (page: Page) =>
+  page.locator('.nav-route:not([data-route-phase="exiting"])').getByTestId('custom-dialog-panel')
 
 test.describe('QR scanner', () => {
   test('a web page code opens the page; back returns to the scanner, which reads the code again', async ({

@@ -257,7 +257,8 @@ describe('how many workers share the pass', () => {
     ['few entries', many(100, 100_000), 1],
     ['many small entries of little content', many(10_000, 140), 1],
     ['many entries of much content', many(10_000, 5_000), 4],
-    ['many stored entries of much content', many(2_000, 10_000, 0), 4],
+    ['many stored entries of much content', many(5_000, 10_000, 0), 4],
+    ['many entries that inflate to some 10 MB', many(10_000, 40, 8).map((e) => ({ ...e, size: 1_000 })), 1],
   ])('%s: %i', (_case, entries, workers) => {
     vi.stubGlobal('Worker', class {})
     vi.stubGlobal('navigator', { hardwareConcurrency: 8 })

@@ -384,7 +384,7 @@ const PARALLEL_FROM = 256
  * Nor are packages of less content: small entries inflate on this thread in microseconds, and
  * the workers' start and messages would cost more than they share.
  */
-const PARALLEL_FROM_BYTES = 8 * 1024 * 1024
+const PARALLEL_FROM_BYTES = 32 * 1024 * 1024
 
 export function defaultWorkers(entries: readonly ArchiveEntry[]): number {
   if (entries.length < PARALLEL_FROM || typeof Worker === 'undefined') return 1
