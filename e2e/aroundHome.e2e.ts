@@ -152,9 +152,11 @@ test.describe('discovery tab', () => {
       'grayscale(1)',
     )
 
+    const pages = page.locator('.nav-route[data-route-kind="page"]')
+    const pagesBefore = await pages.count()
     await page.getByRole('button', { name: '单词游戏' }).click()
     await expect(toast(page, '单词游戏即将上线')).toBeVisible()
-    await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
+    await expect(pages).toHaveCount(pagesBefore)
     await page.getByRole('button', { name: '资料下载' }).click()
     await expect(toast(page, 'URL为空，无法完成跳转')).toBeVisible()
     await page.getByRole('button', { name: '新功能' }).click()
@@ -281,8 +283,9 @@ test.describe('pop messages', () => {
     await close.click()
     await expect(title).toHaveText('欢迎使用')
     // Without a callback the banner does nothing on tap.
+    const pagesBefore = await page.locator('.nav-route[data-route-kind="page"]').count()
     await page.getByTestId('pop-message-body').click()
-    await expect(page.getByTestId('placeholder-page')).toHaveCount(0)
+    await expect(page.locator('.nav-route[data-route-kind="page"]')).toHaveCount(pagesBefore)
     await close.click()
     await expect(banner).toHaveCSS('opacity', '0')
     expect(await page.evaluate(() => (window as any).__popXss)).toBeUndefined()

@@ -2,7 +2,6 @@ import { isWebAddress } from '../platform/UrlLauncher.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
-import { PlaceholderPage } from './PlaceholderPage.tsx'
 
 // Pages a learner rarely opens are declared with this, never imported statically, so their code
 // stays out of the start-up download.
@@ -19,17 +18,6 @@ export function isOpenableUrl(url: unknown): url is string {
   return isWebAddress(url)
 }
 
-export function openPlaceholder(
-  context: PageContext,
-  name: string,
-  args: Record<string, unknown> = {},
-  switchAnimation?: PageSwitchAnimation,
-) {
-  return CustomSwitchPage.push(context, () => <PlaceholderPage name={name} args={args} />, {
-    name,
-    switchAnimation,
-  })
-}
 export function openWebview(
   context: PageContext,
   url: string,
