@@ -42,6 +42,8 @@ test.describe('catalogue', () => {
     await open(page, 'page=list', { books: [] })
     const grid = page.getByTestId('download-list-grid')
     await expect(grid).toBeVisible()
+    // Boxes are measured once the page has finished sliding in.
+    await expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
     await expect(page.getByTestId('custom-general-top-title')).toHaveText('单词书')
     await expect(page.getByTestId('custom-general-top-back')).toBeVisible()
     const bundle = page.getByTestId('catalogue-bundle')
