@@ -179,6 +179,16 @@ test.describe('tab frame and home', () => {
     await expect(page.locator('.nav-route[data-route-kind="dialog"][data-route-phase="active"]')).toHaveCount(
       1,
     )
+    // The tab bar may still be rising into place: measure it once it has stopped moving.
+    let lastY = NaN
+    await expect
+      .poll(async () => {
+        const y = (await page.getByTestId('navigation-start').boundingBox())?.y ?? NaN
+        const settled = y === lastY
+        lastY = y
+        return settled
+      })
+      .toBe(true)
     const box = (await cancel.boundingBox())!
     const start = (await page.getByTestId('navigation-start').boundingBox())!
     expect(box.y + box.height).toBeGreaterThan(start.y)
