@@ -3,25 +3,13 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, standIn, launchPhone } from './fixtures.ts'
+import { test, expect, APP_URL, standIn, launchPhone, smsCode } from './fixtures.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 
 const SHOTS = join(tmpdir(), 'tessaly-account')
 mkdirSync(SHOTS, { recursive: true })
 
 const MOBILE = '13912345678'
-
-/** The code the stand-in "sent" to the number, once the request has reached it. */
-async function smsCode(mobile: string): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      code = (await standIn.data<Record<string, { code: string }>>('sms'))[mobile]?.code
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  return code!
-}
 
 async function sentNames(): Promise<string[]> {
   return (await standIn.received()).map((r) => r.name)

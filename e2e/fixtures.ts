@@ -162,3 +162,15 @@ export async function touchSwipe(
 }
 
 export { expect }
+
+/** The code the stand-in "sent" to the number, once the request has reached it. */
+export async function smsCode(mobile: string): Promise<string> {
+  let code: string | undefined
+  await expect
+    .poll(async () => {
+      code = (await standIn.data<Record<string, { code: string }>>('sms'))[mobile]?.code
+      return code
+    })
+    .toMatch(/^\d{4}$/)
+  return code!
+}

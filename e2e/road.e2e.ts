@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, APP_URL, standIn, touchSwipe } from './fixtures.ts'
+import { test, expect, APP_URL, standIn, touchSwipe, smsCode } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-road')
 mkdirSync(SHOTS, { recursive: true })
@@ -42,18 +42,6 @@ async function stop(page: Page, name: string) {
     critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', ')),
     'critical accessibility violations at ' + name,
   ).toEqual([])
-}
-
-/** The code the stand-in "sent" to the number, once the request has reached it. */
-async function smsCode(mobile: string): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      code = (await standIn.data<Record<string, { code: string }>>('sms'))[mobile]?.code
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  return code!
 }
 
 async function centreOf(locator: Locator) {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, standIn, smsCode } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-setting')
 mkdirSync(SHOTS, { recursive: true })
@@ -132,17 +132,6 @@ test.describe('me tab', () => {
     await expect(page.getByTestId('router-page')).toHaveCount(0)
   })
 })
-
-async function smsCode(mobile: string): Promise<string> {
-  let code: string | undefined
-  await expect
-    .poll(async () => {
-      code = (await standIn.data<Record<string, { code: string }>>('sms'))[mobile]?.code
-      return code
-    })
-    .toMatch(/^\d{4}$/)
-  return code!
-}
 
 const harness = <T>(page: Page, fn: string, arg?: unknown) =>
   page.evaluate(
