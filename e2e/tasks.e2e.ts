@@ -274,7 +274,8 @@ test.describe('task centre', () => {
     await sheet(page).getByRole('button', { name: '查看截图示例' }).tap()
     const viewer = page.getByTestId('custom-image-viewer')
     await expect(viewer).toBeVisible()
-    await expect(viewer.locator('img')).toHaveAttribute('src', /sample-review\.png$/)
+    // The loading placeholder stands beside the picture until it has arrived.
+    await expect(viewer.locator('img[src$="/sample-review.png"]')).toBeVisible()
     await page.getByTestId('custom-image-viewer-close').tap()
     await expect(viewer).toHaveCount(0)
     await expect(sheet(page)).toBeVisible()
@@ -386,10 +387,9 @@ test.describe('my tasks and appeals', () => {
     // The proof opens in the viewer at full size.
     await tab(page, 253).tap()
     await page.getByTestId('task-entity-proof').tap()
-    await expect(page.getByTestId('custom-image-viewer').locator('img')).toHaveAttribute(
-      'src',
-      /sample-review\.png$/,
-    )
+    await expect(
+      page.getByTestId('custom-image-viewer').locator('img[src$="/sample-review.png"]'),
+    ).toBeVisible()
     await page.getByTestId('custom-image-viewer-close').tap()
     await expect(page.getByTestId('custom-image-viewer')).toHaveCount(0)
   })
@@ -559,13 +559,17 @@ test.describe('screens', () => {
     test(`task centre, sheet, my tasks, appeal editor and records in ${mode} mode`, async ({ page }) => {
       await openHarness(page, dark ? '&dark=1' : '')
       await openTasks(page)
-      await expect(page.getByTestId('task-banner').first().locator('img')).toBeVisible()
+      await expect(
+        page.getByTestId('task-banner').first().locator('[data-testid="custom-image"][data-state="loaded"]'),
+      ).toBeVisible()
       await page.waitForTimeout(400)
       await page.screenshot({ path: join(SHOTS, `task-page-${mode}.png`) })
       await axeCheck(page)
 
       await openSheetOf(page, '分享学习海报')
-      await expect(sheet(page).locator('img')).toBeVisible()
+      await expect(
+        sheet(page).locator('[data-testid="custom-image"][data-state="loaded"]').first(),
+      ).toBeVisible()
       await page.waitForTimeout(400)
       await page.screenshot({ path: join(SHOTS, `task-sheet-${mode}.png`) })
       await axeCheck(page)
