@@ -18,6 +18,10 @@ const LOCK_WAIT_MS = 3000
 const INSTALL_TRIES = 5
 
 let sqlite3: Sqlite3Static | null = null
+// The engine's WebAssembly touches no file, so it is compiled as soon as the worker starts, while
+// the page is still drawing its first screen; the lock and the files wait for the opening.
+let sqlite3Loading: Promise<Sqlite3Static> | null = sqlite3InitModule()
+sqlite3Loading.catch(() => {})
 let core: SqliteCore | null = null
 let releaseLock: (() => void) | null = null
 let cacheSize = 64
@@ -47,7 +51,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 async function open(): Promise<void> {
   if (core) return
   if (!releaseLock && !(await acquireLock())) throw lockedError()
-  sqlite3 ??= await sqlite3InitModule()
+  if (!sqlite3) {
+    const loading = sqlite3Loading ?? sqlite3InitModule()
+    // A failed load is tried afresh at the next opening.
+    sqlite3Loading = null
+    sqlite3 = await loading
+  }
   let pool: Awaited<ReturnType<Sqlite3Static['installOpfsSAHPoolVfs']>> | null = null
   for (let attempt = 1; !pool; attempt++) {
     try {
