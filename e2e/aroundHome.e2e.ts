@@ -579,7 +579,8 @@ test.describe('home pull-down panel', () => {
     await expect
       .poll(async () => {
         const h = (await panel.boundingBox())!.height
-        const settled = h === last
+        // A panel that has not begun to open is as still as one that has finished.
+        const settled = h === last && h > 0
         last = h
         return settled
       })

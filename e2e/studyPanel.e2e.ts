@@ -52,6 +52,13 @@ const currentWords = (page: Page) =>
     .locator('[data-word-id]')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-word-id'))))
 
+/** The shown card's word as its face spells it, before its meaning is revealed. */
+const headwordOf = async (page: Page) => {
+  const text = await page.getByTestId('card-current').locator('[data-word-id] > div').first().textContent()
+  expect(text).toMatch(/^[a-z]/i)
+  return text!
+}
+
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
 
 async function openPanel(page: Page) {
@@ -346,6 +353,7 @@ test.describe('word correction', () => {
   }) => {
     await openStudy(page, { source: 'install', position: 1 })
     const words = await currentWords(page)
+    const headword = await headwordOf(page)
     await openPanel(page)
     await cell(page, '单词纠错').click()
     await expect(page.getByRole('heading', { name: '意见反馈' })).toBeVisible()
@@ -382,5 +390,16 @@ test.describe('word correction', () => {
     await page.goBack()
     await expect(page.getByTestId('card-page')).toBeVisible()
     await expect(page.getByTestId('card-panel')).toHaveCount(0)
+
+    // A new visit reads the conversation back from the server, which names the word itself.
+    await openPanel(page)
+    await cell(page, '单词纠错').click()
+    await expect(page.getByTestId('feedback-line')).toHaveCount(2)
+    const mine = page.getByTestId('feedback-line').nth(0)
+    await expect(mine).toHaveAttribute('data-side', 'right')
+    await expect(mine.locator('p')).toHaveText('这个词的释义不对')
+    await expect(mine.getByTestId('feedback-line-words')).toHaveText(headword)
+    await expect(page.getByTestId('feedback-words')).toHaveText(headword)
+    await page.screenshot({ path: join(SHOTS, 'feedback-reopened-light.png') })
   })
 })

@@ -525,6 +525,53 @@ test.describe('withdrawal', () => {
   })
 })
 
+test.describe('withdrawal when WeChat never answers', () => {
+  async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+    await page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }, state)
+  }
+  const states = (page: Page) =>
+    page.evaluate(() => (window.harness as any).account.silentStates() as string[])
+
+  test('back from WeChat without an answer frees "立即提现"; the late answer still withdraws', async ({
+    page,
+  }) => {
+    await openHarness(page)
+    await page.evaluate(() => (window.harness as any).account.useWeChat('silent'))
+    await openTasks(page)
+    const button = page.getByTestId('task-withdraw')
+    await button.tap()
+    await expect(button).toHaveAttribute('data-busy', 'true')
+    await expect.poll(() => states(page)).toHaveLength(1)
+
+    // Still in the app: the request may yet be answered, so the button waits.
+    await button.tap()
+    await expect(toast(page, '正在处理中')).toBeVisible()
+    expect(await states(page)).toHaveLength(1)
+
+    await setVisibility(page, 'hidden')
+    await setVisibility(page, 'visible')
+    await expect(button).toHaveAttribute('data-busy', 'false')
+    expect(await sent('bindWx')).toHaveLength(0)
+
+    // WeChat reopened later answers the first request: it is still this page's own.
+    const [first] = await states(page)
+    await page.evaluate((s) => (window.harness as any).account.silentAgree(s), first)
+    await expect(amount(page)).toHaveText('0.00')
+    expect((await names()).filter((n) => n === 'bindWx' || n === 'cashOut')).toEqual(['bindWx', 'cashOut'])
+
+    // A new request after a silent one: only its own answer counts.
+    await button.tap()
+    await expect.poll(() => states(page)).toHaveLength(2)
+    await page.evaluate((s) => (window.harness as any).account.silentAgree(s), first)
+    await page.waitForTimeout(500)
+    expect(await sent('bindWx')).toHaveLength(1)
+  })
+})
+
 test('the anonymous user: nothing is asked, nothing is toasted, and a withdrawal never counts as done', async ({
   page,
 }) => {

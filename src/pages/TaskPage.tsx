@@ -1,6 +1,7 @@
 import { animate, motion, useMotionValue, useTransform, type AnimationPlaybackControls } from 'motion/react'
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { HelperTime } from '../helper/HelperTime.ts'
+import { getAppLifecycle } from '../platform/AppLifecycle.ts'
 import {
   newAuthState,
   universalLink,
@@ -27,6 +28,7 @@ import { SpinningRing } from '../widget/SpinningRing.tsx'
 import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
 import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { uploadProof } from '../widget/task/taskUpload.ts'
+import { watchWxReturn } from '../widget/task/wxReturn.ts'
 import {
   createTaskStatusTable,
   statusLabel,
@@ -89,6 +91,8 @@ export function TaskPage() {
 
   const authState = useRef<string | null>(null)
   const authDone = useRef<(() => void) | null>(null)
+  const authWatch = useRef<(() => void) | null>(null)
+  useEffect(() => () => authWatch.current?.(), [])
 
   const initBanner = useCallback(async () => {
     const list = await services.tasks.getTaskBannerList()
@@ -154,6 +158,8 @@ export function TaskPage() {
       if (r.kind !== 'auth' || authState.current === null || r.state !== authState.current) return
       // One answer per request: a repeated delivery finds the state gone.
       authState.current = null
+      authWatch.current?.()
+      authWatch.current = null
       void auth(r).finally(() => {
         authDone.current?.()
         authDone.current = null
@@ -166,10 +172,21 @@ export function TaskPage() {
       const state = newAuthState()
       authState.current = state
       authDone.current = resolve
+      authWatch.current?.()
+      // Back from WeChat without an answer: the button is free again, and an answer that still
+      // comes for this request is taken as usual.
+      authWatch.current = watchWxReturn(getAppLifecycle(), () => {
+        authWatch.current = null
+        if (authDone.current !== resolve) return
+        authDone.current = null
+        resolve()
+      })
       const notSent = () => {
         if (authState.current !== state) return
         authState.current = null
         authDone.current = null
+        authWatch.current?.()
+        authWatch.current = null
         void CustomToast.show(TEXT_WX_FAILED)
         resolve()
       }
