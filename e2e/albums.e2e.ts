@@ -178,6 +178,150 @@ test.describe('album grid on home', () => {
   })
 })
 
+test.describe('album milestone cards', () => {
+  const current = (page: Page) => page.getByTestId('card-current')
+  const figure = (page: Page, name: string) =>
+    current(page).locator(
+      `[data-testid="card-summary-cell"][data-name="${name}"] [data-testid="card-summary-text"]`,
+    )
+  const wordOnTop = (page: Page) =>
+    current(page).locator('[data-word-id]').first().getAttribute('data-word-id')
+
+  /** A new album holding the book's first `count` words, opened from its tile on the cover card. */
+  async function openFilledAlbum(page: Page, name: string, count: number) {
+    await createAlbum(page, name)
+    const tile = albumTiles(page).filter({ hasText: name })
+    const albumId = Number(await tile.getAttribute('data-album-id'))
+    const words = await bookWords(page, count)
+    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
+      albumId,
+      words,
+    ] as const)
+    await page.reload()
+    await expect(tile.getByTestId('collect-album-size')).toHaveText(String(count))
+    await tile.tap()
+    await expect(active(page).getByTestId('card-page')).toBeVisible()
+    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+    return { tile, words }
+  }
+
+  test('"回顾G1" at the end of the first group replays it from its first word, and the album reopens there', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const { tile, words } = await openFilledAlbum(page, '分组复习', 25)
+    const cdp = await cdpOf(page)
+    await current(page).getByRole('button', { name: '开始' }).tap()
+    await expect.poll(() => wordOnTop(page)).toBe(String(words[0]))
+    // Two words not known: the card counts the album's own answers.
+    for (let i = 0; i < 20; i++) await swipeCard(page, cdp, i < 2 ? -1 : 1)
+
+    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
+    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 1 组完成！')
+    await expect(figure(page, '本组未掌握')).toHaveText('2')
+    await expect(current(page).getByRole('button', { name: '开始G2' })).toBeVisible()
+    await page.waitForTimeout(300)
+    await page.screenshot({ path: join(SHOTS, 'album-group-light.png') })
+    await expectNoCriticalAxe(page)
+    await current(page).getByRole('button', { name: '回顾G1' }).tap()
+
+    // Straight onto the group's first word: no cover card in between.
+    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    await expect.poll(() => wordOnTop(page)).toBe(String(words[0]))
+    await swipeCard(page, cdp)
+    await expect.poll(() => wordOnTop(page)).toBe(String(words[1]))
+
+    await page.goBack()
+    await expect(active(page).getByTestId('router-page')).toBeVisible()
+    await expect(tile.getByTestId('collect-album-index')).toHaveText('2')
+    await expect(tile.getByTestId('collect-album-size')).toHaveText('25')
+
+    await tile.tap()
+    await expect(active(page).getByTestId('card-page')).toBeVisible()
+    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    await expect.poll(() => wordOnTop(page)).toBe(String(words[1]))
+  })
+
+  test('"回顾G2" at the end of the second group goes back to the 21st word, not to the album\'s start', async ({
+    page,
+  }) => {
+    await openHome(page)
+    await createAlbum(page, '长复习')
+    const tile = albumTiles(page).filter({ hasText: '长复习' })
+    const albumId = Number(await tile.getAttribute('data-album-id'))
+    const words = await bookWords(page, 45)
+    await page.evaluate(
+      async ([id, w]) => {
+        await (window.harness as any).collect.addCollect(id, w)
+        await (window.harness as any).collect.readFrom(id, 39)
+      },
+      [albumId, words] as const,
+    )
+    await page.reload()
+    await expect(tile.getByTestId('collect-album-index')).toHaveText('39')
+    await tile.tap()
+    await expect(active(page).getByTestId('card-page')).toBeVisible()
+    await expect.poll(() => wordOnTop(page)).toBe(String(words[38]))
+    const cdp = await cdpOf(page)
+    await swipeCard(page, cdp)
+    await swipeCard(page, cdp)
+
+    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
+    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 2 组完成！')
+    await current(page).getByRole('button', { name: '回顾G2' }).tap()
+    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    await expect.poll(() => wordOnTop(page)).toBe(String(words[20]))
+
+    await page.goBack()
+    await expect(active(page).getByTestId('router-page')).toBeVisible()
+    await expect(tile.getByTestId('collect-album-index')).toHaveText('21')
+    await tile.tap()
+    await expect(active(page).getByTestId('card-page')).toBeVisible()
+    await expect.poll(() => wordOnTop(page)).toBe(String(words[20]))
+  })
+
+  for (const dark of [false, true]) {
+    test(`"再来一轮" on the card at the album's end starts it over from its oldest word (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await openHome(page, dark ? '&dark=1' : '')
+      const { tile, words } = await openFilledAlbum(page, '三词本', 3)
+      const cdp = await cdpOf(page)
+      await current(page).getByRole('button', { name: '开始' }).tap()
+      await expect.poll(() => wordOnTop(page)).toBe(String(words[0]))
+      for (let i = 0; i < 3; i++) await swipeCard(page, cdp, i === 1 ? -1 : 1)
+
+      await expect(current(page)).toHaveAttribute('data-milestone', 'album')
+      await expect(current(page).getByTestId('card-symbol-title')).toHaveText('完成！')
+      await expect(figure(page, '辑内未掌握')).toHaveText('1')
+      // The end is kept: leaving and coming back shows the same card.
+      await page.goBack()
+      await expect(tile.getByTestId('collect-album-index')).toHaveText('3')
+      await tile.tap()
+      await expect(active(page).getByTestId('card-page')).toBeVisible()
+      await expect(current(page)).toHaveAttribute('data-milestone', 'album')
+      await page.waitForTimeout(300)
+      await page.screenshot({ path: join(SHOTS, `album-end-${dark ? 'dark' : 'light'}.png`) })
+      await expectNoCriticalAxe(page)
+
+      await current(page).getByRole('button', { name: '再来一轮' }).tap()
+      await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+      await current(page).getByRole('button', { name: '开始' }).tap()
+      await expect.poll(() => wordOnTop(page)).toBe(String(words[0]))
+      await swipeCard(page, cdp)
+      await expect.poll(() => wordOnTop(page)).toBe(String(words[1]))
+
+      await page.goBack()
+      await expect(active(page).getByTestId('router-page')).toBeVisible()
+      await expect(tile.getByTestId('collect-album-index')).toHaveText('2')
+      await tile.tap()
+      await expect(active(page).getByTestId('card-page')).toBeVisible()
+      await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+      await expect.poll(() => wordOnTop(page)).toBe(String(words[1]))
+    })
+  }
+})
+
 test('a chip under the word on a study card fills and the tile counts the word', async ({ page }) => {
   await openHome(page)
   await createAlbum(page, '生词本')
@@ -378,14 +522,14 @@ test.describe('smart albums, groups and dark mode', () => {
   })
 })
 
-/** Swipes the current card right and waits for the next one in its place. */
-async function swipeCard(page: Page, cdp: CDPSession) {
+/** Swipes the current card right (or left) and waits for the next one in its place. */
+async function swipeCard(page: Page, cdp: CDPSession, direction: 1 | -1 = 1) {
   const box = (await page.getByTestId('card-current').boundingBox())!
   const before = await page.getByTestId('card-current').getAttribute('data-card-key')
   await touchSwipe(page, cdp, {
     x: box.x + box.width / 2,
     y: box.y + box.height / 2,
-    dx: box.width * 0.45,
+    dx: direction * box.width * 0.45,
     ms: 150,
     steps: 8,
   })

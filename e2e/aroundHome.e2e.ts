@@ -211,6 +211,26 @@ test.describe('discovery tab', () => {
       await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '')
       await page.getByTestId('navigation-tab-2').click()
       await expect(page.getByTestId('discovery-cell')).toHaveCount(7)
+      // Every icon is the server's own picture on its own tile, whichever the mode.
+      const pictures = page.getByTestId('discovery-icon').getByTestId('custom-image')
+      await expect
+        .poll(() => pictures.evaluateAll((els) => els.map((e) => e.getAttribute('data-state'))))
+        .toEqual(Array(7).fill('loaded'))
+      expect(await pictures.first().locator('img').getAttribute('src')).toMatch(
+        /\/files\/discovery\/icon-booklet\.png$/,
+      )
+      // A machine without a Chinese font fetches one a moment after start-up; wait for its glyphs.
+      await page.waitForFunction(() => {
+        let registered = false
+        document.fonts.forEach((f) => {
+          if (f.family.replaceAll('"', '') === 'Noto Sans SC') registered = true
+        })
+        if (!registered) return false
+        const text = document.body.innerText
+        void document.fonts.load('16px "Noto Sans SC"', text)
+        return document.fonts.check('16px "Noto Sans SC"', text)
+      })
+      await page.evaluate(() => document.fonts.ready)
       await page.waitForTimeout(500)
       await page.screenshot({ path: join(SHOTS, `discovery-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()

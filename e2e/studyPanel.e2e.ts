@@ -52,6 +52,13 @@ const currentWords = (page: Page) =>
     .locator('[data-word-id]')
     .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-word-id'))))
 
+/** The shown card's word as its face spells it, before its meaning is revealed. */
+const headwordOf = async (page: Page) => {
+  const text = await page.getByTestId('card-current').locator('[data-word-id] > div').first().textContent()
+  expect(text).toMatch(/^[a-z]/i)
+  return text!
+}
+
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
 
 async function openPanel(page: Page) {
@@ -200,6 +207,96 @@ test.describe('study settings panel', () => {
   })
 })
 
+/** The panel settled at the bottom edge once its slide has run. */
+async function expectPanelSettled(page: Page) {
+  await expect(page.getByRole('dialog', { name: '学习设置' })).toBeVisible()
+  await expect
+    .poll(async () => {
+      const box = (await page.getByTestId('card-panel-box').boundingBox())!
+      return Math.round(box.y + box.height)
+    })
+    .toBe(844)
+}
+
+/**
+ * Chinese text is drawn once the fallback face's slices have come: a machine without a Chinese
+ * font fetches them after the page stands.
+ */
+async function glyphsShown(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Noto Sans SC'),
+  )
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    await document.fonts.ready
+  })
+}
+
+const activeCard = (page: Page) =>
+  page.locator('.nav-route[data-route-phase="active"] [data-testid="card-current"]')
+
+test.describe('opened as a learner opens them', () => {
+  for (const dark of [false, true]) {
+    const mode = dark ? 'dark' : 'light'
+    test(`the menu button opens the panel, and the card's " 我的助记" link the shown word's mnemonics; taps and the back key close each (${mode})`, async ({
+      page,
+    }) => {
+      await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+      expect(await currentWords(page)).toEqual([10100001])
+      const menu = page
+        .locator('.nav-route[data-route-phase="active"]')
+        .getByRole('button', { name: '菜单', exact: true })
+
+      await menu.tap()
+      await expectPanelSettled(page)
+      if (dark) {
+        await cell(page, '夜间模式').tap()
+        await expect(page.getByTestId('card-page')).toHaveCSS('background-color', 'rgb(38, 36, 33)')
+      }
+      await glyphsShown(page)
+      await page.screenshot({ path: join(SHOTS, `menu-panel-${mode}.png`) })
+      await expectNoCriticalAxe(page)
+      await page.goBack()
+      await expect(page.getByTestId('card-panel')).toHaveCount(0)
+      await expect(page.getByTestId('card-page')).toBeVisible()
+      expect(await currentWords(page)).toEqual([10100001])
+
+      await menu.tap()
+      await expectPanelSettled(page)
+      await page.touchscreen.tap(195, 120)
+      await expect(page.getByTestId('card-panel')).toHaveCount(0)
+
+      // The link is on the revealed face only.
+      const face = activeCard(page).getByTestId('card-face')
+      const link = activeCard(page).getByRole('button', { name: '我的助记', exact: true })
+      await expect(link).toHaveCount(0)
+      const box = (await activeCard(page).boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
+      await expect(face).toHaveAttribute('data-revealed', 'true')
+      await expect(link).toBeVisible()
+      await expect(link).toHaveCSS('color', 'rgb(200, 168, 112)')
+
+      const overlay = page.getByRole('dialog', { name: '精彩助记' })
+      await link.tap()
+      await expect(overlay).toBeVisible()
+      await expect(overlay.getByTestId('mem-helper-uname')).toHaveText(['Mia', '小林'])
+      await glyphsShown(page)
+      await page.screenshot({ path: join(SHOTS, `link-memhelper-${mode}.png`) })
+      await expectNoCriticalAxe(page)
+      await page.goBack()
+      await expect(overlay).toHaveCount(0)
+      await expect(page.getByTestId('card-page')).toBeVisible()
+
+      await link.tap()
+      await expect(overlay).toBeVisible()
+      await page.getByRole('button', { name: '关闭助记' }).tap()
+      await expect(overlay).toHaveCount(0)
+      await expect(page.getByTestId('card-page')).toBeVisible()
+      expect(await currentWords(page)).toEqual([10100001])
+    })
+  }
+})
+
 test.describe('mnemonic overlay and editor', () => {
   test('the overlay of word 10100001 lists its two mnemonics as text', async ({ page }) => {
     await openStudy(page, { source: 'install' }, { onWord: 10100001 })
@@ -346,6 +443,7 @@ test.describe('word correction', () => {
   }) => {
     await openStudy(page, { source: 'install', position: 1 })
     const words = await currentWords(page)
+    const headword = await headwordOf(page)
     await openPanel(page)
     await cell(page, '单词纠错').click()
     await expect(page.getByRole('heading', { name: '意见反馈' })).toBeVisible()
@@ -382,5 +480,17 @@ test.describe('word correction', () => {
     await page.goBack()
     await expect(page.getByTestId('card-page')).toBeVisible()
     await expect(page.getByTestId('card-panel')).toHaveCount(0)
+
+    // A new visit reads the conversation back from the server, which names the word itself.
+    await openPanel(page)
+    await cell(page, '单词纠错').click()
+    await expect(page.getByTestId('feedback-line')).toHaveCount(2)
+    const mine = page.getByTestId('feedback-line').nth(0)
+    await expect(mine).toHaveAttribute('data-side', 'right')
+    await expect(mine.locator('p')).toHaveText('这个词的释义不对')
+    await expect(mine.getByTestId('feedback-line-words')).toHaveText(headword)
+    await expect(page.getByTestId('feedback-words')).toHaveText(headword)
+    await glyphsShown(page)
+    await page.screenshot({ path: join(SHOTS, 'feedback-reopened-light.png') })
   })
 })

@@ -70,7 +70,8 @@ describe('the feedback conversation', () => {
     expect(sent.json.e).toBe('0')
     const list = (await callRequest(app, 'getFeedbackList', {}, { userId: DEMO_USER_ID })).json.list
     expect(list.map((l: { content: string }) => l.content)).toEqual(['二', '一', SUPPORT_GREETING])
-    expect(list[0].word_list).toHaveLength(1)
+    expect(list[0].word_list).toEqual([{ word: 'ability' }])
+    expect(list[1].word_list).toEqual([])
     const img = String(list[0].img)
     expect(img).toMatch(/\/files\/feedback\/[0-9a-f-]+\.png$/)
     const key = img.slice(img.indexOf('/files/') + '/files/'.length)
@@ -78,6 +79,29 @@ describe('the feedback conversation', () => {
     // Another learner sees only the greeting.
     const theirs = await callRequest(app, 'getFeedbackList', {}, { userId: other.user_id })
     expect(theirs.json.list).toHaveLength(1)
+  })
+
+  it.each([
+    ['a word of the everyday book', [10100001], [{ word: 'ability' }]],
+    ['words of two books, in the order sent', [10200001, 10100002], [{ word: 'passport' }, { word: 'able' }]],
+    ['a word of the generated book', [11000001], [{ word: 'baba' }]],
+    ['the same word twice', [10100003, 10100003], [{ word: 'abroad' }, { word: 'abroad' }]],
+    [
+      'ids no book holds, between known ones',
+      [10100001, 10199999, 99900001, 0, 10100002],
+      [{ word: 'ability' }, { word: 'able' }],
+    ],
+  ])('shows %s by its text', async (_, ids, wordList) => {
+    const { app } = createApp(testConfig)
+    const r = await callRequest(
+      app,
+      'sendFeedback',
+      { word_ids: JSON.stringify(ids), content: '词错了' },
+      { userId: DEMO_USER_ID },
+    )
+    expect(r.json.e).toBe('0')
+    const list = (await callRequest(app, 'getFeedbackList', {}, { userId: DEMO_USER_ID })).json.list
+    expect(list[0]).toEqual({ source: '0', content: '词错了', img: '', word_list: wordList })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { fail, ok, TestHookReply, type Registry } from '../registry.ts'
+import { wordTextOf } from '../books/wordIndex.ts'
 import type { ServerState } from '../state.ts'
 import { badParam } from './params.ts'
 import { findUser } from './userStore.ts'
@@ -88,7 +89,11 @@ export function registerFeedback(r: Registry): void {
       ctx.state.files.set(key, { body: bytes, type: kind.type })
       img = ctx.origin + '/files/' + key
     }
-    const words = ids.map((id) => ({ word: String(id) }))
+    // The conversation shows the learner's words, not numbers; an id no book holds names nothing.
+    const words = ids.flatMap((id) => {
+      const word = wordTextOf(id)
+      return word === undefined ? [] : [{ word }]
+    })
     conversationOf(ctx.state, ctx.userId).unshift({
       source: '0',
       content,

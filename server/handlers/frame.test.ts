@@ -116,4 +116,24 @@ describe('discovery menu and bounty entry', () => {
       expect(await res.text()).toContain('<h1')
     }
   })
+
+  it("serves every button's icon itself, as a picture of its own", async () => {
+    const { app } = createApp(testConfig)
+    const { json } = await callRequest(
+      app,
+      'getDiscoveryMenuList',
+      { book_id: '101' },
+      { userId: DEMO_USER_ID },
+    )
+    const icons = (json.list as Array<Record<string, any>>).map((e) => new URL(e.ico))
+    expect(new Set(icons.map((u) => u.pathname)).size).toBe(7)
+    for (const url of icons) {
+      const res = await app.request(url.pathname)
+      expect(res.status, url.pathname).toBe(200)
+      expect(res.headers.get('content-type')).toContain('image/png')
+      expect(new Uint8Array(await res.arrayBuffer()).subarray(1, 4)).toEqual(
+        new Uint8Array([0x50, 0x4e, 0x47]),
+      )
+    }
+  })
 })

@@ -1,4 +1,5 @@
 import { encodePng } from '../../scripts/assets/png.ts'
+import { DISCOVERY_ICONS, discoveryIconKey, discoveryIconPng } from '../fixtures/discoveryIcons.ts'
 import { badParam, intParam } from './params.ts'
 import { ok, type Registry } from '../registry.ts'
 import type { ServerState } from '../state.ts'
@@ -41,12 +42,23 @@ function seedCovers(state: ServerState): void {
   state.files.set(COVER_KEYS[1], { body: coverPicture([90, 120, 170], [200, 220, 240]), type: 'image/png' })
 }
 
+// Drawn once: every reset of the state serves the same bytes again.
+let iconFiles: Map<string, Uint8Array> | null = null
+
+function seedDiscoveryIcons(state: ServerState): void {
+  iconFiles ??= new Map(
+    Object.entries(DISCOVERY_ICONS).map(([name, icon]) => [discoveryIconKey(name), discoveryIconPng(icon)]),
+  )
+  for (const [key, body] of iconFiles) state.files.set(key, { body, type: 'image/png' })
+}
+
 /**
  * The start-up pull and the newest-version announcement. Tests replace the cover list in the
  * "coverList" slice and the announcement in the "version" slice.
  */
 export function registerFrame(r: Registry): void {
   r.state.addSeeder(seedCovers)
+  r.state.addSeeder(seedDiscoveryIcons)
 
   r.handle('index', (ctx) => {
     const initCounter = intParam(ctx.params, 'init_counter')
@@ -83,7 +95,7 @@ export function registerFrame(r: Registry): void {
 }
 
 export function defaultDiscoveryMenu(origin: string): Record<string, unknown>[] {
-  const icon = (name: string) => 'assets/imgs/icon/icon-' + name + '@3x.png'
+  const icon = (name: string) => origin + '/files/' + discoveryIconKey(name)
   return [
     {
       ico: icon('booklet'),

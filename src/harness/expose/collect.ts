@@ -46,6 +46,14 @@ Object.assign((window.harness ??= {}), {
       return rows.map((r) => Number(r.word_id))
     },
     addCollect: (albumId: number, wordIds: number[]) => service().addCollect(albumId, wordIds),
+    /** Puts the album's reading position on its entry at the 1-based place given. */
+    async readFrom(albumId: number, place: number): Promise<void> {
+      const rows = await CustomDb.getInstance().select(
+        'select create_ts from tb_collect where album_id=? order by create_ts asc limit 1 offset ?',
+        [albumId, place - 1],
+      )
+      await service().setCurrentCreateTs(albumId, Number(rows[0].create_ts))
+    },
     createAlbum: (name: string, bookId: number, wordIdList?: number[]) =>
       service().createAlbum(name, bookId, 1, { wordIdList: wordIdList ?? null }),
     /** The album's deck as the screens open it: the words of its current group and their albums. */
