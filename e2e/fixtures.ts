@@ -174,3 +174,12 @@ export async function smsCode(mobile: string): Promise<string> {
     .toMatch(/^\d{4}$/)
   return code!
 }
+
+/** The page as the browser reports it when the learner leaves the app and comes back. */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, state)
+}

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { test as base, expect, APP_URL, launchPhone, standIn } from './fixtures.ts'
+import { test as base, expect, APP_URL, launchPhone, setVisibility, standIn } from './fixtures.ts'
 import { fakeCameraArgs, writeBlankCamera, writeQrCamera } from './support/y4m.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-scanner')
@@ -282,14 +282,6 @@ async function gateCamera(page: Page) {
       return gum(c)
     }
   })
-}
-
-async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, state)
 }
 
 const trackState = (page: Page, testId = 'camera-video') =>

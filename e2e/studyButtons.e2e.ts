@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL } from './fixtures.ts'
+import { test, expect, APP_URL, setVisibility } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study-faces')
 mkdirSync(SHOTS, { recursive: true })
@@ -246,16 +246,11 @@ test.describe('study clock', () => {
     await expect(page.getByText('停留已经超过5分钟，Quillo建议收藏后开始下一张卡片')).toHaveCount(0)
     await expect(clock).toHaveAttribute('data-seconds', '605')
 
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
-        document.dispatchEvent(new Event('visibilitychange'))
-      }, state)
     await answer()
-    await setVisibility('hidden')
+    await setVisibility(page, 'hidden')
     await page.clock.runFor(60_000)
     await expect(clock).toHaveAttribute('data-seconds', '0')
-    await setVisibility('visible')
+    await setVisibility(page, 'visible')
     await page.clock.runFor(3_000)
     await expect(clock).toHaveAttribute('data-seconds', '3')
   })

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, APP_URL, SERVER_URL, standIn, touchDrag } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, setVisibility, standIn, touchDrag } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-tasks')
 mkdirSync(SHOTS, { recursive: true })
@@ -526,13 +526,6 @@ test.describe('withdrawal', () => {
 })
 
 test.describe('withdrawal when WeChat never answers', () => {
-  async function setVisibility(page: Page, state: 'hidden' | 'visible') {
-    await page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s })
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' })
-      document.dispatchEvent(new Event('visibilitychange'))
-    }, state)
-  }
   const states = (page: Page) =>
     page.evaluate(() => (window.harness as any).account.silentStates() as string[])
 
