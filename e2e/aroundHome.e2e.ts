@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, standIn, touchDrag } from './fixtures.ts'
+import { test, expect, APP_URL, chineseGlyphsShown, standIn, touchDrag } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-around-home')
 mkdirSync(SHOTS, { recursive: true })
@@ -219,18 +219,7 @@ test.describe('discovery tab', () => {
       expect(await pictures.first().locator('img').getAttribute('src')).toMatch(
         /\/files\/discovery\/icon-booklet\.png$/,
       )
-      // A machine without a Chinese font fetches one a moment after start-up; wait for its glyphs.
-      await page.waitForFunction(() => {
-        let registered = false
-        document.fonts.forEach((f) => {
-          if (f.family.replaceAll('"', '') === 'Noto Sans SC') registered = true
-        })
-        if (!registered) return false
-        const text = document.body.innerText
-        void document.fonts.load('16px "Noto Sans SC"', text)
-        return document.fonts.check('16px "Noto Sans SC"', text)
-      })
-      await page.evaluate(() => document.fonts.ready)
+      await chineseGlyphsShown(page)
       await page.waitForTimeout(500)
       await page.screenshot({ path: join(SHOTS, `discovery-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, chineseGlyphsShown, standIn } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-feedback')
 mkdirSync(SHOTS, { recursive: true })
@@ -99,6 +99,7 @@ test.describe('feedback conversation', () => {
       await expect(thumb(page)).toHaveCount(0)
       expect(await page.evaluate(() => (window as any).__fbXss)).toBeUndefined()
 
+      await chineseGlyphsShown(page)
       await page.screenshot({ path: join(SHOTS, `conversation-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
       expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])

@@ -183,3 +183,24 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
     document.dispatchEvent(new Event('visibilitychange'))
   }, state)
 }
+
+/**
+ * Waits until the page's Chinese text is drawn: a machine without a Chinese font fetches the
+ * fallback face's slices a moment after start-up, and a screenshot taken before shows boxes.
+ */
+export async function chineseGlyphsShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    let registered = false
+    document.fonts.forEach((f) => {
+      if (f.family.replaceAll('"', '').replaceAll("'", '') === 'Noto Sans SC') registered = true
+    })
+    if (!registered) return false
+    const text = document.body.innerText
+    void document.fonts.load('16px "Noto Sans SC"', text)
+    return document.fonts.check('16px "Noto Sans SC"', text)
+  })
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+}

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, standIn, touchSwipe } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, chineseGlyphsShown, standIn, touchSwipe } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study-panel')
 mkdirSync(SHOTS, { recursive: true })
@@ -218,20 +218,6 @@ async function expectPanelSettled(page: Page) {
     .toBe(844)
 }
 
-/**
- * Chinese text is drawn once the fallback face's slices have come: a machine without a Chinese
- * font fetches them after the page stands.
- */
-async function glyphsShown(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'Noto Sans SC'),
-  )
-  await page.evaluate(async () => {
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    await document.fonts.ready
-  })
-}
-
 const activeCard = (page: Page) =>
   page.locator('.nav-route[data-route-phase="active"] [data-testid="card-current"]')
 
@@ -253,7 +239,7 @@ test.describe('opened as a learner opens them', () => {
         await cell(page, '夜间模式').tap()
         await expect(page.getByTestId('card-page')).toHaveCSS('background-color', 'rgb(38, 36, 33)')
       }
-      await glyphsShown(page)
+      await chineseGlyphsShown(page)
       await page.screenshot({ path: join(SHOTS, `menu-panel-${mode}.png`) })
       await expectNoCriticalAxe(page)
       await page.goBack()
@@ -280,7 +266,7 @@ test.describe('opened as a learner opens them', () => {
       await link.tap()
       await expect(overlay).toBeVisible()
       await expect(overlay.getByTestId('mem-helper-uname')).toHaveText(['Mia', '小林'])
-      await glyphsShown(page)
+      await chineseGlyphsShown(page)
       await page.screenshot({ path: join(SHOTS, `link-memhelper-${mode}.png`) })
       await expectNoCriticalAxe(page)
       await page.goBack()
@@ -490,7 +476,7 @@ test.describe('word correction', () => {
     await expect(mine.locator('p')).toHaveText('这个词的释义不对')
     await expect(mine.getByTestId('feedback-line-words')).toHaveText(headword)
     await expect(page.getByTestId('feedback-words')).toHaveText(headword)
-    await glyphsShown(page)
+    await chineseGlyphsShown(page)
     await page.screenshot({ path: join(SHOTS, 'feedback-reopened-light.png') })
   })
 })
