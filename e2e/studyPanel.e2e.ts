@@ -61,16 +61,20 @@ const headwordOf = async (page: Page) => {
 
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
 
-async function openPanel(page: Page) {
-  await h(page, 'showPanel')
+/** The panel settled at the bottom edge once its slide has run. */
+async function expectPanelSettled(page: Page) {
   await expect(page.getByRole('dialog', { name: '学习设置' })).toBeVisible()
-  // Settled at the bottom edge once the slide has run.
   await expect
     .poll(async () => {
       const box = (await page.getByTestId('card-panel-box').boundingBox())!
       return Math.round(box.y + box.height)
     })
     .toBe(844)
+}
+
+async function openPanel(page: Page) {
+  await h(page, 'showPanel')
+  await expectPanelSettled(page)
 }
 
 const cell = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -206,17 +210,6 @@ test.describe('study settings panel', () => {
     await expect(page.getByTestId('study-home')).toBeVisible()
   })
 })
-
-/** The panel settled at the bottom edge once its slide has run. */
-async function expectPanelSettled(page: Page) {
-  await expect(page.getByRole('dialog', { name: '学习设置' })).toBeVisible()
-  await expect
-    .poll(async () => {
-      const box = (await page.getByTestId('card-panel-box').boundingBox())!
-      return Math.round(box.y + box.height)
-    })
-    .toBe(844)
-}
 
 const activeCard = (page: Page) =>
   page.locator('.nav-route[data-route-phase="active"] [data-testid="card-current"]')

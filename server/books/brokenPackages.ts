@@ -1,4 +1,4 @@
-import { packageEntries, zipEntries, type WordListEntry } from './BookPackage.ts'
+import { packageEntries, wordIdOf, zipEntries, type WordListEntry } from './BookPackage.ts'
 import { findBook, CORE_BOOK_ID } from './catalogue.ts'
 import { silentMp3 } from './mp3.ts'
 import { withBadCrc } from './zipRaw.ts'
@@ -61,7 +61,7 @@ function baseWords(bookId: number): WordListEntry[] {
   return findBook(CORE_BOOK_ID)!
     .words()
     .slice(0, BROKEN_WORD_COUNT)
-    .map((w, i) => ({ ...w, word_id: bookId * 100000 + i + 1 }))
+    .map((w, i) => ({ ...w, word_id: wordIdOf(bookId, i + 1) }))
 }
 
 export async function buildBrokenPackage(

@@ -1,4 +1,4 @@
-import type { WordListEntry } from './BookPackage.ts'
+import { wordIdOf, type WordListEntry } from './BookPackage.ts'
 
 /** A small seeded generator (mulberry32): the same seed always gives the same book. */
 function seeded(seed: number): () => number {
@@ -64,7 +64,7 @@ export function syntheticWords(bookId: number, count: number, seed = 20240101): 
       trans.push(pos + '.' + MEANINGS[Math.floor(random() * MEANINGS.length)] + (i + 1) + '号')
     }
     const entry: WordListEntry = {
-      word_id: bookId * 100000 + i + 1,
+      word_id: wordIdOf(bookId, i + 1),
       word,
       morpheme: word.length > 5 ? word.slice(0, 3) + '·' + word.slice(3) : '',
       degree: 1 + Math.floor(random() * 5),

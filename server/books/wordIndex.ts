@@ -1,7 +1,5 @@
+import { WORD_IDS_PER_BOOK } from './BookPackage.ts'
 import { findBook } from './catalogue.ts'
-
-/** Every book's word id starts with its book id: the id times 100000, plus the word's place. */
-const WORD_IDS_PER_BOOK = 100000
 
 /** Each book's words by id, built when one of its words is first asked for. */
 const byBook = new Map<number, ReadonlyMap<number, string>>()

@@ -1,4 +1,4 @@
-import type { WordListEntry } from './BookPackage.ts'
+import { wordIdOf, type WordListEntry } from './BookPackage.ts'
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -11,8 +11,8 @@ export function exampleHtml(sentence: string, translation: string): string {
 }
 
 /**
- * Reads the word lines of a demo book (see the fixtures) into word-list entries; word ids are
- * the book id times 100000 plus the line number, so no two books share one.
+ * Reads the word lines of a demo book (see the fixtures) into word-list entries; a word's id
+ * is taken from its line number.
  */
 export function parseWordLines(bookId: number, text: string): WordListEntry[] {
   const lines = text
@@ -25,7 +25,7 @@ export function parseWordLines(bookId: number, text: string): WordListEntry[] {
       throw new Error('word line ' + (i + 1) + ' has ' + fields.length + ' fields: ' + line)
     const [word, pron, senses, degree, morpheme, example, exampleZh, mem] = fields
     const entry: WordListEntry = {
-      word_id: bookId * 100000 + i + 1,
+      word_id: wordIdOf(bookId, i + 1),
       word,
       morpheme,
       degree: Number(degree),
