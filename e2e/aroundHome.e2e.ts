@@ -217,8 +217,50 @@ test.describe('discovery tab', () => {
         .poll(() => pictures.evaluateAll((els) => els.map((e) => e.getAttribute('data-state'))))
         .toEqual(Array(7).fill('loaded'))
       expect(await pictures.first().locator('img').getAttribute('src')).toMatch(
-        /\/files\/discovery\/icon-booklet\.png$/,
+        /\/files\/discovery\/icon-booklet\.svg$/,
       )
+      // Each served picture as the browser draws it (from a page of the server's own origin, so
+      // its pixels can be read): clear outside the tile's rounded corners, the tile's own colour in
+      // its margin, and a white glyph of a fair share.
+      const sources = await pictures
+        .locator('img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.src))
+      const reader = await page.context().newPage()
+      await reader.goto(new URL('/about/reading', sources[0]).href)
+      const drawn = await reader.evaluate(async (urls) => {
+        const size = 192
+        const out = []
+        for (const url of urls) {
+          const img = new Image()
+          img.src = url
+          await img.decode()
+          const canvas = document.createElement('canvas')
+          canvas.width = canvas.height = size
+          const g = canvas.getContext('2d')!
+          g.drawImage(img, 0, 0, size, size)
+          const px = g.getImageData(0, 0, size, size).data
+          const at = (x: number, y: number) =>
+            Array.from(px.subarray((y * size + x) * 4, (y * size + x) * 4 + 4))
+          let white = 0
+          for (let i = 0; i < px.length; i += 4)
+            if (px[i] === 255 && px[i + 1] === 255 && px[i + 2] === 255 && px[i + 3] === 255) white++
+          out.push({
+            corners: [at(0, 0)[3], at(size - 1, size - 1)[3]],
+            margin: at(size / 2, 12),
+            white: white / size / size,
+          })
+        }
+        return out
+      }, sources)
+      await reader.close()
+      expect(drawn).toHaveLength(7)
+      for (const d of drawn) {
+        expect(d.corners).toEqual([0, 0])
+        expect(d.margin[3]).toBe(255)
+        expect(d.margin.slice(0, 3)).not.toEqual([255, 255, 255])
+        expect(d.white).toBeGreaterThan(0.04)
+        expect(d.white).toBeLessThan(0.5)
+      }
       await chineseGlyphsShown(page)
       await page.waitForTimeout(500)
       await page.screenshot({ path: join(SHOTS, `discovery-${dark ? 'dark' : 'light'}.png`) })

@@ -130,10 +130,8 @@ describe('discovery menu and bounty entry', () => {
     for (const url of icons) {
       const res = await app.request(url.pathname)
       expect(res.status, url.pathname).toBe(200)
-      expect(res.headers.get('content-type')).toContain('image/png')
-      expect(new Uint8Array(await res.arrayBuffer()).subarray(1, 4)).toEqual(
-        new Uint8Array([0x50, 0x4e, 0x47]),
-      )
+      expect(res.headers.get('content-type')).toContain('image/svg+xml')
+      expect(await res.text()).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"[^>]*><rect /)
     }
   })
 })

@@ -1,5 +1,5 @@
 import { encodePng } from '../../scripts/assets/png.ts'
-import { DISCOVERY_ICONS, discoveryIconKey, discoveryIconPng } from '../fixtures/discoveryIcons.ts'
+import { DISCOVERY_TILES, discoveryIconKey, discoveryIconSvg } from '../fixtures/discoveryIcons.ts'
 import { badParam, intParam } from './params.ts'
 import { ok, type Registry } from '../registry.ts'
 import type { ServerState } from '../state.ts'
@@ -42,14 +42,11 @@ function seedCovers(state: ServerState): void {
   state.files.set(COVER_KEYS[1], { body: coverPicture([90, 120, 170], [200, 220, 240]), type: 'image/png' })
 }
 
-// Drawn once: every reset of the state serves the same bytes again.
-let iconFiles: Map<string, Uint8Array> | null = null
-
 function seedDiscoveryIcons(state: ServerState): void {
-  iconFiles ??= new Map(
-    Object.entries(DISCOVERY_ICONS).map(([name, icon]) => [discoveryIconKey(name), discoveryIconPng(icon)]),
-  )
-  for (const [key, body] of iconFiles) state.files.set(key, { body, type: 'image/png' })
+  for (const name of Object.keys(DISCOVERY_TILES)) {
+    const body = new TextEncoder().encode(discoveryIconSvg(name))
+    state.files.set(discoveryIconKey(name), { body, type: 'image/svg+xml' })
+  }
 }
 
 /**
