@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,13 +13,18 @@ let plain: StaticServer
 let packed: StaticServer
 
 /** The raw reply, undecoded, as the browser receives it. */
-function get(base: string, path: string, encoding?: string) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((done, fail) => {
-    const req = request(base + path, { headers: encoding ? { 'accept-encoding': encoding } : {} }, (res) => {
+function get(base: string, path: string, encoding?: string, more: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: Record<string, string>; body: Buffer }>((done, fail) => {
+    const headers = { ...(encoding ? { 'accept-encoding': encoding } : {}), ...more }
+    const req = request(base + path, { headers }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () =>
-        done({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        done({
+          status: res.statusCode!,
+          headers: res.headers as Record<string, string>,
+          body: Buffer.concat(chunks),
+        }),
       )
     })
     req.on('error', fail)
@@ -31,6 +36,9 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>')
   writeFileSync(join(dir, 'app.js'), script)
   writeFileSync(join(dir, 'p.png'), picture)
+  mkdirSync(join(dir, 'assets', 'imgs'), { recursive: true })
+  writeFileSync(join(dir, 'assets', 'RouterPage-CDcr_o-j.js'), script)
+  writeFileSync(join(dir, 'assets', 'imgs', 'init-logo1234.png'), picture)
   plain = await serveStatic(dir)
   packed = await serveStatic(dir, 0, '127.0.0.1', { gzip: true })
 })
@@ -69,3 +77,61 @@ describe('serveStatic', () => {
     expect((await get(packed.url, '/missing.js', 'gzip')).status).toBe(404)
   })
 })
+
+describe('serveStatic caching', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable'
+  it.each([
+    ['a bundle named after its content', '/assets/RouterPage-CDcr_o-j.js', IMMUTABLE],
+    ['a public picture under assets/imgs', '/assets/imgs/init-logo1234.png', 'no-cache'],
+    ['the page itself', '/index.html', 'no-cache'],
+    ['a route answered with the page', '/some/route', 'no-cache'],
+    ['a file outside assets', '/app.js', 'no-cache'],
+  ])('%s: %s is sent with %s and validators', async (_label, path, cacheControl) => {
+    for (const base of [plain.url, packed.url]) {
+      const reply = await get(base, path, 'gzip')
+      expect(reply.status).toBe(200)
+      expect(reply.headers['cache-control']).toBe(cacheControl)
+      expect(reply.headers['etag']).toMatch(/^"[^"]+"$/)
+      expect(Date.parse(reply.headers['last-modified'])).not.toBeNaN()
+    }
+  })
+
+  it.each([
+    ['its own tag', (tag: string) => ({ 'if-none-match': tag }), 304],
+    ['its tag among others, weak', (tag: string) => ({ 'if-none-match': `"zz", W/${tag}` }), 304],
+    ['any tag', () => ({ 'if-none-match': '*' }), 304],
+    ['another tag', () => ({ 'if-none-match': '"other"' }), 200],
+    ['another tag and a late date', () => ({ 'if-none-match': '"other"', 'if-modified-since': later }), 200],
+    ['a date after the change', () => ({ 'if-modified-since': later }), 304],
+    ['a date before the change', () => ({ 'if-modified-since': earlier }), 200],
+    ['a date that is no date', () => ({ 'if-modified-since': 'soon' }), 200],
+  ])('answers a revalidation with %s by %i', async (_label, ask, status) => {
+    for (const [base, path] of [
+      [packed.url, '/app.js'],
+      [plain.url, '/app.js'],
+      [packed.url, '/p.png'],
+    ]) {
+      const first = await get(base, path, 'gzip')
+      const again = await get(base, path, 'gzip', ask(first.headers['etag']))
+      expect(again.status, base + path).toBe(status)
+      if (status === 304) {
+        expect(again.body.length).toBe(0)
+        expect(again.headers['etag']).toBe(first.headers['etag'])
+      } else {
+        expect(again.body).toEqual(first.body)
+      }
+    }
+  })
+
+  it('tags the packed and the plain form of a file apart, so one never stands for the other', async () => {
+    const zipped = await get(packed.url, '/app.js', 'gzip')
+    const whole = await get(packed.url, '/app.js', 'br')
+    expect(zipped.headers['etag']).not.toBe(whole.headers['etag'])
+    expect((await get(packed.url, '/app.js', 'br', { 'if-none-match': zipped.headers['etag'] })).status).toBe(
+      200,
+    )
+  })
+})
+
+const later = new Date(Date.now() + 3_600_000).toUTCString()
+const earlier = new Date(Date.now() - 3_600_000).toUTCString()

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server } from 'node:http'
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -22,6 +22,34 @@ const TYPES: Record<string, string> = {
 
 /** Text and WebAssembly shrink several times over; pictures, sound and fonts are packed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.wasm', '.json', '.svg'])
+
+/**
+ * The bundler names what it emits after its content ("assets/RouterPage-CDcrluoj.js"): such a
+ * name never points at other bytes, so the browser may keep it for a year without asking again.
+ * The public pictures under assets/imgs keep their own names and are revalidated instead.
+ */
+const HASHED = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** Size and time of change name a version of a file well enough for a local server. */
+function entityTag(size: number, mtimeMs: number, packed: boolean): string {
+  return `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}${packed ? '-gz' : ''}"`
+}
+
+/** True when the browser's copy is the current one (RFC 9110: If-None-Match wins over the date). */
+function fresh(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
+  const match = req.headers['if-none-match']
+  if (match !== undefined) {
+    return match
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, ''))
+      .some((t) => t === tag || t === '*')
+  }
+  const since = req.headers['if-modified-since']
+  if (since === undefined) return false
+  const at = Date.parse(since)
+  return !Number.isNaN(at) && Math.floor(mtimeMs / 1000) * 1000 <= at
+}
 
 export interface StaticServerOptions {
   /** Sends text and WebAssembly gzipped to a browser that accepts it, as a deployment would. */
@@ -68,7 +96,19 @@ export function serveStatic(
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
-    if (gzip && accepts && COMPRESSIBLE.has(extname(file))) {
+    const pack = gzip && accepts && COMPRESSIBLE.has(extname(file))
+    const tag = entityTag(st.size, st.mtimeMs, pack)
+    const caching = {
+      'Cache-Control': HASHED.test(pathname) ? IMMUTABLE : 'no-cache',
+      ETag: tag,
+      'Last-Modified': new Date(st.mtimeMs).toUTCString(),
+      ...(gzip ? { Vary: 'Accept-Encoding' } : {}),
+    }
+    if (fresh(req, tag, st.mtimeMs)) {
+      res.writeHead(304, caching).end()
+      return
+    }
+    if (pack) {
       let hit = packed.get(file)
       if (!hit || hit.mtimeMs !== st.mtimeMs) {
         hit = { mtimeMs: st.mtimeMs, bytes: gzipSync(readFileSync(file)) }
@@ -78,18 +118,16 @@ export function serveStatic(
         'Content-Type': type,
         'Content-Encoding': 'gzip',
         'Content-Length': hit.bytes.length,
-        'Cache-Control': 'no-cache',
-        Vary: 'Accept-Encoding',
+        ...caching,
       })
       res.end(req.method === 'HEAD' ? undefined : hit.bytes)
       return
     }
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': st.size,
-      'Cache-Control': 'no-cache',
-      ...(gzip ? { Vary: 'Accept-Encoding' } : {}),
-    })
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': st.size, ...caching })
+    if (req.method === 'HEAD') {
+      res.end()
+      return
+    }
     createReadStream(file).pipe(res)
   })
   return new Promise((ok, fail) => {
