@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, standIn, smsCode } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, chineseGlyphsShown, standIn, smsCode } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-setting')
 mkdirSync(SHOTS, { recursive: true })
@@ -97,6 +97,46 @@ test.describe('me tab', () => {
     await expect(page.getByText('金币记录')).toBeVisible()
     await page.goBack()
     await expect(page.getByTestId('setting-uname')).toBeVisible()
+  })
+
+  test('each server link row of the stand-in opens its own page', async ({ page }) => {
+    await openMeTab(page)
+    const webTitle = page.getByTestId('webview-title')
+    for (const [row, heading] of [
+      ['用户协议', 'Tessaly单词服务协议'],
+      ['隐私政策', '隐私政策'],
+      ['联系我们', '联系我们'],
+    ]) {
+      const tapped = page.getByRole('button', { name: row })
+      await tapped.scrollIntoViewIfNeeded()
+      await tapped.tap()
+      await expect(webTitle).toHaveText(heading)
+      await expect(
+        page.frameLocator('[data-testid="webview-frame"]').getByRole('heading', { name: heading }),
+      ).toBeVisible()
+      if (row === '联系我们') {
+        await chineseGlyphsShown(page)
+        await page.screenshot({ path: join(SHOTS, 'contact-page.png') })
+      }
+      await page.goBack()
+      await expect(webTitle).toHaveCount(0)
+    }
+  })
+
+  test('a server link row without an address shows its texts and opens no page', async ({ page }) => {
+    await standIn.setData('settingLinks', [
+      { name: '客服邮箱', content: 'support@tessaly.example', comment: '工作日回复', url: '' },
+    ])
+    await openMeTab(page)
+    const webTitle = page.getByTestId('webview-title')
+    const row = page.getByTestId('setting-row').filter({ hasText: '客服邮箱' })
+    await expect(row).toContainText('support@tessaly.example')
+    await expect(row.getByRole('button')).toHaveCount(0)
+    await row.scrollIntoViewIfNeeded()
+    await row.tap()
+    await page.waitForTimeout(400)
+    await expect(page.locator('.nav-route[data-route-kind="page"]')).toHaveCount(1)
+    await expect(webTitle).toHaveCount(0)
   })
 
   test('a backup turns "未备份" into "刚刚" and offers the restore', async ({ page }) => {

@@ -23,6 +23,11 @@ describe('start-up pull', () => {
       '隐私政策',
       '联系我们',
     ])
+    for (const link of json.setting_links as Array<{ name: string; url: string }>) {
+      const res = await app.request(new URL(link.url).pathname)
+      expect(res.status, link.name).toBe(200)
+      expect(await res.text()).toContain('<h1>')
+    }
     expect(json.word_list_covers).toHaveLength(2)
     for (const cover of json.word_list_covers as Array<{ img: string; url: string }>) {
       const res = await app.request(new URL(cover.img).pathname)

@@ -13,7 +13,12 @@ export function defaultSettingLinks(ctx: RequestContext): SettingLinkRow[] {
     ctx.state.slice<SettingLinkRow[] | null>('settingLinks', () => null) ?? [
       { name: '用户协议', content: '', comment: '', url: ctx.origin + '/about/copyright' },
       { name: '隐私政策', content: '', comment: '', url: ctx.origin + '/about/privacy' },
-      { name: '联系我们', content: 'support@tessaly.example', comment: '工作日回复', url: '' },
+      {
+        name: '联系我们',
+        content: 'support@tessaly.example',
+        comment: '工作日回复',
+        url: ctx.origin + '/about/contact',
+      },
     ]
   )
 }

@@ -42,6 +42,21 @@ const PAGES: Record<string, { title: string; body: string[]; extra?: string }> =
       '你可以随时在设置中退出登录。',
     ],
   },
+  contact: {
+    title: '联系我们',
+    body: [
+      '邮箱：support@tessaly.example，工作日24小时内回复。',
+      '学习中遇到的单词错误，可以在学习页直接反馈，我们会尽快修正。',
+    ],
+  },
+  whatsnew: {
+    title: '新功能',
+    body: [
+      '智能词单：按认识次数、难度和遗忘曲线自动收集单词。',
+      '复习计划：在发现页下载别人整理好的词单组。',
+      '深色模式：在学习设置中打开，夜里学习不刺眼。',
+    ],
+  },
   me: {
     title: '关于我们',
     body: ['Tessaly单词帮你每天记住更多单词。', '有任何问题，欢迎在反馈中告诉我们。'],

@@ -17,11 +17,14 @@ describe('the server’s web pages', () => {
     expect(text).not.toMatch(/\beval\(|new Function|innerHTML/)
   })
 
-  it.each(['/about/copyright', '/about/privacy', '/about/me'])('%s includes the bridge', async (path) => {
-    const r = await get(path)
-    expect(r.status).toBe(200)
-    expect(await r.text()).toContain('<script src="/bridge.js"></script>')
-  })
+  it.each(['/about/copyright', '/about/privacy', '/about/me', '/about/contact', '/about/whatsnew'])(
+    '%s includes the bridge',
+    async (path) => {
+      const r = await get(path)
+      expect(r.status).toBe(200)
+      expect(await r.text()).toContain('<script src="/bridge.js"></script>')
+    },
+  )
 
   it.each([
     ['/webview/collectPlan', { plan_id: '1' }, '核心词汇两周复习计划'],

@@ -105,6 +105,19 @@ describe('menu rows', () => {
   })
 
   it.each([
+    ['an empty address', ''],
+    ['blanks', '  '],
+    ['no address', undefined],
+    ['null', null],
+  ])('a link row with %s shows its texts and takes no tap', (_label, url) => {
+    const link = { name: '联系我们', content: 'mail@example', comment: '工作日回复', url }
+    const acts = actions()
+    const row = buildMenuRows({ ...base, links: [link as never] }, acts).find((r) => r.name === '联系我们')!
+    expect(row).toMatchObject({ content: 'mail@example', comment: '工作日回复' })
+    expect(row.callback).toBeUndefined()
+  })
+
+  it.each([
     ['1.2.10', '1.2.9', true],
     ['2.0', '1.255', true],
     ['2.0', '1.0.0', false],

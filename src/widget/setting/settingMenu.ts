@@ -80,12 +80,16 @@ export function buildMenuRows(input: SettingMenuInputs, actions: SettingMenuActi
   if (input.showTask) rows.push({ name: '赏金任务', callback: () => actions.taskPage() })
   for (const link of input.links ?? []) {
     const copy = JSON.parse(JSON.stringify(link)) as SettingLink
-    rows.push({
+    const url = copy.url == null ? '' : String(copy.url).trim()
+    const row: SettingMenuRow = {
       name: String(copy.name ?? ''),
       content: copy.content == null ? undefined : String(copy.content),
       comment: copy.comment == null ? undefined : String(copy.comment),
-      callback: () => actions.openLink(String(copy.url ?? '')),
-    })
+    }
+    // A link without an address only shows its texts (an address or a phone number to read off):
+    // opening the web view on nothing would land on the server's root.
+    if (url !== '') row.callback = () => actions.openLink(url)
+    rows.push(row)
   }
   const update: SettingMenuRow = { name: '检查更新', content: input.appVersion }
   if (isNewerVersion(input.serverVersion, input.appVersion)) {
