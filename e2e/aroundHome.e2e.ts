@@ -157,20 +157,25 @@ test.describe('discovery tab', () => {
     await page.getByRole('button', { name: '单词游戏' }).click()
     await expect(toast(page, '单词游戏即将上线')).toBeVisible()
     await expect(pages).toHaveCount(pagesBefore)
-    await page.getByRole('button', { name: '资料下载' }).click()
-    await expect(toast(page, 'URL为空，无法完成跳转')).toBeVisible()
-    await page.getByRole('button', { name: '新功能' }).click()
-    await expect(toast(page, 'Undefined Target Page.')).toBeVisible()
 
-    await page.getByRole('button', { name: '每日阅读' }).click()
+    // Every web entry of the stand-in's menu opens a page that is really there.
     const web = page.getByTestId('webview-frame')
-    await expect(web).toBeVisible()
-    await expect(web).toHaveAttribute('src', /\/about\/reading/)
-    await expect(
-      page.frameLocator('[data-testid="webview-frame"]').getByText('每日阅读').first(),
-    ).toBeVisible()
-    await page.goBack()
-    await expect(web).toHaveCount(0)
+    for (const [name, path] of [
+      ['每日阅读', /\/about\/reading/],
+      ['学习排行', /\/about\/rank/],
+      ['资料下载', /\/webview\/file\?/],
+      ['新功能', /\/about\/whatsnew/],
+    ] as const) {
+      await page.getByRole('button', { name }).tap()
+      await expect(web).toBeVisible()
+      await expect(web).toHaveAttribute('src', path)
+      await expect(
+        page.frameLocator('[data-testid="webview-frame"]').getByRole('heading', { name }),
+      ).toBeVisible()
+      await expect(page.getByTestId('webview-title').last()).toHaveText(name)
+      await page.goBack()
+      await expect(web).toHaveCount(0)
+    }
     await page.getByRole('button', { name: '赏金任务' }).click()
     await expect(page.getByTestId('task-page')).toBeVisible()
     await page.goBack()
@@ -187,6 +192,24 @@ test.describe('discovery tab', () => {
     const asks = (await standIn.received()).filter((r) => r.name === 'getDiscoveryMenuList')
     expect(asks).toHaveLength(1)
     expect(asks[0].params.book_id).toBe('101')
+  })
+
+  test('an entry without an address or with a target the app has not says so, and opens nothing', async ({
+    page,
+  }) => {
+    await standIn.setData('discoveryMenu', [
+      { ico: 'assets/svgs/more.svg', name: '无地址', page: 'WebviewPage' },
+      { ico: 'assets/svgs/more.svg', name: '实验页', page: 'ExperimentPage' },
+    ])
+    await openFrame(page, { profile: 'studying', position: 0 })
+    await page.getByTestId('navigation-tab-2').tap()
+    const pages = page.locator('.nav-route[data-route-kind="page"]')
+    const pagesBefore = await pages.count()
+    await page.getByRole('button', { name: '无地址' }).tap()
+    await expect(toast(page, 'URL为空，无法完成跳转')).toBeVisible()
+    await page.getByRole('button', { name: '实验页' }).tap()
+    await expect(toast(page, 'Undefined Target Page.')).toBeVisible()
+    await expect(pages).toHaveCount(pagesBefore)
   })
 
   test('a refused menu shows its message and leaves the page empty', async ({ page }) => {

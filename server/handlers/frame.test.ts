@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app.ts'
 import { decodePng } from '../../scripts/assets/png.ts'
-import { callRequest, testConfig } from '../testClient.ts'
+import { callRequest, signedParams, testConfig } from '../testClient.ts'
 import type { LaunchReport } from './frame.ts'
 import { DEMO_USER_ID } from './userStore.ts'
 
@@ -110,15 +110,19 @@ describe('discovery menu and bounty entry', () => {
       'FeedbackPage',
       'WebviewPage',
       'WebviewPage',
-      'ExperimentPage',
+      'WebviewPage',
     ])
     expect(list[0].params).toEqual({ from: 'discovery' })
     expect(list[4]).toMatchObject({ disabled: '1', msg: '单词游戏即将上线' })
-    expect(list[5].url).toBeUndefined()
-    for (const url of [list[0].url, new URL(list[1].url).pathname]) {
-      const res = await app.request(url)
-      expect(res.status).toBe(200)
-      expect(await res.text()).toContain('<h1')
+    // Every entry that can be used opens a page the server really serves.
+    const open = list.filter((e) => e.page === 'WebviewPage' && e.disabled !== '1')
+    expect(open.map((e) => e.name)).toEqual(['每日阅读', '学习排行', '资料下载', '新功能'])
+    for (const entry of open) {
+      const url = new URL(entry.url, 'http://server.test')
+      const query = new URLSearchParams(signedParams(entry.params ?? {}, testConfig.secret, DEMO_USER_ID))
+      const res = await app.request(url.pathname + '?' + query.toString())
+      expect(res.status, entry.name).toBe(200)
+      expect(await res.text()).toContain('<h1>' + entry.name)
     }
   })
 

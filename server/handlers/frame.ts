@@ -84,7 +84,7 @@ export function registerFrame(r: Registry): void {
     ),
   )
 
-  // Seven buttons, one of each kind a menu can hold; tests replace them in "discoveryMenu".
+  // Seven buttons, each of them live; tests replace them in "discoveryMenu".
   r.handle('getDiscoveryMenuList', (ctx) => {
     const given = ctx.state.slice<unknown[] | null>('discoveryMenu', () => null)
     return ok({ list: given ?? defaultDiscoveryMenu(ctx.origin) })
@@ -118,7 +118,7 @@ export function defaultDiscoveryMenu(origin: string): Record<string, unknown>[] 
       msg: '单词游戏即将上线',
       sup: { text: '敬请期待', color: 'red' },
     },
-    { ico: icon('folder'), name: '资料下载', page: 'WebviewPage' },
-    { ico: icon('exp'), name: '新功能', page: 'ExperimentPage' },
+    { ico: icon('folder'), name: '资料下载', page: 'WebviewPage', url: '/webview/file', params: { id: '1' } },
+    { ico: icon('exp'), name: '新功能', page: 'WebviewPage', url: origin + '/about/whatsnew' },
   ]
 }
