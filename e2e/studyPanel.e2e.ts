@@ -182,6 +182,41 @@ test.describe('study settings panel', () => {
     await expect(page.getByTestId('card-panel')).toHaveCount(0)
   })
 
+  test('"后退" whose save fails shows the word the deck went back to, and the next swipe answers that word', async ({
+    page,
+  }) => {
+    await openStudy(page, { source: 'install', position: 2 })
+    const [first] = await currentWords(page)
+    const cdp = await page.context().newCDPSession(page)
+    const swipeRight = async () => {
+      const box = (await activeCard(page).boundingBox())!
+      await touchSwipe(page, cdp, {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+        dx: box.width * 0.45,
+        ms: 150,
+        steps: 8,
+      })
+    }
+    await swipeRight()
+    await expect.poll(() => h(page, 'position')).toBe(3)
+    await expect.poll(() => currentWords(page)).not.toEqual([first])
+    await h(page, 'failNextSave')
+    await page
+      .locator('.nav-route[data-route-phase="active"]')
+      .getByRole('button', { name: '菜单', exact: true })
+      .tap()
+    await expectPanelSettled(page)
+    await cell(page, '后退').tap()
+    await expect(toast(page, '存储空间不足')).toBeVisible()
+    await expect.poll(() => currentWords(page)).toEqual([first])
+    await expect(page.getByTestId('card-panel')).toHaveCount(0)
+    await swipeRight()
+    await expect
+      .poll(async () => (await h<Array<{ word_id: number }>>(page, 'records')).map((r) => Number(r.word_id)))
+      .toEqual([first, first])
+  })
+
   test('a tap outside closes the panel and changes nothing', async ({ page }) => {
     await openStudy(page, { source: 'install', position: 2 })
     const words = await currentWords(page)

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CardWordRow } from '../bo/BookRows.ts'
 import { CardData } from '../service/model/CardData.ts'
 import { CardDataMode } from '../service/model/CardDataMode.ts'
+import { Decision } from '../service/model/Decision.ts'
 import { Milestone } from '../service/model/Milestone.ts'
 import { CustomScreen } from '../util/CustomScreen.ts'
 import { CustomTheme } from '../util/CustomTheme.ts'
@@ -123,6 +124,27 @@ describe('going back from the panel', () => {
     await expect(state._goBack()).rejects.toThrow('disk')
     expect(state.isBusy()).toBe(false)
   })
+
+  it.each([
+    ['the panel', (state: CardPageState) => state._goBack().catch(() => {})],
+    ['the deck', (state: CardPageState) => state._slideOut(Decision.back)],
+  ])(
+    'a step back from %s whose save fails draws the card the deck moved to, and the next answer records it',
+    async (_from, stepBack) => {
+      vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+      const { state, book, hooks } = make(6)
+      await state.cardData.moveToNextCard()
+      state.resetWordIdList()
+      book.setCurrentIndex.mockRejectedValueOnce(new Error('disk'))
+      await stepBack(state)
+      expect(state.cardData.currentIndex).toBe(6)
+      expect(state.wordIdList).toEqual([1006])
+      expect(hooks.redraw).toHaveBeenCalled()
+      book.setDecision.mockClear()
+      await state._slideOut(Decision.yes)
+      expect(book.setDecision.mock.calls.map((c) => c.slice(0, 2))).toEqual([[Decision.yes, 1006]])
+    },
+  )
 })
 
 describe('word correction', () => {

@@ -425,7 +425,18 @@ export class CardPageState {
     const { book } = this.services
     const moved = await deck.moveToPrevCard()
     if (!moved) return
-    await this.strategy.savePosition(deck.currentIndex)
+    try {
+      await this.strategy.savePosition(deck.currentIndex)
+    } catch (e) {
+      // The deck has moved already: draw the card it is on, so the next answer is about the
+      // card the learner sees.
+      if (this.hooks.alive()) {
+        this.resetWordIdList()
+        this.hooks.redraw()
+        this.cardKey.current?.reset()
+      }
+      throw e
+    }
     for (const w of deck.currentData?.words ?? []) {
       const id = positiveId(w.id)
       const knowNum = Number.parseInt(String(w.know_num ?? 0), 10)

@@ -124,6 +124,16 @@ Object.assign((window.harness ??= {}), {
     showMemHelperList: () => openedStudy.state?.showMemHelperList(),
     /** The own mnemonic of the shown card's first word, as the deck in use carries it. */
     shownMemHelper: () => String(openedStudy.state?.cardData.currentData?.words?.[0]?.mem_helper ?? ''),
+    /** Makes the open page's next save of its reading position fail, as a full disk would. */
+    failNextSave() {
+      const strategy = openedStudy.state?.strategy
+      if (!strategy) throw new Error('no study page is open')
+      const save = strategy.savePosition
+      strategy.savePosition = () => {
+        strategy.savePosition = save
+        return Promise.reject(new Error('Exception: 存储空间不足'))
+      }
+    },
     setDebug: (flag: boolean) => CustomDebug.setDebugMode({ isDebugMode: flag }),
     isDebug: () => CustomDebug.isDebugMode(),
   },
