@@ -107,6 +107,27 @@ describe('the settings panel', () => {
     expect(onSettingChanged).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['saved', true, 'true'],
+    ['refused', false, 'false'],
+  ])('a cell stays as it was while its save runs, then shows what was %s', async (_what, ok, after) => {
+    vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+    let settle: () => void = () => {}
+    const user = fakeUser({
+      setDarkMode: () =>
+        new Promise<boolean>((res, rej) => (settle = () => (ok ? res(true) : rej(new Error('磁盘已满'))))),
+    })
+    const { ref } = await mount(user)
+    act(() => ref.current!.show())
+    const clock = screen.getByRole('button', { name: '夜间模式' })
+    await act(async () => fireEvent.click(clock))
+    expect(clock.getAttribute('aria-pressed')).toBe('false')
+    expect(clock.getAttribute('data-on')).toBe('false')
+    await act(async () => settle())
+    expect(clock.getAttribute('aria-pressed')).toBe(after)
+    expect(clock.getAttribute('data-on')).toBe(after)
+  })
+
   it('"后退" closes the panel only after the step back has completed', async () => {
     let finish: () => void = () => {}
     const back = () => new Promise<void>((r) => (finish = r))

@@ -185,15 +185,15 @@ export function CustomCardPanel({
 
   const toggle = async (pref: Pref) => {
     const old = values[pref.name]
-    setValues((v) => ({ ...v, [pref.name]: !old }))
     try {
       await pref.write(user, !old)
     } catch (e) {
-      // The stored value is still the old one: show that, not the wish.
-      if (mounted.current) setValues((v) => ({ ...v, [pref.name]: old }))
+      // The stored value is still the old one, which the cell goes on showing.
       void CustomToast.show(String(e))
       return
     }
+    // The cell shows what is stored, so it changes only once the save is done.
+    if (mounted.current) setValues((v) => ({ ...v, [pref.name]: !old }))
     void Promise.resolve(onSettingChanged()).catch((e: unknown) => console.log(String(e)))
   }
 
