@@ -217,6 +217,55 @@ test.describe('study settings panel', () => {
       .toEqual([first, first])
   })
 
+  test('"分解词素" switched off and on reaches the card on screen and the one under it', async ({ page }) => {
+    await openStudy(page, { source: 'install', position: 1 })
+    const words = await h<Array<{ index: number; word: string; morpheme: string }>>(page, 'morphemes')
+    // Two words in a row that split, so both cards can show the difference.
+    const at = words.findIndex((w, i) => w.morpheme !== '' && words[i + 1]?.morpheme !== '')
+    const [first, second] = [words[at], words[at + 1]]
+    await h(page, 'close')
+    await expect(page.getByTestId('card-page')).toHaveCount(0)
+    await h(page, 'setPosition', first.index)
+    await page.evaluate((jumpList) => (window.harness as any).study.open({ jumpList }), WORDS_ONLY)
+    await expect(activeCard(page)).toBeVisible()
+    const headword = activeCard(page).getByTestId('card-headword')
+    const reveal = async () => {
+      const box = (await activeCard(page).boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
+      await expect(activeCard(page).getByTestId('card-face')).toHaveAttribute('data-revealed', 'true')
+    }
+    const menu = page
+      .locator('.nav-route[data-route-phase="active"]')
+      .getByRole('button', { name: '菜单', exact: true })
+    const switchSplit = async (to: 'true' | 'false') => {
+      await menu.tap()
+      await expectPanelSettled(page)
+      await cell(page, '分解词素').tap()
+      await expect(cell(page, '分解词素')).toHaveAttribute('aria-pressed', to)
+      await page.touchscreen.tap(195, 120)
+      await expect(page.getByTestId('card-panel')).toHaveCount(0)
+    }
+    await reveal()
+    await expect(headword).toHaveText(first.morpheme)
+    await switchSplit('false')
+    await expect(headword).toHaveText(first.word)
+    await switchSplit('true')
+    await expect(headword).toHaveText(first.morpheme)
+    await switchSplit('false')
+    const cdp = await page.context().newCDPSession(page)
+    const box = (await activeCard(page).boundingBox())!
+    await touchSwipe(page, cdp, {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      dx: box.width * 0.45,
+      ms: 150,
+      steps: 8,
+    })
+    await expect(headword).toHaveText(second.word)
+    await reveal()
+    await expect(headword).toHaveText(second.word)
+  })
+
   test('a tap outside closes the panel and changes nothing', async ({ page }) => {
     await openStudy(page, { source: 'install', position: 2 })
     const words = await currentWords(page)

@@ -93,6 +93,21 @@ Object.assign((window.harness ??= {}), {
       )
       return rows.map((r, i) => ({ id: Number(r.wid), index: i + 1 }))
     },
+    /** The current book's words in round order with their morpheme splits. */
+    async morphemes() {
+      const bookId = await new BookService().getBookId()
+      const rows = await CustomDb.getInstance().select(
+        'select m.word_id as wid, w.word, w.morpheme from resource_word_mirror m' +
+          ' join resource_word w on w.book_id=m.book_id and w.word_id=m.word_id where m.book_id=? order by m.id asc',
+        [bookId],
+      )
+      return rows.map((r, i) => ({
+        id: Number(r.wid),
+        index: i + 1,
+        word: String(r.word),
+        morpheme: String(r.morpheme ?? ''),
+      }))
+    },
     routes: () => CustomNavigator.getInstance().routes.map((r) => `${r.kind}:${r.options.name ?? r.id}`),
     contexts: () => CustomContext.getInstance().contexts.length,
     close: () => CustomSwitchPage.pop(),

@@ -13,7 +13,6 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
 } from 'react'
@@ -86,7 +85,8 @@ function CardFace({
   controllerMap: ControllerMap | null
   onTabMore: ((m: Milestone) => void) | null
 }) {
-  const showSegment = useMemo(() => new UserService().isShowSegmentSync(), [])
+  // Read at every drawing: the page draws again after the learner changes it in the panel.
+  const showSegment = new UserService().isShowSegmentSync()
   if (card.words && card.words.length > 0) {
     if (cardData.isMultiMode) {
       return <CustomCardMultiWord card={card} controllerMap={controllerMap} albumId={albumId} />
