@@ -177,6 +177,7 @@ const CRAFTED: ReadonlyArray<[string, string]> = [
   ['duplicate', '重复的文件[wordList.json]'],
   ['lying-size', '解压后超过声明的大小'],
   ['zip-bomb', '文件过大 sounds/x/xb.mp3'],
+  ['package-bomb', '压缩包已损坏[解压后总大小超过上限]'],
   ['truncated', '压缩包已损坏'],
   ['sounds-file', '占用了文件夹的位置[sounds]'],
   ['rows-empty', '"word_id"不是正整数'],

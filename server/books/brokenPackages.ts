@@ -34,6 +34,8 @@ export const BROKEN_KINDS = {
   'lying-size': { bookId: 911, name: '损坏的词书（虚报大小）' },
   /** An honest entry of 65 MB of zeros, some 64 KB compressed. */
   'zip-bomb': { bookId: 912, name: '损坏的词书（压缩炸弹）' },
+  /** Nine sounds of 60 MB of zeros each: every one within the bound of an entry, not all together. */
+  'package-bomb': { bookId: 918, name: '损坏的词书（总量炸弹）' },
   /** The archive cut off half-way. */
   truncated: { bookId: 913, name: '损坏的词书（不完整）' },
   /** A file named "sounds", where the app keeps a folder. */
@@ -132,6 +134,12 @@ function craftedPackage(
       return insert({ name: 'sounds/x/xl.mp3', data: new Uint8Array(2 * MB), declaredSize: 1000 })
     case 'zip-bomb':
       return insert({ name: 'sounds/x/xb.mp3', data: new Uint8Array(65 * MB) })
+    case 'package-bomb': {
+      // One content for all nine: the writer deflates it once.
+      const zeros = new Uint8Array(60 * MB)
+      for (let i = 0; i < 9; i++) entries.splice(middle, 0, { name: 'sounds/x/xz' + i + '.mp3', data: zeros })
+      return { bytes: craftZip(entries), words, badEntry: 'sounds/x/xz0.mp3' }
+    }
     case 'truncated': {
       const bytes = craftZip(entries)
       return { bytes: bytes.slice(0, Math.floor(bytes.length / 2)), words }

@@ -24,14 +24,22 @@ const bytesOf = (data: Uint8Array | string) =>
   typeof data === 'string' ? new TextEncoder().encode(data) : data
 
 export function craftZip(entries: readonly CraftedEntry[], { cutAt }: { cutAt?: number } = {}): Uint8Array {
+  // Many entries may share one large content (a bomb of many parts): it is deflated once.
+  const made = new Map<Uint8Array | string, { body: Uint8Array; crc: number }>()
   const locals: Uint8Array[] = []
   const centrals: Uint8Array[] = []
   let offset = 0
   for (const e of entries) {
     const raw = e.data === null ? new Uint8Array(0) : bytesOf(e.data)
     const deflate = e.data !== null && e.deflate !== false
-    const body = deflate ? new Uint8Array(deflateRawSync(raw)) : raw
-    const crc = e.crc ?? CRC32.buf(raw) >>> 0
+    const key = deflate && e.data !== null ? e.data : null
+    let once = key === null ? undefined : made.get(key)
+    if (!once) {
+      once = { body: deflate ? new Uint8Array(deflateRawSync(raw)) : raw, crc: CRC32.buf(raw) >>> 0 }
+      if (key !== null) made.set(key, once)
+    }
+    const body = once.body
+    const crc = e.crc ?? once.crc
     const size = e.declaredSize ?? raw.byteLength
     const name = new TextEncoder().encode(e.name)
     const localName = new TextEncoder().encode(e.localName ?? e.name)

@@ -526,6 +526,7 @@ export class BookBo extends abstractBo {
       checked = (
         await checkArchive(file, {
           maxEntrySize: MAX_ENTRY_BYTES,
+          maxTotalSize: MAX_PACKAGE_BYTES,
           onEntry: (count, total) => onProcess?.(count, total),
           checkIndex: (index) => {
             checkPackageNames(root, index)
@@ -600,6 +601,12 @@ const WORD_LIST = 'wordList.json'
 
 /** The most one package entry may hold, as declared and as inflated. */
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024
+
+/**
+ * The most all entries of one package may hold together. A book of 50,000 words with a
+ * recorded sound of a few KB each stays well under it; checking that much takes a few seconds.
+ */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024
 
 /** Folders the app keeps under the document root; no file of a package may take their place. */
 const APP_FOLDERS = new Set(['sounds', 'sort_files', 'download', ARCHIVE_FOLDER])

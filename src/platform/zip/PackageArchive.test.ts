@@ -14,8 +14,8 @@ import {
 
 const MB = 1024 * 1024
 const blob = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>])
-const check = (bytes: Uint8Array, seen?: number[], maxEntrySize = 64 * MB) =>
-  checkArchive(blob(bytes), { maxEntrySize, onEntry: (n) => seen?.push(n) })
+const check = (bytes: Uint8Array, seen?: number[], maxEntrySize = 64 * MB, maxTotalSize = 512 * MB) =>
+  checkArchive(blob(bytes), { maxEntrySize, maxTotalSize, onEntry: (n) => seen?.push(n) })
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
 
 const file = (name: string, data: string | Uint8Array, more: Partial<CraftedEntry> = {}): CraftedEntry => ({
@@ -83,7 +83,7 @@ describe('the checking pass', () => {
       { name: 'a.txt', data: 'a' },
       { name: 'b.txt', data: 'b' },
     ])
-    const { index } = await checkArchive(blob(bytes), { maxEntrySize: MB })
+    const { index } = await checkArchive(blob(bytes), { maxEntrySize: MB, maxTotalSize: MB })
     expect(index.size).toBe(2)
   })
 
@@ -298,6 +298,7 @@ describe('a browser whose workers cannot start', () => {
     const seen: number[] = []
     const { index } = await checkArchive(blob(archive()), {
       maxEntrySize: MB,
+      maxTotalSize: 64 * MB,
       workers: 3,
       onEntry: (n) => seen.push(n),
     })
@@ -315,8 +316,8 @@ describe('a browser whose workers cannot start', () => {
       },
     )
     const bytes = withBadCrc(archive(), 's/39.mp3')
-    await expect(checkArchive(blob(bytes), { maxEntrySize: MB, workers: 3 })).rejects.toThrow(
-      '校验错误 s/39.mp3',
-    )
+    await expect(
+      checkArchive(blob(bytes), { maxEntrySize: MB, maxTotalSize: 64 * MB, workers: 3 }),
+    ).rejects.toThrow('校验错误 s/39.mp3')
   })
 })

@@ -1,5 +1,5 @@
 import CRC32 from 'crc-32'
-import { inflateSync } from 'fflate'
+import { Inflate, inflateSync } from 'fflate'
 import { ZipError } from './ZipError.ts'
 
 /**
@@ -29,6 +29,11 @@ export type ArchiveIndex = Map<string, ArchiveEntry>
 export interface CheckOptions {
   /** No entry may declare or inflate to more than this many bytes. */
   maxEntrySize: number
+  /**
+   * Nor may all entries together declare more: many entries each under `maxEntrySize` would
+   * otherwise make a package of a few MB cost gigabytes of inflating.
+   */
+  maxTotalSize: number
   /** Told after each entry: (entries checked, all entries). */
   onEntry?: (count: number, total: number) => void
   /** Looks at the index before any entry is read; throws to refuse the archive at once. */
@@ -249,82 +254,61 @@ class SequentialReader {
 const WHOLE_INFLATE_BYTES = 16 * 1024
 
 /**
- * A small entry's content inflated on this thread into a buffer one byte past the declared
- * size, so that more output than declared shows as a longer result and no more memory is
- * taken. A package holds thousands of small entries, and a stream per entry costs far more
- * than its inflating. Null when the data does not inflate here: the stream's path then
- * decides, with its own reasons.
+ * A small entry's content inflated in one call into a buffer one byte past the declared size,
+ * so that more output than declared shows as a longer result and no more memory is taken. A
+ * package holds thousands of small entries, and a stream per entry costs far more than its
+ * inflating.
  */
-function inflateWhole(data: Uint8Array, declared: number): Uint8Array | null {
+function inflateWhole(data: Uint8Array, declared: number): Uint8Array {
   try {
     return inflateSync(data, { out: new Uint8Array(Math.min(declared, data.length * 1032 + 64) + 1) })
-  } catch {
-    return null
-  }
-}
-
-/** A small entry's content in one piece, through the stream's quickest path. */
-async function inflateSmall(data: Uint8Array): Promise<Uint8Array> {
-  const stream = new DecompressionStream('deflate-raw')
-  const writer = stream.writable.getWriter()
-  writer.write(data as Uint8Array<ArrayBuffer>).catch(() => {})
-  writer.close().catch(() => {})
-  try {
-    return new Uint8Array(await new Response(stream.readable).arrayBuffer())
   } catch (e) {
     throw new ZipError('压缩包已损坏[数据无法解压]', { cause: e })
   }
 }
 
 /**
- * Inflates pieces of raw deflate data, handing each piece of output on; refuses output past
- * `limit` bytes as soon as it appears.
+ * Input handed to the inflater at a time. Deflate expands at most about 1,032 times, so one
+ * push yields at most some 16 MB however the data was made, and that is all the memory an
+ * entry that lies about its size can take before it is refused.
  */
-async function inflate(
+const PUSH_BYTES = 16 * 1024
+
+class Overflow extends Error {}
+
+/**
+ * Inflates pieces of raw deflate data of `length` bytes in all, handing each piece of output
+ * on, and stops at the first push whose output passes `limit`: nothing more is inflated, and
+ * nothing already written keeps inflating behind the caller's back.
+ */
+export async function inflateCapped(
   pieces: AsyncIterable<Uint8Array> | Uint8Array,
+  length: number,
   limit: number,
   onOutput: (bytes: Uint8Array) => void,
 ): Promise<number> {
-  const stream = new DecompressionStream('deflate-raw')
-  const writer = stream.writable.getWriter()
-  const reader = stream.readable.getReader()
   let produced = 0
-  let overflow = false
-  const reading = (async () => {
-    for (;;) {
-      const { done, value } = await reader.read()
-      if (done) return
-      produced += value.byteLength
-      if (produced > limit) {
-        overflow = true
-        await reader.cancel().catch(() => {})
-        return
-      }
-      onOutput(value)
+  const inflater = new Inflate((out) => {
+    produced += out.length
+    if (produced > limit) throw new Overflow()
+    if (out.length) onOutput(out)
+  })
+  let fed = 0
+  const feed = (piece: Uint8Array) => {
+    for (let at = 0; at < piece.length; at += PUSH_BYTES) {
+      const part = piece.subarray(at, at + PUSH_BYTES)
+      fed += part.length
+      inflater.push(part, fed >= length)
     }
-  })()
-  const writing = (async () => {
-    try {
-      if (pieces instanceof Uint8Array) await writer.write(pieces as Uint8Array<ArrayBuffer>)
-      else
-        for await (const piece of pieces) {
-          if (overflow) break
-          // The piece's window moves on once it is written; the stream gets its own copy.
-          await writer.write(piece.slice())
-        }
-      if (!overflow) await writer.close()
-      else await writer.abort().catch(() => {})
-    } catch (e) {
-      if (!overflow) throw e
-    }
-  })()
+  }
   try {
-    await Promise.all([reading, writing])
+    if (pieces instanceof Uint8Array) feed(pieces)
+    else for await (const piece of pieces) feed(piece)
+    if (fed < length || length === 0) inflater.push(new Uint8Array(0), true)
   } catch (e) {
-    await reader.cancel().catch(() => {})
+    if (e instanceof Overflow) throw damaged('解压后超过声明的大小')
     throw new ZipError('压缩包已损坏[数据无法解压]', { cause: e })
   }
-  if (overflow) throw damaged('解压后超过声明的大小')
   return produced
 }
 
@@ -346,13 +330,17 @@ class Crc {
  */
 export async function checkArchive(file: Blob, options: CheckOptions): Promise<CheckedArchive> {
   const { index, offset: directoryAt } = await readDirectory(file)
-  const { maxEntrySize, onEntry } = options
+  const { maxEntrySize, maxTotalSize, onEntry } = options
   options.checkIndex?.(index)
   const entries = [...index.values()]
+  let declared = 0
   for (const e of entries) {
     if (e.size > maxEntrySize || e.compressedSize > maxEntrySize) throw damaged('文件过大 ' + e.name)
     if (e.method === 0 && e.compressedSize !== e.size) throw damaged('大小不一致 ' + e.name)
+    declared += e.size
   }
+  // No entry inflates past its declared size, so the sum bounds the whole pass.
+  if (declared > maxTotalSize) throw damaged('解压后总大小超过上限')
   const byOffset = [...entries].sort((a, b) => a.localOffset - b.localOffset)
   // Where each entry's bytes must end: at the next entry's header, the last at the directory.
   const limits = byOffset.map((_, i) => (i + 1 < byOffset.length ? byOffset[i + 1].localOffset : directoryAt))
@@ -456,17 +444,17 @@ export async function checkRange(
       }
     } else if (e.compressedSize <= WHOLE_INFLATE_BYTES) {
       const data = reader.held(dataAt, e.compressedSize) ?? (await reader.read(dataAt, e.compressedSize))
-      const out = inflateWhole(data, e.size) ?? (await inflateSmall(data.slice()))
+      const out = inflateWhole(data, e.size)
       if (out.length > e.size) throw damaged('解压后超过声明的大小 ' + e.name)
       crc.add(out)
       produced = out.length
     } else {
-      // A mid-sized entry goes in as one copy of its bytes; a large one piece by piece.
-      const input =
-        e.compressedSize <= CHUNK_BYTES
-          ? (await reader.read(dataAt, e.compressedSize)).slice()
-          : reader.pieces(dataAt, e.compressedSize)
-      produced = await inflate(input, e.size, (out) => crc.add(out))
+      produced = await inflateCapped(
+        reader.pieces(dataAt, e.compressedSize),
+        e.compressedSize,
+        e.size,
+        (out) => crc.add(out),
+      )
     }
     if (produced !== e.size) throw damaged('大小不一致 ' + e.name)
     if (crc.get() !== e.crc >>> 0) throw damaged('校验错误 ' + e.name)
@@ -544,15 +532,18 @@ export async function readEntry(file: Blob, entry: ArchiveEntry): Promise<Uint8A
   let out: Uint8Array
   if (entry.method === 0) out = data
   else {
-    // The word list is read this way at every install: inflated on this thread it is ready at once.
-    const whole = inflateWhole(data, entry.size)
-    if (whole && whole.length > entry.size) throw damaged('解压后超过声明的大小')
-    if (whole) out = whole
+    if (data.length <= WHOLE_INFLATE_BYTES) out = inflateWhole(data, entry.size)
     else {
-      const parts: Uint8Array[] = []
-      const produced = await inflate(data, entry.size, (piece) => parts.push(piece))
-      out = join(parts, produced)
+      // Written into one buffer of the declared size: more output is refused before it is kept.
+      const whole = new Uint8Array(entry.size)
+      let at = 0
+      await inflateCapped(data, data.length, entry.size, (piece) => {
+        whole.set(piece, at)
+        at += piece.length
+      })
+      out = whole.subarray(0, at)
     }
+    if (out.length > entry.size) throw damaged('解压后超过声明的大小')
   }
   if (out.length !== entry.size || CRC32.buf(out) >>> 0 !== entry.crc >>> 0) {
     throw damaged('校验错误 ' + entry.name)
@@ -568,15 +559,4 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 function latin1(bytes: Uint8Array): string {
   return Array.from(bytes, (c) => String.fromCharCode(c)).join('')
-}
-
-function join(parts: Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1 && parts[0].byteLength === size) return parts[0]
-  const out = new Uint8Array(size)
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.byteLength
-  }
-  return out
 }
