@@ -127,6 +127,41 @@ test.describe('installing word books', () => {
     expect(await wordCount(page, CORE_BOOK_ID)).toBe(findBook(CORE_BOOK_ID)!.words().length)
   })
 
+  test('a folder standing where the package goes is cleared and the install completes', async ({ page }) => {
+    await openHarness(page)
+    await page.evaluate(
+      async (name) => {
+        const root = await navigator.storage.getDirectory()
+        const docs = await root.getDirectoryHandle('documents', { create: true })
+        const packs = await docs.getDirectoryHandle('packs', { create: true })
+        const folder = await packs.getDirectoryHandle(name, { create: true })
+        const inside = await (await folder.getFileHandle('left.txt', { create: true })).createWritable()
+        await inside.write('in the way')
+        await inside.close()
+      },
+      'book_' + CORE_BOOK_ID + '.zip',
+    )
+    const result = await install(page, CORE_BOOK_ID, { initDb: true })
+    expect(result).toMatchObject({ ok: true })
+    expect(await wordCount(page, CORE_BOOK_ID)).toBe(findBook(CORE_BOOK_ID)!.words().length)
+    expect(await text(page, 'book_' + CORE_BOOK_ID + '.json')).toBe('{}')
+    await expect
+      .poll(() => tree(page))
+      .not.toContain('documents/packs/book_' + CORE_BOOK_ID + '.zip/left.txt')
+    expect(await run(page, "x.books.bookFileSize('sounds/i/ice_cream.mp3')")).toBeGreaterThan(0)
+  })
+
+  test('an install whose package cannot be put in place leaves no words and no marker', async ({ page }) => {
+    await openHarness(page)
+    const result = await run<Install>(page, `x.books.installWithArchiveRefused(${CORE_BOOK_ID})`)
+    expect(result.ok).toBe(false)
+    expect(result.message).toContain('NoModificationAllowedError')
+    expect(result.runs.map((r) => r.name)).toContain('onInitDbProcess')
+    expect(await wordCount(page, CORE_BOOK_ID)).toBe(0)
+    expect(await text(page, 'book_' + CORE_BOOK_ID + '.json')).toBeNull()
+    await expect.poll(async () => leftovers(await tree(page))).toEqual([])
+  })
+
   for (const [kind, refusal, told] of [
     ['bad-crc', '压缩包已损坏', ['onDownloadProcess', 'onDownloadDone', 'onUnzipProcess']],
     ['dotdot', '非法的文件名', ['onDownloadProcess', 'onDownloadDone']],

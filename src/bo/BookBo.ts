@@ -247,6 +247,12 @@ export class BookBo extends abstractBo {
     ])
   }
 
+  /** The book's words alone, for an install that did not complete after they went in. */
+  async removeWords(bookId: number): Promise<void> {
+    await this.execute('delete from resource_word where book_id=?', [bookId])
+    this.knownWordCache.delete(bookId)
+  }
+
   // ---- round order ------------------------------------------------------------------------
 
   /**

@@ -1080,7 +1080,8 @@ export class BookService extends AbstractService {
     console.log('Call book info api for book ' + bookId)
     const root = await CustomStorage.getInstance().getDocumentRoot()
     const marker = new CustomFile(root + '/book_' + bookId + '.json')
-    if ((await marker.exists()) && !forceDownload) {
+    const wasInstalled = await marker.exists()
+    if (wasInstalled && !forceDownload) {
       void ToastPort.debug(marker.path + ' exist, so continue.')
       return
     }
@@ -1115,13 +1116,18 @@ export class BookService extends AbstractService {
 
     const storage = CustomStorage.getInstance()
     const downloaded = root + '/' + archive
+    let wordsIn = false
     try {
       stop()
       const source = await this.unzipPack(archive, { onProcess: onUnzipProcess })
       stop()
       onUnzipDone?.()
+      // What stands where the package goes is cleared before the words go in, not after.
+      await storage.clearArchivePlace(bookId)
       if (initDb) {
         await this.getBookBo().initDb(source, bookId, (count, all) => onInitDbProcess?.(count, all))
+        // A failed import rolls itself back; from here on the words are this install's to undo.
+        wordsIn = true
       }
       // The package stays whole as the book's archive; its sounds are read from it by name.
       // Once its words are in, the install is finished whole rather than left half done.
@@ -1129,9 +1135,14 @@ export class BookService extends AbstractService {
       await marker.writeBytes('{}')
       storage.booksChanged()
     } catch (e) {
-      // Nothing of a failed install is kept for the next attempt to trip over.
+      // Nothing of a failed install is kept for the next attempt to trip over: no archive, and
+      // no words of a book that is not installed (one installed before keeps what it had).
       storage.forgetArchive(downloaded)
       void this.cleanUp(archive).catch(() => {})
+      if (wordsIn && !wasInstalled)
+        await this.getBookBo()
+          .removeWords(bookId)
+          .catch((r) => console.log(String(r)))
       throw e
     }
     console.log('Download book achieve ' + bookId + ' finished.')

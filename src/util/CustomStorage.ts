@@ -18,6 +18,9 @@ export function bookArchivePath(bookId: number): string {
 
 const ARCHIVE_NAME = /^book_(\d+)\.zip$/
 
+/** A file where a folder was asked for, or the other way round. */
+const isWrongKind = (e: unknown) => (e as { name?: string } | null)?.name === 'TypeMismatchError'
+
 const MEDIA_TYPES: Record<string, string> = { mp3: 'audio/mpeg', json: 'application/json' }
 
 /** What tells one content of a file from another without reading it. */
@@ -266,6 +269,7 @@ export class CustomStorage {
     const source = await new CustomFile(fullPath).handle()
     if (!source) throw new TypeError('no archive at ' + fullPath)
     const index = this.indexes.get(fullPath)
+    await this.clearArchivePlace(bookId)
     const { parent, name } = await this.locate(target, true)
     this.installed = null
     this.indexes.delete(target)
@@ -281,6 +285,34 @@ export class CustomStorage {
     }
     this.indexes.delete(fullPath)
     if (index) this.indexes.set(target, index)
+  }
+
+  /**
+   * Clears whatever that is not an archive stands where the book's archive goes: a folder of
+   * its name, or a file where the archives' folder must be. Only the app writes there, so
+   * nothing of the learner's is lost; an archive already in place stays until it is replaced.
+   */
+  async clearArchivePlace(bookId: number): Promise<void> {
+    const root = await this.getDocumentRoot()
+    const docs = await this.folder(root)
+    if (!docs) return
+    let folder: OpfsDir
+    try {
+      folder = await docs.getDirectoryHandle(ARCHIVE_FOLDER)
+    } catch (e) {
+      if (isWrongKind(e)) await docs.removeEntry(ARCHIVE_FOLDER)
+      else if (!isMissing(e)) throw e
+      return
+    }
+    const name = bookArchivePath(bookId).slice(ARCHIVE_FOLDER.length + 1)
+    try {
+      await folder.getDirectoryHandle(name)
+    } catch (e) {
+      if (isMissing(e)) return
+      throw e
+    }
+    this.indexes.delete(root + '/' + bookArchivePath(bookId))
+    await folder.removeEntry(name, { recursive: true })
   }
 
   /** Removes the book's archive and forgets its index. */

@@ -107,6 +107,20 @@ Object.assign((window.harness ??= {}), {
       }
       await new BookService().downloadAchieve(bookId, { initDb: true })
     },
+    /** An install whose checked package the file system refuses to put in place, after the words went in. */
+    async installWithArchiveRefused(bookId: number) {
+      const storage = CustomStorage.getInstance()
+      const own = Object.getOwnPropertyDescriptor(storage, 'installArchive')
+      storage.installArchive = async () => {
+        throw new DOMException('the archive cannot be moved', 'NoModificationAllowedError')
+      }
+      try {
+        return await this.install(bookId, { initDb: true })
+      } finally {
+        if (own) Object.defineProperty(storage, 'installArchive', own)
+        else delete (storage as Partial<CustomStorage>).installArchive
+      }
+    },
     async deleteBook(bookId: number) {
       return new BookService().deleteBook(bookId)
     },
