@@ -5,7 +5,11 @@ interface RoundFigures {
   initMs: number
   initRunsMs: number[]
   sortMs: number
+  ownDigestMs: number
+  libraryDigestMs: number
   floorMs: number
+  floor50Ms: number
+  selectMs: number
   progressReports: number
   workerMessages: number
 }
@@ -32,9 +36,15 @@ const roundStart: BenchCase = async (ctx) => {
         runs_ms: r.initRunsMs.map((v) => round(v, 1)),
         sort_ms: round(r.sortMs, 1),
         floor_insert_loop_ms: round(r.floorMs, 1),
+        floor_50_row_statements_ms: round(r.floor50Ms, 1),
+        select_ids_ms: round(r.selectMs, 1),
         ratio_to_floor: round(r.initMs / r.floorMs, 2),
+        goal_ratio_to_floor: 1.3,
         // The floor writes rows only; a round start also reads the ids and digests each one.
         ratio_to_floor_and_sort: round(r.initMs / (r.floorMs + r.sortMs), 2),
+        // The order's keys of the same ids in the worker: the one-block digest and the library's.
+        digest_one_block_ms: round(r.ownDigestMs, 1),
+        digest_library_ms: round(r.libraryDigestMs, 1),
         progress_reports_per_run: r.progressReports,
         worker_progress_messages_per_run: r.workerMessages,
       },

@@ -238,19 +238,33 @@ describe('round order', () => {
     expect(bo._sortWord2(7, [1, 2, 3], round)).toEqual(order)
   })
 
-  it.each([
-    ['in many slices', 7],
-    ['in one slice', 1000],
-    ['one id a slice', 1],
-  ])('gives the same order hashed %s, equal keys in their read order', async (_, slice) => {
-    // 600 ids share 4096 keys: many ties, whose order the sort must keep.
-    const ids = Array.from({ length: 600 }, (_, i) => (i * 7919) % 100003)
-    for (const round of [0, 1, 17, 39, -1])
-      expect(await bo._sortWord2Sliced(0, ids, round, slice)).toEqual(bo._sortWord2(0, ids, round))
-  })
+  it.each([0, 1, 17, 39, -1])(
+    'round %i: the database writes the order the page computes, equal keys in their read order',
+    async (round) => {
+      // 600 ids share 4096 keys: many ties, whose order the sort must keep. The query reads
+      // them in rowid order, which is the order of insertion.
+      const ids = Array.from({ length: 600 }, (_, i) => 1 + ((i * 7919) % 100003))
+      const rows = ids.map((id) => ({ book_id: 5, word_id: id, word: 'w' + id, trans: '', degree: 1 }))
+      await bo.multiInsert('resource_word', rows)
+      await bo.initRound(5, { maxKnowNum: 99999, roundNum: round })
+      const written = await mirrorOrder(5)
+      expect(written).toEqual(bo._sortWord2(5, ids, round))
+      expect(sameKeys(written, round)).toEqual(sameKeys(expectedOrder(ids, round), round))
+      const ties = new Map<string, number[]>()
+      sameKeys(written, round).forEach((key, i) =>
+        ties.set(String(key), [...(ties.get(String(key)) ?? []), i]),
+      )
+      const readPosition = new Map(ids.map((id, i) => [id, i]))
+      for (const positions of ties.values()) {
+        const read = positions.map((p) => readPosition.get(written[p])!)
+        expect(read).toEqual([...read].sort((a, b) => a - b))
+      }
+      expect([...ties.values()].some((p) => p.length > 1)).toBe(true)
+    },
+  )
 
-  it('sorts an empty list to an empty list in slices too', async () => {
-    expect(await bo._sortWord2Sliced(0, [], 3, 10)).toEqual([])
+  it('orders an empty list as an empty list', () => {
+    expect(bo._sortWord2(0, [], 3)).toEqual([])
   })
 
   it('takes the slice of a negative round number from the end', () => {

@@ -1,5 +1,5 @@
 import { isDbLockedError } from '../platform/db/DbEngine.ts'
-import { digestNibbles3 } from './roundDigest.ts'
+import { roundOrder } from '../platform/db/roundOrder.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { CustomAudio, type SoundRequest } from '../util/CustomAudio.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
@@ -12,8 +12,7 @@ import { ToastPort } from '../util/ToastPort.ts'
 import { ZipError } from '../platform/zip/ZipError.ts'
 import { checkArchive, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
 import { Decision } from './Decision.ts'
-import { yieldToMain } from '../util/yieldToMain.ts'
-import { abstractBo, type RowProgress } from './abstractBo.ts'
+import { abstractBo, ROWS_PER_STATEMENT, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
 import { parseIntStrict } from './SystemBo.ts'
 import type { RecommendItem, UpdatedWord } from './BookCatalogue.ts'
@@ -263,24 +262,11 @@ export class BookBo extends abstractBo {
     bookId: number,
     { maxKnowNum, roundNum, onProcess }: { maxKnowNum: number; roundNum: number; onProcess?: RowProgress },
   ): Promise<boolean> {
-    const rows = await this.select('select word_id from resource_word where book_id=? and know_num<=?', [
-      bookId,
-      maxKnowNum,
-    ])
-    if (CustomDebug.isDebugMode()) for (const row of rows) console.log(row)
-    if (rows.length === 0) throw new CustomException('已经没有生词了哦~')
-    const ids = rows.map((r) => parseInt(String(r.word_id), 10))
-    const order = await this._sortWord2Sliced(bookId, ids, roundNum)
-    const inserts = abstractBo.insertStatements(
-      'resource_word_mirror',
-      order.map((id) => ({ book_id: bookId, word_id: id })),
-    )
-    // Rows written so far, told row by row as each statement of the transaction finishes.
-    const total = order.length
-    const rowsAfter = [0]
-    for (const st of inserts) rowsAfter.push(rowsAfter[rowsAfter.length - 1] + (st.args?.length ?? 0) / 2)
+    const debug = CustomDebug.isDebugMode()
+    // The worker reads the ids, orders them and writes the rows: 10,000 ids never cross to the
+    // page and back, and the page's thread stays free for the progress screen.
     let told = 0
-    const tell = (upTo: number) => {
+    const tell = (upTo: number, total: number) => {
       while (told < upTo) {
         told++
         const pending = onProcess?.(told, total)
@@ -288,11 +274,24 @@ export class BookBo extends abstractBo {
         if (pending instanceof Promise) pending.catch((e) => console.log(String(e)))
       }
     }
-    await this.transaction(
-      [{ sql: 'delete from resource_word_mirror where book_id=?;', args: [bookId] }, ...inserts],
-      { onProgress: (done) => tell(rowsAfter[done - 1] ?? total) },
+    const { count, read } = await this.db().roundOrder(
+      {
+        select: {
+          sql: 'select word_id from resource_word where book_id=? and know_num<=?',
+          args: [bookId, maxKnowNum],
+        },
+        before: [{ sql: 'delete from resource_word_mirror where book_id=?;', args: [bookId] }],
+        insertHead: 'insert into resource_word_mirror(book_id,word_id) values',
+        fixed: [bookId],
+        rowsPerStatement: ROWS_PER_STATEMENT,
+        roundNum,
+        keepRead: debug,
+      },
+      { onProgress: onProcess ? tell : undefined },
     )
-    tell(total)
+    if (debug) for (const id of read ?? []) console.log({ word_id: id })
+    if (count === 0) throw new CustomException('已经没有生词了哦~')
+    tell(count, count)
     return true
   }
 
@@ -305,30 +304,7 @@ export class BookBo extends abstractBo {
 
   /** The ids in round order: sorted by three hex digits of each id's SHA-512, taken where the round number says. */
   _sortWord2(_bookId: number, ids: number[], roundNum: number): number[] {
-    const k = roundKeyAt(roundNum)
-    const keys = new Float64Array(ids.length)
-    for (let i = 0; i < ids.length; i++) keys[i] = roundKey(ids[i], k) * ORDER_SPAN + i
-    return idsInKeyOrder(ids, keys)
-  }
-
-  /**
-   * The same order, hashed a slice at a time with a frame between slices: a 10,000-word book
-   * hashed at once holds the main thread for 40 to 70 ms, and the progress dialog would freeze.
-   */
-  async _sortWord2Sliced(
-    _bookId: number,
-    ids: number[],
-    roundNum: number,
-    slice = SORT_SLICE,
-  ): Promise<number[]> {
-    const k = roundKeyAt(roundNum)
-    const keys = new Float64Array(ids.length)
-    for (let start = 0; start < ids.length; start += slice) {
-      if (start > 0) await yieldToMain()
-      const end = Math.min(ids.length, start + slice)
-      for (let i = start; i < end; i++) keys[i] = roundKey(ids[i], k) * ORDER_SPAN + i
-    }
-    return idsInKeyOrder(ids, keys)
+    return roundOrder(ids, roundNum)
   }
 
   _hexToInt(text: string): number {
@@ -679,36 +655,4 @@ export function wordListRows(list: unknown, bookId: number): Array<Record<string
     seen.add(id)
     return row
   })
-}
-
-/** The 12-bit number of the three hex digits that start at nibble `at` of `bytes`. */
-/** Ids hashed between two frames: about 5 ms of SHA-512 on a phone-class core. */
-const SORT_SLICE = 1000
-
-/** Which three hex digits of the digest order this round. */
-function roundKeyAt(roundNum: number): number {
-  return ((roundNum % 40) + 40) % 40
-}
-
-/**
- * The three hex digits are nibbles 3k..3k+2 of the digest; reading them off the bytes spares a
- * 128-character hex text per word.
- */
-function roundKey(id: number, k: number): number {
-  return digestNibbles3(String(id), 3 * k)
-}
-
-/**
- * Each id's sort value is its key times this plus its read position: one numeric sort of the
- * values is the stable sort by key (words of equal key keep the order they were read in),
- * without an object and a comparator call per word. Keys stay below 2^12, so positions up to
- * 2^40 keep the values exact.
- */
-const ORDER_SPAN = 2 ** 40
-
-function idsInKeyOrder(ids: readonly number[], keys: Float64Array): number[] {
-  keys.sort()
-  const order = new Array<number>(ids.length)
-  for (let i = 0; i < keys.length; i++) order[i] = ids[keys[i] % ORDER_SPAN]
-  return order
 }

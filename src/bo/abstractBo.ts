@@ -11,7 +11,7 @@ import { schemaColumns } from './CustomSchema.ts'
 import { isDbLockedError } from '../platform/db/DbEngine.ts'
 
 /** Rows per multi-row insert statement. */
-const ROWS_PER_STATEMENT = 50
+export const ROWS_PER_STATEMENT = 50
 
 export type RowProgress = (done: number, total: number) => unknown
 

@@ -24,6 +24,9 @@ const lockedEngine: DbEngine = {
   batch: async () => {
     throw new Error('not open')
   },
+  roundOrder: async () => {
+    throw new Error('not open')
+  },
   close: async () => {},
 }
 

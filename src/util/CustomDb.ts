@@ -6,6 +6,8 @@ import type {
   DbRunResult,
   DbStatement,
   DbValue,
+  RoundOrderJob,
+  RoundOrderResult,
 } from '../platform/db/DbEngine.ts'
 import { CustomException } from './CustomException.ts'
 import { CustomGlobal } from './CustomGlobal.ts'
@@ -191,6 +193,18 @@ export class CustomDb {
   ): Promise<DbRunResult[]> {
     if (statements.length === 0) return Promise.resolve([])
     return this.enqueue((engine) => engine.batch(statements, onProgress))
+  }
+
+  /**
+   * Reads ids, puts them in round order and writes them back as rows, in one transaction
+   * inside the engine (see `DbEngine.roundOrder`). `onProgress` hears (rows written, rows in
+   * all) after every insert statement.
+   */
+  roundOrder(
+    job: RoundOrderJob,
+    { onProgress }: { onProgress?: DbProgress } = {},
+  ): Promise<RoundOrderResult> {
+    return this.enqueue((engine) => engine.roundOrder(job, onProgress))
   }
 
   /** The column names of a table, in order; empty when there is no such table. */

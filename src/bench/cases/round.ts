@@ -55,12 +55,8 @@ window.bench.roundInit = async ({ words = 10000, reps = 5 }: { words?: number; r
   }
   const messages = workerBench.progressMessages() - messagesBefore
 
-  const sortMs: number[] = []
-  for (let r = 0; r < reps; r++) {
-    const t = performance.now()
-    bo._sortWord2(BOOK, ids, r + 1)
-    sortMs.push(performance.now() - t)
-  }
+  // The order's keys where a round start computes them, by the one-block digest and by the library.
+  const digests = await workerBench.digests(ids, reps)
 
   // The floor: the same rows, one prepared insert stepped in a loop inside the worker.
   const floorMs: number[] = []
@@ -74,14 +70,43 @@ window.bench.roundInit = async ({ words = 10000, reps = 5 }: { words?: number; r
     })
     floorMs.push(f.totalMs)
   }
+  // The app's own form done bare: statements of 50 rows, prepared once, stepped in a loop.
+  const floor50Ms: number[] = []
+  const marks = Array.from({ length: 50 }, () => '(?,?)').join(',')
+  for (let r = 0; r < reps; r++) {
+    await CustomDb.getInstance().execute('delete from resource_word_mirror where book_id=?', [BOOK])
+    const order = bo._sortWord2(BOOK, ids, r + 1)
+    const reps50: number[][][] = []
+    for (let i = 0; i + 50 <= order.length; i += 50)
+      reps50.push([order.slice(i, i + 50).flatMap((id) => [BOOK, id])])
+    const f = await workerBench.floor({
+      sqls: ['insert into resource_word_mirror(book_id,word_id) values' + marks],
+      reps: reps50,
+      inTransaction: true,
+    })
+    floor50Ms.push(f.totalMs)
+  }
+  const selectMs: number[] = []
+  for (let r = 0; r < reps; r++) {
+    const t = performance.now()
+    await CustomDb.getInstance().run('select word_id from resource_word where book_id=? and know_num<=?', [
+      BOOK,
+      99999,
+    ])
+    selectMs.push(performance.now() - t)
+  }
   await bo.initRound(BOOK, { maxKnowNum: 99999, roundNum: 1 })
 
   return {
     words,
     initMs: median(initMs),
     initRunsMs: initMs,
-    sortMs: median(sortMs),
+    sortMs: median(digests.sortMs),
+    ownDigestMs: median(digests.ownMs),
+    libraryDigestMs: median(digests.libraryMs),
     floorMs: median(floorMs),
+    floor50Ms: median(floor50Ms),
+    selectMs: median(selectMs),
     progressReports: reports / reps,
     workerMessages: messages / reps,
   }

@@ -26,6 +26,32 @@ export interface DbRunResult {
 
 export type DbProgress = (done: number, total: number) => void
 
+/**
+ * A round order drawn where the rows are: ids read by a query, put in round order and written
+ * back as rows, all in one transaction. The texts come from the data-access object; the engine
+ * only repeats the row placeholders. A query that finds no id changes nothing.
+ */
+export interface RoundOrderJob {
+  /** The query whose first column holds the ids (integers or their decimal texts), in its row order. */
+  select: DbStatement
+  /** Run after the query and before the rows, in the same transaction (the old order's removal). */
+  before: readonly DbStatement[]
+  /** An insert up to its rows' values, such as "insert into t(a,b) values". */
+  insertHead: string
+  /** The values bound ahead of the id in every row. */
+  fixed: readonly DbValue[]
+  rowsPerStatement: number
+  roundNum: number
+  /** Answer the ids as read as well (debug printing); otherwise only their number comes back. */
+  keepRead: boolean
+}
+
+export interface RoundOrderResult {
+  /** Ids read and rows written: 0 when the query found none and nothing was changed. */
+  count: number
+  read: number[] | null
+}
+
 export interface DbEngine {
   /** Opens the connection (idempotent); fails with `DbLockedError` when another tab has it. */
   open(): Promise<void>
@@ -35,6 +61,11 @@ export interface DbEngine {
    * whole list back and rejects. `onProgress` hears (statements done, statements in all).
    */
   batch(statements: readonly DbStatement[], onProgress?: DbProgress): Promise<DbRunResult[]>
+  /**
+   * Runs a `RoundOrderJob` inside BEGIN IMMEDIATE … COMMIT, rolled back whole on failure.
+   * `onProgress` hears (rows written, rows in all) after each insert statement.
+   */
+  roundOrder(job: RoundOrderJob, onProgress?: DbProgress): Promise<RoundOrderResult>
   close(): Promise<void>
 }
 

@@ -3,7 +3,15 @@
  * instance is a fresh, empty database.
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { DbEngine, DbProgress, DbRunResult, DbStatement, DbValue } from './DbEngine.ts'
+import type {
+  DbEngine,
+  DbProgress,
+  DbRunResult,
+  DbStatement,
+  DbValue,
+  RoundOrderJob,
+  RoundOrderResult,
+} from './DbEngine.ts'
 import { SqliteCore, type SqliteCoreOptions } from './SqliteCore.ts'
 
 let engine: Promise<Sqlite3Static> | null = null
@@ -33,6 +41,10 @@ export class MemoryDbEngine implements DbEngine {
 
   async batch(statements: readonly DbStatement[], onProgress?: DbProgress): Promise<DbRunResult[]> {
     return this.need().batch(statements, onProgress)
+  }
+
+  async roundOrder(job: RoundOrderJob, onProgress?: DbProgress): Promise<RoundOrderResult> {
+    return this.need().roundOrder(job, onProgress)
   }
 
   async close(): Promise<void> {

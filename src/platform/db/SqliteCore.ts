@@ -1,5 +1,14 @@
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { DbProgress, DbRow, DbRunResult, DbStatement, DbValue } from './DbEngine.ts'
+import type {
+  DbProgress,
+  DbRow,
+  DbRunResult,
+  DbStatement,
+  DbValue,
+  RoundOrderJob,
+  RoundOrderResult,
+} from './DbEngine.ts'
+import { roundOrder } from './roundOrder.ts'
 
 /** What may follow the one statement of a call: blanks, semicolons and comments only. */
 const HARMLESS_TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/
@@ -107,6 +116,53 @@ export class SqliteCore {
       throw e
     }
     return results
+  }
+
+  /** See `DbEngine.roundOrder`: the ids never leave the worker, only the progress does. */
+  roundOrder(job: RoundOrderJob, onProgress?: DbProgress): RoundOrderResult {
+    this.run('BEGIN IMMEDIATE')
+    try {
+      const ids = this.firstColumnIds(job.select)
+      if (ids.length === 0) {
+        this.run('ROLLBACK')
+        return { count: 0, read: job.keepRead ? [] : null }
+      }
+      for (const st of job.before) this.run(st.sql, st.args ?? [])
+      const order = roundOrder(ids, job.roundNum)
+      const marks = '(' + '?,'.repeat(job.fixed.length) + '?)'
+      const width = job.fixed.length + 1
+      const per = Math.max(1, job.rowsPerStatement)
+      let fullSql = ''
+      for (let done = 0; done < order.length;) {
+        const n = Math.min(per, order.length - done)
+        // Every statement but the last has the same text, so it is prepared once.
+        const sql = n === per && fullSql ? fullSql : job.insertHead + marks + (',' + marks).repeat(n - 1)
+        if (n === per) fullSql = sql
+        const args = new Array<DbValue>(n * width)
+        for (let r = 0; r < n; r++) {
+          for (let f = 0; f < job.fixed.length; f++) args[r * width + f] = job.fixed[f]
+          args[r * width + width - 1] = order[done + r]
+        }
+        this.run(sql, args)
+        done += n
+        onProgress?.(done, order.length)
+      }
+      this.run('COMMIT')
+      return { count: order.length, read: job.keepRead ? ids : null }
+    } catch (e) {
+      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) {
+        this.run('ROLLBACK')
+      }
+      throw e
+    }
+  }
+
+  /** The first column of a query's rows as integers, read through their decimal text. */
+  private firstColumnIds(select: DbStatement): number[] {
+    const { rows } = this.run(select.sql, select.args ?? [])
+    const ids = new Array<number>(rows.length)
+    for (let i = 0; i < rows.length; i++) ids[i] = parseInt(String(Object.values(rows[i])[0]), 10)
+    return ids
   }
 
   close(): void {

@@ -9,8 +9,10 @@ import {
   type DbRunResult,
   type DbStatement,
   type DbValue,
+  type RoundOrderJob,
+  type RoundOrderResult,
 } from './DbEngine.ts'
-import type { FloorRequest, FloorResult, WorkerReply, WorkerRequest } from './messages.ts'
+import type { DigestBenchResult, FloorRequest, FloorResult, WorkerReply, WorkerRequest } from './messages.ts'
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never
 
@@ -68,6 +70,8 @@ export const workerDbEngine: DbEngine = {
   run: (sql: string, args: readonly DbValue[]) => call<DbRunResult>({ type: 'run', sql, args }),
   batch: (statements: readonly DbStatement[], onProgress?: DbProgress) =>
     call<DbRunResult[]>({ type: 'batch', statements, progress: !!onProgress }, onProgress),
+  roundOrder: (job: RoundOrderJob, onProgress?: DbProgress) =>
+    call<RoundOrderResult>({ type: 'roundOrder', job, progress: !!onProgress }, onProgress),
   close: () => call<void>({ type: 'close' }),
 }
 
@@ -75,6 +79,7 @@ export const workerDbEngine: DbEngine = {
 export const workerBench = {
   floor: (req: FloorRequest) => call<FloorResult>({ type: 'floor', ...req }),
   progressMessages: () => progressMessages,
+  digests: (ids: number[], reps: number) => call<DigestBenchResult>({ type: 'digestBench', ids, reps }),
   /** Takes effect at the next opening of the connection. */
   setCacheSize: (size: number) => worker.postMessage({ type: 'cacheSize', size }),
 }

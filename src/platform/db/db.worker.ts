@@ -102,6 +102,14 @@ async function handle(msg: WorkerRequest): Promise<void> {
         post({ id: msg.id, ok: true, result: need().batch(msg.statements, onProgress) })
         return
       }
+      case 'roundOrder': {
+        // One post per insert statement: the progress screen moves with every 50 rows.
+        const onProgress = msg.progress
+          ? (done: number, total: number) => post({ id: msg.id, progress: [done, total] })
+          : undefined
+        post({ id: msg.id, ok: true, result: need().roundOrder(msg.job, onProgress) })
+        return
+      }
       case 'close':
         core?.close()
         core = null
@@ -114,6 +122,13 @@ async function handle(msg: WorkerRequest): Promise<void> {
         {
           const { bareLoop } = await import('./bareLoop.ts')
           post({ id: msg.id, ok: true, result: bareLoop(need().db, msg) })
+        }
+        return
+      case 'digestBench':
+        if (import.meta.env.MODE !== 'test') throw new Error('unknown message')
+        {
+          const { digestBench } = await import('./digestBench.ts')
+          post({ id: msg.id, ok: true, result: digestBench(msg.ids, msg.reps) })
         }
         return
     }

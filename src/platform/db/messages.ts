@@ -1,4 +1,4 @@
-import type { DbRunResult, DbStatement, DbValue } from './DbEngine.ts'
+import type { DbRunResult, DbStatement, DbValue, RoundOrderJob, RoundOrderResult } from './DbEngine.ts'
 
 /** Messages from the page to the database worker; each carries an id for its reply. */
 export type WorkerRequest =
@@ -6,6 +6,8 @@ export type WorkerRequest =
   | { id: number; type: 'run'; sql: string; args: readonly DbValue[] }
   | { id: number; type: 'batch'; statements: readonly DbStatement[]; progress: boolean }
   | { id: number; type: 'close' }
+  | { id: number; type: 'roundOrder'; job: RoundOrderJob; progress: boolean }
+  | { id: number; type: 'digestBench'; ids: number[]; reps: number }
   | ({ id: number; type: 'floor' } & FloorRequest)
 
 /**
@@ -25,12 +27,23 @@ export interface FloorResult {
   perRepMs: number[]
 }
 
+/** Test builds only: the round order's digests of the same ids, by each SHA-512 on hand. */
+export interface DigestBenchResult {
+  ownMs: number[]
+  libraryMs: number[]
+  sortMs: number[]
+}
+
 export interface WorkerError {
   name: string
   message: string
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; result?: DbRunResult | DbRunResult[] | FloorResult }
+  | {
+      id: number
+      ok: true
+      result?: DbRunResult | DbRunResult[] | FloorResult | RoundOrderResult | DigestBenchResult
+    }
   | { id: number; ok: false; error: WorkerError }
   | { id: number; progress: [number, number] }
