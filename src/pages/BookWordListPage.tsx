@@ -57,11 +57,22 @@ export function BookWordListPage({ bookId }: { bookId: number }) {
   const latest = useRef(list)
   const [service] = useState(() => new BookService())
 
-  const getWordList = useCallback(async () => {
-    const page = await service.getBookWordList(bookId, latest.current.start)
-    if (!alive()) return
-    latest.current = appendWordPage(latest.current, page)
-    setList(latest.current)
+  // The first page is fetched before the list's own load guard is in play, so a pull on the
+  // still-empty list would ask for the same offset again: whoever asks while a page is on its
+  // way waits for that one.
+  const pending = useRef<Promise<void> | null>(null)
+  const getWordList = useCallback(() => {
+    pending.current ??= (async () => {
+      try {
+        const page = await service.getBookWordList(bookId, latest.current.start)
+        if (!alive()) return
+        latest.current = appendWordPage(latest.current, page)
+        setList(latest.current)
+      } finally {
+        pending.current = null
+      }
+    })()
+    return pending.current
   }, [alive, bookId, service])
 
   const started = useRef(false)
