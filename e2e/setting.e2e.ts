@@ -10,6 +10,7 @@ mkdirSync(SHOTS, { recursive: true })
 
 const WECHAT_USER = 10002
 const MARKUP_USER = 10003
+const ANONYMOUS_ASK = '匿名用户不能编辑个人信息，为方便找回学习记录，Quillo强烈推荐绑定手机号'
 const MARKUP_UNAME = '<img src=x onerror="alert(1)"><b>粗</b>'
 
 async function openMeTab(
@@ -204,18 +205,30 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
 }
 
 test.describe('me tab: accounts', () => {
-  test('a WeChat learner: binding row first, the header asks to bind, binding keeps the id and shows the number', async ({
+  test('the anonymous user: the header asks to bind a phone number instead of opening the profile', async ({
+    page,
+  }) => {
+    await openMeTab(page, { profile: 'anonymous' })
+    await page.getByTestId('setting-header').tap()
+    await expect(page.getByText(ANONYMOUS_ASK)).toBeVisible()
+    await expect(page.getByTestId('setting-user-page')).toHaveCount(0)
+    await page.getByRole('button', { name: '取消' }).tap()
+    await expect(page.getByText(ANONYMOUS_ASK)).toHaveCount(0)
+  })
+
+  test('a WeChat learner: binding row first, the header opens the profile, binding keeps the id and shows the number', async ({
     page,
   }) => {
     await openMeTab(page, { userId: WECHAT_USER })
     expect((await rowNames(page))[0]).toBe('绑定正式用户')
     await expect(page.getByTestId('setting-mobile')).toHaveText('')
     await page.getByTestId('setting-header').tap()
-    const ask = page.getByText('匿名用户不能编辑个人信息，为方便找回学习记录，Quillo强烈推荐绑定手机号')
-    await expect(ask).toBeVisible()
+    await expect(page.getByText('维护个人信息')).toBeVisible()
+    await expect(page.getByTestId('setting-user-uname-value')).toHaveText('微信用户0002')
+    await expect(page.getByText(ANONYMOUS_ASK)).toHaveCount(0)
+    await page.goBack()
     await expect(page.getByTestId('setting-user-page')).toHaveCount(0)
-    await page.getByRole('button', { name: '取消' }).tap()
-    await expect(ask).toHaveCount(0)
+    await expect(page.getByTestId('setting-uname')).toBeVisible()
 
     await page.getByTestId('setting-row').filter({ hasText: '绑定正式用户' }).tap()
     await expect(page.getByTestId('login-bind-page')).toBeVisible()

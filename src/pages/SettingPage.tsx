@@ -24,6 +24,7 @@ import { SettingMenuRowView } from '../widget/setting/SettingMenuRowView.tsx'
 import {
   buildMenuRows,
   downloadAddress,
+  headerTapAction,
   lastSyncText,
   SignOutRun,
   trafficNum,
@@ -251,7 +252,9 @@ export function SettingPage() {
 
   const onHeader = () => {
     if (!loaded) return
-    if (loaded.info.isMobileUser()) {
+    const action = headerTapAction(loaded.info.userId, loaded.info.data !== null)
+    if (action === null) return
+    if (action === 'editor') {
       void openSettingUser(route).promise.then(() => {
         if (alive()) void refreshRef.current()
       })

@@ -3,6 +3,7 @@ import { clock } from '../../helper/HelperTime.ts'
 import {
   buildMenuRows,
   downloadAddress,
+  headerTapAction,
   isNewerVersion,
   lastSyncText,
   SignOutRun,
@@ -141,6 +142,18 @@ describe('menu rows', () => {
     const acts = actions()
     buildMenuRows({ ...base, isMobileUser: false }, acts)[0].callback!()
     expect(acts.gotoBindPage).toHaveBeenCalledOnce()
+  })
+})
+
+describe('header tap', () => {
+  it.each([
+    ['a phone learner', 10001, true, 'editor'],
+    ['a WeChat learner without a phone number', 10002, true, 'editor'],
+    ['the anonymous user', 0, true, 'bind'],
+    ['an account whose information could not be had', 10001, false, null],
+    ['nobody signed in', null, false, null],
+  ] as const)('%s', (_, userId, hasInfo, action) => {
+    expect(headerTapAction(userId, hasInfo)).toBe(action)
   })
 })
 

@@ -35,6 +35,17 @@ export interface SettingMenuInputs {
   serverVersion: string | null
 }
 
+/**
+ * What a tap on the me tab's header leads to. Any account on the server may edit its profile,
+ * whether it was made with a phone number or with WeChat; only the anonymous user (id 0) has
+ * no profile there and is offered the phone binding instead. Without user information there is
+ * nothing to edit.
+ */
+export function headerTapAction(userId: number | null, hasInfo: boolean): 'editor' | 'bind' | null {
+  if (userId === 0) return 'bind'
+  return userId !== null && hasInfo ? 'editor' : null
+}
+
 /** The backup time as text; the server sends "0" before the first backup, and junk reads the same. */
 export function lastSyncText(value: unknown): string {
   const text = value === null || value === undefined ? '0' : String(value).trim()
