@@ -83,7 +83,7 @@ test('a picked picture is re-encoded to fit the box, and its location block stay
   }
 })
 
-test('the chooser: a chosen picture comes back re-encoded under the name asked for; a cancel or a non-picture answers null', async ({
+test('the chooser: a chosen picture comes back re-encoded under the name asked for; a cancel answers null, a non-picture is unreadable', async ({
   page,
 }) => {
   await openHarness(page)
@@ -95,10 +95,13 @@ test('the chooser: a chosen picture comes back re-encoded under the name asked f
       (window.harness as any).imagePicker.start({ maxWidth: 400, maxHeight: 400, name: 'avatar_1.jpg' }),
     )
     await (await chooser).setFiles(files)
-    return (await page.evaluate(() => (window.harness as any).imagePicker.picked())) as PickedInfo | null
+    return (await page.evaluate(() => (window.harness as any).imagePicker.picked())) as
+      PickedInfo | { error: string } | null
   }
 
-  const picked = await choose([{ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(source) }])
+  const picked = (await choose([
+    { name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(source) },
+  ])) as PickedInfo | null
   expect(picked && [picked.name, picked.type, picked.width, picked.height]).toEqual([
     'avatar_1.jpg',
     'image/jpeg',
@@ -108,7 +111,7 @@ test('the chooser: a chosen picture comes back re-encoded under the name asked f
   expect(await choose([])).toBeNull()
   expect(
     await choose([{ name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture at all') }]),
-  ).toBeNull()
+  ).toEqual({ error: 'UnreadableImageError: 无法读取所选图片' })
   // No chooser is left lying in the page after any of them.
   expect(await page.locator('input[type=file]').count()).toBe(0)
 })

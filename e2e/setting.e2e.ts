@@ -336,7 +336,9 @@ test.describe('me tab: profile editor', () => {
     expect(await received('updateUname')).toEqual([])
   })
 
-  test('an 8 MB photo arrives at most 400 px wide; a cancelled pick says "用户取消"', async ({ page }) => {
+  test('an 8 MB photo arrives at most 400 px wide; a cancelled pick says "用户取消", a text file that it cannot be read', async ({
+    page,
+  }) => {
     await openMeTab(page)
     await page.getByTestId('setting-header').tap()
     const avatar = page.getByTestId('setting-user-avatar')
@@ -347,6 +349,14 @@ test.describe('me tab: profile editor', () => {
     await avatar.tap()
     await (await chooser).setFiles([])
     await expect(toast(page, '用户取消')).toBeVisible()
+    expect(await received('uploadAvatar')).toEqual([])
+    // A text file named like a photo is not a cancel: the learner hears it cannot be read.
+    chooser = page.waitForEvent('filechooser')
+    await avatar.tap()
+    await (
+      await chooser
+    ).setFiles({ name: 'IMG_0002.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('纯文本') })
+    await expect(toast(page, '无法读取所选图片')).toBeVisible()
     expect(await received('uploadAvatar')).toEqual([])
 
     const photo = Buffer.from(await harness<string>(page, 'h.feedback.noisePngBase64(2400, 1200)'), 'base64')

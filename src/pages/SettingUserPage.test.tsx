@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { SystemBo } from '../bo/SystemBo.ts'
 import { UserBo } from '../bo/UserBo.ts'
-import { FakeImagePicker, fakePickedImage, ImagePickerHolder } from '../platform/ImagePicker.ts'
+import {
+  FakeImagePicker,
+  fakePickedImage,
+  ImagePickerHolder,
+  UnreadableImageError,
+} from '../platform/ImagePicker.ts'
 import { UserInfo, UserService } from '../service/UserService.ts'
 import { CustomContext } from '../util/CustomContext.ts'
 import { CustomNavigator } from '../util/CustomNavigator.ts'
@@ -68,6 +73,13 @@ describe('SettingUserPage avatar', () => {
 
   it.each([
     ['a cancelled pick', null, { e: '0', src: NEW }, '用户取消', 0],
+    [
+      'a file that is no picture',
+      () => Promise.reject(new UnreadableImageError()),
+      { e: '0', src: NEW },
+      '无法读取所选图片',
+      0,
+    ],
     ['a refusal', fakePickedImage(), { e: '1', msg: '头像图片不能超过2MB' }, '头像图片不能超过2MB', 1],
     ['a failed request', fakePickedImage(), new Error('offline'), 'Error: offline', 1],
   ])('%s: the toast, the old picture stays', async (_label, picked, reply, text, uploads) => {

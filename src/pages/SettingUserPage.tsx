@@ -41,7 +41,14 @@ export function SettingUserPage() {
   }, [alive, services])
 
   const uploadImage = async () => {
-    const picked = await ImagePickerHolder.get().pickImage({ maxWidth: AVATAR_BOX, maxHeight: AVATAR_BOX })
+    let picked
+    try {
+      picked = await ImagePickerHolder.get().pickImage({ maxWidth: AVATAR_BOX, maxHeight: AVATAR_BOX })
+    } catch (e) {
+      // A file that is no picture: say so, and send nothing.
+      if (alive()) void CustomToast.show(e instanceof Error ? e.message : String(e))
+      return
+    }
     if (!alive()) return
     if (!picked) {
       void CustomToast.show('用户取消')

@@ -7,6 +7,7 @@ import {
   fitSize,
   generatedImageName,
   reencodeAsJpeg,
+  UnreadableImageError,
 } from './ImagePicker.ts'
 
 describe('fitSize', () => {
@@ -192,14 +193,16 @@ describe('BrowserImagePicker', () => {
     ])
   })
 
-  it('an undecodable chosen file answers null', async () => {
+  it('a chosen file that does not decode is unreadable, not a cancel', async () => {
     stubCanvas()
     stubBitmap(10, 10)
     const picking = new BrowserImagePicker().pickImage()
     const input = openedInput()
-    Object.defineProperty(input, 'files', { value: [new File(['hello'], 'a.txt', { type: 'text/plain' })] })
+    Object.defineProperty(input, 'files', { value: [new File(['hello'], 'a.jpg', { type: 'image/jpeg' })] })
     input.dispatchEvent(new Event('change'))
-    expect(await picking).toBeNull()
+    await expect(picking).rejects.toThrow(UnreadableImageError)
+    await expect(picking).rejects.toThrow('无法读取所选图片')
+    expect(document.body.querySelector('input')).toBeNull()
   })
 })
 

@@ -16,9 +16,23 @@ export interface PickedImage {
   height: number
 }
 
+/**
+ * The chosen file is no picture this browser can read (a text file named ".jpg", a format it
+ * does not decode). Its message is what the learner is told.
+ */
+export class UnreadableImageError extends Error {
+  constructor() {
+    super('无法读取所选图片')
+    this.name = 'UnreadableImageError'
+  }
+}
+
 /** Picking one picture from the device's gallery. */
 export interface ImagePicker {
-  /** The picture, or null when the learner cancelled or the file is no picture we can read. */
+  /**
+   * The picture, or null when the learner cancelled. A chosen file that is no picture we can
+   * read rejects with `UnreadableImageError`, so that it is not taken for a cancel.
+   */
   pickImage(options?: ImagePickOptions): Promise<PickedImage | null>
 }
 
@@ -101,7 +115,7 @@ export async function reencodeAsJpeg(
 /** The browser's file chooser, limited to pictures. */
 export class BrowserImagePicker implements ImagePicker {
   pickImage(options: ImagePickOptions = {}): Promise<PickedImage | null> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement('input')
       input.type = 'file'
       input.accept = 'image/*'
@@ -115,7 +129,8 @@ export class BrowserImagePicker implements ImagePicker {
           resolve(null)
           return
         }
-        reencodeAsJpeg(file, options).then(resolve, () => resolve(null))
+        const unreadable = () => reject(new UnreadableImageError())
+        reencodeAsJpeg(file, options).then((picked) => (picked ? resolve(picked) : unreadable()), unreadable)
       }
       input.addEventListener('change', () => finish(input.files?.[0] ?? null))
       input.addEventListener('cancel', () => finish(null))

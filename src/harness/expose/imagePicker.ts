@@ -26,7 +26,7 @@ async function info(
   }
 }
 
-let lastPick: Promise<PickedInfo | null> | null = null
+let lastPick: Promise<PickedInfo | { error: string } | null> | null = null
 
 Object.assign((window.harness ??= {}), {
   imagePicker: {
@@ -36,7 +36,9 @@ Object.assign((window.harness ??= {}), {
     },
     /** Opens the browser's chooser; the answer is read with `picked`. */
     start(options: ImagePickOptions) {
-      lastPick = new BrowserImagePicker().pickImage(options).then(info)
+      lastPick = new BrowserImagePicker()
+        .pickImage(options)
+        .then(info, (e: unknown) => ({ error: String(e) }))
     },
     picked: () => lastPick,
     /** Back to the browser's own picker. */

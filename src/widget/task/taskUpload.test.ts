@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeImagePicker, fakePickedImage, ImagePickerHolder } from '../../platform/ImagePicker.ts'
+import {
+  FakeImagePicker,
+  fakePickedImage,
+  ImagePickerHolder,
+  UnreadableImageError,
+} from '../../platform/ImagePicker.ts'
 import { CustomLoading } from '../../util/CustomLoading.tsx'
 import type { RouteHandle } from '../../util/CustomNavigator.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
@@ -45,6 +50,19 @@ describe('proof upload', () => {
     expect(toasts).toEqual(['用户取消'])
     expect(masks.shown).toEqual([])
     expect(service.uploadSnapShot).not.toHaveBeenCalled()
+  })
+
+  it('a file that is no picture is said to be unreadable and nothing is sent', async () => {
+    picker.answer(() => Promise.reject(new UnreadableImageError()))
+    const service = { uploadSnapShot: vi.fn() }
+    expect(await uploadProof('31', service)).toBeNull()
+    expect(toasts).toEqual(['无法读取所选图片'])
+    expect(masks.shown).toEqual([])
+    expect(service.uploadSnapShot).not.toHaveBeenCalled()
+    // The next tap may pick again.
+    picker.answer(fakePickedImage())
+    service.uploadSnapShot.mockResolvedValue('1')
+    expect(await uploadProof('31', service)).toBe('1')
   })
 
   it('asks for a picture 1024 wide under the generated name and sends it behind "上传中"', async () => {

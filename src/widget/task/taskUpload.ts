@@ -35,10 +35,14 @@ export async function uploadProof(
   if (running) return null
   running = true
   try {
-    const picked = await ImagePickerHolder.get().pickImage({
-      maxWidth: PROOF_MAX_WIDTH,
-      name: proofFileName(id),
-    })
+    let picked
+    try {
+      picked = await ImagePickerHolder.get().pickImage({ maxWidth: PROOF_MAX_WIDTH, name: proofFileName(id) })
+    } catch (e) {
+      // A file that is no picture: say so, and send nothing.
+      void CustomToast.show(e instanceof Error ? e.message : String(e))
+      return null
+    }
     if (!picked) {
       void CustomToast.show(TEXT_PICK_CANCELLED)
       return null
