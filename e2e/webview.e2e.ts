@@ -370,7 +370,9 @@ test.describe('share label and HTML page', () => {
       await page.evaluate(() =>
         (window.harness as any).webview.openHtml(
           '<h2>标题</h2><p>普通 <span class="blank">下划线</span> <span class="bold">粗体</span> <span class="italy">斜体</span></p>' +
-            '<p class="b-border">带线的段落</p><a href="javascript:alert(1)">链接</a><img src=x onerror="alert(1)">',
+            '<p class="b-border">带线的段落</p><a href="javascript:alert(1)">链接</a><img src=x onerror="alert(1)">' +
+            '<ul><li>列表一</li><li>列表二</li></ul><img src="/files/covers/book_101.svg" alt="封面" width="200">' +
+            '<table><tr><th>单词</th><th>释义</th></tr><tr><td>apple</td><td>n.苹果</td></tr></table>',
         ),
       )
       const html = page.getByTestId('webview-html')
@@ -384,7 +386,16 @@ test.describe('share label and HTML page', () => {
       expect(colours.bg).toBe(dark ? 'rgb(38, 36, 33)' : 'rgb(244, 232, 204)')
       expect(colours.p).toBe(dark ? 'rgb(255, 255, 255)' : 'rgb(56, 52, 48)')
       expect(parseFloat(colours.size)).toBeCloseTo((36 * 390) / 750, 1)
-      expect(await html.locator('img, script, [href], [onerror]').count()).toBe(0)
+      expect(await html.locator('script, [href], [onerror], [style]').count()).toBe(0)
+      // The server's picture is shown, loaded from the server; the table keeps its cells.
+      const picture = html.locator('img')
+      await expect(picture).toHaveCount(1)
+      await expect(picture).toHaveAttribute('src', SERVER_URL() + '/files/covers/book_101.svg')
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0)
+      await expect(html.locator('td')).toHaveText(['apple', 'n.苹果'])
+      await expect(html.locator('li')).toHaveText(['列表一', '列表二'])
       await settled(page)
       await page.screenshot({ path: join(SHOTS, `html-${mode}.png`) })
       await axeCheck(page)
@@ -438,8 +449,60 @@ test.describe('share label and HTML page', () => {
       ['<p id="root" data-x="1">a</p>', '<p>a</p>'],
       ['<iframe src="https://x"></iframe><p>a</p>', '<p>a</p>'],
       ['<h2>t</h2><ul><li><b>x</b></li></ul>', '<h2>t</h2><ul><li><b>x</b></li></ul>'],
+      ['<ol><li>一</li><li>二</li></ol>', '<ol><li>一</li><li>二</li></ol>'],
       ['', ''],
     ]
+    const server = SERVER_URL()
+    // Pictures from http(s) or from the server's own paths, tables, and nothing that loads or runs.
+    const pictures: Array<[string, string]> = [
+      [
+        '<img src="https://cdn.example/a.png" alt="图" width="200" height="100">',
+        '<img src="https://cdn.example/a.png" alt="图" width="200" height="100">',
+      ],
+      ['<img src="/files/covers/book_101.svg">', `<img src="${server}/files/covers/book_101.svg">`],
+      [
+        '<img src="http://cdn.example/b.png" width="100%" height="x">',
+        '<img src="http://cdn.example/b.png">',
+      ],
+      ['<img src="javascript:alert(1)">', ''],
+      ['<img src=" JaVa&#x09;ScRiPt:alert(1)" alt="x">', ''],
+      ['<img src="data:image/svg+xml,&lt;svg onload=alert(1)&gt;">', ''],
+      ['<img src="blob:https://x/1">', ''],
+      ['<img src="x.png">', ''],
+      ['<img src="//evil.example/x.png">', ''],
+      ['<img srcset="https://evil.example/a.png 1x">', ''],
+      [
+        '<img src="https://cdn.example/a.png" srcset="https://evil.example/x 2x" onerror="alert(1)" onload="alert(2)" style="background:url(https://evil.example/y)" loading="lazy" referrerpolicy="unsafe-url">',
+        '<img src="https://cdn.example/a.png">',
+      ],
+      ['<p style="background:url(https://evil.example/y)">a</p>', '<p>a</p>'],
+      ['<p class="bold" src="https://evil.example/x" width="5">a</p>', '<p class="bold">a</p>'],
+      [
+        '<table background="https://evil.example/t.png" style="x"><caption>表</caption><tr><th rowspan="2">词</th><td colspan="2" onclick="x()" style="color:red">a</td><td colspan="2;x">b</td></tr></table>',
+        '<table><caption>表</caption><tbody><tr><th rowspan="2">词</th><td colspan="2">a</td><td>b</td></tr></tbody></table>',
+      ],
+      [
+        '<a href="/files/x"><img src="/files/covers/book_101.svg" alt="封面"></a>',
+        `<a><img src="${server}/files/covers/book_101.svg" alt="封面"></a>`,
+      ],
+      [
+        '<iframe srcdoc="&lt;script&gt;parent.x=1&lt;/script&gt;"></iframe><frame src="https://x"><p>a</p>',
+        '<p>a</p>',
+      ],
+      [
+        '<form action="https://evil.example/"><input name="a" value="v"><button formaction="javascript:alert(1)">交</button><select><option>o</option></select></form>',
+        '交o',
+      ],
+      ['<svg><image href="https://evil.example/x.png"></image><script>alert(1)</script></svg>', ''],
+      ['<svg><style><img src=x onerror=alert(1)></style></svg>', ''],
+      ['<math><mi><mglyph><style><!--</style><img title="--&gt;&lt;img src=x onerror=alert(1)&gt;">', ''],
+      [
+        '<object data="https://evil.example/o"></object><embed src="https://evil.example/e"><link rel="stylesheet" href="https://evil.example/s.css"><base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example/"><video poster="https://evil.example/p.png"></video><audio src="https://evil.example/a.mp3"></audio><p>a</p>',
+        '<p>a</p>',
+      ],
+      ['<style>@import url(https://evil.example/s.css);</style><p>a</p>', '<p>a</p>'],
+    ]
+    cases.push(...pictures)
     const out = await page.evaluate(
       (list) => list.map(([html]) => (window.harness as any).webview.sanitize(html) as string),
       cases,
