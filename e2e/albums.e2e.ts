@@ -322,7 +322,9 @@ test.describe('album milestone cards', () => {
   }
 })
 
-test('a chip under the word on a study card fills and the tile counts the word', async ({ page }) => {
+test('a chip with the revealed meaning of a study card fills and the tile counts the word', async ({
+  page,
+}) => {
   await openHome(page)
   await createAlbum(page, '生词本')
   await page.getByRole('button', { name: '开始学习' }).click()
@@ -332,6 +334,9 @@ test('a chip under the word on a study card fills and the tile counts the word',
   const start = card.getByRole('button', { name: '开始' })
   if (await start.isVisible().catch(() => false)) await start.click()
   const chip = active(page).getByTestId('card-current').getByTestId('collect-chip')
+  // The chips stand with the meaning, which a touch on the face reveals.
+  await expect(chip).toHaveCount(0)
+  await card.getByTestId('card-face').tap({ position: { x: 40, y: 40 } })
   await expect(chip).toHaveCount(1)
   await expect(chip).toHaveAttribute('data-on', 'false')
   await chip.click()

@@ -112,6 +112,19 @@ describe('CustomCardWord', () => {
     expect(screen.getByTestId('custom-star').querySelectorAll('[data-filled="true"]')).toHaveLength(2)
   })
 
+  it('the collect row shows only once revealed, under its title after the mnemonic', () => {
+    render(<CustomCardWord card={card()} showSegment={false} controllerMap={null} albumId={null} />)
+    expect(screen.queryByTestId('card-collect')).toBeNull()
+    expect(screen.queryByText('收藏')).toBeNull()
+    touch(face())
+    const titles = [...face().querySelectorAll('h3')].map((h) => h.textContent)
+    expect(titles).toEqual(['例句', '助记', '收藏'])
+    const mem = screen.getByTestId('card-mem-helper')
+    const collect = screen.getByTestId('card-collect')
+    expect(mem.compareDocumentPosition(collect) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    expect(collect.previousElementSibling?.textContent).toBe('收藏')
+  })
+
   it('absent fields show as empty, never "null"', () => {
     render(
       <CustomCardWord

@@ -228,14 +228,6 @@ export function CustomCardWord({ card, showSegment, controllerMap, albumId }: Cu
           >
             {'[ ' + textOf(row?.pron) + ' ]'}
           </div>
-          {row ? (
-            <div
-              {...ownTap}
-              style={{ marginTop: 'calc(30 * var(--u))', display: 'flex', justifyContent: 'center' }}
-            >
-              <CustomCollectBtn size={44} word={row} albumId={albumId} />
-            </div>
-          ) : null}
           {revealed ? (
             <div data-testid="card-meaning">
               <div
@@ -284,6 +276,14 @@ export function CustomCardWord({ card, showSegment, controllerMap, albumId }: Cu
                 data-testid="card-mem-helper"
                 dangerouslySetInnerHTML={{ __html: _highLightText(row?.mem_helper) }}
               />
+              {row ? (
+                <>
+                  <SectionTitle title="收藏" color={wordColor} />
+                  <div data-testid="card-collect" {...ownTap} style={{ marginTop: 'calc(20 * var(--u))' }}>
+                    <CustomCollectBtn size={44} word={row} albumId={albumId} />
+                  </div>
+                </>
+              ) : null}
             </div>
           ) : null}
         </div>
