@@ -396,13 +396,18 @@ test.describe('mnemonic overlay and editor', () => {
     await expect(page.getByRole('button', { name: '写下我的助记' })).toBeVisible()
   })
 
-  test('a refused list is toasted and the overlay opens empty', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 1 })
+  test("a refused list is toasted with the server's message and nothing opens", async ({ page }) => {
+    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
     await standIn.nextReply('memHelperList', { e: '1', msg: '服务器开小差了' })
-    await h(page, 'showMemHelperList')
+    const box = (await activeCard(page).boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
+    await activeCard(page).getByRole('button', { name: '我的助记', exact: true }).tap()
     await expect(toast(page, 'Exception: 服务器开小差了')).toBeVisible()
-    await expect(page.getByText('- 精彩助记 -')).toBeVisible()
-    await expect(page.getByTestId('mem-helper-item')).toHaveCount(0)
+    await expect(page.getByTestId('mem-helper')).toHaveCount(0)
+    await expect(page.getByText('- 精彩助记 -')).toHaveCount(0)
+    // The next ask, answered, opens the list.
+    await activeCard(page).getByRole('button', { name: '我的助记', exact: true }).tap()
+    await expect(page.getByTestId('mem-helper-item')).toHaveCount(2)
   })
 
   test('the editor refuses an 81st character and saves an empty text, which the card then carries', async ({

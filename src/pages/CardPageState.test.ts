@@ -6,6 +6,7 @@ import { Decision } from '../service/model/Decision.ts'
 import { Milestone } from '../service/model/Milestone.ts'
 import { OneCardData } from '../service/model/OneCardData.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
+import { CustomException } from '../util/CustomException.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomTimer } from '../util/CustomTimer.ts'
 import {
@@ -414,6 +415,23 @@ describe('back key', () => {
 
   it('lets the page go when neither view is there', () => {
     expect(setup(deck(3)).state.willPop()).toBe(true)
+  })
+})
+
+describe('mnemonic list', () => {
+  it("opens the shown word's list, and a refusal is toasted with the server's message", async () => {
+    const toast = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+    const t = setup(deck(3))
+    const mem = {
+      show: vi.fn(async () => {
+        throw new CustomException('服务器开小差了')
+      }),
+      close: vi.fn(() => false),
+    }
+    t.state.memHelperKey.current = mem
+    await expect(t.state.showMemHelperList()).resolves.toBeUndefined()
+    expect(mem.show).toHaveBeenCalledWith(1003)
+    expect(toast).toHaveBeenCalledWith('Exception: 服务器开小差了')
   })
 })
 

@@ -589,7 +589,11 @@ export class CardPageState {
     const first = this.cardData.currentData?.words?.[0]
     const id = first ? positiveId(first.id) : null
     if (id === null) return
-    await this.memHelperKey.current?.show(id)
+    try {
+      await this.memHelperKey.current?.show(id)
+    } catch (e) {
+      this.fail(e)
+    }
   }
 
   /** The back key: the open settings panel first, then the open mnemonic overlay, then the page. */

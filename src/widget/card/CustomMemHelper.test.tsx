@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CustomException } from '../../util/CustomException.ts'
-import { CustomToast } from '../../util/CustomToast.ts'
+import type { MemHelperItem } from '../../service/BookService.ts'
 import type { CustomMemHelperState } from './CardPageParts.ts'
 import { CustomMemHelper, memHelperLines } from './CustomMemHelper.tsx'
 
@@ -39,18 +39,24 @@ describe('the mnemonic overlay', () => {
     expect(screen.queryByTestId('mem-helper')).toBeNull()
   })
 
-  it('a failure is toasted and opens the empty list', async () => {
-    const toast = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+  it('a refusal reaches the caller and opens nothing; an open list stays as it was', async () => {
     const ref = createRef<CustomMemHelperState>()
     const book = {
-      getRemoteMemHelperList: vi.fn(async () => {
-        throw new CustomException('网络不给力')
+      getRemoteMemHelperList: vi.fn(async (id: number): Promise<MemHelperItem[] | null> => {
+        if (id === 6) throw new CustomException('服务器开小差了')
+        return [{ content: '一', user: { uname: 'A' } }]
       }),
     }
     render(<CustomMemHelper ref={ref} bookService={book} />)
+    await act(async () => {
+      await expect(ref.current!.show(6)).rejects.toThrow('服务器开小差了')
+    })
+    expect(screen.queryByTestId('mem-helper')).toBeNull()
+    expect(ref.current!.close()).toBe(false)
     await act(async () => ref.current!.show(5))
-    expect(toast).toHaveBeenCalledWith('Exception: 网络不给力')
-    expect(screen.getByText('- 精彩助记 -')).toBeTruthy()
-    expect(screen.queryAllByTestId('mem-helper-item')).toHaveLength(0)
+    await act(async () => {
+      await expect(ref.current!.show(6)).rejects.toThrow('服务器开小差了')
+    })
+    expect(screen.getAllByTestId('mem-helper-item')).toHaveLength(1)
   })
 })

@@ -2,7 +2,6 @@ import { useImperativeHandle, useRef, useState, type Ref } from 'react'
 import { BookService } from '../../service/BookService.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
-import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomListView } from '../CustomListView.tsx'
 import type { CustomMemHelperState } from './CardPageParts.ts'
 
@@ -36,8 +35,7 @@ export interface CustomMemHelperProps {
 
 /**
  * The community's mnemonics of one word over the study screen, with the way to write one's
- * own. A list that cannot be fetched opens empty: the own mnemonic lives on the device and
- * can be written offline.
+ * own. It opens only on a list the server gave.
  */
 export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperProps) {
   const { dialog } = useCustomTheme()
@@ -55,14 +53,9 @@ export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperP
 
   useImperativeHandle(ref, () => ({
     async show(id: number) {
+      // A refusal reaches the caller, and the overlay stays as it was.
+      const list = await book.getRemoteMemHelperList(id)
       setWordId(id)
-      let list: unknown
-      try {
-        list = await book.getRemoteMemHelperList(id)
-      } catch (e) {
-        void CustomToast.show(String(e))
-        list = []
-      }
       openRef.current = true
       setLines(memHelperLines(list))
     },
