@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, standIn, launchPhone, smsCode } from './fixtures.ts'
+import { test, expect, APP_URL, chineseGlyphsShown, standIn, launchPhone, smsCode } from './fixtures.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 
 const SHOTS = join(tmpdir(), 'tessaly-account')
@@ -197,6 +197,51 @@ test.describe('phone sign-in: refusals', () => {
     await page.goBack()
     await expect(page.getByTestId('login-confirm-page')).toHaveCount(0)
     await expect(input).toHaveValue('13800138000')
+  })
+
+  test('the agreement box has a finger-sized target and its words tick it; its links do not', async ({
+    page,
+  }) => {
+    await toWelcome(page)
+    const box = page.getByTestId('custom-policy-checkbox')
+    const target = await page.getByTestId('custom-policy-box').boundingBox()
+    expect(target!.width).toBeGreaterThanOrEqual(44)
+    expect(target!.height).toBeGreaterThanOrEqual(44)
+    await expect(box).toBeChecked()
+
+    // Near a corner of the target, well off the drawn box.
+    await page.touchscreen.tap(target!.x + 3, target!.y + 3)
+    await expect(box).not.toBeChecked()
+    // The words "已同意" beside the box.
+    const words = await page.getByTestId('custom-policy-agreement').evaluate((line) => {
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = n.textContent!.indexOf('已同意')
+        if (at < 0) continue
+        const range = document.createRange()
+        range.setStart(n, at)
+        range.setEnd(n, at + 3)
+        const r = range.getBoundingClientRect()
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
+      }
+      return null
+    })
+    await page.touchscreen.tap(words!.x, words!.y)
+    await expect(box).toBeChecked()
+    await page.touchscreen.tap(words!.x, words!.y)
+    await expect(box).not.toBeChecked()
+    await box.tap()
+    await expect(box).toBeChecked()
+
+    // A link opens its page and leaves the tick as it was.
+    await page.getByTestId('custom-policy-privacy').tap()
+    await expect(page.getByTestId('webview-frame')).toBeVisible()
+    await page.goBack()
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0)
+    await expect(box).toBeChecked()
+    await chineseGlyphsShown(page)
+    await page.getByTestId('custom-policy-agreement').screenshot({ path: join(SHOTS, 'agreement-line.png') })
+    await page.screenshot({ path: join(SHOTS, 'welcome-agreement.png') })
   })
 
   test('the agreement unticked: the phone and WeChat buttons only toast', async ({ page }) => {

@@ -38,7 +38,11 @@ export function CustomPolicyAgreement({ ref }: { ref?: Ref<CustomPolicyAgreement
       role="link"
       tabIndex={0}
       data-testid={testId}
-      onClick={() => open(path)}
+      onClick={(e) => {
+        // Inside the label a click would also turn the tick over: a link only opens its page.
+        e.preventDefault()
+        open(path)
+      }}
       onKeyDown={(e) => {
         if (e.key === 'Enter') open(path)
       }}
@@ -53,27 +57,52 @@ export function CustomPolicyAgreement({ ref }: { ref?: Ref<CustomPolicyAgreement
       data-testid="custom-policy-agreement"
       style={{ textAlign: 'center', fontSize: 'calc(26 * var(--u))', color: '#383430', lineHeight: 1.5 }}
     >
-      <span
-        style={{
-          display: 'inline-flex',
-          verticalAlign: 'middle',
-          width: 'calc(20 * var(--u))',
-          height: 'calc(20 * var(--u))',
-          marginRight: 'calc(10 * var(--u))',
-        }}
-      >
-        <input
-          type="checkbox"
-          aria-label="同意服务协议及隐私政策"
-          data-testid="custom-policy-checkbox"
-          checked={agreed}
-          // The box's own value is not trusted: a tap always turns the state over.
-          onChange={() => setAgreed((a) => !a)}
-          style={{ margin: 0, width: '100%', height: '100%', accentColor: '#383430b3', cursor: 'pointer' }}
-        />
-      </span>
-      已同意《{link('Tessaly单词服务协议', COPYRIGHT_PATH, 'custom-policy-copyright')}》及《
-      {link('隐私政策', PRIVACY_PATH, 'custom-policy-privacy')}》
+      {/* The words of the line are its label, so a tap beside the small box ticks it too. */}
+      <label style={{ cursor: 'pointer' }}>
+        <span
+          style={{
+            position: 'relative',
+            display: 'inline-block',
+            verticalAlign: 'middle',
+            width: 'calc(24 * var(--u))',
+            height: 'calc(24 * var(--u))',
+            marginRight: 'calc(8 * var(--u))',
+          }}
+        >
+          {/* A finger's target around the small box, laid over the line without widening it. */}
+          <span
+            data-testid="custom-policy-box"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              width: 44,
+              height: 44,
+              transform: 'translate(-50%, -50%)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <input
+              type="checkbox"
+              data-testid="custom-policy-checkbox"
+              checked={agreed}
+              // The box's own value is not trusted: a tap always turns the state over.
+              onChange={() => setAgreed((a) => !a)}
+              style={{
+                margin: 0,
+                width: 'calc(24 * var(--u))',
+                height: 'calc(24 * var(--u))',
+                accentColor: '#383430b3',
+                cursor: 'pointer',
+              }}
+            />
+          </span>
+        </span>
+        已同意《{link('Tessaly单词服务协议', COPYRIGHT_PATH, 'custom-policy-copyright')}》及《
+        {link('隐私政策', PRIVACY_PATH, 'custom-policy-privacy')}》
+      </label>
     </div>
   )
 }
