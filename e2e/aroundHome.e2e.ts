@@ -110,15 +110,28 @@ test.describe('statistics tab', () => {
   })
 
   for (const dark of [false, true]) {
-    test(`statistics in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
+    test(`statistics in ${dark ? 'dark' : 'light'} mode: the community line runs Monday to Sunday whatever the reply's order; screenshot, no critical violation`, async ({
       page,
     }) => {
-      await standIn.setData('weeklyTrend', TREND)
+      // The reply lists its week from Tuesday on and Monday last, as it does mid-week.
+      await standIn.setData('weeklyTrend', [...TREND.slice(1), TREND[0]])
       await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '', STUDY_DAYS)
-      await page.getByTestId('navigation-tab-1').click()
+      await page.getByTestId('navigation-tab-1').tap()
       await expect(page.getByTestId('personal-memory').locator('.chart-bar').first()).toBeVisible()
-      await expect(page.getByTestId('personal-trend').locator('.chart-line')).toHaveCount(1)
+      const line = page.getByTestId('personal-trend').locator('.chart-line')
+      await expect(line).toHaveCount(1)
+      await expect(line.locator('circle')).toHaveCount(7)
+      expect(
+        await line.locator('circle').evaluateAll((cs) => cs.map((c) => c.getAttribute('data-x'))),
+      ).toEqual(['0', '1', '2', '3', '4', '5', '6'])
+      const pathXs = (await line.locator('path').getAttribute('d'))!
+        .split(/[ML]/)
+        .filter((t) => t.trim())
+        .map((t) => Number(t.trim().split(' ')[0]))
+      expect(pathXs).toHaveLength(7)
+      expect(pathXs).toEqual([...pathXs].sort((a, b) => a - b))
       await page.waitForTimeout(800)
+      await chineseGlyphsShown(page)
       await page.screenshot({ path: join(SHOTS, `statistics-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
       expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])

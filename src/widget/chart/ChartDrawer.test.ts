@@ -59,7 +59,7 @@ describe('layoutChart', () => {
     expect(Math.max(...scene.yTicks.map((t) => t.value))).toBeGreaterThanOrEqual(6)
   })
 
-  it('draws a line series through its points in their order, on the axes of the bars', () => {
+  it('draws a line series through its points from left to right, on the axes of the bars', () => {
     const scene = layoutChart(
       spec([
         { id: 'bar', data: pts([0, 10], [4, 5]), color: '#111111' },
@@ -70,14 +70,18 @@ describe('layoutChart', () => {
     )
     expect(scene.bars.map((b) => b.series)).toEqual(['bar', 'bar'])
     const [line] = scene.lines
-    expect(line.points.map((p) => p.value.x)).toEqual([4, 0, 2])
+    // Given out of order (a reply's days from Tuesday on, then Monday), joined by x.
+    expect(line.points.map((p) => p.value.x)).toEqual([0, 2, 4])
+    expect(line.points.map((p) => p.value.y)).toEqual([5, 0, 10])
     // Same x scale: the line's point at x 0 sits at the centre of the bar at x 0.
     const bar0 = scene.bars.find((b) => b.value.x === 0)!
-    expect(line.points[1].x).toBeCloseTo(bar0.x + bar0.width / 2, 6)
+    expect(line.points[0].x).toBeCloseTo(bar0.x + bar0.width / 2, 6)
     // Same value scale: y 10 of the line is the top of the bar of 10.
-    expect(line.points[0].y).toBeCloseTo(bar0.y, 6)
+    expect(line.points[2].y).toBeCloseTo(bar0.y, 6)
     expect(line.d.startsWith('M')).toBe(true)
     expect(line.d.match(/L/g)).toHaveLength(2)
+    const pathXs = [...line.d.matchAll(/[ML]([\d.]+) /g)].map((m) => Number(m[1]))
+    expect(pathXs).toEqual([...pathXs].sort((a, b) => a - b))
   })
 
   it.each([

@@ -199,7 +199,8 @@ export function layoutChart(spec: DrawerSpec, width: number, height: number): Ch
   }
 
   const lines: ChartLine[] = lineSeries.map((s) => {
-    const points = s.data.map((p) => ({ value: p, x: x(p.x), y: y(p.y) }))
+    // A line runs along its x axis whatever order its points came in.
+    const points = [...s.data].sort((a, b) => a.x - b.x).map((p) => ({ value: p, x: x(p.x), y: y(p.y) }))
     const d = points.map((p, i) => (i ? 'L' : 'M') + p.x.toFixed(2) + ' ' + p.y.toFixed(2)).join(' ')
     return { series: s.id, color: s.color, points, d }
   })
