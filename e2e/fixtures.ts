@@ -10,9 +10,23 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumArgs } from '../scripts/chromium.ts'
+import { serveStatic } from '../scripts/static-server.ts'
+import { configFromEnv } from '../server/config.ts'
+import { startServer } from '../server/serve.ts'
+import { STAND_IN_PLACEHOLDER, TEST_BUILD_DIR } from './support/testBuild.ts'
 
-export const APP_URL = () => process.env.APP_URL!
-export const SERVER_URL = () => process.env.SERVER_URL!
+/**
+ * The app and the stand-in of the current worker. Every worker is a process of its own with
+ * its own pair (the `workerStack` fixture), so a case's state never reaches another's.
+ */
+export const APP_URL = () => stackUrl('APP_URL')
+export const SERVER_URL = () => stackUrl('SERVER_URL')
+
+function stackUrl(name: 'APP_URL' | 'SERVER_URL'): string {
+  const url = process.env[name]
+  if (!url) throw new Error(name + ' is only known inside a test, once the worker has started its stand-in')
+  return url
+}
 
 /** The stand-in server's test hooks. */
 export const standIn = {
@@ -75,6 +89,11 @@ export async function launchPhone(profileDir: string, opts: PhoneOptions = {}): 
   })
 }
 
+interface WorkerFixtures {
+  /** This worker's stand-in and its static server of the test build, addressed to each other. */
+  workerStack: { appUrl: string; serverUrl: string }
+}
+
 interface Fixtures {
   profileDir: string
   phone: BrowserContext
@@ -83,7 +102,22 @@ interface Fixtures {
   relaunch: () => Promise<Page>
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  workerStack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ ...configFromEnv(), port: 0, testHooks: true })
+      const app = await serveStatic(TEST_BUILD_DIR, 0, '127.0.0.1', {
+        substitute: { [STAND_IN_PLACEHOLDER]: server.url },
+      })
+      process.env.SERVER_URL = server.url
+      process.env.APP_URL = app.url
+      await use({ appUrl: app.url, serverUrl: server.url })
+      await app.close()
+      await server.close()
+    },
+    { scope: 'worker', auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   profileDir: async ({}, use) => {
     const dir = mkdtempSync(join(tmpdir(), 'tessaly-profile-'))

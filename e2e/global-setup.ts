@@ -1,33 +1,25 @@
 import { execFileSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { startServer } from '../server/serve.ts'
-import { configFromEnv } from '../server/config.ts'
-import { serveStatic } from '../scripts/static-server.ts'
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.ts'
+import { STAND_IN_PLACEHOLDER } from './support/testBuild.ts'
 
 const root = resolve(import.meta.dirname, '..')
 
-/** Starts the stand-in server, builds the app against it, and serves the build on its own origin. */
-export default async function globalSetup() {
+/**
+ * Builds the app once for every worker. Each worker then starts its own stand-in and serves
+ * this build against it (see the worker fixture in fixtures.ts).
+ */
+export default function globalSetup() {
   const chromium = findChromium()
   if (!chromium) throw new Error(CHROMIUM_MISSING)
   process.env.CHROMIUM_PATH = chromium
-
-  const server = await startServer({ ...configFromEnv(), port: 0, testHooks: true })
   execFileSync(
     process.execPath,
     [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test', '--logLevel', 'warn'],
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_SERVER_DOMAIN: server.url },
+      env: { ...process.env, VITE_SERVER_DOMAIN: STAND_IN_PLACEHOLDER },
     },
   )
-  const app = await serveStatic(resolve(root, 'dist-test'))
-  process.env.APP_URL = app.url
-  process.env.SERVER_URL = server.url
-  return async () => {
-    await app.close()
-    await server.close()
-  }
 }

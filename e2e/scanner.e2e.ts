@@ -260,6 +260,10 @@ test.describe('QR scanner', () => {
 })
 
 /** Holds the browser's permission query or camera opening until the test lets it go. */
+/**
+ * Holds the permission query and the camera's opening until the case lets each go with
+ * `open_query()` / `open_camera()`; `held_camera` turns true once the page waits on the camera.
+ */
 async function gateCamera(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>
@@ -267,18 +271,22 @@ async function gateCamera(page: Page) {
       let open: () => void = () => {}
       const held = new Promise<void>((r) => (open = r))
       w['open_' + name] = open
-      return held
+      w['held_' + name] = false
+      return async () => {
+        w['held_' + name] = true
+        await held
+      }
     }
     const query = navigator.permissions.query.bind(navigator.permissions)
     const queryHeld = gate('query')
     navigator.permissions.query = async (d) => {
-      if ((d as { name: string }).name === 'camera') await queryHeld
+      if ((d as { name: string }).name === 'camera') await queryHeld()
       return query(d)
     }
     const gum = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
     const gumHeld = gate('camera')
     navigator.mediaDevices.getUserMedia = async (c) => {
-      await gumHeld
+      await gumHeld()
       return gum(c)
     }
   })
@@ -305,6 +313,8 @@ test.describe('answer-sheet camera', () => {
     await shutter.click()
     await expect(toast(page, '相机初始化失败[1]')).toBeVisible()
     await page.evaluate(() => (window as any).open_query())
+    // The camera is made and opening, not open yet.
+    await page.waitForFunction(() => (window as any).held_camera === true)
     await shutter.click()
     await expect(toast(page, '相机初始化失败[2]')).toBeVisible()
     await page.evaluate(() => (window as any).open_camera())

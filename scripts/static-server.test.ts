@@ -11,6 +11,10 @@ const script = 'console.log("' + 'x'.repeat(2000) + '")\n'
 const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])
 let plain: StaticServer
 let packed: StaticServer
+let swapping: StaticServer
+let swappingPacked: StaticServer
+const PLACE = 'http://placeholder.invalid'
+const addressed = 'const a="' + PLACE + '/x",b="' + PLACE + '";\n'
 
 /** The raw reply, undecoded, as the browser receives it. */
 function get(base: string, path: string, encoding?: string, more: Record<string, string> = {}) {
@@ -39,13 +43,20 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets', 'imgs'), { recursive: true })
   writeFileSync(join(dir, 'assets', 'RouterPage-CDcr_o-j.js'), script)
   writeFileSync(join(dir, 'assets', 'imgs', 'init-logo1234.png'), picture)
+  writeFileSync(join(dir, 'addressed.js'), addressed)
+  writeFileSync(join(dir, 'addressed.png'), PLACE)
   plain = await serveStatic(dir)
   packed = await serveStatic(dir, 0, '127.0.0.1', { gzip: true })
+  const substitute = { [PLACE]: 'http://127.0.0.1:4321' }
+  swapping = await serveStatic(dir, 0, '127.0.0.1', { substitute })
+  swappingPacked = await serveStatic(dir, 0, '127.0.0.1', { gzip: true, substitute })
 })
 
 afterAll(async () => {
   await plain.close()
   await packed.close()
+  await swapping.close()
+  await swappingPacked.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -75,6 +86,24 @@ describe('serveStatic', () => {
     const page = await get(packed.url, '/some/route', 'gzip')
     expect(gunzipSync(page.body).toString()).toContain('<title>t</title>')
     expect((await get(packed.url, '/missing.js', 'gzip')).status).toBe(404)
+  })
+
+  it.each([
+    ['plain', () => swapping.url, ''],
+    ['gzipped', () => swappingPacked.url, 'gzip'],
+  ])(
+    'writes the given address over every placeholder in a script (%s), with a length that fits',
+    async (_l, base, encoding) => {
+      const reply = await get(base(), '/addressed.js', encoding)
+      expect(Number(reply.headers['content-length'])).toBe(reply.body.length)
+      const body = (encoding ? gunzipSync(reply.body) : reply.body).toString()
+      expect(body).toBe('const a="http://127.0.0.1:4321/x",b="http://127.0.0.1:4321";\n')
+    },
+  )
+
+  it('leaves pictures and a server without substitutes untouched', async () => {
+    expect((await get(swapping.url, '/addressed.png')).body.toString()).toBe(PLACE)
+    expect((await get(plain.url, '/addressed.js')).body.toString()).toBe(addressed)
   })
 })
 

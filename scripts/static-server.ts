@@ -22,6 +22,7 @@ const TYPES: Record<string, string> = {
 
 /** Text and WebAssembly shrink several times over; pictures, sound and fonts are packed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.wasm', '.json', '.svg'])
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg'])
 
 /**
  * The bundler names what it emits after its content ("assets/RouterPage-CDcrluoj.js"): such a
@@ -54,6 +55,11 @@ function fresh(req: IncomingMessage, tag: string, mtimeMs: number): boolean {
 export interface StaticServerOptions {
   /** Sends text and WebAssembly gzipped to a browser that accepts it, as a deployment would. */
   gzip?: boolean
+  /**
+   * Text to swap in every text file as it is sent, so that one build folder can be served
+   * against several back ends: each key found is replaced by its value.
+   */
+  substitute?: Record<string, string>
 }
 
 export interface StaticServer {
@@ -66,10 +72,24 @@ export function serveStatic(
   root: string,
   port = 0,
   host = '127.0.0.1',
-  { gzip = false }: StaticServerOptions = {},
+  { gzip = false, substitute = {} }: StaticServerOptions = {},
 ): Promise<StaticServer> {
   const base = resolve(root)
   const packed = new Map<string, { mtimeMs: number; bytes: Buffer }>()
+  const swaps = Object.entries(substitute)
+  const rewritten = new Map<string, { mtimeMs: number; bytes: Buffer }>()
+  /** The file's bytes after the swaps, or null when it is sent untouched from disk. */
+  const rewrite = (file: string, mtimeMs: number): Buffer | null => {
+    if (swaps.length === 0 || !TEXT.has(extname(file))) return null
+    let hit = rewritten.get(file)
+    if (!hit || hit.mtimeMs !== mtimeMs) {
+      let text = readFileSync(file, 'utf8')
+      for (const [from, to] of swaps) text = text.replaceAll(from, to)
+      hit = { mtimeMs, bytes: Buffer.from(text) }
+      rewritten.set(file, hit)
+    }
+    return hit.bytes
+  }
   const server: Server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     let file = normalize(join(base, pathname))
@@ -97,7 +117,9 @@ export function serveStatic(
     const type = TYPES[extname(file)] ?? 'application/octet-stream'
     const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
     const pack = gzip && accepts && COMPRESSIBLE.has(extname(file))
-    const tag = entityTag(st.size, st.mtimeMs, pack)
+    const swapped = rewrite(file, st.mtimeMs)
+    const size = swapped ? swapped.length : st.size
+    const tag = entityTag(size, st.mtimeMs, pack)
     const caching = {
       'Cache-Control': HASHED.test(pathname) ? IMMUTABLE : 'no-cache',
       ETag: tag,
@@ -111,7 +133,7 @@ export function serveStatic(
     if (pack) {
       let hit = packed.get(file)
       if (!hit || hit.mtimeMs !== st.mtimeMs) {
-        hit = { mtimeMs: st.mtimeMs, bytes: gzipSync(readFileSync(file)) }
+        hit = { mtimeMs: st.mtimeMs, bytes: gzipSync(swapped ?? readFileSync(file)) }
         packed.set(file, hit)
       }
       res.writeHead(200, {
@@ -123,12 +145,13 @@ export function serveStatic(
       res.end(req.method === 'HEAD' ? undefined : hit.bytes)
       return
     }
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': st.size, ...caching })
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, ...caching })
     if (req.method === 'HEAD') {
       res.end()
       return
     }
-    createReadStream(file).pipe(res)
+    if (swapped) res.end(swapped)
+    else createReadStream(file).pipe(res)
   })
   return new Promise((ok, fail) => {
     server.on('error', fail)
@@ -136,7 +159,11 @@ export function serveStatic(
       const info = server.address() as AddressInfo
       ok({
         url: `http://${host === '127.0.0.1' ? 'localhost' : host}:${info.port}`,
-        close: () => new Promise((d) => server.close(() => d())),
+        close: () =>
+          new Promise((d) => {
+            server.close(() => d())
+            server.closeAllConnections()
+          }),
       })
     })
   })
