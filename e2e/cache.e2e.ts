@@ -48,8 +48,18 @@ test.describe('browser cache', () => {
 
     const second = await recordLoads(await relaunch())
     const bundles = second.filter((f) => hashed(f.path))
-    expect(bundles.map((f) => f.path).sort()).toEqual(firstBundles.map((f) => f.path).sort())
-    expect(bundles.filter((f) => !f.cached || f.wire !== undefined)).toEqual([])
+    const scripts = (list: Fetched[]) =>
+      list
+        .filter((f) => f.path.endsWith('.js'))
+        .map((f) => f.path)
+        .sort()
+    expect(scripts(bundles)).toEqual(scripts(firstBundles))
+    // Font slices follow the text drawn at that moment, which differs from one start-up to the
+    // next on a busy machine: each slice the first start-up fetched comes from the cache.
+    const fetchedBefore = new Set(firstBundles.map((f) => f.path))
+    const again = bundles.filter((f) => fetchedBefore.has(f.path))
+    expect(again.length).toBeGreaterThan(3)
+    expect(again.filter((f) => !f.cached || f.wire !== undefined)).toEqual([])
     // The page and the public pictures are asked again, answered without a body when unchanged.
     const rest = second.filter((f) => !hashed(f.path))
     expect(rest.find((f) => f.path === '/')).toBeTruthy()
