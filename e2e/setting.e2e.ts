@@ -462,11 +462,16 @@ test.describe('me tab: data', () => {
     expect(study(after)).toEqual(study(before))
   })
 
-  test('sign-out: "取消" closes only the dialog; confirmed, the tables are empty and no book marker is left', async ({
+  test('sign-out: "取消" closes only the dialog; confirmed, the tables are empty and no book marker or package is left', async ({
     page,
   }) => {
     await openMeTab(page)
     expect(await harness(page, 'h.bookDialogs.hasMarker(101)')).toBe(true)
+    const packages = async () =>
+      (await harness<string[]>(page, 'h.storage.tree()')).filter(
+        (p) => p.startsWith('documents/packs/') && !p.endsWith('/'),
+      )
+    expect(await packages()).toEqual(['documents/packs/book_101.zip'])
     await tapSignOut(page)
     await page.getByRole('button', { name: '取消' }).tap()
     await expect(page.getByText('是否确认退出？')).toHaveCount(0)
@@ -485,5 +490,6 @@ test.describe('me tab: data', () => {
       else expect(rows, name).toEqual([])
     }
     expect(await harness(page, 'h.bookDialogs.hasMarker(101)')).toBe(false)
+    expect(await packages()).toEqual([])
   })
 })

@@ -155,6 +155,27 @@ test.describe('start-up page', () => {
     await expect(page.getByText('发现可恢复数据')).toHaveCount(0)
   })
 
+  test('packages left without their marker are cleared at start-up; the current book keeps its own', async ({
+    page,
+  }) => {
+    await seed(page, 'studying', 2)
+    const packages = () =>
+      page.evaluate(async () =>
+        ((await (window.harness as any).storage.tree()) as string[]).filter(
+          (p) => p.startsWith('documents/packs/') && !p.endsWith('/'),
+        ),
+      )
+    // Another book's package whose marker went (a sign-out or an install cut short).
+    await page.evaluate(() => (window.harness as any).storage.write('packs/book_999.zip', 'PK'))
+    expect(await packages()).toEqual(['documents/packs/book_101.zip', 'documents/packs/book_999.zip'])
+    await launch(page)
+    await expect(active(page, 'router-page')).toBeVisible()
+    await expect(page.getByTestId('index-book-name')).toHaveText('日常核心词汇')
+    await page.goto(APP_URL() + '/harness.html')
+    await page.waitForFunction(() => window.harnessReady === true)
+    expect(await packages()).toEqual(['documents/packs/book_101.zip'])
+  })
+
   test('"恢复数据" restores the backup and starts afresh, without a second offer', async ({ page }) => {
     await seed(page, 'newerBackup', 7)
     await launch(page)

@@ -20,7 +20,7 @@ import { CustomTheme, useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.tsx'
-import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
+import { runBookJob, showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { lazyPage } from '../util/CustomLazyPage.tsx'
 
@@ -97,7 +97,7 @@ export function InitPage() {
     // One sequence per page, also when a development remount runs the effect twice.
     if (started.current) return
     started.current = true
-    void initClearDL()
+    void initClearDL(route.signal)
     // Each step's line is drawn before the step runs, not merged into the next one.
     const show = (s: string) => {
       if (alive()) flushSync(() => setStatus(s))
@@ -181,13 +181,22 @@ export function InitPage() {
   )
 }
 
-/** The download folder holds only unfinished work; nothing waits for its removal. */
-async function initClearDL(): Promise<void> {
+/**
+ * The download folder holds only unfinished work, and a package without its book's marker (an
+ * install or a sign-out cut short) is read by nothing; nothing waits for their removal. The
+ * packages go in the book jobs' turn, so that none is taken while an install puts it in place.
+ */
+async function initClearDL(signal: AbortSignal): Promise<void> {
   try {
     const storage = CustomStorage.getInstance()
     await storage.cleanUp(await storage.fullFillPath('/download'))
   } catch (e) {
     console.log('清理下载目录失败 ' + String(e))
+  }
+  try {
+    await runBookJob(signal, () => new BookService().removeUnmarkedArchives())
+  } catch (e) {
+    console.log('清理词书资源包失败 ' + String(e))
   }
 }
 

@@ -14,7 +14,7 @@ import { CustomDebug } from '../util/CustomDebug.ts'
 import { isSafeSegment } from '../util/CustomPath.ts'
 import { isDbLockedError } from '../platform/db/DbEngine.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
-import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
+import { ARCHIVE_FOLDER, bookArchivePath, CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import type { BookInfo, RecommendItem, UpdatedWord } from '../bo/BookCatalogue.ts'
@@ -71,6 +71,7 @@ function installDownloadName(bookId: number): string {
   return 'book_' + bookId + '_' + HelperTime.getTsInt() + '_' + nonce[0].toString(36) + '.zip'
 }
 const MARKER_NAME = /^book_\d+\.json$/
+const ARCHIVE_FILE_NAME = /^book_(\d+)\.zip$/
 
 export interface InstallCallbacks {
   onDownloadProcess?: Progress | null
@@ -1029,7 +1030,39 @@ export class BookService extends AbstractService {
       console.log('delete ' + file.path)
       await file.delete()
     }
+    // With their markers gone the packages are read by nothing; a new install fetches them again.
+    await this.removeUnmarkedArchives()
     storage.booksChanged()
+  }
+
+  /**
+   * Removes each book package under the packages folder whose marker is gone (after a sign-out
+   * or a restore, or an install cut short before its marker): nothing reads such a package, and
+   * the next install of that book downloads it again. Other files there stay. Answers the ids.
+   */
+  async removeUnmarkedArchives(): Promise<number[]> {
+    const storage = CustomStorage.getInstance()
+    const root = await storage.getDocumentRoot()
+    const folder = await storage.folder(root + '/' + ARCHIVE_FOLDER)
+    if (!folder) return []
+    const names: string[] = []
+    for await (const name of folder.keys()) names.push(name)
+    const removed: number[] = []
+    for (const name of names) {
+      const match = ARCHIVE_FILE_NAME.exec(name)
+      if (!match) continue
+      const bookId = Number(match[1])
+      if (await new CustomFile(root + '/book_' + bookId + '.json').exists()) continue
+      console.log('delete ' + root + '/' + bookArchivePath(bookId))
+      try {
+        await storage.removeArchive(bookId)
+        removed.push(bookId)
+      } catch (e) {
+        // What stays is read by nothing; the next start-up's clean-up tries again.
+        console.log(String(e))
+      }
+    }
+    return removed
   }
 
   /** The stored information, else the server's, which is then stored; null when refused. */

@@ -225,6 +225,35 @@ describe('current book and local library', () => {
     ])
   })
 
+  it('takes every package under packs/ with the markers, and leaves other files there', async () => {
+    for (const p of [
+      'book_7.json',
+      'book_12.json',
+      'packs/book_7.zip',
+      'packs/book_12.zip',
+      'packs/notes.txt',
+    ])
+      await put(p, 'PK')
+    await service.deleteLocalBookJson()
+    expect(opfs.tree()).toEqual(['documents/', 'documents/packs/', 'documents/packs/notes.txt'])
+    expect(await CustomStorage.getInstance().installedBooks()).toEqual([])
+  })
+
+  it('the clean-up removes only the packages whose marker is gone', async () => {
+    for (const p of ['book_7.json', 'packs/book_7.zip', 'packs/book_9.zip', 'packs/book_x.zip', 'book_9.zip'])
+      await put(p, 'PK')
+    expect(await service.removeUnmarkedArchives()).toEqual([9])
+    expect(opfs.tree()).toEqual([
+      'documents/',
+      'documents/book_7.json',
+      'documents/book_9.zip',
+      'documents/packs/',
+      'documents/packs/book_7.zip',
+      'documents/packs/book_x.zip',
+    ])
+    expect(await service.removeUnmarkedArchives()).toEqual([])
+  })
+
   it('creates the word tables anew when forced', async () => {
     await addWords(service.getBookBo(), 7, 3)
     await service.initDBTables()
