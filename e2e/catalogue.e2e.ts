@@ -226,6 +226,55 @@ test.describe('book page', () => {
     expect(await page.evaluate(() => (window.harness as any).catalogue.currentBook())).toBe(102)
   })
 
+  test('back on "下载完成" before the book is current: refused, then the traffic report and the fresh start-up', async ({
+    page,
+  }) => {
+    // Holds the database worker from the current-book write on, as a slow phone would, until released.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __holdBookId?: boolean; __releaseBookId?: () => void }
+      const post = Worker.prototype.postMessage
+      const queued: Array<[Worker, unknown[]]> = []
+      let holding = false
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        const text = JSON.stringify(args[0] ?? null)
+        if (
+          !holding &&
+          w.__holdBookId &&
+          text.includes('replace into tb_system') &&
+          text.includes('"book_id"')
+        )
+          holding = true
+        if (holding) queued.push([this, args])
+        else (post as (...a: unknown[]) => void).apply(this, args)
+      } as typeof Worker.prototype.postMessage
+      w.__releaseBookId = () => {
+        holding = false
+        w.__holdBookId = false
+        for (const [worker, args] of queued.splice(0)) (post as (...a: unknown[]) => void).apply(worker, args)
+      }
+    })
+    await open(page, 'page=book&id=102', { books: [] })
+    await page.evaluate(() => ((window as unknown as { __holdBookId: boolean }).__holdBookId = true))
+    await active(page).getByTestId('book-action').getByRole('button', { name: '下载', exact: true }).tap()
+    await activeDialog(page).getByRole('button', { name: '下载', exact: true }).tap()
+    const indicator = page.getByTestId('indicator-download')
+    await expect(indicator).toContainText('下载完成', { timeout: 30_000 })
+    await page.goBack()
+    await expect(indicator).toContainText('资源正在处理中，请勿退出')
+    await expect(indicator).toBeVisible()
+    expect(await received('recordTraffic')).toHaveLength(0)
+    await page.screenshot({ path: join(SHOTS, 'download-done-held.png') })
+    await noCriticalAxe(page)
+
+    await page.evaluate(() => (window as unknown as { __releaseBookId: () => void }).__releaseBookId())
+    await expect(page.getByTestId('init-page')).toBeVisible({ timeout: 30_000 })
+    const names = (await standIn.received()).map((r) => r.name)
+    const traffic = names.indexOf('recordTraffic')
+    expect(traffic).toBeGreaterThan(-1)
+    expect(names.indexOf('userInfo', traffic)).toBeGreaterThan(traffic)
+    expect(await page.evaluate(() => (window.harness as any).catalogue.currentBook())).toBe(102)
+  })
+
   test('five stored books: the limit dialog and no confirmation', async ({ page }) => {
     await open(page, 'page=list', { books: [101] }, { push: false })
     await page.evaluate(() =>

@@ -17,6 +17,8 @@ type Install = InstallCallbacks & { signal?: AbortSignal | null; initDb?: boolea
 /** The install as the test drives it: each step waits for the test to release it. */
 let install: { id: number; opts: Install; finish: () => void; fail: (e: unknown) => void } | null
 let setBookId: ReturnType<typeof vi.spyOn>
+/** A current-book write the test holds; let go after each test so the next job is not queued behind it. */
+let current: (() => void) | null = null
 let nav: CustomNavigator
 
 beforeEach(async () => {
@@ -34,6 +36,8 @@ beforeEach(async () => {
   nav = await mountNavigator()
 })
 afterEach(async () => {
+  current?.()
+  current = null
   // Closing every dialog stops its job, so the next test's job does not queue behind it.
   act(() => nav.reset())
   await settle()
@@ -133,6 +137,45 @@ describe('CustomIndicatorDownload', () => {
     await settle()
     expect(setBookId).not.toHaveBeenCalled()
     expect(onComplete).not.toHaveBeenCalled()
+  })
+
+  it('back on "下载完成" while the book is made current is refused; the completion follows once it is', async () => {
+    setBookId.mockImplementation(() => new Promise<boolean>((r) => (current = () => r(true))))
+    const { handle, onComplete } = await openDownload({ id: '101' })
+    await act(async () => install!.finish())
+    await settle()
+    expect(title('indicator-download').textContent).toBe('下载完成')
+    expect(percent()).toBe('')
+    await back()
+    expect(handle.isActive).toBe(true)
+    expect(subtitle('indicator-download')).toBe(BUSY_TEXT)
+    expect(onComplete).not.toHaveBeenCalled()
+    await act(async () => current!())
+    await settle()
+    expect(onComplete).toHaveBeenCalledExactlyOnceWith(null)
+    // Handed over: the completion decides from here, and the back key is free again.
+    await back()
+    expect(handle.isActive).toBe(false)
+  })
+
+  it('a failure while the book is made current frees the back key', async () => {
+    setBookId.mockRejectedValue(new CustomException('设置失败'))
+    const { handle, onComplete } = await openDownload({ id: '101' })
+    await act(async () => install!.finish())
+    await settle()
+    expect(title('indicator-download').textContent).toBe('Exception: 设置失败')
+    expect(onComplete).not.toHaveBeenCalled()
+    await back()
+    expect(handle.isActive).toBe(false)
+  })
+
+  it('without a completion it stays on "下载完成" and the back key closes it', async () => {
+    vi.mocked(BookService.prototype.downloadAchieve).mockImplementation(async () => {})
+    const handle = showProgressDialog(<CustomIndicatorDownload book={{ id: '101' }} />, 'download-book')
+    await settle()
+    expect(title('indicator-download').textContent).toBe('下载完成')
+    await back()
+    expect(handle.isActive).toBe(false)
   })
 
   it('may be left at the start of a stage', async () => {
@@ -252,6 +295,21 @@ describe('CustomIndicatorSwitchBook', () => {
     await settle()
     // No size announced: what arrived is what it cost.
     expect(onComplete).toHaveBeenCalledExactlyOnceWith(60)
+  })
+
+  it('back on "下载完成" while the book is made current is refused; the completion follows once it is', async () => {
+    setBookId.mockImplementation(() => new Promise<boolean>((r) => (current = () => r(true))))
+    vi.mocked(BookService.prototype.downloadAchieve).mockImplementation(async () => {})
+    const { handle, onComplete } = await openSwitch(9)
+    expect(title('indicator-switch').textContent).toBe('下载完成')
+    await back()
+    expect(handle.isActive).toBe(true)
+    expect(subtitle('indicator-switch')).toBe(BUSY_TEXT)
+    await act(async () => current!())
+    await settle()
+    expect(onComplete).toHaveBeenCalledExactlyOnceWith(null)
+    await back()
+    expect(handle.isActive).toBe(false)
   })
 
   it('closed at progress 0: abandoned, the book stays as it was', async () => {

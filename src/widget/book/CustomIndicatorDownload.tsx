@@ -6,7 +6,6 @@ import { installBookStaged } from './bookInstall.ts'
 import {
   failureText,
   IndicatorFrameView,
-  isBusy,
   runBookJob,
   useIndicatorFrame,
   useRefusingGuard,
@@ -34,7 +33,7 @@ export function CustomIndicatorDownload({
 }: CustomIndicatorDownloadProps) {
   const route = usePageContext()
   const [state, frame] = useIndicatorFrame({ title: '下载中', progress: 0, subtitle: null })
-  useWillPop(useRefusingGuard(() => isBusy(frame.latest()), frame))
+  useWillPop(useRefusingGuard(() => frame.busy(), frame))
 
   useStartOnce(() => {
     const signal = route.signal
@@ -47,10 +46,14 @@ export function CustomIndicatorDownload({
         // A dialog closed meanwhile has no one left to hand over to.
         if (!route.isAlive || !onComplete) return
         console.log('download indicator callback')
-        await onComplete(size)
+        const done = onComplete(size)
+        frame.release()
+        await done
       } catch (e) {
         if (!route.isAlive) return
         frame.stage(failureText(e))
+      } finally {
+        frame.release()
       }
     })()
   })

@@ -60,6 +60,14 @@ export interface IndicatorFrame {
   setSubtitle(text: string | null): void
   /** The latest reported progress, drawn or not. */
   latest(): number
+  /**
+   * Refuses the back key whatever the progress until `release`: for a step that must not be
+   * left half way, such as making the book current and handing over to the completion.
+   */
+  hold(): void
+  release(): void
+  /** Whether the back key is refused: a stage under way, or a step held. */
+  busy(): boolean
 }
 
 export interface IndicatorFrameState {
@@ -72,6 +80,7 @@ export interface IndicatorFrameState {
 export function useIndicatorFrame(initial: IndicatorFrameState): [IndicatorFrameState, IndicatorFrame] {
   const [state, setState] = useState(initial)
   const latest = useRef(initial.progress)
+  const held = useRef(false)
   const [frame] = useState<IndicatorFrame & { dispose(): void }>(() => {
     const draw = perAnimationFrame((p: number, title?: string) =>
       setState((s) => ({ ...s, progress: p, title: title ?? s.title })),
@@ -91,6 +100,9 @@ export function useIndicatorFrame(initial: IndicatorFrameState): [IndicatorFrame
         setState((s) => ({ ...s, subtitle: text }))
       },
       latest: () => latest.current,
+      hold: () => void (held.current = true),
+      release: () => void (held.current = false),
+      busy: () => held.current || isBusy(latest.current),
       dispose: () => draw.cancel(),
     }
   })

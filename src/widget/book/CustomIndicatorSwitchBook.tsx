@@ -4,7 +4,6 @@ import { installBookStaged } from './bookInstall.ts'
 import {
   failureText,
   IndicatorFrameView,
-  isBusy,
   runBookJob,
   useIndicatorFrame,
   useRefusingGuard,
@@ -24,7 +23,7 @@ export interface CustomIndicatorSwitchBookProps {
 export function CustomIndicatorSwitchBook({ bookId, onComplete = null }: CustomIndicatorSwitchBookProps) {
   const route = usePageContext()
   const [state, frame] = useIndicatorFrame({ title: '切换中', progress: 0, subtitle: null })
-  useWillPop(useRefusingGuard(() => isBusy(frame.latest()), frame))
+  useWillPop(useRefusingGuard(() => frame.busy(), frame))
 
   useStartOnce(() => {
     const signal = route.signal
@@ -42,12 +41,13 @@ export function CustomIndicatorSwitchBook({ bookId, onComplete = null }: CustomI
           return
         }
         if (!route.isAlive || !onComplete) return
-        Promise.resolve()
-          .then(() => onComplete(size))
-          .catch((e) => route.isAlive && frame.stage(failureText(e)))
+        // Not waited for; the back key is free again once it has the result.
+        Promise.resolve(onComplete(size)).catch((e) => route.isAlive && frame.stage(failureText(e)))
       } catch (e) {
         if (!route.isAlive) return
         frame.stage(failureText(e))
+      } finally {
+        frame.release()
       }
     })()
   })

@@ -3,8 +3,8 @@ import { trafficSize } from './bookTraffic.ts'
 import type { IndicatorFrame } from './CustomIndicatorFrame.tsx'
 
 /**
- * Installs a book's package behind the progress frame's stages and makes it the current book.
- * Resolves with what the download cost, or null when the package was there already. Only the
+ * Installs a book's package behind the progress frame's stages and makes it the current book,
+ * leaving the frame held (see `IndicatorFrame.hold`) from "下载完成" on. Resolves with what the download cost, or null when the package was there already. Only the
  * install options a caller names are passed on, so a switch keeps the service's own defaults.
  */
 export async function installBookStaged(
@@ -33,6 +33,10 @@ export async function installBookStaged(
     onInitDbProcess: (done, total) => frame.report(done, total),
   })
   signal.throwIfAborted()
+  // Shown before the book is current: the back key must not end the dialog between the two, or
+  // the book turns current with no completion to follow. The caller releases it once the
+  // completion has been handed the result (or the job failed).
+  frame.hold()
   frame.stage('下载完成')
   await service.setBookId(bookId)
   return size
