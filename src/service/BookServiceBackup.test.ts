@@ -189,6 +189,8 @@ describe('restoring a backup', () => {
     const taken = await snapshot()
     await writeMarker('book_' + BOOK + '.json')
     await writeMarker('book_7.json')
+    // Another book's package, which nothing reads once its marker goes.
+    await (await CustomStorage.getInstance().getFile('packs/book_7.zip')).writeBytes('PK')
 
     // Study on after the backup: every table changes.
     await service.getSystemBo().set('book_id', 7)
@@ -231,6 +233,9 @@ describe('restoring a backup', () => {
     // Markers: only the current book's, written again after its package was fetched.
     expect(await marker(BOOK)).toBe(true)
     expect(await marker(7)).toBe(false)
+    // Packages: only the current book's, fetched again; the other went with its marker.
+    expect(await CustomStorage.getInstance().isExist('packs/book_' + BOOK + '.zip')).toBe(true)
+    expect(await CustomStorage.getInstance().isExist('packs/book_7.zip')).toBe(false)
     expect(requests).toContain('/resource/getBookInfo')
     expect(await CustomStorage.getInstance().isExist('download/database.json.zip')).toBe(false)
 
