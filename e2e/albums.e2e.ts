@@ -2,8 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, touchSwipe } from './fixtures.ts'
+import type { CDPSession, Locator, Page } from '@playwright/test'
+import { test, expect, APP_URL, chineseGlyphsShown, touchSwipe } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-albums')
 mkdirSync(SHOTS, { recursive: true })
@@ -346,6 +346,83 @@ test('a chip with the revealed meaning of a study card fills and the tile counts
   const tile = albumTiles(page).filter({ hasText: '生词本' })
   await expect(tile.getByTestId('collect-album-size')).toHaveText('1')
 })
+
+/** The chip's text colour against what is really behind it: its own fill, else its nearest painted ancestor's. */
+function chipLook(chip: Locator) {
+  return chip.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    let behind: Element | null = el
+    let fill = 'rgba(0, 0, 0, 0)'
+    while (behind) {
+      const c = getComputedStyle(behind).backgroundColor
+      if (rgb(c)[3] !== 0 && c !== 'transparent') {
+        fill = c
+        break
+      }
+      behind = behind.parentElement
+    }
+    const name = el.querySelector('[data-testid="collect-chip-name"]')!
+    const text = getComputedStyle(name).color
+    const [a, b] = [lum(rgb(text)), lum(rgb(fill))]
+    return {
+      ownFill: getComputedStyle(el).backgroundColor,
+      contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+      check: el.querySelector('[data-testid="collect-chip-check"]') !== null,
+    }
+  })
+}
+
+for (const dark of [false, true]) {
+  test(`a word's album chip reads collected or not at a glance, its text at 4.5:1 (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
+    await openHome(page, dark ? '&dark=1' : '')
+    // The palest swatches of the palette.
+    await createAlbum(page, '生词本', 2)
+    await createAlbum(page, '难词本', 8)
+    await page.getByRole('button', { name: '开始学习' }).tap()
+    const card = active(page).getByTestId('card-current')
+    await expect(card).toBeVisible()
+    const start = card.getByRole('button', { name: '开始' })
+    if (await start.isVisible().catch(() => false)) await start.tap()
+    await card.getByTestId('card-face').tap({ position: { x: 40, y: 40 } })
+    const chips = card.getByTestId('collect-chip')
+    await expect(chips).toHaveCount(2)
+    const chip = chips.filter({ hasText: '生词本' })
+    const other = chips.filter({ hasText: '难词本' })
+    await chip.tap()
+    await expect(chip).toHaveAttribute('data-on', 'true')
+    await expect(chip).toHaveAttribute('aria-pressed', 'true')
+    await expect(other).toHaveAttribute('aria-pressed', 'false')
+
+    const on = await chipLook(chip)
+    const off = await chipLook(other)
+    // Collected: the chip is filled and checked; not collected: no fill, no check.
+    expect(on.ownFill).not.toBe('rgba(0, 0, 0, 0)')
+    expect(on.check).toBe(true)
+    expect(off.ownFill).toBe('rgba(0, 0, 0, 0)')
+    expect(off.check).toBe(false)
+    expect(on.contrast).toBeGreaterThanOrEqual(4.5)
+    expect(off.contrast).toBeGreaterThanOrEqual(4.5)
+    await expect(chip).toHaveAccessibleName('生词本')
+
+    await page.waitForTimeout(350)
+    await chineseGlyphsShown(page)
+    await card
+      .getByTestId('collect-btn')
+      .screenshot({ path: join(SHOTS, `chips-${dark ? 'dark' : 'light'}.png`) })
+    await page.screenshot({ path: join(SHOTS, `chips-card-${dark ? 'dark' : 'light'}.png`) })
+    await expectNoCriticalAxe(page)
+
+    await chip.tap()
+    await expect(chip).toHaveAttribute('data-on', 'false')
+    expect((await chipLook(chip)).ownFill).toBe('rgba(0, 0, 0, 0)')
+  })
+}
 
 for (const dark of [false, true]) {
   test(`in multi-word mode a word's collect button opens "收藏" with its chip (${dark ? 'dark' : 'light'})`, async ({

@@ -142,6 +142,8 @@ export const ALBUM_TABLE = {
       0xffe3efd6, 0xffe8e6e4,
     ],
     iconColor: 0xff383430,
+    // Text and icon on a chip filled with any palette colour: at least 4.5:1 on all ten.
+    chipText: 0xff383430,
   },
   dark: {
     palette: [
@@ -149,6 +151,7 @@ export const ALBUM_TABLE = {
       0xffa4ab9c, 0xffa8a4a0,
     ],
     iconColor: 0xffffffff,
+    chipText: 0xff1c1a18,
   },
 }
 
@@ -166,7 +169,13 @@ export interface CustomThemeAlbumEntity {
   /** Ten colours; an album stores its position in this list. */
   readonly palette: readonly string[]
   readonly iconColor: string
-  readonly argb: { readonly palette: readonly number[]; readonly iconColor: number }
+  /** The text on a chip filled with a palette colour. */
+  readonly chipText: string
+  readonly argb: {
+    readonly palette: readonly number[]
+    readonly iconColor: number
+    readonly chipText: number
+  }
 }
 
 export const CustomThemePublic = new ThemeSet<PublicKey>(PUBLIC_TABLE)
@@ -174,11 +183,20 @@ export const CustomThemeIndex = new ThemeSet<IndexKey>(INDEX_TABLE)
 export const CustomThemeCard = new ThemeSet<CardKey>(CARD_TABLE)
 export const CustomThemeDialog = new ThemeSet<DialogKey>(DIALOG_TABLE)
 
-function albumEntity(table: { palette: number[]; iconColor: number }): CustomThemeAlbumEntity {
-  const argb = Object.freeze({ palette: Object.freeze([...table.palette]), iconColor: table.iconColor })
+function albumEntity(table: {
+  palette: number[]
+  iconColor: number
+  chipText: number
+}): CustomThemeAlbumEntity {
+  const argb = Object.freeze({
+    palette: Object.freeze([...table.palette]),
+    iconColor: table.iconColor,
+    chipText: table.chipText,
+  })
   return Object.freeze({
     palette: Object.freeze(argb.palette.map(argbToCss)),
     iconColor: argbToCss(argb.iconColor),
+    chipText: argbToCss(argb.chipText),
     argb,
   })
 }

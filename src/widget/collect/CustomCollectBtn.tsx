@@ -5,6 +5,7 @@ import type { CardWordRow } from '../../bo/BookRows.ts'
 import { BookService } from '../../service/BookService.ts'
 import { CollectService } from '../../service/CollectService.ts'
 import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
+import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { recordId } from './albumTile.ts'
 
@@ -74,6 +75,7 @@ export interface CustomCollectBtnProps {
 
 /** The album chips under a word: filled where the word is in the album; a tap toggles it. */
 export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBtnProps) {
+  const { album, card } = useCustomTheme()
   const services = useRef<CollectBtnServices | null>(null)
   if (!services.current) services.current = { book: new BookService(), collect: new CollectService() }
   const [albums, setAlbums] = useState<AlbumInfo[]>([])
@@ -137,12 +139,14 @@ export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBt
         const on = id !== null && marks.includes(id)
         const color = String(a.color ?? '#a8a4a0')
         const name = String(a.name ?? '')
+        // The two states differ in the whole chip, not only in its small icon: a collected word's
+        // chip is filled with the album's colour, the other is an outline around plain text.
+        const ink = on ? album.chipText : card.wordText
         return (
           <button
             key={String(a.id ?? i)}
             type="button"
             aria-pressed={on}
-            aria-label={'收藏到 ' + name}
             data-testid="collect-chip"
             data-album-id={id ?? undefined}
             data-on={on ? 'true' : 'false'}
@@ -155,26 +159,40 @@ export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBt
               alignItems: 'center',
               gap: u(10),
               marginRight: u(30),
-              padding: 0,
-              border: 'none',
-              background: 'transparent',
+              padding: `${u(6)} ${u(22)} ${u(6)} ${u(12)}`,
+              border: `${u(3)} solid ${color}`,
+              borderRadius: u(size),
+              background: on ? color : 'transparent',
+              color: ink,
               cursor: 'pointer',
             }}
           >
             <svg viewBox="0 0 24 24" style={{ width: u(size), height: u(size) }} aria-hidden="true">
               <path
                 d="M3 5.5A2.5 2.5 0 0 1 5.5 3h7.6a2.5 2.5 0 0 1 1.77.73l5.4 5.4a2.5 2.5 0 0 1 0 3.54l-7.6 7.6a2.5 2.5 0 0 1-3.54 0l-5.4-5.4A2.5 2.5 0 0 1 3 13.1z"
-                fill={on ? color : 'none'}
-                stroke={color}
+                fill={on ? ink : 'none'}
+                stroke={ink}
                 strokeWidth="2"
               />
-              <circle cx="8" cy="8" r="1.6" fill={on ? '#ffffff' : color} />
+              {on ? (
+                <path
+                  data-testid="collect-chip-check"
+                  d="M8 12.2l2.6 2.6 5-5.2"
+                  fill="none"
+                  stroke={color}
+                  strokeWidth="2.4"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
+              ) : (
+                <circle cx="8" cy="8" r="1.6" fill={ink} />
+              )}
             </svg>
             <span
+              data-testid="collect-chip-name"
               style={{
-                color,
                 fontFamily: FONT_GILROY_BOLD,
-                fontWeight: 500,
+                fontWeight: on ? 700 : 500,
                 fontSize: `calc(${0.7 * size} * var(--u))`,
               }}
             >
