@@ -6,6 +6,7 @@ import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomNavigator } from '../util/CustomNavigator.ts'
 import { CustomNavigatorObserver } from '../util/CustomNavigatorObserver.ts'
 import { CustomNavigatorRoot } from '../util/CustomNavigatorRoot.tsx'
+import { CustomTheme } from '../util/CustomTheme.ts'
 import { useRegisterPageContext } from '../util/CustomPageHooks.ts'
 
 function Home() {
@@ -90,5 +91,19 @@ describe('the name a screen reader gives the dialog', () => {
   it('is left unset for a dialog of a view without a title, rather than pointing at nothing', async () => {
     act(() => void CustomDialog.show(<div>视图</div>))
     expect(screen.getByRole('dialog').hasAttribute('aria-labelledby')).toBe(false)
+  })
+})
+
+describe('a dialog left open across a change of display mode', () => {
+  afterEach(() => CustomTheme.setDarkMode(false))
+
+  it('keeps its buttons in the mode they were made in, label and fill alike, so they stay readable', async () => {
+    CustomTheme.setDarkMode(false)
+    act(() => void CustomDialog.show('message', { btns: [{ label: '同意', onTap: () => {} }] }))
+    const label = () => screen.getByText('同意')
+    const before = getComputedStyle(label()).color
+    act(() => CustomTheme.setDarkMode(true))
+    expect(getComputedStyle(label()).color).toBe(before)
+    expect(before).not.toBe(getComputedStyle(screen.getByTestId('custom-dialog-btn')).backgroundColor)
   })
 })

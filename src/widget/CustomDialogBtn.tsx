@@ -11,10 +11,13 @@ export interface CustomDialogBtnProps {
 
 /**
  * One full-width button row of a dialog. Its fill is the dialog background of the mode in force
- * when the button was created; while pressed it darkens (lightens in dark mode).
+ * when the button was created; while pressed it darkens (lightens in dark mode). Its default
+ * label colour is taken at the same moment, so a dialog left open across a change of mode keeps
+ * a label that can be read on that fill.
  */
 export function CustomDialogBtn({ label, color, onTap }: CustomDialogBtnProps) {
   const [fill] = useState(() => CustomTheme.getDialog().background)
+  const [ink] = useState(() => CustomTheme.getPublic().mainText)
   const { public: pub } = useCustomTheme()
   return (
     <CustomClickable color={fill} onTap={onTap} data-testid="custom-dialog-btn">
@@ -27,7 +30,7 @@ export function CustomDialogBtn({ label, color, onTap }: CustomDialogBtnProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: color ?? pub.mainText,
+          color: color ?? ink,
           fontSize: 'calc(32 * var(--u))',
         }}
       >
