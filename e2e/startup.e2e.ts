@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, standIn } from './fixtures.ts'
+import { test, expect, APP_URL, chineseGlyphsShown, standIn } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-startup')
 mkdirSync(SHOTS, { recursive: true })
@@ -42,6 +42,49 @@ async function launch(page: Page) {
 const names = async () => (await standIn.received()).map((r) => r.name)
 const active = (page: Page, testId: string) =>
   page.locator(`.nav-route[data-route-phase="active"] [data-testid="${testId}"]`)
+
+test.describe('the launch permission sheet', () => {
+  for (const dark of [false, true]) {
+    test(`stays over the start-up road until it is answered, then the page under it works (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await seed(page, 'studying')
+      if (dark) await page.evaluate(() => (window.harness as any).frame.systemSet('is_dark_mode', true))
+      // Notifications never answered: the app asks at launch.
+      await page.goto(APP_URL())
+      const sheet = page.getByTestId('custom-dialog-panel').filter({ hasText: '权限提示' })
+      await expect(sheet).toBeVisible()
+      // The start-up page replaces the stack with the tab frame under the sheet.
+      await expect(active(page, 'router-page')).toBeVisible()
+      await expect(page.locator('.nav-route[data-route-kind="page"]')).toHaveCount(1)
+      await expect(sheet).toBeVisible()
+      await expect(page.getByTestId('init-page')).toHaveCount(0)
+      await expect(page.locator('.nav-route').last()).toContainText('权限提示')
+      await chineseGlyphsShown(page)
+      await page.screenshot({ path: join(SHOTS, `permission-over-frame-${dark ? 'dark' : 'light'}.png`) })
+      const axe = await new AxeBuilder({ page }).analyze()
+      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+
+      await sheet.getByRole('button', { name: '同意' }).tap()
+      await expect(sheet).toHaveCount(0)
+      await page.getByTestId('navigation-tab-1').tap()
+      await expect(page.getByTestId('personal-data-page')).toBeVisible()
+    })
+  }
+
+  test('the back key closes the sheet and leaves the page the road reached', async ({ page }) => {
+    await seed(page, 'fresh')
+    await page.goto(APP_URL())
+    const sheet = page.getByTestId('custom-dialog-panel').filter({ hasText: '权限提示' })
+    await expect(active(page, 'login-init-page')).toBeVisible()
+    await expect(sheet).toBeVisible()
+    await page.goBack()
+    await expect(sheet).toHaveCount(0)
+    await expect(active(page, 'login-init-page')).toBeVisible()
+    await page.getByTestId('login-phone').tap()
+    await expect(page.getByTestId('login-page')).toBeVisible()
+  })
+})
 
 test.describe('start-up page', () => {
   test('a fresh device goes to the welcome page after three steps, asking the server nothing', async ({

@@ -30,6 +30,8 @@ export interface DialogOptions {
   btns?: DialogButton[] | null
   title?: string | null
   name?: string
+  /** Stays above the pages that replace each other under it until it is answered. */
+  floats?: boolean
 }
 
 /** Dialogs over the current page. */
@@ -41,7 +43,14 @@ export class CustomDialog {
    */
   static show<T = unknown>(
     content: ReactNode,
-    { barrierDismissible = false, boxPadding = 60.0, btns = null, title = null, name }: DialogOptions = {},
+    {
+      barrierDismissible = false,
+      boxPadding = 60.0,
+      btns = null,
+      title = null,
+      name,
+      floats,
+    }: DialogOptions = {},
   ): RouteHandle<T> {
     const holder: { handle: RouteHandle<T> | null } = { handle: null }
     if (btns == null) {
@@ -55,6 +64,7 @@ export class CustomDialog {
       .navigator.push<T>({
         kind: 'dialog',
         name: name ?? 'dialog',
+        floats,
         barrier: DIALOG_BARRIER,
         transition: DIALOG_TRANSITION,
         build: () => (

@@ -86,6 +86,34 @@ describe('CustomNavigator', () => {
     expect(names(nav)).toEqual(['fresh'])
   })
 
+  it('a floating route outlives stack clears, pages and dialogs go in under it, code pops pass it, the back key closes it', async () => {
+    const sheet = nav.push({ ...dialog('sheet'), floats: true })
+    // The start-up road replaces the stack twice while the sheet waits for its answer.
+    nav.push(page('init'), { clearRouteStack: true })
+    vi.advanceTimersByTime(400)
+    nav.push(page('welcome'), { clearRouteStack: true })
+    expect(names(nav)).toEqual(['welcome', 'sheet'])
+    expect(sheet.isActive).toBe(true)
+    vi.advanceTimersByTime(400)
+    expect(nav.paintedRoutes.map((r) => r.options.name)).toEqual(['welcome', 'sheet'])
+    // A page opened on the way is painted under the sheet, and a pop by code closes that page.
+    const login = nav.push(page('login'))
+    expect(names(nav)).toEqual(['welcome', 'login', 'sheet'])
+    expect(nav.top).toBe(sheet.route)
+    expect(nav.pop('x')).toBe(true)
+    expect(await login).toBe('x')
+    expect(names(nav)).toEqual(['welcome', 'sheet'])
+    expect(nav.pop()).toBe(false)
+    // So does a dialog of the page, which its own close takes away.
+    const confirm = nav.push(dialog('confirm'))
+    expect(names(nav)).toEqual(['welcome', 'confirm', 'sheet'])
+    expect(nav.pop()).toBe(true)
+    expect(await confirm).toBeNull()
+    expect(await nav.handleBack()).toBe(true)
+    expect(await sheet).toBeNull()
+    expect(names(nav)).toEqual(['welcome'])
+  })
+
   it('closes by handle only its own route, and a gone route not at all', async () => {
     const a = nav.push(page('a'))
     const mask = nav.push(dialog('mask', true))

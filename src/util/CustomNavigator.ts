@@ -36,6 +36,11 @@ export interface RouteOptions {
   opaque?: boolean
   /** The back key does nothing while this route is on top. */
   ignoresBack?: boolean
+  /**
+   * Stays on top until it is closed itself: a push that clears the stack keeps it, and routes
+   * pushed while it is open go in under it (a question the app asks whatever page shows).
+   */
+  floats?: boolean
   /** A name for logs and tests. */
   name?: string
 }
@@ -210,6 +215,11 @@ export class CustomNavigator extends CustomStore {
     return live[live.length - 1] ?? null
   }
 
+  /** The live stack without its floating routes, bottom first. */
+  private get fixedRoutes(): Route[] {
+    return this.routes.filter((r) => !r.options.floats)
+  }
+
   getMetrics(): ScreenMetrics {
     const el = this.rootElement
     if (el) {
@@ -242,10 +252,12 @@ export class CustomNavigator extends CustomStore {
   }
 
   push<T = unknown>(options: RouteOptions, { clearRouteStack = false } = {}): RouteHandle<T> {
-    const previous = this.top
     const route = new Route(this, options)
-    const removed = clearRouteStack ? this.routes : []
-    this.layers.push(route)
+    const removed = clearRouteStack ? this.fixedRoutes : []
+    const floating = options.floats ? -1 : this.layers.findIndex((r) => r.isAlive && r.options.floats)
+    const previous = floating < 0 ? this.top : (this.fixedRoutes.at(-1) ?? null)
+    if (floating < 0) this.layers.push(route)
+    else this.layers.splice(floating, 0, route)
     for (const old of removed) {
       // Still painted under the new page until it has opened, then dropped; nobody awaits forever.
       old.phase = 'removed'
@@ -272,11 +284,15 @@ export class CustomNavigator extends CustomStore {
     return new RouteHandle<T>(route)
   }
 
-  /** Closes the top route with a result. The bottom route stays: a web app cannot close itself. */
+  /**
+   * Closes the top route with a result; a floating route is passed over, since code that pops
+   * means its own page or dialog. The bottom route stays: a web app cannot close itself.
+   */
   pop(result: unknown = null): boolean {
-    const live = this.routes
-    if (live.length <= 1) return false
-    this.close(live[live.length - 1], result, true)
+    const fixed = this.fixedRoutes
+    if (fixed.length <= 1) return false
+    const route = fixed[fixed.length - 1]
+    this.close(route, result, this.top === route)
     return true
   }
 
@@ -319,7 +335,9 @@ export class CustomNavigator extends CustomStore {
     if (!route || this.routes.length <= 1) return false
     if (route.options.ignoresBack) return true
     if (!(await route.askWillPop())) return true
-    if (this.top === route) this.pop()
+    if (this.top !== route) return true
+    if (route.options.floats) this.close(route, null, true)
+    else this.pop()
     return true
   }
 

@@ -7,7 +7,7 @@ import { assetUrl } from './CustomAssets.ts'
 import { CustomContext } from './CustomContext.ts'
 import { CustomDialog } from './CustomDialog.tsx'
 import { FONT_GILROY } from './CustomFonts.ts'
-import { CustomTheme } from './CustomTheme.ts'
+import { useCustomTheme } from './CustomTheme.ts'
 
 export enum CustomPermissionCode {
   camera = 'camera',
@@ -118,6 +118,8 @@ export class CustomPermission {
       title: PERMISSION_DIALOG_TITLE,
       barrierDismissible: true,
       name: 'permission',
+      // Raised at launch, it must outlive the start-up page's replacement of the page stack.
+      floats: true,
       btns: [
         {
           label: '同意',
@@ -138,8 +140,8 @@ export class CustomPermission {
 }
 
 function PermissionMessage({ entities }: { entities: CustomPermissionEntity[] }) {
-  const pub = CustomTheme.getPublic()
-  const dialog = CustomTheme.getDialog()
+  // Raised before the start-up page has read the display mode, it repaints when the mode is set.
+  const { public: pub, dialog } = useCustomTheme()
   return (
     <div data-testid="permission-message" style={{ display: 'flex', flexDirection: 'column' }}>
       <div
