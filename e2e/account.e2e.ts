@@ -290,6 +290,8 @@ test.describe('resend', () => {
     await expect(page.getByTestId('resend-count')).toHaveText('(5)')
     await page.clock.runFor(5_000)
     await expect(page.getByTestId('resend-count')).toHaveCount(0)
+    // The page's clock ran a minute ahead; the stand-in's own wait between codes did not.
+    await standIn.setData('smsLimits', {})
 
     await page.getByTestId('resend-timer').tap()
     await expect(check).toBeVisible()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, testConfig, type Json } from '../testClient.ts'
-import { SMS_CODE_TTL, type SentCode } from './account.ts'
+import { SMS_CODE_TTL, SMS_RESEND_WAIT, type SentCode } from './account.ts'
 import {
   DEMO_MOBILE,
   DEMO_USER_ID,
@@ -54,6 +54,7 @@ describe('text-message sign-in', () => {
 
   it('keeps the code after a wrong try, and signs the same number in as the same user', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
     const { app } = createApp(testConfig)
     await callRequest(app, 'sendSmsCode', { mobile: '13912345678' })
     const code = await sentCode(app, '13912345678')
@@ -61,6 +62,8 @@ describe('text-message sign-in', () => {
     const refused = await callRequest(app, 'login', { mobile: '13912345678', code: wrong })
     expect(refused.json).toMatchObject({ e: '1', msg: expect.stringContaining('验证码') })
     const first = (await callRequest(app, 'login', { mobile: '13912345678', code })).json
+    // The next code to the same number waits for the resend countdown.
+    vi.setSystemTime(Date.now() + SMS_RESEND_WAIT * 1000)
     const again = await signIn(app, '13912345678')
     expect(again.user_id).toBe(first.user_id)
     expect((await signIn(app, DEMO_MOBILE)).user_id).toBe(String(DEMO_USER_ID))
@@ -175,15 +178,38 @@ describe('profile', () => {
     expect((await callRequest(app, 'userInfo', {}, { userId: DEMO_USER_ID })).json.uname).toBe('小明')
   })
 
+  const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'
   it.each([
     ['an empty name', '   ', DEMO_USER_ID, /不能为空/],
-    ['a name of 17 characters', '一'.repeat(17), DEMO_USER_ID, /不能超过/],
+    ['a name of 33 characters', '一'.repeat(33), DEMO_USER_ID, /不能超过32个字/],
+    ['33 family emoji', FAMILY.repeat(33), DEMO_USER_ID, /不能超过32个字/],
+    ['one letter under 1,100 combining marks', 'e' + '\u0301'.repeat(1100), DEMO_USER_ID, /不能超过32个字/],
     ['no signed-in user', '小明', 0, /未登录/],
-  ])('refuses %s', async (_name, uname, userId, msg) => {
+    ['a NUL', '小\u0000明', DEMO_USER_ID, /^昵称不能含有控制字符$/],
+    ['an escape', '小\u001b[31m明', DEMO_USER_ID, /^昵称不能含有控制字符$/],
+    ['a right-to-left override', '小\u202Egnp.exe', DEMO_USER_ID, /^昵称不能含有控制字符$/],
+    ['a right-to-left isolate', '小\u2067明', DEMO_USER_ID, /^昵称不能含有控制字符$/],
+    ['a line feed', '小\n明', DEMO_USER_ID, /^昵称只能是一行文字$/],
+    ['a carriage return', '小\r明', DEMO_USER_ID, /^昵称只能是一行文字$/],
+    ['a line separator', '小\u2028明', DEMO_USER_ID, /^昵称只能是一行文字$/],
+  ])('refuses %s and keeps the old name', async (_name, uname, userId, msg) => {
     const { app } = createApp(testConfig)
     const { json } = await callRequest(app, 'updateUname', { uname }, { userId })
     expect(json.e).toBe('1')
     expect(json.msg).toMatch(msg)
+    const info = (await callRequest(app, 'userInfo', {}, { userId: DEMO_USER_ID })).json
+    expect(info.uname).toBe('示例学员')
+  })
+
+  it.each([
+    ['32 characters', '一'.repeat(32)],
+    ['32 family emoji, each one character', FAMILY.repeat(32)],
+    ['an accented name', 'Ame\u0301lie'],
+    ['a right-to-left script', 'مريم'],
+  ])('takes %s as it was sent', async (_name, uname) => {
+    const { app } = createApp(testConfig)
+    expect((await callRequest(app, 'updateUname', { uname }, { userId: DEMO_USER_ID })).json.e).toBe('0')
+    expect((await callRequest(app, 'userInfo', {}, { userId: DEMO_USER_ID })).json.uname).toBe(uname)
   })
 
   it('stores an uploaded avatar and answers its address under "src"', async () => {

@@ -3,23 +3,53 @@ import { fail, ok, type Registry, type RequestContext } from '../registry.ts'
 import type { ServerState } from '../state.ts'
 import { lastSyncTs } from './backup.ts'
 import { addUser, findUser, seedUsers, users, type UserRecord } from './userStore.ts'
+import { nicknameFault } from '../../src/util/CustomNickname.ts'
 
 export const SMS_KEY = 'sms'
 /** How long a sent code may be used, in seconds. */
 export const SMS_CODE_TTL = 600
+/** The wait between two codes to one number: the code pages' own countdown. */
+export const SMS_RESEND_WAIT = 60
+/** Codes one number may be sent in 24 hours. */
+export const SMS_DAILY_MAX = 10
+/** Wrong tries that spend a code: a four-digit code then survives one guess in 2,000. */
+export const CODE_MAX_WRONG = 5
+/** Wrong tries one number may make in an hour, whatever code they were against. */
+export const CODE_WRONG_PER_HOUR = 10
 /** Largest avatar picture accepted, in bytes. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
-export const UNAME_MAX_LENGTH = 16
 /** Monthly download allowance reported with the user information, in bytes. */
 const TRAFFIC_TOTAL = 500 * 1024 * 1024
 
 export interface SentCode {
   code: string
   sent_at: number
+  /** Wrong tries against this code so far. */
+  wrong: number
 }
 
 /** The codes "sent" by text message, by phone number; tests read them at /__test/data/sms. */
 const sentCodes = (state: ServerState) => state.slice<Record<string, SentCode>>(SMS_KEY, () => ({}))
+
+/**
+ * By number, when codes were sent and when wrong codes were tried: what the bounds count. A
+ * slice of its own, so a browser case whose page clock ran ahead of the stand-in's can clear it.
+ */
+export const SMS_LIMITS_KEY = 'smsLimits'
+interface NumberHistory {
+  sent: number[]
+  wrong: number[]
+}
+const smsLimits = (state: ServerState) =>
+  state.slice<Record<string, NumberHistory>>(SMS_LIMITS_KEY, () => ({}))
+
+function historyOf(state: ServerState, mobile: string, now: number): NumberHistory {
+  const all = smsLimits(state)
+  const h = (all[mobile] ??= { sent: [], wrong: [] })
+  h.sent = h.sent.filter((t) => now - t < 24 * 3600)
+  h.wrong = h.wrong.filter((t) => now - t < 3600)
+  return h
+}
 
 const MOBILE = /^1\d{10}$/
 
@@ -68,13 +98,30 @@ function maskMobile(mobile: string): string {
   return mobile.slice(0, 3) + '****' + mobile.slice(-4)
 }
 
-/** Checks a code and uses it up: a code signs in or binds once. */
-function takeCode(state: ServerState, mobile: string, code: string): boolean {
+const WRONG_CODE = '验证码错误或已过期'
+
+/**
+ * Checks a code and uses it up: a code signs in or binds once, and a few wrong tries spend it
+ * too. The reason for a refusal, or null when the code holds.
+ */
+function takeCode(state: ServerState, mobile: string, code: string): string | null {
+  const now = nowSec()
+  const history = historyOf(state, mobile, now)
+  // Past the hour's bound even the right code waits: otherwise a search could go on and only
+  // the hits would count.
+  if (history.wrong.length >= CODE_WRONG_PER_HOUR) return '验证码错误次数过多，请1小时后再试'
   const codes = sentCodes(state)
   const sent = codes[mobile]
-  if (!sent || nowSec() - sent.sent_at > SMS_CODE_TTL || sent.code !== code.trim()) return false
+  if (!sent || now - sent.sent_at > SMS_CODE_TTL) return WRONG_CODE
+  if (sent.code === code.trim()) {
+    delete codes[mobile]
+    return null
+  }
+  history.wrong.push(now)
+  sent.wrong += 1
+  if (sent.wrong < CODE_MAX_WRONG) return WRONG_CODE
   delete codes[mobile]
-  return true
+  return '验证码错误次数过多，请重新获取验证码'
 }
 
 function signedInUser(ctx: RequestContext): UserRecord | undefined {
@@ -94,7 +141,10 @@ function imageType(bytes: Uint8Array): { ext: string; type: string } | null {
 
 export function registerAccount(r: Registry): void {
   r.state.addSeeder(seedUsers)
-  r.state.addSeeder((state) => state.data.set(SMS_KEY, {}))
+  r.state.addSeeder((state) => {
+    state.data.set(SMS_KEY, {})
+    state.data.set(SMS_LIMITS_KEY, {})
+  })
   r.state.addSeeder((state) => {
     state.data.set(ANONYMOUS_KEY, '1')
     state.data.set(WX_CODES_KEY, [])
@@ -106,8 +156,16 @@ export function registerAccount(r: Registry): void {
   r.handle('sendSmsCode', (ctx) => {
     const mobile = (ctx.params.mobile ?? '').trim()
     if (!MOBILE.test(mobile)) return fail('手机号码格式不正确')
+    const now = nowSec()
+    const history = historyOf(ctx.state, mobile, now)
+    const last = history.sent.at(-1)
+    if (last !== undefined && now - last < SMS_RESEND_WAIT) {
+      return fail('验证码发送过于频繁，请' + (SMS_RESEND_WAIT - (now - last)) + '秒后再试')
+    }
+    if (history.sent.length >= SMS_DAILY_MAX) return fail('该号码今日获取验证码次数已达上限')
+    history.sent.push(now)
     const code = String(randomInt(0, 10000)).padStart(4, '0')
-    sentCodes(ctx.state)[mobile] = { code, sent_at: nowSec() }
+    sentCodes(ctx.state)[mobile] = { code, sent_at: now, wrong: 0 }
     // No text messages leave the stand-in: the console is where a person reads the code.
     console.log('stand-in SMS code for ' + maskMobile(mobile) + ': ' + code)
     return ok()
@@ -117,7 +175,8 @@ export function registerAccount(r: Registry): void {
   r.handle('login', (ctx) => {
     const mobile = (ctx.params.mobile ?? '').trim()
     if (!MOBILE.test(mobile)) return fail('手机号码格式不正确')
-    if (!takeCode(ctx.state, mobile, ctx.params.code ?? '')) return fail('验证码错误或已过期')
+    const refused = takeCode(ctx.state, mobile, ctx.params.code ?? '')
+    if (refused !== null) return fail(refused)
     const user =
       Object.values(users(ctx.state).byId).find((u) => u.mobile === mobile) ?? addUser(ctx.state, { mobile })
     return ok({ user_id: String(user.user_id), uname: user.uname })
@@ -131,7 +190,8 @@ export function registerAccount(r: Registry): void {
     if (!MOBILE.test(mobile)) return fail('手机号码格式不正确')
     const owner = Object.values(users(ctx.state).byId).find((u) => u.mobile === mobile)
     if (owner && owner.user_id !== user.user_id) return fail('该手机号已绑定其他账号')
-    if (!takeCode(ctx.state, mobile, ctx.params.code ?? '')) return fail('验证码错误或已过期')
+    const refused = takeCode(ctx.state, mobile, ctx.params.code ?? '')
+    if (refused !== null) return fail(refused)
     user.mobile = mobile
     return ok({ mobile })
   })
@@ -194,8 +254,8 @@ export function registerAccount(r: Registry): void {
     const user = signedInUser(ctx)
     if (!user) return fail('用户未登录')
     const uname = (ctx.params.uname ?? '').trim()
-    if (uname === '') return fail('昵称不能为空')
-    if ([...uname].length > UNAME_MAX_LENGTH) return fail('昵称不能超过' + UNAME_MAX_LENGTH + '个字')
+    const fault = nicknameFault(uname)
+    if (fault !== null) return fail(fault)
     user.uname = uname
     return ok({ uname })
   })

@@ -156,6 +156,8 @@ describe('against the stand-in server', () => {
     const codes = server.state.data.get('sms') as Record<string, { code: string }>
     const code = codes['13900000002'].code
     expect(await bo.login('13900000002', code === '0000' ? '0001' : '0000')).toMatchObject({ e: '1' })
+    // A second code to the number would wait a minute for the stand-in's resend bound.
+    server.state.data.set('smsLimits', {})
     expect(await bo.sendSmsCode('13900000002')).toMatchObject({ e: '0' })
     const fresh = (server.state.data.get('sms') as Record<string, { code: string }>)['13900000002'].code
     const login = await bo.login('13900000002', fresh)
