@@ -10,6 +10,26 @@ export interface ServerConfig {
   testHooks: boolean
   /** The tag of the web pages' bridge messages; the app's build must name the same. */
   webviewChannel?: string
+  /** Bounds on connections; tests make them short. */
+  connections?: Partial<ConnectionLimits>
+}
+
+export interface ConnectionLimits {
+  /** Time for a request's headers to arrive, in ms. */
+  headersMs: number
+  /** Time for the whole request, body included, in ms: a 64 MB upload over a slow line fits. */
+  requestMs: number
+  /** Connections open at once; one more is closed as it comes. */
+  maxConnections: number
+  /** How often the time limits are checked, in ms. */
+  checkEveryMs: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersMs: 15_000,
+  requestMs: 120_000,
+  maxConnections: 256,
+  checkEveryMs: 1_000,
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
