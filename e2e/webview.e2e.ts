@@ -331,6 +331,57 @@ test.describe('web view page', () => {
     await backArrow(page).tap()
     await expect(page.getByTestId('webview-frame')).toHaveCount(0)
   })
+
+  test('a foreign page cannot replace the app, even with a tap', async ({ page }) => {
+    await openGallery(page)
+    const appUrl = page.url()
+    await open(page, SERVER_URL().replace('127.0.0.1', 'localhost') + '/__test/foreign')
+    await frame(page).locator('#take-top').tap()
+    await expect(frame(page).locator('#top-result')).toHaveText('blocked:SecurityError')
+    expect(page.url()).toBe(appUrl)
+    await expect(page.getByTestId('webview-frame')).toHaveCount(1)
+    expect(await routes(page)).toHaveLength(2)
+  })
+
+  test('the server’s pages keep their scripts, their own origin and their forms in the frame', async ({
+    page,
+  }) => {
+    await openGallery(page)
+    await open(page, '/__test/bridge')
+    await expect(title(page)).toHaveText('桥接测试')
+    const sandbox = (await page.getByTestId('webview-frame').getAttribute('sandbox'))!.split(/\s+/).sort()
+    expect(sandbox).toEqual(['allow-downloads', 'allow-forms', 'allow-same-origin', 'allow-scripts'])
+    const inner = page.frames().find((f) => f.url().includes('/__test/bridge'))!
+    // Its own origin, not an opaque one ("null"): its requests to the server are its own.
+    expect(
+      await inner.evaluate(async () => {
+        const r = await fetch('/about/me')
+        return [self.origin, r.status]
+      }),
+    ).toEqual([new URL(SERVER_URL()).origin, 200])
+    await inner.evaluate(() => {
+      const form = document.createElement('form')
+      form.action = '/about/me'
+      form.method = 'get'
+      document.body.appendChild(form)
+      form.submit()
+    })
+    await expect(title(page)).toHaveText('关于我们')
+  })
+
+  test('an outside app’s link as the first address goes to the system and never loads', async ({ page }) => {
+    await openGallery(page)
+    await page.evaluate(() => (window.harness as any).webview.useFakeLauncher())
+    const requests: string[] = []
+    page.on('request', (r) => requests.push(r.url()))
+    await open(page, 'https://link.qanda.example/q/9')
+    await expect(toast(page, '正在跳转至目标APP')).toBeVisible()
+    expect(await page.evaluate(() => (window.harness as any).webview.launched())).toEqual([
+      'https://link.qanda.example/q/9?',
+    ])
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0)
+    expect(requests.filter((u) => u.includes('link.qanda.example'))).toEqual([])
+  })
 })
 
 test.describe('share label and HTML page', () => {

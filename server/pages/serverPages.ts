@@ -258,6 +258,7 @@ function registerTestPages(app: Hono, channel: string): void {
     c.html(
       '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>外部页面</title></head><body>' +
         '<h1>外部页面</h1><button id="post-all" type="button">post all</button><a id="foreign-link" href="/about/privacy">隐私</a>' +
+        '<button id="take-top" type="button">take the app</button><p id="top-result"></p>' +
         '<script>var cases=' +
         jsonForScript(BRIDGE_CASES) +
         ';function postAll(){Object.keys(cases).forEach(function(k){var c=cases[k];var m={method:c[0]};if(c[1])m.params=c[1];' +
@@ -270,7 +271,11 @@ function registerTestPages(app: Hono, channel: string): void {
         'parent.postMessage({channel:' +
         ch +
         ',message:JSON.stringify({method:"navigate",params:{url:location.origin+"/about/privacy"}})},"*")}' +
-        'postAll();document.getElementById("post-all").onclick=postAll;</script></body></html>',
+        'postAll();document.getElementById("post-all").onclick=postAll;' +
+        // A page of another site trying to replace the app around it.
+        'document.getElementById("take-top").onclick=function(){var r=document.getElementById("top-result");' +
+        'try{top.location.href=location.origin+"/about/me";r.textContent="sent"}catch(e){r.textContent="blocked:"+e.name}};' +
+        '</script></body></html>',
     ),
   )
 }

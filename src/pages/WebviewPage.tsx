@@ -100,7 +100,14 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
   const backTimer = useRef<ReturnType<typeof setTimeout> | null>(null)
   const shareRef = useRef<CustomModelShareState | null>(null)
   const [services] = useState(() => ({ collect: new CollectService(), book: new BookService() }))
-  const firstOk = vetNavigation(first, qaApp()) !== 'refuse'
+  const [firstVerdict] = useState(() => vetNavigation(first, qaApp()))
+  // An outside app's link goes to the system even as the first address, and never into the frame.
+  const launchedFirst = useRef(false)
+  useEffect(() => {
+    if (firstVerdict !== 'launch' || launchedFirst.current) return
+    launchedFirst.current = true
+    void _launchApp(first)
+  }, [firstVerdict, first])
 
   const close = useCallback(() => {
     route.navigator.removeRoute(route)
@@ -221,13 +228,18 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
         />
       }
       body={
-        firstOk ? (
+        firstVerdict === 'launch' ? (
+          <div data-testid="webview-launched" />
+        ) : firstVerdict === 'load' ? (
           <iframe
             key={current.id}
             ref={frameRef}
             data-testid="webview-frame"
             src={current.url}
             title="网页"
+            // Scripts, forms and downloads, and the page's own origin for its storage and its
+            // requests; never the app's top page, which a page of another site would take over.
+            sandbox="allow-scripts allow-same-origin allow-forms allow-downloads"
             allow="autoplay 'none'"
             onLoad={onLoad}
             style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
