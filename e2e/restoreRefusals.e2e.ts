@@ -11,6 +11,7 @@ type Harness = {
     recover(): Promise<{ ok: boolean; calls: string[]; message?: string }>
   }
   db: { select(sql: string, args?: unknown[]): Promise<Rows> }
+  books: { install(id: number, o: { initDb?: boolean }): Promise<{ ok: boolean; message?: string }> }
   storage: { tree(): Promise<string[]>; write(path: string, text: string): Promise<void> }
 }
 
@@ -40,6 +41,16 @@ async function deviceState(page: Page) {
     files: (await run(page, (x) => x.storage.tree())).filter((f) => f !== 'documents/download/'),
     integrity: await run(page, (x) => x.db.select('PRAGMA integrity_check')),
   }
+}
+
+/** From now on the app's origin may store only `room` bytes more than it holds. */
+async function storageFullAfter(page: Page, room: number): Promise<void> {
+  const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate())
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(APP_URL()).origin,
+    quotaSize: usage + room,
+  })
 }
 
 /** The server's answer to the next restore: an archive of exactly these bytes. */
@@ -174,6 +185,84 @@ test.describe('restoring a hostile backup', () => {
       expect(before.integrity).toEqual([{ integrity_check: 'ok' }])
     })
   }
+
+  /** The backup's current book, and what the server answers for it and its package. */
+  const packageCases: Array<[string, { book: number; info?: (server: string) => unknown }, RegExp]> = [
+    ['a book the server does not know', { book: 88888888 }, /^单词书\(88888888\)信息获取失败$/],
+    [
+      'a package that is not there',
+      {
+        book: BOOK,
+        info: (server) => ({ e: '0', msg: '', book: { id: BOOK, pack: server + '/files/packs/gone' } }),
+      },
+      /^下载词库失败，/,
+    ],
+    [
+      'a package that is no archive',
+      {
+        book: BOOK,
+        info: (server) => ({ e: '0', msg: '', book: { id: BOOK, pack: server + '/files/packs/junk' } }),
+      },
+      /./,
+    ],
+  ]
+
+  for (const [name, { book, info }, message] of packageCases) {
+    test(`refuses a backup whose current book has ${name} before a table changes`, async ({ page }) => {
+      await seededLearner(page)
+      const before = await deviceState(page)
+      expect(before.files).toEqual(
+        expect.arrayContaining(['documents/book_7.json', 'documents/book_102.json']),
+      )
+      const doc = docOf(before.tables, (d) => {
+        const row = d.tb_system.find((r: { key_name: string }) => r.key_name === 'book_id')
+        row.value_name = JSON.stringify(book)
+        // The backup differs from the device in every table it restores.
+        for (const t of ['record_word', 'tb_collect', 'tb_collect_album', 'tb_collect_album_group']) d[t] = []
+        d.tb_system.push({ key_name: 'is_dark_mode', value_name: 'true' })
+      })
+      await serverOffers(await zipOf(doc))
+      const junk = await fetch(SERVER_URL() + '/__test/file/packs/junknp', {
+        method: 'POST',
+        body: 'PK\x03\x04 junk',
+      })
+      expect(junk.ok).toBe(true)
+      if (info) await standIn.nextReply('bookInfo', info(SERVER_URL()))
+
+      const back = await run(page, (x) => x.backup.recover())
+      expect(back.ok).toBe(false)
+      expect(back.message).toMatch(message)
+      expect(await deviceState(page)).toEqual(before)
+      expect(before.integrity).toEqual([{ integrity_check: 'ok' }])
+    })
+  }
+
+  test('a full storage refuses a restore and an install in Chinese, and leaves the device as it was', async ({
+    page,
+  }) => {
+    await seededLearner(page)
+    const before = await deviceState(page)
+    const mirror = Array.from({ length: 100_000 }, (_, i) => ({ id: i + 1, book_id: BOOK, word_id: i + 1 }))
+    await serverOffers(await zipOf(docOf(before.tables, (d) => (d.resource_word_mirror = mirror))))
+    await storageFullAfter(page, 64 * 1024)
+
+    const back = await run(page, (x) => x.backup.recover())
+    expect(back).toMatchObject({ ok: false, message: '设备存储空间已满，请清理后再试' })
+    expect(await deviceState(page)).toEqual(before)
+
+    const installed = await h<{ ok: boolean; message: string }>(
+      page,
+      '(x) => x.books.install(101, { initDb: true })',
+    )
+    expect(installed).toMatchObject({
+      ok: false,
+      message: 'Exception: 下载词库失败，设备存储空间已满，请清理后再试',
+    })
+    // An install keeps the book's information it was sent before its download, as it always does.
+    const after = await deviceState(page)
+    after.tables.tb_system = after.tables.tb_system.filter((r) => r.key_name !== 'BookService.bookInfo.101')
+    expect(after).toEqual(before)
+  })
 
   test('accepts a backup of 300,000 rows', async ({ page }) => {
     test.setTimeout(120_000)

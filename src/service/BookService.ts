@@ -10,6 +10,7 @@ import type { TableName } from '../bo/CustomSchema.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
 import type { DbStatement, DbValue, DbRow } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
+import { sayStorageFull } from '../util/CustomStorageFull.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
 import { isSafeSegment } from '../util/CustomPath.ts'
 import { isDbLockedError } from '../platform/db/DbEngine.ts'
@@ -24,6 +25,7 @@ import {
   BACKUP_DOWNLOAD,
   BACKUP_TABLES,
   backupError,
+  backupBookId,
   checkedDocument,
   KEY_LOCAL_SYNC_TS,
   restoreInserts,
@@ -72,6 +74,17 @@ function installDownloadName(bookId: number): string {
 }
 const MARKER_NAME = /^book_\d+\.json$/
 const ARCHIVE_FILE_NAME = /^book_(\d+)\.zip$/
+
+/** A book's package downloaded and checked, not yet the book's archive. */
+interface FetchedPackage {
+  bookId: number
+  book: BookInfo
+  /** App-relative and full paths of the downloaded package. */
+  archive: string
+  downloaded: string
+  /** Where the word import reads the package's files from. */
+  source: string
+}
 
 export interface InstallCallbacks {
   onDownloadProcess?: Progress | null
@@ -763,6 +776,14 @@ export class BookService extends AbstractService {
    * transaction: a backup that cannot be restored whole leaves the device's data as it was.
    */
   async recoverDatabase(opts: RecoverOptions = {}): Promise<void> {
+    try {
+      await this.recover(opts)
+    } catch (e) {
+      throw sayStorageFull(e)
+    }
+  }
+
+  private async recover(opts: RecoverOptions): Promise<void> {
     const { userId = null, onJsonDownloadProcess, onJsonDownloadDone } = opts
     const http = CustomHttp.getInstance()
     const reply = await http.request('recoverDatabase', { params: { user_id: userId } })
@@ -785,7 +806,10 @@ export class BookService extends AbstractService {
           total = all
         },
       })
-      if (String(result.e) === '1') throw new CustomException((result as { msg: string }).msg)
+      if (String(result.e) === '1') {
+        const failed = result as { msg: string; result: unknown }
+        throw new CustomException(failed.msg, { cause: failed.result })
+      }
       onJsonDownloadDone?.(total)
       const text = await this.getZippedJsonContent(BACKUP_DOWNLOAD)
       try {
@@ -797,21 +821,38 @@ export class BookService extends AbstractService {
       // A refused or failed read leaves no copy of the learner's data behind either.
       await this.removeBackupFiles()
     }
-    await this._recoverTables(doc)
+    const tables = checkedDocument(doc)
+    // The current book's package is fetched and checked before any table is replaced: a book
+    // the server no longer knows, or a package that does not arrive whole, refuses the restore
+    // while the device's own data is still in place. A backup without a current book has no
+    // package to fetch; the start-up page offers the catalogue.
+    const bookId = backupBookId(tables.tb_system)
+    const fetched =
+      bookId === null
+        ? null
+        : await this.fetchPackage(bookId, {
+            onDownloadProcess: opts.onAchieveDownloadProcess,
+            onDownloadDone: opts.onAchieveDownloadDone,
+            onUnzipProcess: opts.onUnzipProcess,
+            onUnzipDone: opts.onUnzipDone,
+          })
+    try {
+      // The book's information goes in with the tables, as the install would have stored it.
+      const info = fetched && {
+        key_name: KEY_BOOK_INFO + String(bookId),
+        value_name: JSON.stringify(fetched.book),
+      }
+      await this.replaceTables(tables, info ? [info] : [])
+    } catch (e) {
+      if (fetched) this.dropFetched(fetched)
+      throw e
+    }
     this.forgetReplacedCopies()
 
     await this.deleteLocalBookJson()
     this.getSystemBo().clearCache('book_id')
-    const bookId = await this.getBookId()
-    // A backup without a current book has no package to fetch; the start-up page offers the catalogue.
-    if (bookId === null) return
-    await this.downloadAchieve(bookId, {
-      onDownloadProcess: opts.onAchieveDownloadProcess,
-      onDownloadDone: opts.onAchieveDownloadDone,
-      onUnzipProcess: opts.onUnzipProcess,
-      onUnzipDone: opts.onUnzipDone,
-      onInitDbProcess: opts.onInitDbProcess,
-    })
+    await this.getBookId()
+    if (fetched) await this.installFetched(fetched, { wasInstalled: false })
   }
 
   private async removeBackupFiles(): Promise<void> {
@@ -881,7 +922,16 @@ export class BookService extends AbstractService {
 
   /** The whole document checked first, then every table dropped, created and filled at once. */
   async _recoverTables(doc: unknown): Promise<void> {
-    const tables = checkedDocument(doc)
+    await this.replaceTables(checkedDocument(doc))
+  }
+
+  /** Every table dropped, created and filled in one transaction; `settings` replace the backup's of their keys. */
+  private async replaceTables(checked: Record<TableName, DbRow[]>, settings: DbRow[] = []): Promise<void> {
+    const replaced = new Set(settings.map((r) => r.key_name))
+    const tables = {
+      ...checked,
+      tb_system: [...checked.tb_system.filter((r) => !replaced.has(r.key_name)), ...settings],
+    }
     const existing = await this.getCustomBo().existingTables()
     const steps: Array<[TableName, (rows: DbRow[], exists: boolean) => DbStatement[]]> = [
       ['tb_system', (r, e) => this._recoverSystem(r, e)],
@@ -1107,8 +1157,6 @@ export class BookService extends AbstractService {
       signal = null,
     }: InstallCallbacks & { forceDownload?: boolean; initDb?: boolean; signal?: AbortSignal | null } = {},
   ): Promise<void> {
-    // An abandoned install stops at its next step, before anything of it counts as installed.
-    const stop = () => signal?.throwIfAborted()
     console.log('Start to download book achieve ' + bookId)
     console.log('Call book info api for book ' + bookId)
     const root = await CustomStorage.getInstance().getDocumentRoot()
@@ -1118,7 +1166,44 @@ export class BookService extends AbstractService {
       void ToastPort.debug(marker.path + ' exist, so continue.')
       return
     }
+    try {
+      const fetched = await this.fetchPackage(bookId, {
+        onDownloadProcess,
+        onDownloadDone,
+        onUnzipProcess,
+        onUnzipDone,
+        signal,
+        keepInfo: (book) => this.getSystemBo().set(KEY_BOOK_INFO + String(bookId), book),
+      })
+      await this.installFetched(fetched, { initDb, onInitDbProcess, wasInstalled })
+    } catch (e) {
+      throw sayStorageFull(e, '下载词库失败，')
+    }
+    console.log('Download book achieve ' + bookId + ' finished.')
+  }
 
+  /**
+   * The part of an install that depends on the world outside the device: the book's
+   * information, the download and the check of the whole package. It keeps nothing but the
+   * downloaded package (and, through `keepInfo`, the information), which `installFetched` makes
+   * the book's archive or `dropFetched` removes; a failure here leaves nothing behind.
+   */
+  private async fetchPackage(
+    bookId: number,
+    {
+      onDownloadProcess,
+      onDownloadDone,
+      onUnzipProcess,
+      onUnzipDone,
+      signal = null,
+      keepInfo,
+    }: Omit<InstallCallbacks, 'onInitDbProcess'> & {
+      signal?: AbortSignal | null
+      keepInfo?: (book: BookInfo) => Promise<unknown>
+    },
+  ): Promise<FetchedPackage> {
+    // An abandoned install stops at its next step, before anything of it counts as installed.
+    const stop = () => signal?.throwIfAborted()
     stop()
     const reply = await this.getBookBo().getBookInfoFromServer(bookId)
     stop()
@@ -1127,7 +1212,7 @@ export class BookService extends AbstractService {
     if (String(reply.e) === '1' || typeof book !== 'object' || book === null) {
       throw new CustomException('单词书(' + bookId + ')信息获取失败')
     }
-    await this.getSystemBo().set(KEY_BOOK_INFO + String(bookId), book)
+    await keepInfo?.(book)
 
     console.log('The pack is ' + String(book.pack) + ' for book ' + bookId)
     const fileName = installDownloadName(bookId)
@@ -1142,23 +1227,50 @@ export class BookService extends AbstractService {
     })
     if (String(result.e) === '1') {
       stop()
-      throw new CustomException('下载词库失败，' + (result as { msg: string }).msg)
+      const failed = result as { msg: string; result: unknown }
+      throw new CustomException('下载词库失败，' + failed.msg, { cause: failed.result })
     }
     onDownloadDone?.(total)
     console.log('Download book ' + bookId + ' to ' + (result as { fileName: string }).fileName)
 
-    const storage = CustomStorage.getInstance()
-    const downloaded = root + '/' + archive
-    let wordsIn = false
+    const root = await CustomStorage.getInstance().getDocumentRoot()
+    const fetched: FetchedPackage = { bookId, book, archive, downloaded: root + '/' + archive, source: '' }
     try {
       stop()
-      const source = await this.unzipPack(archive, { onProcess: onUnzipProcess })
+      fetched.source = await this.unzipPack(archive, { onProcess: onUnzipProcess })
       stop()
       onUnzipDone?.()
+    } catch (e) {
+      this.dropFetched(fetched)
+      throw e
+    }
+    return fetched
+  }
+
+  /** Nothing of a fetched package that will not be installed is kept for a later install to trip over. */
+  private dropFetched(fetched: FetchedPackage): void {
+    CustomStorage.getInstance().forgetArchive(fetched.downloaded)
+    void this.cleanUp(fetched.archive).catch(() => {})
+  }
+
+  /** Makes a fetched package the book's archive, its words loaded first with `initDb`; the marker comes last. */
+  private async installFetched(
+    fetched: FetchedPackage,
+    {
+      initDb = false,
+      onInitDbProcess,
+      wasInstalled,
+    }: { initDb?: boolean; onInitDbProcess?: Progress | null; wasInstalled: boolean },
+  ): Promise<void> {
+    const { bookId, downloaded } = fetched
+    const storage = CustomStorage.getInstance()
+    const marker = new CustomFile((await storage.getDocumentRoot()) + '/book_' + bookId + '.json')
+    let wordsIn = false
+    try {
       // What stands where the package goes is cleared before the words go in, not after.
       await storage.clearArchivePlace(bookId)
       if (initDb) {
-        await this.getBookBo().initDb(source, bookId, (count, all) => onInitDbProcess?.(count, all))
+        await this.getBookBo().initDb(fetched.source, bookId, (count, all) => onInitDbProcess?.(count, all))
         // A failed import rolls itself back; from here on the words are this install's to undo.
         wordsIn = true
       }
@@ -1170,15 +1282,13 @@ export class BookService extends AbstractService {
     } catch (e) {
       // Nothing of a failed install is kept for the next attempt to trip over: no archive, and
       // no words of a book that is not installed (one installed before keeps what it had).
-      storage.forgetArchive(downloaded)
-      void this.cleanUp(archive).catch(() => {})
+      this.dropFetched(fetched)
       if (wordsIn && !wasInstalled)
         await this.getBookBo()
           .removeWords(bookId)
           .catch((r) => console.log(String(r)))
       throw e
     }
-    console.log('Download book achieve ' + bookId + ' finished.')
   }
 
   /** Downloads into "download/" + `fileName` under the document root; a failure is in the result. */

@@ -429,18 +429,21 @@ describe('restoring a hostile or broken backup', () => {
     expect(await backupFilesLeft()).toEqual([])
   })
 
-  it('says a write the database refuses in Chinese, keeping the cause', async () => {
+  it.each([
+    ['SQLITE_IOERR: disk I/O error', '备份数据无法恢复[写入数据库失败]'],
+    ['SQLITE_FULL: database or disk is full', '设备存储空间已满，请清理后再试'],
+  ])('says a write the database refuses (%s) in Chinese, keeping the cause', async (fault, message) => {
     await service.uploadDatabase()
-    const write = vi
-      .spyOn(service, 'transaction')
-      .mockRejectedValueOnce(new Error('SQLITE_FULL: database or disk is full'))
+    const write = vi.spyOn(service, 'transaction').mockRejectedValueOnce(new Error(fault))
     const error = await service.recoverDatabase().then(
       () => null,
       (e: Error) => e,
     )
     expect(write).toHaveBeenCalledTimes(1)
-    expect(error?.message).toBe('备份数据无法恢复[写入数据库失败]')
-    expect((error?.cause as Error).message).toMatch(/SQLITE_FULL/)
+    expect(error?.message).toBe(message)
+    let cause = error?.cause as Error
+    while (cause.cause) cause = cause.cause as Error
+    expect(cause.message).toBe(fault)
     expect(await backupFilesLeft()).toEqual([])
   })
 

@@ -148,6 +148,15 @@ export function checkedDocument(doc: unknown): Record<TableName, DbRow[]> {
   return out
 }
 
+/** The current book a checked backup's settings name, as the settings store would read it; null for none. */
+export function backupBookId(settings: readonly DbRow[]): number | null {
+  const row = settings.find((r) => r.key_name === 'book_id')
+  if (!row) return null
+  const value: unknown = JSON.parse(row.value_name as string)
+  if (value === null) return null
+  return Number(String(value).trim())
+}
+
 /** Multi-row inserts of the rows, one run per set of columns, so no value lands in another column. */
 export function restoreInserts(table: TableName, rows: readonly DbRow[]): DbStatement[] {
   const statements: DbStatement[] = []
