@@ -8,6 +8,7 @@ type Harness = {
     select(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]>
     execute(sql: string, args?: unknown[]): Promise<void>
     transaction(statements: { sql: string; args?: unknown[] }[]): Promise<{ ok: boolean; message?: string }>
+    killWorker(): Promise<void>
   }
   settings: {
     set(key: string, value: unknown): Promise<void>
@@ -42,6 +43,38 @@ test.describe('database on OPFS', () => {
     expect(await h(again, (x) => x.db.select('PRAGMA foreign_keys'))).toEqual([{ foreign_keys: 1 }])
     // The database's pool has its own folder; the app's files live beside it.
     expect(await h(again, (x) => x.storage.topFolders())).toContain('.opfs-sahpool')
+  })
+
+  test('calls to a dead worker fail at once in words; the next opening has a fresh one with the data', async ({
+    page,
+  }) => {
+    await openHarness(page)
+    await h(page, (x) => x.db.initTables())
+    for (let i = 1; i <= 20; i++) {
+      await page.evaluate(
+        `window.harness.db.execute("insert into tb_system(key_name, value_name) values(?, ?)", ["w${i}", "${i}"])`,
+      )
+    }
+    await h(page, (x) => x.db.killWorker())
+    // Five calls after the death: each settles (a call that never does fails the case by its
+    // time-out), refused in the learner's words.
+    const settled = await h(page, async (x) => {
+      const outcomes = await Promise.allSettled(
+        [1, 2, 3, 4, 5].map((i) =>
+          x.db.execute('insert into tb_system(key_name, value_name) values(?, ?)', ['late' + i, '0']),
+        ),
+      )
+      return outcomes.map((o) => (o.status === 'rejected' ? String((o.reason as Error).message) : 'answered'))
+    })
+    expect(settled).toEqual(Array(5).fill('数据库已停止运行，请重新打开Tessaly单词'))
+    // The next call opens a fresh worker, which finds everything that was answered before.
+    const rows = await h(page, (x) =>
+      x.db.select("select key_name from tb_system where key_name like 'w%' or key_name like 'late%'"),
+    )
+    expect(rows.map((r) => r.key_name).sort()).toEqual(
+      Array.from({ length: 20 }, (_, i) => 'w' + (i + 1)).sort(),
+    )
+    expect(await h(page, (x) => x.db.select('PRAGMA integrity_check'))).toEqual([{ integrity_check: 'ok' }])
   })
 
   test('a failing statement inside a transaction leaves nothing behind', async ({ page }) => {

@@ -9,6 +9,7 @@ import type {
   RoundOrderJob,
   RoundOrderResult,
 } from '../platform/db/DbEngine.ts'
+import { isDbWorkerGoneError } from '../platform/db/DbEngine.ts'
 import { CustomException } from './CustomException.ts'
 import { CustomGlobal } from './CustomGlobal.ts'
 
@@ -119,7 +120,11 @@ export class CustomDb {
           reject(e)
           return
         }
-        pending.then(resolve, reject)
+        pending.then(resolve, (e) => {
+          // A dead worker answers nothing more: the next operation opens a fresh one.
+          if (isDbWorkerGoneError(e)) this.opened = false
+          reject(e)
+        })
       }
       if (this.opened && this.line.length === 0) {
         start()

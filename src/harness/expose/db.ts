@@ -35,6 +35,8 @@ Object.assign((window.harness ??= {}), {
     /** The start-up set-up of all seven tables. */
     initTables: (forceDrop = false) => initAllTables(forceDrop),
     select: (sql: string, args: DbValue[] = []) => CustomDb.getInstance().select(sql, args),
+    /** Ends the database worker without a word, as a crash would. */
+    killWorker: async () => (await import('../../platform/db/WorkerDbEngine.ts')).workerBench.kill(),
     execute: (sql: string, args: DbValue[] = []) => CustomDb.getInstance().execute(sql, args),
     async transaction(statements: DbStatement[]) {
       try {

@@ -86,3 +86,21 @@ export class DbLockedError extends Error {
 export function isDbLockedError(e: unknown): e is DbLockedError {
   return e instanceof Error && e.name === 'DbLockedError'
 }
+
+/** The one text shown when the database worker has stopped under the page. */
+export const DB_GONE_MESSAGE = '数据库已停止运行，请重新打开Tessaly单词'
+
+/**
+ * The database worker is gone (crashed or ended): what was sent to it will never be answered.
+ * The next opening starts a fresh worker.
+ */
+export class DbWorkerGoneError extends Error {
+  constructor() {
+    super(DB_GONE_MESSAGE)
+    this.name = 'DbWorkerGoneError'
+  }
+}
+
+export function isDbWorkerGoneError(e: unknown): e is DbWorkerGoneError {
+  return e instanceof Error && e.name === 'DbWorkerGoneError'
+}
