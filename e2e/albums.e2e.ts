@@ -322,6 +322,60 @@ test.describe('album milestone cards', () => {
   }
 })
 
+test.describe('albums whose stored figures are stale', () => {
+  const sql = (page: Page, text: string, args: unknown[]) =>
+    page.evaluate(([q, a]) => (window.harness as any).db.execute(q, a), [text, args] as const)
+
+  /** Opens the album by touch and expects its cover, then its first word, not the album's end. */
+  async function opensOnItsWords(page: Page, tile: ReturnType<Page['getByTestId']>) {
+    await tile.tap()
+    const card = active(page).getByTestId('card-current')
+    await expect(card).toHaveAttribute('data-milestone', 'flypage')
+    await card.getByRole('button', { name: '开始' }).tap()
+    await expect(card).toHaveAttribute('data-milestone', 'none')
+  }
+
+  test('an album stored as empty but holding 3 words opens on its words, from the grid and from its group', async ({
+    page,
+  }) => {
+    await openHome(page)
+    await createAlbum(page, '漂移')
+    const tile = albumTiles(page).filter({ hasText: '漂移' })
+    const albumId = Number(await tile.getAttribute('data-album-id'))
+    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
+      albumId,
+      await bookWords(page, 3),
+    ] as const)
+    await sql(page, 'update tb_collect_album set size=0 where id=?', [albumId])
+    await page.reload()
+    await expect(tile.getByTestId('collect-album-size')).toHaveText('0')
+    await opensOnItsWords(page, tile)
+    await page.goBack()
+    await expect(tile.getByTestId('collect-album-size')).toHaveText('3')
+
+    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    expect(result).toEqual({ ok: true, value: true })
+    const plan = await page.evaluate(async () => {
+      const rows = await (window.harness as any).db.select(
+        'select a.id, count(c.id) as n from tb_collect_album a join tb_collect c on c.album_id=a.id' +
+          ' where a.group_id is not null and a.group_id > 0 group by a.id having n > 0 order by a.id limit 1',
+      )
+      return { id: Number(rows[0].id), n: Number(rows[0].n) }
+    })
+    await sql(page, 'update tb_collect_album set size=0 where id=?', [plan.id])
+    await page.reload()
+    await page.getByTestId('collect-album-group').tap()
+    const groupPage = active(page).getByTestId('collect-group-page')
+    const planTile = groupPage
+      .getByTestId('collect-group-albums')
+      .locator(`[data-testid="collect-album"][data-album-id="${plan.id}"]`)
+    await expect(planTile.getByTestId('collect-album-size')).toHaveText('0')
+    await opensOnItsWords(page, planTile)
+    await page.goBack()
+    await expect(planTile.getByTestId('collect-album-size')).toHaveText(String(plan.n))
+  })
+})
+
 test('a chip with the revealed meaning of a study card fills and the tile counts the word', async ({
   page,
 }) => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CollectAlbumBo } from '../bo/CollectAlbumBo.ts'
 import { CollectBo } from '../bo/CollectBo.ts'
 import { freshAllTables } from '../bo/collectFixture.ts'
 import { addWords } from '../bo/wordFixture.ts'
@@ -128,6 +129,22 @@ describe('failures of decks and positions', () => {
     )
     await service.setCurrentCreateTs(albumId, T0)
     await expect(service.getCollectIndex(albumId)).rejects.toThrow('获取本组数据失败：没有找到任何数据')
+  })
+})
+
+describe('an album whose stored size drifted', () => {
+  it('is repaired before its deck is built, which opens on its cover', async () => {
+    stamps = await fill(3)
+    await CustomDb.getInstance().execute('update tb_collect_album set size=0 where id=?', [albumId])
+    new CollectAlbumBo().forget(albumId)
+    expect((await service.getAlbumInfo(albumId))!.size).toBe(0)
+    expect(await service.adjustAlbum(albumId)).toBe(3)
+    expect((await service.getAlbumInfo(albumId))!.size).toBe(3)
+    const d = await service.getCardData(albumId, { jumpList: JUMP, wordListSize: 200 })
+    expect(d.roundSize).toBe(3)
+    // The album's cover card, not the card that says the album is done.
+    expect(d.currentData?.milestone).toBe(Milestone.flypage)
+    expect(deckWords(d)).toEqual([1, 2, 3])
   })
 })
 

@@ -210,7 +210,8 @@ export class CollectService extends AbstractService {
       return 0
     }
     if (Number(info.size) !== count) {
-      void this.getCollectAlbumBo().updateAlbum(albumId, { size: count })
+      // Awaited: the deck built next reads the album's size, which must be the repaired one.
+      await this.getCollectAlbumBo().updateAlbum(albumId, { size: count })
       this._setCollectRefresh(albumId)
     }
     return count
