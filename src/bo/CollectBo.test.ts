@@ -35,6 +35,8 @@ beforeEach(async () => {
   await freshAllTables()
   bo = new CollectBo()
   album = await new CollectAlbumBo().addAlbum('专辑', 3, 1)
+  // The album's book holds words 1 to 60.
+  await addWords(bo, 3, 60)
 })
 
 afterEach(() => clock.set(null))
@@ -145,7 +147,6 @@ describe('CollectIndex of a 45-entry album', () => {
 
 describe('album pages', () => {
   beforeEach(async () => {
-    await addWords(new CollectBo(), 3, 30)
     // The same word ids in another book, with other texts.
     await CustomDb.getInstance().execute(
       "insert into resource_word(book_id,word_id,word,trans) select 4, word_id, 'other'||word_id, 'x' from resource_word where book_id=3",
@@ -170,10 +171,14 @@ describe('album pages', () => {
     expect((await bo.getCardList(other, 0, 20)).map((r) => r.word)).toEqual(['other5'])
   })
 
-  it('keeps an entry whose word is not installed, with empty word columns', async () => {
+  it('leaves out an entry whose word its book does not hold, in the page, the count and the order', async () => {
     await bo.addCollect(album, 999)
-    const [row] = await bo.getCardList(album, 0, 20)
-    expect(row).toMatchObject({ id: null, word: null, _num: T0, index: T0 })
+    clock.set(T0 + 10)
+    await bo.addCollect(album, 1)
+    expect(await bo.getCardList(album, 0, 20)).toEqual([expect.objectContaining({ id: 1, word: 'word1' })])
+    expect(await bo.getAlbumSize(album)).toBe(1)
+    expect(await bo.getMinCreateTs(album)).toBe(T0 + 10)
+    expect((await bo.getCurrentIndex(album, T0)).index).toBe(1)
   })
 })
 

@@ -24,6 +24,15 @@ export function distinctIds(wordIds: readonly number[]): number[] {
 const GROUP = 20
 
 /**
+ * The entries of an album ("tb_collect as tc") whose word its book still holds: a book
+ * installed again without a word leaves that word's entries behind, with nothing to show.
+ * Such entries take no place in the album's count, order or decks.
+ */
+const LIVE =
+  ' and exists (select 1 from tb_collect_album as la join resource_word as lw on lw.book_id=la.book_id' +
+  ' where la.id=tc.album_id and lw.word_id=tc.word_id)'
+
+/**
  * The words of the albums, one row per word and album. An album is read in ascending
  * "create_ts"; within one album those values only ever grow, so the order is total.
  */
@@ -140,15 +149,18 @@ export class CollectBo extends abstractBo {
   }
 
   async getAlbumSize(albumId: number): Promise<number> {
-    const rows = await this.select('select count(1) as num' + ' from tb_collect' + ' where album_id = ?', [
-      albumId,
-    ])
+    const rows = await this.select(
+      'select count(1) as num from tb_collect as tc where tc.album_id = ?' + LIVE,
+      [albumId],
+    )
     return rows.length ? Number(rows[0].num) : 0
   }
 
   async getMinCreateTs(albumId: number): Promise<number | null> {
     const rows = await this.select(
-      'select create_ts' + ' from tb_collect' + ' where album_id = ?' + ' order by create_ts asc limit 1',
+      'select tc.create_ts from tb_collect as tc where tc.album_id = ?' +
+        LIVE +
+        ' order by tc.create_ts asc limit 1',
       [albumId],
     )
     return rows.length ? Number(rows[0].create_ts) : null
@@ -164,7 +176,8 @@ export class CollectBo extends abstractBo {
         ' sum(create_ts < ?) as below,' +
         ' min(case when create_ts >= ? then create_ts end) as at,' +
         ' max(create_ts) as largest' +
-        ' from tb_collect where album_id = ?',
+        ' from tb_collect as tc where tc.album_id = ?' +
+        LIVE,
       [ts, ts, albumId],
     )
     const num = rows.length ? Number(rows[0].num) : 0
@@ -179,7 +192,9 @@ export class CollectBo extends abstractBo {
     }
     out.startIndex = Math.floor((out.index - 1) / GROUP) * GROUP
     const start = await this.select(
-      'select create_ts from tb_collect where album_id = ? order by create_ts asc limit 1 offset ?',
+      'select tc.create_ts from tb_collect as tc where tc.album_id = ?' +
+        LIVE +
+        ' order by tc.create_ts asc limit 1 offset ?',
       [albumId, out.startIndex],
     )
     out.startCreateTs = start.length ? Number(start[0].create_ts) : 0
@@ -189,7 +204,7 @@ export class CollectBo extends abstractBo {
   /**
    * Up to 20 entries from `ts` on, oldest first, each with its word's texts. The word is read
    * from the album's own book: a word id installed in two books must not show the other
-   * book's texts.
+   * book's texts, and an entry whose word that book no longer holds is left out.
    */
   async getCardList(albumId: number, ts: number, _pageSize = GROUP): Promise<CardWordRow[]> {
     const rows = await this.select(
@@ -204,8 +219,8 @@ export class CollectBo extends abstractBo {
         'rw.mem_helper,' +
         'tc.create_ts as _num' +
         ' from tb_collect as tc' +
-        ' left join tb_collect_album as tca on tca.id=tc.album_id' +
-        ' left join resource_word rw on rw.word_id=tc.word_id and rw.book_id=tca.book_id' +
+        ' join tb_collect_album as tca on tca.id=tc.album_id' +
+        ' join resource_word rw on rw.word_id=tc.word_id and rw.book_id=tca.book_id' +
         ' where tc.album_id=?' +
         ' and tc.create_ts >= ?' +
         ' group by tc.id' +
@@ -219,7 +234,9 @@ export class CollectBo extends abstractBo {
   /** The "create_ts" 20 entries before `ts` (the album's first when fewer lie before); 0 when none. */
   async getPrevCreateTs(albumId: number, ts: number, _pageSize = GROUP): Promise<number> {
     const rows = await this.select(
-      'select create_ts from tb_collect where album_id=? and create_ts < ? order by create_ts desc limit ?',
+      'select tc.create_ts from tb_collect as tc where tc.album_id=? and tc.create_ts < ?' +
+        LIVE +
+        ' order by tc.create_ts desc limit ?',
       [albumId, ts, GROUP],
     )
     return rows.length ? Number(rows[rows.length - 1].create_ts) : 0

@@ -148,6 +148,41 @@ describe('an album whose stored size drifted', () => {
   })
 })
 
+describe('entries whose word is no longer in the book', () => {
+  beforeEach(async () => {
+    stamps = await fill(25)
+    // The book was installed again without words 3 and 22.
+    await CustomDb.getInstance().execute('delete from resource_word where book_id=3 and word_id in (3, 22)')
+  })
+
+  it('are left out of the count, which the size repair stores', async () => {
+    expect(await service.adjustAlbum(albumId)).toBe(23)
+    expect((await service.getAlbumInfo(albumId))!.size).toBe(23)
+  })
+
+  it.each([
+    ['without a stored position', null, [1, 2, ...range(4, 21)], 1, 1],
+    ['at the missing entry, from the next one', 2, [1, 2, ...range(4, 21)], 3, 4],
+    ['in the second group', 23, [...range(23, 25)], 22, 24],
+  ])('are left out of the deck %s', async (_, at, words, first, current) => {
+    await service.adjustAlbum(albumId)
+    if (at !== null) await service.setCurrentCreateTs(albumId, stamps[at])
+    const d = await service.attachCollectInfo(
+      await service.getCardData(albumId, { jumpList: JUMP, wordListSize: 200 }),
+    )
+    expect(deckWords(d)).toEqual(words)
+    expect(d.firstConsecutiveIndex).toBe(first)
+    expect(d.currentIndex).toBe(stamps[current - 1])
+    expect(d.roundSize).toBe(23)
+    expect(d.wordRows.every((r) => r.word !== null && r.word !== undefined)).toBe(true)
+  })
+
+  it('are not counted before a later group: going back a group starts where the deck then begins', async () => {
+    // 20 live entries before entry 24: entries 1-23 without entries 3 and 22 are 21.
+    expect(await service.getPrevCreateTs(albumId, stamps[23])).toBe(stamps[1])
+  })
+})
+
 describe('word-id lists', () => {
   async function answer(wordId: number, album: number, ts: number): Promise<void> {
     await CustomDb.getInstance().execute(

@@ -202,6 +202,8 @@ describe('downloading a public plan', () => {
 })
 
 describe('refreshing a smart album', () => {
+  beforeEach(() => addWords(new CollectBo(), BOOK, 10))
+
   async function smart(rule: string | null, words: number[] = [1]): Promise<number> {
     const id = await service.createAlbum('智能', BOOK, 1, { smartRule: rule, wordIdList: words })
     return id!

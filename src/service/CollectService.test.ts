@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { CollectBo } from '../bo/CollectBo.ts'
 import { freshAllTables } from '../bo/collectFixture.ts'
+import { addWords } from '../bo/wordFixture.ts'
 import { clock } from '../helper/HelperTime.ts'
 import { CustomDb } from '../util/CustomDb.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
@@ -29,6 +31,8 @@ beforeEach(async () => {
   CustomTheme.setDarkMode(false)
   clock.set(T0)
   await freshAllTables()
+  // The albums' book holds words 1 to 60.
+  await addWords(new CollectBo(), 3, 60)
   service = new CollectService()
 })
 
