@@ -374,6 +374,44 @@ test.describe('albums whose stored figures are stale', () => {
     await page.goBack()
     await expect(planTile.getByTestId('collect-album-size')).toHaveText(String(plan.n))
   })
+
+  test('an album shown under both "复习历史" and "收藏夹" shows its new position on both tiles', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    expect(result).toEqual({ ok: true, value: true })
+    await page.reload()
+    await page.getByTestId('collect-album-group').tap()
+    const groupPage = active(page).getByTestId('collect-group-page')
+    const recent = groupPage.getByTestId('collect-group-recent').getByTestId('collect-album')
+    await expect(recent).toHaveCount(2)
+    // An album of the recent two that has words, so that one is answered.
+    let albumId = 0
+    for (let i = 0; i < 2 && albumId === 0; i++) {
+      if (Number(await recent.nth(i).getByTestId('collect-album-size').textContent()) > 0) {
+        albumId = Number(await recent.nth(i).getAttribute('data-album-id'))
+      }
+    }
+    expect(albumId).toBeGreaterThan(0)
+    const tileIn = (grid: string) =>
+      groupPage.getByTestId(grid).locator(`[data-testid="collect-album"][data-album-id="${albumId}"]`)
+    for (const grid of ['collect-group-recent', 'collect-group-albums']) {
+      await expect(tileIn(grid).getByTestId('collect-album-index')).toHaveText('1')
+    }
+    await tileIn('collect-group-albums').tap()
+    const card = active(page).getByTestId('card-current')
+    await expect(card).toHaveAttribute('data-milestone', 'flypage')
+    await card.getByRole('button', { name: '开始' }).tap()
+    await expect(card).toHaveAttribute('data-milestone', 'none')
+    await swipeCard(page, await cdpOf(page))
+    await page.goBack()
+    await expect(groupPage).toBeVisible()
+    for (const grid of ['collect-group-recent', 'collect-group-albums']) {
+      await expect(tileIn(grid).getByTestId('collect-album-index')).toHaveText('2')
+    }
+    await expect(recent.first()).toHaveAttribute('data-album-id', String(albumId))
+  })
 })
 
 test('a chip with the revealed meaning of a study card fills and the tile counts the word', async ({

@@ -60,16 +60,23 @@ export function CustomCollectAlbum({
     }
   }
 
-  // First showing loads the position; a later rebuild reloads it only when the album changed.
+  // First showing loads the position; a later rebuild reloads it only when the album changed:
+  // its change mark is up, or its record is a newer one (saving a position renews the album's
+  // last use). The mark is cleared by the first tile that reads it, and one album may have two
+  // tiles on a screen; the record tells the other one.
   const loadedFor = useRef<number | null>(null)
+  const loadedRecord = useRef('')
+  const record = albumInfo ? String(albumInfo.update_ts ?? '') + '/' + String(albumInfo.size ?? '') : ''
   useEffect(() => {
     if (id === null) return
     if (loadedFor.current !== id) {
       loadedFor.current = id
+      loadedRecord.current = record
       // The mark of an earlier change is no longer news once the position is read fresh.
       service.current!.shouldCollectAlbumRefresh(id)
       void loadIndex(id)
-    } else if (service.current!.shouldCollectAlbumRefresh(id)) {
+    } else if (service.current!.shouldCollectAlbumRefresh(id) || loadedRecord.current !== record) {
+      loadedRecord.current = record
       void loadIndex(id)
     }
   })
