@@ -232,14 +232,35 @@ describe('refreshing a smart album', () => {
   })
 
   it.each([
+    ['a null entry', '[null,{"method":"even"}]', [6, 4, 2]],
+    ['an entry that is not a rule', '[{"method":"even"},7]', [6, 4, 2]],
+    ['a rule of an unknown method', '[{"method":"what"},{"method":"all"},{"method":"even"}]', [2, 4, 6]],
+  ])('%s is passed over and the other rules select', async (_n, rule, words) => {
+    const id = await smart(rule, [1, 3])
+    expect(await service.refreshSmartAlbum(id, { localFilter: fixedFilter })).toBe(words.length)
+    expect(await albumWords(id)).toEqual(words)
+  })
+
+  it.each([
+    ['an empty list', '[]'],
+    ['only null entries', '[null,null]'],
+    ['only rules of unknown methods', '[{"method":"what"},{}]'],
+  ])('%s gives no selection: nothing changes and nothing fails', async (_n, rule) => {
+    const id = await smart(rule, [1, 2])
+    await service.setCurrentCreateTs(id, 555)
+    CustomGlobal.getInstance().reset()
+    const before = await snapshot()
+    await expect(service.refreshSmartAlbum(id, { localFilter: fixedFilter })).resolves.toBeNull()
+    expect(await snapshot()).toEqual(before)
+    expect(flags(id)).toEqual({ list: null, album: null })
+  })
+
+  it.each([
     ['no rule text', null],
     ['an empty rule text', ''],
     ['a text that is not JSON', '[{'],
     ['JSON that is not a list', '{"method":"all"}'],
-    ['an empty list', '[]'],
-    ['an unknown method', '[{"method":"all"},{"method":"what"}]'],
     ['a rule that throws', '[{"method":"boom"}]'],
-    ['an entry that is not a rule', '[{"method":"all"},null]'],
   ])('%s fails with "智能收藏夹参数错误" and changes nothing', async (_n, rule) => {
     const id = await smart(rule, [1, 2])
     await service.setCurrentCreateTs(id, 555)

@@ -449,14 +449,36 @@ export class CollectService extends AbstractService {
   }
 
   /**
+   * The words a smart album's rules select now, for its refresh: every list a rule gives,
+   * intersected in turn in the first list's order. An entry that is no rule, and a rule of no
+   * method the device knows, give no list and are passed over; null when no rule gave one.
+   */
+  async selectForRefresh(rules: unknown[], localFilter: LocalFilter): Promise<number[] | null> {
+    let words: number[] | null = null
+    for (const rule of rules) {
+      if (!isObject(rule)) continue
+      let list: number[] | null
+      try {
+        list = await localFilter(rule)
+      } catch (e) {
+        throw new CustomException(MSG_BAD_RULE, { cause: e })
+      }
+      if (!Array.isArray(list)) continue
+      words = words === null ? list : this.getIntersection(words, list)
+    }
+    return words
+  }
+
+  /**
    * Selects a smart album's words anew from its rule list: the album is emptied, filled in
    * the order of the selection and read again from its start, in one transaction. Completes
-   * with the number of words it now holds.
+   * with the number of words it now holds, or null, with nothing changed, when no rule of the
+   * list gave a selection.
    */
   async refreshSmartAlbum(
     albumId: number,
     { localFilter }: { localFilter?: LocalFilter } = {},
-  ): Promise<number> {
+  ): Promise<number | null> {
     const info = await this.getCollectAlbumBo().getAlbumInfo(albumId)
     if (info === null) throw new CustomException('Album[' + String(albumId) + '] does not exist.')
     const text = info.smart_rule
@@ -467,8 +489,11 @@ export class CollectService extends AbstractService {
     } catch (e) {
       throw new CustomException(MSG_BAD_RULE, { cause: e })
     }
+    if (!Array.isArray(rules)) throw new CustomException(MSG_BAD_RULE)
     const filter = localFilter ?? ((p: FilterParams) => new BookService().filterFactory(p))
-    const words = distinctIds(await this.selectByRules(rules, filter))
+    const selected = await this.selectForRefresh(rules, filter)
+    if (selected === null) return null
+    const words = distinctIds(selected)
     const key = KEY_CREATE_TS + String(albumId)
     const statements: DbStatement[] = [CollectBo.removeCollectByAlbumIdStatement(albumId)]
     if (words.length > 0) statements.push(CollectBo.addCollectListStatement(albumId, words, clock.nowMs()))

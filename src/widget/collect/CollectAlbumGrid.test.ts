@@ -78,4 +78,13 @@ describe('the smart refresh behind its mask', () => {
     expect(toasts).toHaveBeenCalledWith(text)
     expect(close.mock.invocationCallOrder[0]).toBeLessThan(toasts.mock.invocationCallOrder[0])
   })
+
+  it('no rule gave a selection: the mask closes and nothing is said', async () => {
+    const close = mask()
+    const toasts = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
+    const collect = { refreshSmartAlbum: vi.fn(async () => null) } as unknown as CollectService
+    await expect(refreshSmartAlbumMasked(3, collect)).resolves.toBe(false)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(toasts).not.toHaveBeenCalled()
+  })
 })

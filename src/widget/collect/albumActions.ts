@@ -57,7 +57,8 @@ export async function openCollectAlbum(
 
 /**
  * Selects a smart album's words anew behind the "正在刷新" mask; the album is untouched when
- * it fails. True on success.
+ * it fails, and when no rule gave a selection, which is said by nothing but the closing mask.
+ * True when the album was refreshed.
  */
 export async function refreshSmartAlbumMasked(
   albumId: number,
@@ -65,8 +66,9 @@ export async function refreshSmartAlbumMasked(
 ): Promise<boolean> {
   const mask = CustomLoading.show({ text: '正在刷新' })
   try {
-    await collect.refreshSmartAlbum(albumId)
+    const size = await collect.refreshSmartAlbum(albumId)
     mask.close()
+    if (size === null) return false
     void CustomToast.show('智能收藏夹刷新成功')
     return true
   } catch (e) {
