@@ -242,6 +242,37 @@ test.describe('album milestone cards', () => {
     await expect.poll(() => wordOnTop(page)).toBe(String(words[1]))
   })
 
+  test('a review plan\'s album counts the group\'s "不认识" answers on its group card', async ({ page }) => {
+    await openHome(page)
+    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    expect(result).toEqual({ ok: true, value: true })
+    const planAlbum = await page.evaluate(async () => {
+      const rows = await (window.harness as any).db.select(
+        'select id from tb_collect_album where is_tpl=1 order by id limit 1',
+      )
+      return Number(rows[0].id)
+    })
+    // Enough words for a whole group.
+    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
+      planAlbum,
+      await bookWords(page, 25),
+    ] as const)
+    await page.reload()
+    await page.getByTestId('collect-album-group').tap()
+    const groupPage = active(page).getByTestId('collect-group-page')
+    await groupPage
+      .getByTestId('collect-group-albums')
+      .locator(`[data-testid="collect-album"][data-album-id="${planAlbum}"]`)
+      .tap()
+    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+    await current(page).getByRole('button', { name: '开始' }).tap()
+    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    const cdp = await cdpOf(page)
+    for (let i = 0; i < 20; i++) await swipeCard(page, cdp, i < 5 ? -1 : 1)
+    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
+    await expect(figure(page, '本组未掌握')).toHaveText('5')
+  })
+
   test('"回顾G2" at the end of the second group goes back to the 21st word, not to the album\'s start', async ({
     page,
   }) => {

@@ -208,6 +208,22 @@ describe('word-id lists', () => {
     expect(await service.getRangedWordIdList(albumId, { rangeSize: 2 })).toEqual([1, 3])
   })
 
+  it("of a template album, whose answers carry no album id, gives the album's words last answered", async () => {
+    const tpl = (await service.createAlbum('计划第一天', 3, 1, { isTpl: 1, wordIdList: [1, 2, 3, 4, 5] }))!
+    // Answered on the template album's screen: recorded as the learner's own.
+    for (const [i, w] of [3, 1, 5, 2, 4].entries()) await answer(w, 0, 100 + i)
+    // Another word answered in the book, and an album word answered in another album.
+    await answer(9, 0, 900)
+    await answer(1, albumId, 950)
+    // Another book's answer of an album word.
+    await CustomDb.getInstance().execute(
+      'insert into record_word(book_id,word_id,album_id,user_choice,create_ts,create_date) values(4,3,0,1,990,0)',
+    )
+    expect(await service.getRangedWordIdList(tpl, { rangeSize: 20 })).toEqual([4, 2, 5, 1, 3])
+    expect(await service.getRangedWordIdList(tpl, { rangeSize: 2 })).toEqual([4, 2])
+    expect(await service.getRangedWordIdList(albumId, { rangeSize: 20 })).toEqual([1])
+  })
+
   it('binds the limit instead of writing it into the statement', async () => {
     await answer(1, albumId, 100)
     await answer(2, albumId, 200)

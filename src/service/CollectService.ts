@@ -406,16 +406,28 @@ export class CollectService extends AbstractService {
 
   /**
    * Below 1, every word of the album; otherwise the distinct words last answered on the
-   * album's own study screen, the latest first, at most `rangeSize`.
+   * album's own study screen, the latest first, at most `rangeSize`. A template album's
+   * answers are recorded as the learner's own, without its id: its words are those of the
+   * album last answered so, in its book.
    */
   async getRangedWordIdList(
     albumId: number,
     { rangeSize = 0 }: { rangeSize?: number } = {},
   ): Promise<number[]> {
     const bo = this.getCollectBo()
+    if (rangeSize < 1) {
+      const rows = await bo.select('select word_id from tb_collect where album_id=?', [albumId])
+      return rows.map((r) => Number(r.word_id))
+    }
+    const info = await this.getCollectAlbumBo().getAlbumInfo(albumId)
     const rows =
-      rangeSize < 1
-        ? await bo.select('select word_id from tb_collect where album_id=?', [albumId])
+      String(info?.is_tpl ?? '') === '1'
+        ? await bo.select(
+            'select r.word_id from record_word as r' +
+              ' where r.album_id=0 and r.book_id=? and r.word_id in (select word_id from tb_collect where album_id=?)' +
+              ' group by r.word_id order by max(r.create_ts) desc, max(r.id) desc limit ?',
+            [Number(info!.book_id), albumId, Math.trunc(rangeSize)],
+          )
         : await bo.select(
             'select word_id from record_word where album_id=?' +
               ' group by word_id order by max(create_ts) desc, max(id) desc limit ?',
