@@ -2,6 +2,7 @@ import JSZip from 'jszip'
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app.ts'
 import { BROKEN_KINDS } from '../books/brokenPackages.ts'
+import { rawEntries } from '../books/zipRaw.ts'
 import {
   CORE_BOOK_ID,
   DEMO_BUNDLE_ID,
@@ -209,6 +210,15 @@ describe('damaged package hook', () => {
       const { res: file, bytes } = await download(app, json.book.pack + 'np')
       expect(file.status).toBe(200)
       expect(bytes.length).toBe(made.size)
+      if (kind === 'package-bomb') {
+        // Inflating half a gigabyte of zeros says nothing more than its directory does.
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+        const parts = rawEntries(bytes).filter((e) => e.name.startsWith('sounds/x/xz'))
+        expect(parts.map((e) => view.getUint32(e.central + 24, true))).toEqual(
+          Array(9).fill(60 * 1024 * 1024),
+        )
+        return
+      }
       const load = JSZip.loadAsync(bytes, { checkCRC32: true })
       // Damage a CRC-checking reader sees by itself; the others need the device's own checks.
       if (['bad-crc', 'bad-crc-last', 'lying-size', 'truncated'].includes(kind))
