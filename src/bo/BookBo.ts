@@ -6,11 +6,10 @@ import { CustomDebug } from '../util/CustomDebug.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
-import { isSafeSegment, PathError, resolvePath } from '../util/CustomPath.ts'
-import { ARCHIVE_FOLDER, CustomFile, CustomStorage } from '../util/CustomStorage.ts'
+import { isSafeSegment } from '../util/CustomPath.ts'
+import { CustomFile, CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
-import { ZipError } from '../platform/zip/ZipError.ts'
-import { checkArchive, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
+import { WORD_LIST } from './bookPackage.ts'
 import { Decision } from './Decision.ts'
 import { abstractBo, ROWS_PER_STATEMENT, type RowProgress } from './abstractBo.ts'
 import type { CardWordRow, KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from './BookRows.ts'
@@ -49,18 +48,6 @@ const KEY_RECOMMEND_LIST = 'BookBo.recommendList'
 
 /** Columns a server correction may write; the ids that place the row are never among them. */
 const FIXED_COLUMNS = ['id', 'word_id', 'book_id']
-
-/** "wordList.json" keys in the order of the row written for each word, and their columns. */
-const WORD_LIST_KEYS: ReadonlyArray<[string, string]> = [
-  ['word_id', 'word_id'],
-  ['word', 'word'],
-  ['morpheme', 'morpheme'],
-  ['degree', 'degree'],
-  ['trans', 'trans'],
-  ['pron', 'pron'],
-  ['html_examples', 'examples'],
-  ['mem_helper', 'mem_helper'],
-]
 
 /** A text that is not a number in the base it was read in. */
 class FormatException extends Error {
@@ -487,11 +474,15 @@ export class BookBo extends abstractBo {
 
   // ---- book packages ----------------------------------------------------------------------
 
+  /** Word-list lengths counted by the check of each package, by its full path, until its import. */
+  private readonly checkedWords = new Map<string, number>()
+
   /**
-   * Checks the package at `archivePath` (under the document root) in one pass and keeps its
-   * index, so that its files are read by name from the archive from now on; answers the path
-   * to read them from, which the word import takes. Every entry's name, size and CRC-32 is
-   * checked here, so a damaged or unsafe package is refused before anything uses it.
+   * Checks the package at `archivePath` (under the document root) in one pass and answers the
+   * path to read its files from, which the word import takes. Every entry's name, size and
+   * CRC-32 is checked, so a damaged or unsafe package is refused before anything uses it. The
+   * pass runs in the database worker, which reads the file itself; this thread only hears
+   * how far it is.
    */
   async unzip(
     archivePath: string,
@@ -503,24 +494,15 @@ export class BookBo extends abstractBo {
     const handle = await new CustomFile(full).handle()
     if (!handle) throw new CustomException('文件不存在[' + full + ']')
     const file = await handle.getFile()
-    let checked: ArchiveIndex
-    try {
-      checked = (
-        await checkArchive(file, {
-          maxEntrySize: MAX_ENTRY_BYTES,
-          maxTotalSize: MAX_PACKAGE_BYTES,
-          onEntry: (count, total) => onProcess?.(count, total),
-          checkIndex: (index) => {
-            checkPackageNames(root, index)
-            const list = index.get(WORD_LIST)
-            if (!list || list.dir) throw new CustomException('压缩包中没有词表[' + WORD_LIST + ']')
-          },
-        })
-      ).index
-    } catch (e) {
-      throw e instanceof ZipError ? new CustomException(e.message, { cause: e }) : e
-    }
-    storage.rememberArchive(full, file, checked)
+    const tell = everyStep(onProcess)
+    this.checkedWords.delete(full)
+    const { entries, words } = await this.packageJob(
+      { kind: 'check', file, root },
+      { onProgress: tell },
+    ).catch(asException)
+    tell(entries, entries)
+    storage.forgetArchive(full)
+    this.checkedWords.set(full, words)
     return archivePath
   }
 
@@ -528,7 +510,8 @@ export class BookBo extends abstractBo {
    * Loads "wordList.json" of the package at `source` (the path `unzip` answered) into
    * "resource_word" under `bookId`. Every row is checked against the table first; the book's
    * earlier rows are replaced in the same transaction, so an install cut short after its words
-   * went in can run again, and a failing row leaves the table as it was.
+   * went in can run again, and a failing row leaves the table as it was. The list is read and
+   * written in the database worker a batch at a time; progress comes back per statement.
    */
   async initDb(
     source: string,
@@ -537,122 +520,52 @@ export class BookBo extends abstractBo {
   ): Promise<boolean> {
     const storage = CustomStorage.getInstance()
     const full = (await storage.getDocumentRoot()) + '/' + source
-    const bytes = await storage.archiveEntry(full, WORD_LIST)
-    if (bytes === null) throw new CustomException('文件不存在[' + full + '/' + WORD_LIST + ']')
-    let text: string
-    let list: unknown
+    const handle = await new CustomFile(full).handle()
+    if (!handle) throw new CustomException('文件不存在[' + full + '/' + WORD_LIST + ']')
+    const file = await handle.getFile()
+    const words = this.checkedWords.get(full) ?? null
+    this.checkedWords.delete(full)
+    const tell = everyStep(onProcess)
+    let written: number
     try {
-      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-      console.log(text)
-      list = JSON.parse(text)
-    } catch (e) {
-      throw new CustomException('词表不是有效的JSON', { cause: e })
-    }
-    const rows = wordListRows(list, bookId)
-    const inserts = abstractBo.insertStatements('resource_word', rows)
-    // Rows written so far, told row by row as each statement of the transaction finishes.
-    const total = rows.length
-    const perRow = WORD_LIST_KEYS.length + 1
-    const rowsAfter = [0, 0]
-    for (const st of inserts)
-      rowsAfter.push(rowsAfter[rowsAfter.length - 1] + (st.args?.length ?? 0) / perRow)
-    let told = 0
-    const tell = (upTo: number) => {
-      while (told < upTo) {
-        told++
-        onProcess?.(told, total)
-      }
-    }
-    try {
-      await this.transaction(
-        [{ sql: 'delete from resource_word where book_id=?', args: [bookId] }, ...inserts],
-        { onProgress: (done) => tell(rowsAfter[done] ?? total) },
-      )
+      written = (
+        await this.packageJob({ kind: 'import', file, path: full, bookId, words }, { onProgress: tell })
+      ).words
     } catch (e) {
       console.log(String(e))
+      // The list's own faults are told as they are; the table's refusals in the learner's words.
+      if (isOwnRefusal(e)) throw asException(e)
       throw new CustomException('单词导入失败，词库未安装', { cause: e })
     }
     // The known words kept for the book described the rows just replaced.
     this.knownWordCache.delete(bookId)
-    tell(total)
+    tell(written, written)
     return true
   }
 }
 
-const WORD_LIST = 'wordList.json'
-
-/** The most one package entry may hold, as declared and as inflated. */
-export const MAX_ENTRY_BYTES = 64 * 1024 * 1024
-
 /**
- * The most all entries of one package may hold together. A book of 50,000 words with a
- * recorded sound of a few KB each stays well under it; checking that much takes a few seconds.
+ * A progress function that hears every step once, in order: the worker tells how far it is
+ * now and then, and the steps between two reports are told here.
  */
-export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024
-
-/** Folders the app keeps under the document root; no file of a package may take their place. */
-const APP_FOLDERS = new Set(['sounds', 'sort_files', 'download', ARCHIVE_FOLDER])
-
-/**
- * Every entry name of a package through the one path resolver, and no file where a folder
- * is: neither one of the app's folders nor a folder that other entries of the package use.
- */
-export function checkPackageNames(root: string, index: ArchiveIndex): void {
-  const folders = new Set<string>(APP_FOLDERS)
-  const files: string[] = []
-  for (const entry of index.values()) {
-    const body = entry.dir ? entry.name.slice(0, -1) : entry.name
-    try {
-      if (body === '' || body.startsWith('/')) throw new PathError(entry.name)
-      resolvePath(root + '/' + body)
-    } catch (e) {
-      if (e instanceof PathError)
-        throw new CustomException('压缩包中有非法的文件名[' + entry.name + ']', { cause: e })
-      throw e
+function everyStep(onProcess: ((count: number, total: number) => void) | null | undefined) {
+  let told = 0
+  return (upTo: number, total: number) => {
+    while (told < upTo) {
+      told++
+      onProcess?.(told, total)
     }
-    const parts = body.split('/')
-    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'))
-    if (entry.dir) folders.add(body)
-    else files.push(body)
-  }
-  for (const name of files) {
-    if (folders.has(name)) throw new CustomException('压缩包中的文件占用了文件夹的位置[' + name + ']')
   }
 }
 
-const INTEGER_COLUMNS = new Set(['word_id', 'degree'])
+/** Errors thrown by the package jobs' own checks, as they arrive from the worker. */
+function isOwnRefusal(e: unknown): boolean {
+  return e instanceof Error && (e.name === 'Exception' || e.name === 'ZipError')
+}
 
-/**
- * The rows of a word list as the table takes them. "word_id" is a positive integer and unique
- * in the list, "degree" an integer or absent, every other value a text or absent; anything
- * else refuses the whole list, naming the element.
- */
-export function wordListRows(list: unknown, bookId: number): Array<Record<string, DbValue>> {
-  if (!Array.isArray(list)) throw new CustomException('词表不是列表')
-  const seen = new Set<number>()
-  return list.map((item, i) => {
-    const where = '词表第' + (i + 1) + '项'
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new CustomException(where + '不是对象')
-    }
-    const entry = item as Record<string, unknown>
-    const row: Record<string, DbValue> = { book_id: bookId }
-    for (const [key, column] of WORD_LIST_KEYS) {
-      let value = entry[key] ?? null
-      if (value !== null) {
-        // A difficulty written as decimal digits is the same integer to the table.
-        if (column === 'degree' && typeof value === 'string' && /^-?\d{1,15}$/.test(value))
-          value = Number(value)
-        if (INTEGER_COLUMNS.has(column)) {
-          if (!Number.isSafeInteger(value)) throw new CustomException(where + '的"' + key + '"不是整数')
-        } else if (typeof value !== 'string') throw new CustomException(where + '的"' + key + '"不是文本')
-      }
-      row[column] = value as DbValue
-    }
-    const id = row.word_id
-    if (typeof id !== 'number' || id <= 0) throw new CustomException(where + '的"word_id"不是正整数')
-    if (seen.has(id)) throw new CustomException(where + '的"word_id"重复[' + id + ']')
-    seen.add(id)
-    return row
-  })
+/** The same refusal as the screens expect it: a `CustomException` with its message. */
+function asException(e: unknown): never {
+  if (e instanceof CustomException) throw e
+  if (isOwnRefusal(e)) throw new CustomException((e as Error).message, { cause: e })
+  throw e
 }

@@ -213,6 +213,32 @@ describe('importing the words', () => {
     ])
   })
 
+  it('reads a long list a batch at a time, never its whole text, and logs none of it', async () => {
+    const words = Array.from({ length: 6000 }, (_, i) => ({
+      word_id: i + 1,
+      word: 'word' + i,
+      trans: 'N.释义' + i,
+      html_examples: 'an <span>example</span> of word ' + i,
+    }))
+    const text = JSON.stringify(words)
+    expect(text.length).toBeGreaterThan(500_000)
+    const folderName = await putList(words)
+    const parsed: number[] = []
+    const parse = JSON.parse
+    vi.spyOn(JSON, 'parse').mockImplementation((source: string, reviver?: Parameters<typeof parse>[1]) => {
+      parsed.push(source.length)
+      return parse(source, reviver)
+    })
+    const log = vi.mocked(console.log)
+    log.mockClear()
+    expect(await bo.initDb(folderName, 7, null)).toBe(true)
+    expect(await rowsOf(7)).toHaveLength(6000)
+    expect(parsed.length).toBeGreaterThan(1)
+    expect(Math.max(...parsed)).toBeLessThan(300_000)
+    const logged = log.mock.calls.flat().map(String)
+    expect(logged.filter((line) => line.includes('word5999') || line.length > 10_000)).toEqual([])
+  })
+
   it('reports each row once, in order, up to (n, n)', async () => {
     const words = Array.from({ length: 120 }, (_, i) => ({ word_id: i + 1, word: 'w' + (i + 1) }))
     const folderName = await putList(words)

@@ -7,63 +7,17 @@ import {
   type UpdateResult,
 } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
-import { schemaColumns } from './CustomSchema.ts'
-import { isDbLockedError } from '../platform/db/DbEngine.ts'
+import { InsertBuilder, ROWS_PER_STATEMENT } from './insertForm.ts'
+import {
+  isDbLockedError,
+  type DbProgress,
+  type PackageJob,
+  type PackageJobResult,
+} from '../platform/db/DbEngine.ts'
 
-/** Rows per multi-row insert statement. */
-export const ROWS_PER_STATEMENT = 50
+export { ROWS_PER_STATEMENT }
 
 export type RowProgress = (done: number, total: number) => unknown
-
-function checkedColumns(tableName: string, row: Record<string, DbValue>): string[] {
-  const allowed = schemaColumns(tableName)
-  if (!allowed) throw new CustomException('传入参数错误[' + tableName + ']')
-  const columns = Object.keys(row)
-  const unknown = columns.find((c) => !allowed.includes(c))
-  if (columns.length === 0 || unknown !== undefined) {
-    throw new CustomException('传入参数错误[' + (unknown ?? tableName) + ']')
-  }
-  return columns
-}
-
-function sameKeys(row: Record<string, DbValue>, columns: readonly string[]): boolean {
-  const keys = Object.keys(row)
-  return keys.length === columns.length && columns.every((c) => Object.hasOwn(row, c))
-}
-
-/** Builds multi-row inserts of at most 50 rows each; values are taken by column name. */
-class InsertBuilder {
-  private columns: string[] = []
-  private sql = ''
-  private args: DbValue[] = []
-  count = 0
-
-  constructor(private readonly tableName: string) {}
-
-  add(row: Record<string, DbValue>): void {
-    if (this.count === 0) {
-      this.columns = checkedColumns(this.tableName, row)
-      const marks = '(' + this.columns.map(() => '?').join(',') + ')'
-      this.sql = 'insert into ' + this.tableName + '(' + this.columns.join(',') + ')' + ' values' + marks
-    } else {
-      // A row with other keys would shift its values into the wrong columns.
-      if (!sameKeys(row, this.columns)) {
-        throw new CustomException('传入参数错误[' + Object.keys(row).join(',') + ']')
-      }
-      this.sql += ',(' + this.columns.map(() => '?').join(',') + ')'
-    }
-    for (const c of this.columns) this.args.push(row[c] ?? null)
-    this.count++
-  }
-
-  take(): DbStatement {
-    const statement = { sql: this.sql, args: this.args }
-    this.sql = ''
-    this.args = []
-    this.count = 0
-    return statement
-  }
-}
 
 /**
  * The base of every data-access object. It keeps no state: every instance reaches the one
@@ -153,6 +107,11 @@ export abstract class abstractBo {
     ])
     if (rows.length === 0) throw new CustomException('无法读取表[' + tableName + ']')
     return Number(rows[0].num)
+  }
+
+  /** A book package's check or word import, where the rows are (see `CustomDb.packageJob`). */
+  protected packageJob(job: PackageJob, opts: { onProgress?: DbProgress } = {}): Promise<PackageJobResult> {
+    return this.db().packageJob(job, opts)
   }
 
   /** All of `statements` or none of them (see `CustomDb.transaction`). */

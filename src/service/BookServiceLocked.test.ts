@@ -27,6 +27,9 @@ const lockedEngine: DbEngine = {
   roundOrder: async () => {
     throw new Error('not open')
   },
+  packageJob: async () => {
+    throw new Error('not open')
+  },
   close: async () => {},
 }
 

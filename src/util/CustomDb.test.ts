@@ -94,6 +94,7 @@ describe('statements', () => {
       run: (sql, args) => inner.run(sql, args),
       batch: (s, p) => inner.batch(s, p),
       roundOrder: (j, p) => inner.roundOrder(j, p),
+      packageJob: (j, p) => inner.packageJob(j, p),
       close: () => inner.close(),
     }
     CustomDb.useEngine(engine)

@@ -8,6 +8,8 @@ import type {
   DbValue,
   RoundOrderJob,
   RoundOrderResult,
+  PackageJob,
+  PackageJobResult,
 } from '../platform/db/DbEngine.ts'
 import { isDbWorkerGoneError } from '../platform/db/DbEngine.ts'
 import { CustomException } from './CustomException.ts'
@@ -210,6 +212,11 @@ export class CustomDb {
     { onProgress }: { onProgress?: DbProgress } = {},
   ): Promise<RoundOrderResult> {
     return this.enqueue((engine) => engine.roundOrder(job, onProgress))
+  }
+
+  /** A book package's check or word import, run where the rows are (see `DbEngine.packageJob`). */
+  packageJob(job: PackageJob, { onProgress }: { onProgress?: DbProgress } = {}): Promise<PackageJobResult> {
+    return this.enqueue((engine) => engine.packageJob(job, onProgress))
   }
 
   /** The column names of a table, in order; empty when there is no such table. */

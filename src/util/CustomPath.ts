@@ -5,6 +5,9 @@
  */
 
 export const ROOTS = Object.freeze({ documents: 'documents', tmp: 'tmp' })
+
+/** The folder under the document root that keeps each installed book's package whole. */
+export const ARCHIVE_FOLDER = 'packs'
 export type RootName = (typeof ROOTS)[keyof typeof ROOTS]
 
 export class PathError extends Error {

@@ -5,11 +5,10 @@ import {
   type OpfsDir,
   type OpfsFile,
 } from '../platform/storage/OpfsHandles.ts'
-import { isSafeSegment, resolvePath, ROOTS } from './CustomPath.ts'
+import { ARCHIVE_FOLDER, isSafeSegment, resolvePath, ROOTS } from './CustomPath.ts'
 import { readEntry, readIndex, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
 
-/** The folder under the document root that keeps each installed book's package whole. */
-export const ARCHIVE_FOLDER = 'packs'
+export { ARCHIVE_FOLDER }
 
 /** The archive of a book, relative to the document root. */
 export function bookArchivePath(bookId: number): string {
@@ -238,11 +237,6 @@ export class CustomStorage {
       if (this.indexes.get(fullPath)?.index === index) this.indexes.delete(fullPath)
     })
     return index
-  }
-
-  /** Keeps the index that a full check of the archive has just built from that file. */
-  rememberArchive(fullPath: string, file: Blob, index: ArchiveIndex): void {
-    this.indexes.set(fullPath, { stamp: fileStamp(file), index: Promise.resolve(index) })
   }
 
   forgetArchive(fullPath: string): void {

@@ -1,9 +1,10 @@
 /**
  * The one interface between `CustomDb` and SQLite. In the browser it is a dedicated worker
  * that owns the database on OPFS; under Node (unit tests) the same engine runs in memory.
- * Every call carries exactly one statement with its values bound, or a list of such
- * statements run as one transaction.
+ * Every call carries exactly one statement with its values bound, a list of such statements
+ * run as one transaction, or a book-package job whose statements bo/bookPackage.ts holds.
  */
+import type { PackageJob, PackageJobResult } from '../../bo/bookPackage.ts'
 
 /** A value bound to a "?" placeholder or read from a column. Integers stay below 2^53. */
 export type DbValue = string | number | null | Uint8Array | boolean
@@ -51,6 +52,7 @@ export interface RoundOrderResult {
   count: number
   read: number[] | null
 }
+export type { PackageJob, PackageJobResult }
 
 export interface DbEngine {
   /** Opens the connection (idempotent); fails with `DbLockedError` when another tab has it. */
@@ -66,6 +68,13 @@ export interface DbEngine {
    * `onProgress` hears (rows written, rows in all) after each insert statement.
    */
   roundOrder(job: RoundOrderJob, onProgress?: DbProgress): Promise<RoundOrderResult>
+  /**
+   * Checks a book's package or imports its word list where the rows are, reading the file
+   * there (bo/bookPackage.ts holds what it does and its statements). An import is one
+   * transaction; nothing else runs on the connection until the job is over. `onProgress`
+   * hears how far it is, at most about once per 1 %, and always the last.
+   */
+  packageJob(job: PackageJob, onProgress?: DbProgress): Promise<PackageJobResult>
   close(): Promise<void>
 }
 

@@ -11,13 +11,18 @@ import type {
   DbValue,
   RoundOrderJob,
   RoundOrderResult,
+  PackageJob,
+  PackageJobResult,
 } from './DbEngine.ts'
+import { runPackageJob } from '../../bo/bookPackage.ts'
 import { SqliteCore, type SqliteCoreOptions } from './SqliteCore.ts'
 
 let engine: Promise<Sqlite3Static> | null = null
 
 export class MemoryDbEngine implements DbEngine {
   private core: SqliteCore | null = null
+  /** A package job awaits between its statements; calls wait behind it, as the worker's do. */
+  private line: Promise<unknown> = Promise.resolve()
 
   constructor(private readonly options: SqliteCoreOptions = {}) {}
 
@@ -35,16 +40,26 @@ export class MemoryDbEngine implements DbEngine {
     return this.core
   }
 
-  async run(sql: string, args: readonly DbValue[]): Promise<DbRunResult> {
-    return this.need().run(sql, args)
+  private inLine<T>(work: () => T | Promise<T>): Promise<T> {
+    const next = this.line.then(work)
+    this.line = next.catch(() => {})
+    return next
   }
 
-  async batch(statements: readonly DbStatement[], onProgress?: DbProgress): Promise<DbRunResult[]> {
-    return this.need().batch(statements, onProgress)
+  run(sql: string, args: readonly DbValue[]): Promise<DbRunResult> {
+    return this.inLine(() => this.need().run(sql, args))
   }
 
-  async roundOrder(job: RoundOrderJob, onProgress?: DbProgress): Promise<RoundOrderResult> {
-    return this.need().roundOrder(job, onProgress)
+  batch(statements: readonly DbStatement[], onProgress?: DbProgress): Promise<DbRunResult[]> {
+    return this.inLine(() => this.need().batch(statements, onProgress))
+  }
+
+  packageJob(job: PackageJob, onProgress?: DbProgress): Promise<PackageJobResult> {
+    return this.inLine(() => runPackageJob(job, this.need(), onProgress))
+  }
+
+  roundOrder(job: RoundOrderJob, onProgress?: DbProgress): Promise<RoundOrderResult> {
+    return this.inLine(() => this.need().roundOrder(job, onProgress))
   }
 
   async close(): Promise<void> {

@@ -157,6 +157,24 @@ export class SqliteCore {
     }
   }
 
+  /**
+   * All or nothing for work that goes on between awaits (reading a file as it inserts): the
+   * caller makes sure nothing else runs on the connection meanwhile.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    this.run('BEGIN IMMEDIATE')
+    try {
+      const result = await work()
+      this.run('COMMIT')
+      return result
+    } catch (e) {
+      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer as number)) {
+        this.run('ROLLBACK')
+      }
+      throw e
+    }
+  }
+
   /** The first column of a query's rows as integers, read through their decimal text. */
   private firstColumnIds(select: DbStatement): number[] {
     const { rows } = this.run(select.sql, select.args ?? [])

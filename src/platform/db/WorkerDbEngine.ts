@@ -14,6 +14,8 @@ import {
   type DbValue,
   type RoundOrderJob,
   type RoundOrderResult,
+  type PackageJob,
+  type PackageJobResult,
 } from './DbEngine.ts'
 import type { DigestBenchResult, FloorRequest, FloorResult, WorkerReply, WorkerRequest } from './messages.ts'
 
@@ -135,6 +137,8 @@ export const workerDbEngine: DbEngine = {
     call<DbRunResult[]>({ type: 'batch', statements, progress: !!onProgress }, onProgress),
   roundOrder: (job: RoundOrderJob, onProgress?: DbProgress) =>
     call<RoundOrderResult>({ type: 'roundOrder', job, progress: !!onProgress }, onProgress),
+  packageJob: (job: PackageJob, onProgress?: DbProgress) =>
+    call<PackageJobResult>({ type: 'package', job, progress: !!onProgress }, onProgress),
   close: async () => {
     // The worker lets its lock go as it closes: no liveness to watch until it opens again.
     holder = null

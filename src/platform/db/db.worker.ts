@@ -110,6 +110,16 @@ async function handle(msg: WorkerRequest): Promise<void> {
         post({ id: msg.id, ok: true, result: need().roundOrder(msg.job, onProgress) })
         return
       }
+      case 'package': {
+        const onProgress = msg.progress
+          ? throttledProgress((done, total) => post({ id: msg.id, progress: [done, total] }))
+          : undefined
+        const db = need()
+        // Loaded at the first install: the worker's start carries no ZIP or JSON reader.
+        const { runPackageJob } = await import('../../bo/bookPackage.ts')
+        post({ id: msg.id, ok: true, result: await runPackageJob(msg.job, db, onProgress) })
+        return
+      }
       case 'close':
         core?.close()
         core = null

@@ -1,10 +1,19 @@
-import type { DbRunResult, DbStatement, DbValue, RoundOrderJob, RoundOrderResult } from './DbEngine.ts'
+import type {
+  DbRunResult,
+  DbStatement,
+  DbValue,
+  PackageJob,
+  PackageJobResult,
+  RoundOrderJob,
+  RoundOrderResult,
+} from './DbEngine.ts'
 
 /** Messages from the page to the database worker; each carries an id for its reply. */
 export type WorkerRequest =
   | { id: number; type: 'open' }
   | { id: number; type: 'run'; sql: string; args: readonly DbValue[] }
   | { id: number; type: 'batch'; statements: readonly DbStatement[]; progress: boolean }
+  | { id: number; type: 'package'; job: PackageJob; progress: boolean }
   | { id: number; type: 'close' }
   | { id: number; type: 'roundOrder'; job: RoundOrderJob; progress: boolean }
   | { id: number; type: 'digestBench'; ids: number[]; reps: number }
@@ -43,7 +52,8 @@ export type WorkerReply =
   | {
       id: number
       ok: true
-      result?: DbRunResult | DbRunResult[] | FloorResult | RoundOrderResult | DigestBenchResult
+      result?:
+        DbRunResult | DbRunResult[] | FloorResult | RoundOrderResult | DigestBenchResult | PackageJobResult
     }
   | { id: number; ok: false; error: WorkerError }
   | { id: number; progress: [number, number] }

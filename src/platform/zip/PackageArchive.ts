@@ -40,6 +40,8 @@ export interface CheckOptions {
   checkIndex?: (index: ArchiveIndex) => void
   /** How many workers share the pass; by default one per spare core, up to four, for large packages. */
   workers?: number
+  /** Hears one entry's content piece by piece during the pass (as provisional as the pass). */
+  watch?: { name: string; onContent: (bytes: Uint8Array) => void }
 }
 
 export interface CheckedArchive {
@@ -276,6 +278,13 @@ const PUSH_BYTES = 16 * 1024
 
 class Overflow extends Error {}
 
+/** What the consumer of the output threw, carried out of the inflater unchanged. */
+class ConsumerFault extends Error {
+  constructor(readonly fault: unknown) {
+    super('consumer')
+  }
+}
+
 /**
  * Inflates pieces of raw deflate data of `length` bytes in all, handing each piece of output
  * on, and stops at the first push whose output passes `limit`: nothing more is inflated, and
@@ -291,7 +300,12 @@ export async function inflateCapped(
   const inflater = new Inflate((out) => {
     produced += out.length
     if (produced > limit) throw new Overflow()
-    if (out.length) onOutput(out)
+    if (!out.length) return
+    try {
+      onOutput(out)
+    } catch (e) {
+      throw new ConsumerFault(e)
+    }
   })
   let fed = 0
   const feed = (piece: Uint8Array) => {
@@ -307,6 +321,7 @@ export async function inflateCapped(
     if (fed < length || length === 0) inflater.push(new Uint8Array(0), true)
   } catch (e) {
     if (e instanceof Overflow) throw damaged('解压后超过声明的大小')
+    if (e instanceof ConsumerFault) throw e.fault
     throw new ZipError('压缩包已损坏[数据无法解压]', { cause: e })
   }
   return produced
@@ -320,6 +335,17 @@ class Crc {
   }
   get(): number {
     return this.value >>> 0
+  }
+}
+
+/** The same, showing every piece to someone on the way. */
+class WatchedCrc extends Crc {
+  constructor(private readonly onPiece: (bytes: Uint8Array) => void) {
+    super()
+  }
+  override add(bytes: Uint8Array): void {
+    super.add(bytes)
+    this.onPiece(bytes)
   }
 }
 
@@ -353,8 +379,20 @@ export async function checkArchive(file: Blob, options: CheckOptions): Promise<C
       onEntry?.(told, total)
     }
   }
-  if (tasks.length === 1) await checkRange(file, tasks[0], (n) => tell(n))
-  else await checkInWorkers(file, tasks, (n) => tell(n))
+  const watch = options.watch
+  const watched = watch ? index.get(watch.name) : undefined
+  if (tasks.length === 1) {
+    await checkRange(
+      file,
+      tasks[0],
+      (n) => tell(n),
+      watched && { entry: watched, onContent: watch!.onContent },
+    )
+  } else {
+    await checkInWorkers(file, tasks, (n) => tell(n))
+    // The workers' pass hands nothing back; the one entry watched is read once more here.
+    if (watched && !watched.dir) await readEntryPieces(file, watched, watch!.onContent)
+  }
   tell(total)
   return { index }
 }
@@ -410,6 +448,7 @@ export async function checkRange(
   file: Blob,
   task: RangeTask,
   onChecked?: (count: number) => void,
+  watched?: { entry: ArchiveEntry; onContent: (bytes: Uint8Array) => void },
 ): Promise<void> {
   const reader = new SequentialReader(file)
   let floor = 0
@@ -434,7 +473,7 @@ export async function checkRange(
     const dataEnd = dataAt + e.compressedSize
     if (dataEnd > limit) throw damaged('条目越界 ' + e.name)
     floor = dataEnd
-    const crc = new Crc()
+    const crc = watched?.entry === e ? new WatchedCrc(watched.onContent) : new Crc()
     let produced: number
     if (e.method === 0) {
       produced = 0
@@ -549,6 +588,38 @@ export async function readEntry(file: Blob, entry: ArchiveEntry): Promise<Uint8A
     throw damaged('校验错误 ' + entry.name)
   }
   return out
+}
+
+/**
+ * One entry's content handed on piece by piece as it is inflated, never whole. Its size and
+ * CRC-32 are checked once the last piece has gone, so whoever keeps the pieces trusts them
+ * only when the promise resolves.
+ */
+export async function readEntryPieces(
+  file: Blob,
+  entry: ArchiveEntry,
+  onOutput: (bytes: Uint8Array) => void,
+): Promise<void> {
+  const head = view(await slice(file, entry.localOffset, entry.localOffset + 30))
+  if (head.byteLength < 30 || head.getUint32(0, true) !== LOCAL) throw damaged('条目头无效 ' + entry.name)
+  const dataAt = entry.localOffset + 30 + head.getUint16(26, true) + head.getUint16(28, true)
+  const reader = new SequentialReader(file)
+  const crc = new WatchedCrc(onOutput)
+  let produced = 0
+  if (entry.method === 0) {
+    for await (const piece of reader.pieces(dataAt, entry.compressedSize)) {
+      crc.add(piece)
+      produced += piece.byteLength
+    }
+  } else {
+    produced = await inflateCapped(
+      reader.pieces(dataAt, entry.compressedSize),
+      entry.compressedSize,
+      entry.size,
+      (out) => crc.add(out),
+    )
+  }
+  if (produced !== entry.size || crc.get() !== entry.crc >>> 0) throw damaged('校验错误 ' + entry.name)
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

@@ -1,0 +1,216 @@
+/**
+ * The check of a book's package and the import of its word list, as they run where the rows
+ * are: in the database worker in the browser, in the same engine's process under Node. The
+ * package is read there from its file in pieces; neither the package, the word list's text nor
+ * an array of all its words is ever held whole, and the page only hears progress.
+ */
+import type { DbProgress, DbValue } from '../platform/db/DbEngine.ts'
+import {
+  checkArchive,
+  readEntryPieces,
+  readIndex,
+  type ArchiveIndex,
+} from '../platform/zip/PackageArchive.ts'
+import { ZipError } from '../platform/zip/ZipError.ts'
+import { CustomException } from '../util/CustomException.ts'
+import { ARCHIVE_FOLDER, PathError, resolvePath } from '../util/CustomPath.ts'
+import { JsonArraySplitter } from '../util/JsonArraySplitter.ts'
+import { InsertBuilder, ROWS_PER_STATEMENT } from './insertForm.ts'
+
+export const WORD_LIST = 'wordList.json'
+
+/** The most one package entry may hold, as declared and as inflated. */
+export const MAX_ENTRY_BYTES = 64 * 1024 * 1024
+
+/**
+ * The most all entries of one package may hold together. A book of 50,000 words with a
+ * recorded sound of a few KB each stays well under it; checking that much takes a few seconds.
+ */
+export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024
+
+/** "wordList.json" keys in the order of the row written for each word, and their columns. */
+const WORD_LIST_KEYS: ReadonlyArray<[string, string]> = [
+  ['word_id', 'word_id'],
+  ['word', 'word'],
+  ['morpheme', 'morpheme'],
+  ['degree', 'degree'],
+  ['trans', 'trans'],
+  ['pron', 'pron'],
+  ['html_examples', 'examples'],
+  ['mem_helper', 'mem_helper'],
+]
+
+/** What the package jobs ask of the connection they run on. */
+export interface PackageDb {
+  run(sql: string, args?: readonly DbValue[]): unknown
+  /** BEGIN IMMEDIATE … COMMIT around `work`, rolled back when it fails. */
+  transaction<T>(work: () => Promise<T>): Promise<T>
+}
+
+export type PackageJob =
+  /** Checks the package at `file`; `root` is the document root its entries would land under. */
+  | { kind: 'check'; file: Blob; root: string }
+  /**
+   * Replaces the book's words with the package's word list; `words` is the list's length when
+   * the check counted it. `path` names the package in a refusal.
+   */
+  | { kind: 'import'; file: Blob; path: string; bookId: number; words: number | null }
+
+/** Entries checked and the word list's length; for an import, the words written. */
+export interface PackageJobResult {
+  entries: number
+  words: number
+}
+
+/** Runs a job; `onProgress` hears (entries checked, entries) or (words written, words). */
+export async function runPackageJob(
+  job: PackageJob,
+  db: PackageDb,
+  onProgress?: DbProgress,
+): Promise<PackageJobResult> {
+  try {
+    return job.kind === 'check' ? await checkPackage(job, onProgress) : await importWords(job, db, onProgress)
+  } catch (e) {
+    throw e instanceof ZipError ? new CustomException(e.message, { cause: e }) : e
+  }
+}
+
+async function checkPackage(
+  { file, root }: Extract<PackageJob, { kind: 'check' }>,
+  onProgress?: DbProgress,
+): Promise<PackageJobResult> {
+  // The word list is counted as the pass inflates it, so the import can tell its progress.
+  const counter = new JsonArraySplitter(null)
+  let countable = true
+  const { index } = await checkArchive(file, {
+    maxEntrySize: MAX_ENTRY_BYTES,
+    maxTotalSize: MAX_PACKAGE_BYTES,
+    onEntry: onProgress,
+    checkIndex: (index) => {
+      checkPackageNames(root, index)
+      const list = index.get(WORD_LIST)
+      if (!list || list.dir) throw new CustomException('压缩包中没有词表[' + WORD_LIST + ']')
+    },
+    watch: {
+      name: WORD_LIST,
+      onContent: (bytes) => {
+        if (!countable) return
+        try {
+          counter.push(bytes)
+        } catch {
+          // A list that is no JSON array is refused by the import, with its reason.
+          countable = false
+        }
+      },
+    },
+  })
+  return { entries: index.size, words: countable ? counter.count : 0 }
+}
+
+async function importWords(
+  { file, path, bookId, words }: Extract<PackageJob, { kind: 'import' }>,
+  db: PackageDb,
+  onProgress?: DbProgress,
+): Promise<PackageJobResult> {
+  const index = await readIndex(file)
+  const entry = index.get(WORD_LIST)
+  if (!entry || entry.dir) throw new CustomException('文件不存在[' + path + '/' + WORD_LIST + ']')
+  let total = words
+  if (total === null) {
+    const counter = new JsonArraySplitter(null)
+    await readEntryPieces(file, entry, (bytes) => counter.push(bytes))
+    counter.end()
+    total = counter.count
+  }
+  const all = total
+  return db.transaction(async () => {
+    db.run('delete from resource_word where book_id=?', [bookId])
+    const seen = new Set<number>()
+    const builder = new InsertBuilder('resource_word')
+    let written = 0
+    const write = () => {
+      const { sql, args = [] } = builder.take()
+      db.run(sql, args)
+      written += args.length / (WORD_LIST_KEYS.length + 1)
+      onProgress?.(written, Math.max(all, written))
+    }
+    const splitter = new JsonArraySplitter((elements, first) => {
+      for (let i = 0; i < elements.length; i++) {
+        builder.add(wordListRow(elements[i], first + i, bookId, seen))
+        if (builder.count >= ROWS_PER_STATEMENT) write()
+      }
+    })
+    await readEntryPieces(file, entry, (bytes) => splitter.push(bytes))
+    splitter.end()
+    if (builder.count > 0) write()
+    return { entries: index.size, words: written }
+  })
+}
+
+/** Folders the app keeps under the document root; no file of a package may take their place. */
+const APP_FOLDERS = new Set(['sounds', 'sort_files', 'download', ARCHIVE_FOLDER])
+
+/**
+ * Every entry name of a package through the one path resolver, and no file where a folder
+ * is: neither one of the app's folders nor a folder that other entries of the package use.
+ */
+export function checkPackageNames(root: string, index: ArchiveIndex): void {
+  const folders = new Set<string>(APP_FOLDERS)
+  const files: string[] = []
+  for (const entry of index.values()) {
+    const body = entry.dir ? entry.name.slice(0, -1) : entry.name
+    try {
+      if (body === '' || body.startsWith('/')) throw new PathError(entry.name)
+      resolvePath(root + '/' + body)
+    } catch (e) {
+      if (e instanceof PathError)
+        throw new CustomException('压缩包中有非法的文件名[' + entry.name + ']', { cause: e })
+      throw e
+    }
+    const parts = body.split('/')
+    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'))
+    if (entry.dir) folders.add(body)
+    else files.push(body)
+  }
+  for (const name of files) {
+    if (folders.has(name)) throw new CustomException('压缩包中的文件占用了文件夹的位置[' + name + ']')
+  }
+}
+
+const INTEGER_COLUMNS = new Set(['word_id', 'degree'])
+
+/**
+ * The row of the word list's element at 0-based `at`, as the table takes it. "word_id" is a
+ * positive integer not in `seen` (which it joins), "degree" an integer or absent, every other
+ * value a text or absent; anything else refuses the whole list, naming the element.
+ */
+export function wordListRow(
+  item: unknown,
+  at: number,
+  bookId: number,
+  seen: Set<number>,
+): Record<string, DbValue> {
+  const where = '词表第' + (at + 1) + '项'
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+    throw new CustomException(where + '不是对象')
+  }
+  const entry = item as Record<string, unknown>
+  const row: Record<string, DbValue> = { book_id: bookId }
+  for (const [key, column] of WORD_LIST_KEYS) {
+    let value = entry[key] ?? null
+    if (value !== null) {
+      // A difficulty written as decimal digits is the same integer to the table.
+      if (column === 'degree' && typeof value === 'string' && /^-?\d{1,15}$/.test(value))
+        value = Number(value)
+      if (INTEGER_COLUMNS.has(column)) {
+        if (!Number.isSafeInteger(value)) throw new CustomException(where + '的"' + key + '"不是整数')
+      } else if (typeof value !== 'string') throw new CustomException(where + '的"' + key + '"不是文本')
+    }
+    row[column] = value as DbValue
+  }
+  const id = row.word_id
+  if (typeof id !== 'number' || id <= 0) throw new CustomException(where + '的"word_id"不是正整数')
+  if (seen.has(id)) throw new CustomException(where + '的"word_id"重复[' + id + ']')
+  seen.add(id)
+  return row
+}
