@@ -325,6 +325,54 @@ test.describe('me tab: profile editor', () => {
     expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
   })
 
+  const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'
+  const nicknameCases: Array<[string, string, (page: Page) => Promise<void>, string]> = [
+    [
+      'three families typed a code point at a time after 30 characters: two whole ones',
+      '字'.repeat(30),
+      (page) => page.keyboard.type(FAMILY.repeat(3)),
+      '字'.repeat(30) + FAMILY.repeat(2),
+    ],
+    [
+      'three families pasted after 31 characters: one whole one',
+      '字'.repeat(31),
+      (page) => page.keyboard.insertText(FAMILY.repeat(3)),
+      '字'.repeat(31) + FAMILY,
+    ],
+    [
+      'a family typed into a full box: nothing',
+      '字'.repeat(32),
+      (page) => page.keyboard.type(FAMILY),
+      '字'.repeat(32),
+    ],
+    [
+      'half a surrogate pair left by an input method: not sent',
+      '小明',
+      (page) =>
+        page.getByTestId('setting-field-input').evaluate((el: HTMLInputElement) => {
+          const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!
+          set.call(el, el.value + String.fromCharCode(0xd83d))
+          el.dispatchEvent(new Event('input', { bubbles: true }))
+        }),
+      '小明',
+    ],
+  ]
+  for (const [name, start, edit, sent] of nicknameCases) {
+    test(`nickname box, ${name}`, async ({ page }) => {
+      await openMeTab(page)
+      await page.getByTestId('setting-header').tap()
+      await page.getByTestId('setting-user-uname').tap()
+      const input = page.getByTestId('setting-field-input')
+      await input.fill(start)
+      await input.press('End')
+      await edit(page)
+      await input.press('Enter')
+      await expect(page.getByTestId('setting-field-update-page')).toHaveCount(0)
+      expect((await received('updateUname')).map((r) => r.params.uname)).toEqual([sent])
+      await expect(page.getByTestId('setting-user-uname-value')).toHaveText(sent)
+    })
+  }
+
   test('leaving the editor by the back key sends nothing', async ({ page }) => {
     await openMeTab(page)
     await page.getByTestId('setting-header').tap()

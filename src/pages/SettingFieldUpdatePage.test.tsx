@@ -8,6 +8,12 @@ import { CustomNavigatorRoot } from '../util/CustomNavigatorRoot.tsx'
 import { limitText, SettingFieldUpdatePage } from './SettingFieldUpdatePage.tsx'
 
 const FULL = '字'.repeat(32)
+const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'
+
+/** Types `text` as some keyboards and test tools do: one code point per edit. */
+function typeCodePoints(input: HTMLInputElement, text: string) {
+  for (const c of text) fireEvent.change(input, { target: { value: input.value + c } })
+}
 
 describe('limitText', () => {
   it.each([
@@ -20,6 +26,13 @@ describe('limitText', () => {
     ['an empty box stays empty', 'a', '', ''],
     ['a longer text may shrink', 'x'.repeat(40), 'x'.repeat(39), 'x'.repeat(39)],
     ['a longer text takes nothing more', 'x'.repeat(40), 'x'.repeat(41), 'x'.repeat(40)],
+    [
+      'a family emoji is one character',
+      FULL.slice(1),
+      FULL.slice(1) + FAMILY + FAMILY,
+      FULL.slice(1) + FAMILY,
+    ],
+    ['one character of endless marks is not taken', 'abc', 'abc' + 'e' + '\u0301'.repeat(1100), 'abc'],
   ])('%s', (_label, previous, next, kept) => {
     expect(limitText(previous, next)).toBe(kept)
   })
@@ -65,6 +78,25 @@ describe('SettingFieldUpdatePage', () => {
     const { input } = await mount(FULL)
     fireEvent.change(input, { target: { value: FULL + 'a' } })
     expect(input.value).toBe(FULL)
+  })
+
+  it.each([
+    ['three families into 30 characters keep two whole ones', 30, '字'.repeat(30) + FAMILY + FAMILY],
+    ['one family into 31 characters keeps it whole', 31, '字'.repeat(31) + FAMILY],
+    ['a family into a full box changes nothing', 32, FULL],
+  ])('typed a code point at a time, %s', async (_name, start, kept) => {
+    const { onSaved, input } = await mount('字'.repeat(start))
+    typeCodePoints(input, start === 31 ? FAMILY : FAMILY + FAMILY + FAMILY)
+    expect(input.value).toBe(kept)
+    fireEvent.keyDown(input, { key: 'Enter' })
+    expect(onSaved.mock.calls).toEqual([[kept]])
+  })
+
+  it('sends no half of a surrogate pair', async () => {
+    const { onSaved, input } = await mount('小明')
+    fireEvent.change(input, { target: { value: '\uDC68小明\uD83D' } })
+    fireEvent.keyDown(input, { key: 'Enter' })
+    expect(onSaved.mock.calls).toEqual([['小明']])
   })
 
   it('the cut waits for the composition, and Enter while composing saves nothing', async () => {

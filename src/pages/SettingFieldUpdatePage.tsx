@@ -1,30 +1,36 @@
 import { useEffect, useRef, useState } from 'react'
+import { NICKNAME_MAX_LENGTH, NICKNAME_MAX_UNITS } from '../util/CustomNickname.ts'
 import { useRegisterPageContext } from '../util/CustomPageHooks.ts'
+import { graphemesOf, withoutLoneSurrogates } from '../util/graphemes.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 
-export const FIELD_MAX_LENGTH = 32
+export const FIELD_MAX_LENGTH = NICKNAME_MAX_LENGTH
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : null
-
-function characters(text: string): string[] {
-  if (!segmenter) return Array.from(text)
-  return Array.from(segmenter.segment(text), (s) => s.segment)
+/** The longest run of whole characters from the start within `max` of them and the units' bound. */
+function cut(chars: readonly string[], max: number): string {
+  let out = ''
+  for (const c of chars.slice(0, max)) {
+    if (out.length + c.length > NICKNAME_MAX_UNITS) break
+    out += c
+  }
+  return out
 }
 
 /**
  * The text the box keeps after an edit: a full box refuses more, a longer paste is cut to
- * `max` characters as a reader counts them (an emoji is one, never half of one). An edit that
- * does not lengthen the text always goes through, so a longer starting text can be shortened.
+ * `max` characters as a reader counts them (an emoji is one, never half of one), the server's
+ * count. An edit that does not lengthen the text always goes through, so a longer starting
+ * text can be shortened.
  */
 export function limitText(previous: string, next: string, max: number = FIELD_MAX_LENGTH): string {
-  const chars = characters(next)
-  if (chars.length <= max) return next
-  const before = characters(previous).length
-  if (chars.length <= before) return next
+  const chars = graphemesOf(next)
+  if (chars.length <= max && next.length <= NICKNAME_MAX_UNITS) return next
+  const before = graphemesOf(previous).length
+  if (chars.length <= before && next.length <= previous.length) return next
   if (before >= max) return previous
-  return chars.slice(0, max).join('')
+  return cut(chars, max)
 }
 
 export interface SettingFieldUpdatePageProps {
@@ -41,6 +47,10 @@ export function SettingFieldUpdatePage({ value, onSaved }: SettingFieldUpdatePag
   // composition, so the limit waits for the composition to end.
   const composing = useRef(false)
   const committed = useRef(text)
+  // Once the box has refused part of an input, what follows of it is refused too until the text
+  // is shortened: typed a code point at a time, the rest of a refused emoji would otherwise join
+  // the last character kept and change it.
+  const refused = useRef(false)
   const inputRef = useRef<HTMLInputElement>(null)
 
   useEffect(() => {
@@ -48,7 +58,9 @@ export function SettingFieldUpdatePage({ value, onSaved }: SettingFieldUpdatePag
   }, [])
 
   const accept = (next: string) => {
-    const kept = limitText(committed.current, next)
+    const previous = committed.current
+    const kept = refused.current && next.length > previous.length ? previous : limitText(previous, next)
+    refused.current = kept !== next
     committed.current = kept
     setText(kept)
   }
@@ -94,7 +106,8 @@ export function SettingFieldUpdatePage({ value, onSaved }: SettingFieldUpdatePag
                 // The Enter that picks an input method's candidate is no done action.
                 if (e.nativeEvent.isComposing || composing.current || e.keyCode === 229) return
                 e.preventDefault()
-                void onSaved(committed.current)
+                // Half of a surrogate pair is no character, and no encoding can carry it.
+                void onSaved(withoutLoneSurrogates(committed.current))
               }}
               style={{
                 flex: 1,
