@@ -191,6 +191,45 @@ test.describe('task centre', () => {
     expect((await standIn.received()).filter((r) => r.name === 'applyTask')).toHaveLength(1)
   })
 
+  for (const dark of [false, true]) {
+    test(`the claim's toast stands clear of the sheet's buttons (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await openHarness(page, dark ? '&dark=1' : '')
+      await openTasks(page)
+      await row(page, '连续打卡7天').getByTestId('task-claim').tap()
+      const shown = toast(page, '领取任务成功')
+      await expect(shown).toBeVisible()
+      await expect(sheet(page)).toBeVisible()
+      await settled(page)
+      const panel = page.getByTestId('custom-dialog-panel')
+      const controls = panel.locator('button, [role="button"], a, [data-testid="custom-dialog-btn"]')
+      expect(await controls.count()).toBeGreaterThanOrEqual(3)
+      // Once the sheet has risen to its rest.
+      await panel.evaluate((el) => Promise.all(el.getAnimations().map((an) => an.finished)))
+      await expect(shown).toBeVisible()
+      const t0 = (await shown.boundingBox())!
+      const covered = await controls.evaluateAll(
+        (els, t) =>
+          els
+            .filter((e) => {
+              const b = e.getBoundingClientRect()
+              return t.x < b.right && b.left < t.x + t.width && t.y < b.bottom && b.top < t.y + t.height
+            })
+            .map((e) => e.textContent),
+        t0,
+      )
+      expect(covered).toEqual([])
+      await expect(shown).toBeVisible()
+      const t = (await shown.boundingBox())!
+      const p = (await panel.boundingBox())!
+      expect(t.y + t.height).toBeLessThanOrEqual(p.y)
+      await page.screenshot({ path: join(SHOTS, `claim-toast-${dark ? 'dark' : 'light'}.png`) })
+      // The toast takes no touches: the buttons under its old spot answer.
+      await expect(sheet(page).getByRole('button', { name: '直达任务 >' })).toBeVisible()
+    })
+  }
+
   test('a proof: 3000×2000 picture → "上传中" → sheet closes, "已提交", badges move; the stand-in holds a 1024-px JPEG', async ({
     page,
   }) => {
