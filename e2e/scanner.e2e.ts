@@ -79,6 +79,14 @@ async function openCameraPage(page: Page) {
   await expect(page.getByTestId('camera-page')).toBeVisible()
 }
 
+/** The learner picks a stored picture of the code: read even when the camera holds the same one. */
+async function pickCode(page: Page, text: string) {
+  const png = await QRCode.toBuffer(text, { scale: 8, margin: 4 })
+  await page
+    .getByTestId('qr-picture-input')
+    .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+}
+
 const qrSent = async () => (await standIn.received()).filter((r) => r.name === 'qr')
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
 // A dialog that is still fading out can carry the same text as the next one.
@@ -86,7 +94,7 @@ const dialog = (page: Page) =>
   page.locator('.nav-route:not([data-route-phase="exiting"])').getByTestId('custom-dialog-panel')
 
 test.describe('QR scanner', () => {
-  test('a web page code opens the page; back returns to the scanner, which reads the code again', async ({
+  test('a web page code opens the page; back returns to the scanner, which does not open it again while the code stays in view', async ({
     cam: page,
   }) => {
     await openHome(page)
@@ -99,16 +107,24 @@ test.describe('QR scanner', () => {
     expect(await page.evaluate(() => (window as any).buzzes)).toEqual([100])
     await expect(page.getByTestId('webview-frame')).toHaveAttribute('src', /\/about\/me/)
 
-    await page.getByTestId('webview-frame').evaluate((f) => f.setAttribute('data-first', '1'))
     await page.goBack()
-    // The code is still in front of the camera: the scanner sends it once more and opens a new page.
-    await expect.poll(async () => (await qrSent()).length).toBe(2)
-    await expect(page.locator('[data-testid="webview-frame"]:not([data-first])')).toBeVisible()
-    await expect(page.locator('[data-first]')).toHaveCount(0)
-    expect(await page.evaluate(() => (window as any).buzzes)).toEqual([100, 100])
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0)
+    await expect(
+      page.locator('.nav-route[data-route-phase="active"] [data-testid="qr-scanner-page"]'),
+    ).toBeVisible()
+    // The code is still in front of the camera, read ten times a second: it is not acted on again.
+    await page.waitForTimeout(1500)
+    expect(await qrSent()).toHaveLength(1)
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as any).buzzes)).toEqual([100])
+    await page.screenshot({ path: join(SHOTS, 'back-on-scanner.png') })
+    // So the back key goes on the way the learner came: to home.
+    await page.goBack()
+    await expect(page.getByTestId('qr-scanner-page')).toHaveCount(0)
+    await expect(page.getByTestId('index-book-name')).toBeVisible()
   })
 
-  test('a refusal shows its message once however long the code is held; after "确定" it reads again', async ({
+  test('a refusal shows its message once however long the code is held; after "确定" the held code is not sent again', async ({
     cam: page,
   }) => {
     await standIn.nextReply('qr', { e: '1', msg: '二维码已过期' })
@@ -119,6 +135,12 @@ test.describe('QR scanner', () => {
     await page.waitForTimeout(1200)
     expect(await qrSent()).toHaveLength(1)
     await dialog(page).getByRole('button', { name: '确定' }).click()
+    await expect(dialog(page).getByText('二维码已过期')).toHaveCount(0)
+    await page.waitForTimeout(1200)
+    expect(await qrSent()).toHaveLength(1)
+    await expect(page.getByTestId('webview-frame')).toHaveCount(0)
+    // It reads again: the same code picked from the album goes to the server.
+    await pickCode(page, WEB_CODE)
     await expect(page.getByTestId('webview-frame')).toBeVisible()
     expect(await qrSent()).toHaveLength(2)
   })
@@ -132,6 +154,9 @@ test.describe('QR scanner', () => {
       await expect(dialog(page).getByText('用户ID为空')).toBeVisible()
       await expect(dialog(page).getByRole('button', { name: '恢复数据' })).toHaveCount(0)
       await dialog(page).getByRole('button', { name: '确定' }).click()
+      await expect(dialog(page).getByText('用户ID为空')).toHaveCount(0)
+      // Scanning goes on: the code held in view stays acted on, a code picked is read.
+      await pickCode(page, WEB_CODE)
       await expect.poll(async () => (await qrSent()).length).toBe(n + 1)
     }
     await expect(page.getByTestId('webview-frame')).toBeVisible()
@@ -158,6 +183,10 @@ test.describe('QR scanner', () => {
       await page.waitForTimeout(600)
       expect(await qrSent()).toHaveLength(1)
       await dialog(page).getByRole('button', { name: '取消' }).click()
+      await expect(question).toHaveCount(0)
+      await page.waitForTimeout(600)
+      expect(await qrSent()).toHaveLength(1)
+      await pickCode(page, OWN_BACKUP_CODE)
       await expect.poll(async () => (await qrSent()).length).toBe(2)
       await expect(question).toHaveCount(1)
       expect((await standIn.received()).some((r) => r.name === 'recoverDatabase')).toBe(false)

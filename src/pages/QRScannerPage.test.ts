@@ -1,4 +1,5 @@
 import QRCode from 'qrcode'
+import { QR_FREE_AFTER_FRAMES } from '../widget/camera/qrCodeGate.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserCamera, CameraError, setCamera } from '../platform/Camera.ts'
 import { FakeCamera } from '../platform/FakeCamera.ts'
@@ -67,18 +68,50 @@ describe('QrReaderView', () => {
     expect(view.controller).toBeNull()
   })
 
-  it('hands over one text and reads nothing more until restarted', async () => {
-    camera.picture = frameWith('tessaly:webview:/about/me')
+  it('hands over one text and reads nothing more until restarted; the code it acted on only once it has left the view', async () => {
+    const blank = {
+      data: new Uint8ClampedArray(240 * 240 * 4).fill(255),
+      width: 240,
+      height: 240,
+      colorSpace: 'srgb',
+    } as ImageData
+    // Counts the frames the reader takes of the blank sheet.
+    let shown: ImageData | null = frameWith('tessaly:webview:/about/me')
+    let blankReads = 0
+    Object.defineProperty(camera, 'picture', {
+      configurable: true,
+      get: () => {
+        if (shown === blank) blankReads++
+        return shown
+      },
+      set: (v: ImageData | null) => void (shown = v),
+    })
+    const slow = { timeout: 10_000 }
     const texts: string[] = []
     const view = new QrReaderView(fakeRoute() as unknown as PageContext, async (t) => void texts.push(t))
     await view.open()
     view.startScan()
-    await vi.waitFor(() => expect(texts).toEqual(['tessaly:webview:/about/me']))
+    await vi.waitFor(() => expect(texts).toEqual(['tessaly:webview:/about/me']), slow)
     // The code stays in front of the camera.
     await new Promise((r) => setTimeout(r, 350))
     expect(texts).toHaveLength(1)
+    // Restarted (the page it opened was closed) with the same code still in view: held back.
     view.startScan()
-    await vi.waitFor(() => expect(texts).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 350))
+    expect(texts).toHaveLength(1)
+    // Another code is taken at once.
+    camera.picture = frameWith('tessaly:webview:/about/rank')
+    await vi.waitFor(
+      () => expect(texts).toEqual(['tessaly:webview:/about/me', 'tessaly:webview:/about/rank']),
+      slow,
+    )
+    view.startScan()
+    // The first code once more, after a blank while: it left the view, so it counts again.
+    camera.picture = blank
+    await vi.waitFor(() => expect(blankReads).toBeGreaterThanOrEqual(QR_FREE_AFTER_FRAMES + 1), slow)
+    camera.picture = frameWith('tessaly:webview:/about/me')
+    await vi.waitFor(() => expect(texts).toHaveLength(3), slow)
+    expect(texts[2]).toBe('tessaly:webview:/about/me')
     view.close()
   })
 

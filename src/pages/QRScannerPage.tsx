@@ -27,6 +27,7 @@ import {
   CameraPreview,
 } from '../widget/camera/CameraParts.tsx'
 import { qrScanAction } from '../widget/camera/qrScanAction.ts'
+import { QrCodeGate } from '../widget/camera/qrCodeGate.ts'
 import { restartAtInitPage } from './InitPage.tsx'
 import { openWebview } from './openPages.tsx'
 
@@ -50,6 +51,7 @@ export class QrReaderView extends CustomStore {
   private pictureReader: Promise<BarcodeReader> | null = null
   private closed = false
   private pausedOpen = false
+  private readonly gate = new QrCodeGate()
   torchOn = false
 
   constructor(
@@ -137,8 +139,10 @@ export class QrReaderView extends CustomStore {
       } catch (e) {
         console.log('qr frame', e)
       }
-      if (text !== null && this.scanning && !this.closed && this.uncovered()) {
+      const fresh = this.gate.pass(text)
+      if (text !== null && fresh && this.scanning && !this.closed && this.uncovered()) {
         this.scanning = false
+        this.gate.acted(text)
         await this.onText(text)
         return
       }
@@ -156,7 +160,9 @@ export class QrReaderView extends CustomStore {
       void CustomToast.show(QR_PICTURE_NONE)
       return
     }
+    // Chosen on purpose, a picture is read even when it holds the code just acted on.
     this.scanning = false
+    this.gate.acted(text)
     await this.onText(text)
   }
 
