@@ -1,5 +1,5 @@
 import { connect } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from './serve.ts'
 import { callRequest, testConfig } from './testClient.ts'
 
@@ -64,7 +64,11 @@ describe('slow clients on real connections', () => {
     ],
     ['a body sent a byte at a time', FORM_HEAD(200), 'a'.repeat(200), LIMITS.requestMs],
   ])('cuts off %s once its time is up', async (_name, head, rest, limit) => {
+    const errors = vi.spyOn(console, 'error')
     const { reply, openMs, sent } = await trickle(head, rest, 20)
+    // A client cut off is no fault of the server's: nothing is logged for it.
+    expect(errors).not.toHaveBeenCalled()
+    errors.mockRestore()
     expect(reply).toMatch(/^HTTP\/1\.1 408 /)
     // Cut before the client ran out of bytes, and by the time limit, not at once.
     expect(sent).toBeLessThan(rest.length)

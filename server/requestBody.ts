@@ -76,7 +76,13 @@ export async function readForm(req: Request, limit: number): Promise<BodyResult>
     void drain(req.body?.getReader() ?? new ReadableStream<Uint8Array>().getReader())
     return { ok: false, msg: TOO_LARGE }
   }
-  const bytes = await readCapped(req.body, limit)
+  let bytes: Buffer | null
+  try {
+    bytes = await readCapped(req.body, limit)
+  } catch {
+    // The client went away, or the server cut it off for its time: there is no one to answer.
+    return { ok: false, msg: BAD_FORM }
+  }
   if (bytes === null) return { ok: false, msg: TOO_LARGE }
 
   let parts: number
