@@ -91,7 +91,7 @@ const catalogueToHome: BenchCase = async (ctx) => {
 
   const bench = await openBenchPage(ctx)
   let service: { totalMs: number; downloadMs: number; unzipMs: number; initDbMs: number }
-  let floor: { downloadMs: number; readMs: number; insertMs: number }
+  let floor: { downloadMs: number; readMs: number; crcMs: number; insertMs: number }
   try {
     service = (await bench.evaluate(
       (id) => window.bench.installBook({ bookId: id, reps: 1 }),
@@ -105,7 +105,7 @@ const catalogueToHome: BenchCase = async (ctx) => {
     await bench.close()
   }
   const m = marks as Required<Marks>
-  const floorMs = floor.downloadMs + floor.readMs + floor.insertMs
+  const floorMs = floor.downloadMs + floor.readMs + floor.crcMs + floor.insertMs
   return {
     catalogue_to_home_10k: {
       tap_to_done_ms: round(m.done - m.tap, 0),
@@ -119,9 +119,11 @@ const catalogueToHome: BenchCase = async (ctx) => {
       service_import_ms: round(service.initDbMs, 0),
       floor_download_loop_ms: round(floor.downloadMs, 0),
       floor_read_ms: round(floor.readMs, 0),
+      floor_crc_pass_ms: round(floor.crcMs, 0),
       floor_insert_loop_ms: round(floor.insertMs, 0),
       floor_ms: round(floorMs, 0),
       install_ratio_to_floor: round((m.done - m.confirm) / floorMs, 2),
+      install_ratio_goal: 1.5,
     },
   }
 }

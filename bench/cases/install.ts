@@ -1,9 +1,15 @@
 import type { Page } from '@playwright/test'
-import { REALISTIC_BOOK_ID, SYNTHETIC_BOOK_ID } from '../../server/books/catalogue.ts'
+import {
+  LARGE_SYNTHETIC_BOOK_ID,
+  REALISTIC_BOOK_ID,
+  SMALL_SYNTHETIC_BOOK_ID,
+  SYNTHETIC_BOOK_ID,
+} from '../../server/books/catalogue.ts'
 import { packAddress } from '../../server/books/packageStore.ts'
 import { openBenchPage, round, type BenchCase, type BenchContext } from '../measure.ts'
 import { configFromEnv } from '../../server/config.ts'
 import { callRequest } from '../../server/testClient.ts'
+import { watchRenderers } from '../processMemory.ts'
 
 const secret = configFromEnv().secret
 
@@ -18,6 +24,7 @@ interface InstallFigures {
   initDbMs: number
   wordsMs: number
   peakHeapBytes: number | null
+  longestTaskMs: number
 }
 
 interface FloorFigures {
@@ -25,6 +32,7 @@ interface FloorFigures {
   rows: number
   downloadMs: number
   readMs: number
+  crcMs: number
   insertMs: number
 }
 
@@ -58,8 +66,10 @@ async function heapWatch(page: Page) {
 
 /**
  * One book's install (download, the check of the whole package, the import; median of 3)
- * with the page's peak JavaScript heap, beside the floor measured in the same run: the same
- * download to OPFS, one read of the archive and the bare inserts of the same rows.
+ * with the page's peak JavaScript heap, the renderer's peak memory (page, workers and their
+ * WebAssembly) and the page thread's longest task, beside the floor measured in the same run:
+ * the same download to OPFS, one read of the archive, one bare CRC pass over its entries and
+ * the bare inserts of the same rows in the app's insert form.
  */
 async function installFigures(ctx: BenchContext, bookId: number) {
   const url = packAddress(ctx.serverUrl, bookId) + 'np'
@@ -70,20 +80,23 @@ async function installFigures(ctx: BenchContext, bookId: number) {
   const page = await openBenchPage(ctx)
   try {
     const heap = await heapWatch(page)
+    const renderers = watchRenderers()
     let i: InstallFigures
     let peak: number
+    let rendererPeak: number
     try {
       i = (await page.evaluate(({ bookId }) => window.bench.installBook({ bookId, reps: 3 }), {
         bookId,
       })) as InstallFigures
     } finally {
       peak = await heap.stop()
+      rendererPeak = renderers.stop()
     }
     const f = (await page.evaluate(({ url, bookId }) => window.bench.installFloor({ url, bookId, reps: 3 }), {
       url,
       bookId,
     })) as FloorFigures
-    const floor = f.downloadMs + f.readMs + f.insertMs
+    const floor = f.downloadMs + f.readMs + f.crcMs + f.insertMs
     return {
       words: i.words,
       entries: i.entries,
@@ -96,9 +109,16 @@ async function installFigures(ctx: BenchContext, bookId: number) {
       import_words_ms: round(i.wordsMs, 0),
       floor_download_loop_ms: round(f.downloadMs, 0),
       floor_read_ms: round(f.readMs, 0),
+      floor_crc_pass_ms: round(f.crcMs, 0),
       floor_insert_loop_ms: round(f.insertMs, 0),
       floor_ms: round(floor, 0),
       ratio_to_floor: round(i.totalMs / floor, 2),
+      ratio_goal: 1.5,
+      longest_main_task_ms: round(i.longestTaskMs, 0),
+      longest_main_task_goal_ms: 50,
+      renderer_idle_mb: round(renderers.idle / MB, 1),
+      renderer_above_idle_mb: round((rendererPeak - renderers.idle) / MB, 1),
+      renderer_above_idle_goal_mb: 64,
       idle_js_heap_mb: round(heap.idle / MB, 1),
       peak_js_heap_mb: round(peak / MB, 1),
       peak_above_idle_mb: round((peak - heap.idle) / MB, 1),
@@ -110,7 +130,9 @@ async function installFigures(ctx: BenchContext, bookId: number) {
 }
 
 const installCase: BenchCase = async (ctx) => ({
+  install_1k: await installFigures(ctx, SMALL_SYNTHETIC_BOOK_ID),
   install_10k: await installFigures(ctx, SYNTHETIC_BOOK_ID),
+  install_50k: await installFigures(ctx, LARGE_SYNTHETIC_BOOK_ID),
   install_realistic: await installFigures(ctx, REALISTIC_BOOK_ID),
 })
 

@@ -112,23 +112,22 @@ describe('book package', () => {
 })
 
 describe('demo books', () => {
-  it.each(
-    BOOKS.filter((b) => b.id !== SYNTHETIC_BOOK_ID && b.id !== REALISTIC_BOOK_ID).map(
-      (b) => [b.name, b] as const,
-    ),
-  )('%s is well formed', (_name, book) => {
-    const words = book.words()
-    expect(new Set(words.map((w) => w.word)).size).toBe(words.length)
-    expect(new Set(words.map((w) => soundEntryName(w.word!))).size).toBe(words.length)
-    for (const w of words) {
-      expect(w.word_id).toBe(book.id * 100000 + words.indexOf(w) + 1)
-      expect(w.degree).toBeGreaterThanOrEqual(1)
-      expect(w.degree).toBeLessThanOrEqual(5)
-      expect(w.pron).not.toBe('')
-      for (const sense of w.trans.split('\n')) expect(sense).toMatch(/^[A-Z]+\.\S/)
-      expect(w.html_examples).toMatch(/<span>[^<]+<\/span>.*\n\S/)
-    }
-  })
+  it.each(BOOKS.filter((b) => b.recommended).map((b) => [b.name, b] as const))(
+    '%s is well formed',
+    (_name, book) => {
+      const words = book.words()
+      expect(new Set(words.map((w) => w.word)).size).toBe(words.length)
+      expect(new Set(words.map((w) => soundEntryName(w.word!))).size).toBe(words.length)
+      for (const w of words) {
+        expect(w.word_id).toBe(book.id * 100000 + words.indexOf(w) + 1)
+        expect(w.degree).toBeGreaterThanOrEqual(1)
+        expect(w.degree).toBeLessThanOrEqual(5)
+        expect(w.pron).not.toBe('')
+        for (const sense of w.trans.split('\n')) expect(sense).toMatch(/^[A-Z]+\.\S/)
+        expect(w.html_examples).toMatch(/<span>[^<]+<\/span>.*\n\S/)
+      }
+    },
+  )
 
   it('the everyday book has about three hundred words', () => {
     expect(findBook(CORE_BOOK_ID)!.words().length).toBeGreaterThanOrEqual(300)

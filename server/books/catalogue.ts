@@ -54,6 +54,9 @@ export const CORE_BOOK_ID = 101
 export const TRAVEL_BOOK_ID = 102
 export const SYNTHETIC_BOOK_ID = 110
 export const REALISTIC_BOOK_ID = 111
+/** Books of 1,000 and 50,000 generated words beside the 10,000-word one, for the install's figures. */
+export const SMALL_SYNTHETIC_BOOK_ID = 112
+export const LARGE_SYNTHETIC_BOOK_ID = 113
 export const DEMO_BUNDLE_ID = 201
 export const SYNTHETIC_WORD_COUNT = 10000
 
@@ -103,6 +106,28 @@ export const BOOKS: readonly BookDef[] = [
     recommended: false,
     words: once(() => syntheticWords(REALISTIC_BOOK_ID, SYNTHETIC_WORD_COUNT)),
     sounds: { soundBytes: REALISTIC_SOUND_BYTES },
+    onDemand: true,
+  },
+  {
+    id: SMALL_SYNTHETIC_BOOK_ID,
+    name: '压力测试词书（一千词）',
+    description: '一千个按规则生成的测试词条。',
+    downloadNum: '0',
+    colors: ['#A790D0', '#6B5B95'],
+    coverTitle: '1,000 Words',
+    recommended: false,
+    words: once(() => syntheticWords(SMALL_SYNTHETIC_BOOK_ID, 1000)),
+    onDemand: true,
+  },
+  {
+    id: LARGE_SYNTHETIC_BOOK_ID,
+    name: '压力测试词书（五万词）',
+    description: '五万个按规则生成的测试词条，用于测量大词书的安装。',
+    downloadNum: '0',
+    colors: ['#A790D0', '#6B5B95'],
+    coverTitle: '50,000 Words',
+    recommended: false,
+    words: once(() => syntheticWords(LARGE_SYNTHETIC_BOOK_ID, 50000)),
     onDemand: true,
   },
 ]

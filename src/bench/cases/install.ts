@@ -9,6 +9,8 @@ import { CustomDb } from '../../util/CustomDb.ts'
 import { CustomStorage } from '../../util/CustomStorage.ts'
 import { CustomBo } from '../../bo/CustomBo.ts'
 import JSZip from 'jszip'
+import CRC32 from 'crc-32'
+import { inflateSync } from 'fflate'
 import { median } from '../../../bench/measure.ts'
 
 interface MemoryInfo {
@@ -58,7 +60,12 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
   let bytes = 0
   let entries = 0
   let words = 0
-  const log = console.log
+  let longestTaskMs = 0
+  // Tasks of the page's own thread over 50 ms; the workers' are not the page's.
+  const tasks = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, e.duration)
+  })
+  tasks.observe({ type: 'longtask', buffered: false })
   for (let r = 0; r < reps; r++) {
     await clean(bookId)
     // Drop what the last run left on the heap, when the browser lets the page ask.
@@ -74,8 +81,7 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
     let tDownload = t0
     let tUnzip = t0
     try {
-      // The console lines of the install are diagnostics; the run measures the work itself.
-      console.log = () => {}
+      // The console as the app has it: its lines are part of the install's cost.
       await service.downloadAchieve(bookId, {
         forceDownload: true,
         initDb: true,
@@ -98,7 +104,6 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
         },
       })
     } finally {
-      console.log = log
       clearInterval(timer)
     }
     const end = performance.now()
@@ -112,8 +117,12 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
       peak: peak === null || base === null ? null : peak,
     })
   }
+  // Entries of the last task arrive after it ended.
+  await new Promise((done) => setTimeout(done, 100))
+  tasks.disconnect()
   const peaks = runs.map((x) => x.peak).filter((p): p is number => p !== null)
   return {
+    longestTaskMs,
     bytes,
     entries,
     words,
@@ -128,8 +137,64 @@ window.bench.installBook = async ({ bookId, reps = 3 }: { bookId: number; reps?:
 }
 
 /**
- * The floor: the same bytes fetched and written to OPFS by a bare loop, the file read once,
- * and the same rows inserted by a bare loop.
+ * A bare pass over an archive held in memory: every entry's content inflated whole (fflate,
+ * the app's inflater) and its CRC-32 taken (crc-32), front to back, with no check beyond the
+ * sum. Answers the entries passed.
+ */
+function bareCrcPass(bytes: Uint8Array): number {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  let eocd = bytes.length - 22
+  while (eocd >= 0 && v.getUint32(eocd, true) !== 0x06054b50) eocd--
+  const count = v.getUint16(eocd + 10, true)
+  let at = v.getUint32(eocd + 16, true)
+  let sum = 0
+  for (let i = 0; i < count; i++) {
+    const method = v.getUint16(at + 10, true)
+    const compressed = v.getUint32(at + 20, true)
+    const size = v.getUint32(at + 24, true)
+    const local = v.getUint32(at + 42, true)
+    const data = local + 30 + v.getUint16(local + 26, true) + v.getUint16(local + 28, true)
+    const raw = bytes.subarray(data, data + compressed)
+    const content = method === 8 ? inflateSync(raw, { out: new Uint8Array(size) }) : raw
+    sum = (sum + CRC32.buf(content)) | 0
+    at += 46 + v.getUint16(at + 28, true) + v.getUint16(at + 30, true) + v.getUint16(at + 32, true)
+  }
+  return count + (sum & 0)
+}
+
+const WORD_KEYS = ['word_id', 'word', 'morpheme', 'degree', 'trans', 'pron', 'html_examples', 'mem_helper']
+const INSERT_HEAD =
+  'insert into resource_word(book_id,word_id,word,morpheme,degree,trans,pron,examples,mem_helper) values'
+const ROW_MARKS = '(?,?,?,?,?,?,?,?,?)'
+
+/** The app's own insert form, 50 rows to a statement, run bare in the worker in one transaction. */
+async function bareInserts(bookId: number, list: Array<Record<string, unknown>>): Promise<number> {
+  let ms = 0
+  const row = (w: Record<string, unknown>) => [
+    bookId,
+    ...WORD_KEYS.map((k) => (w[k] ?? null) as string | number | null),
+  ]
+  const full = Math.floor(list.length / 50) * 50
+  const parts: Array<[number, number]> = [[0, full]]
+  if (full < list.length) parts.push([full, list.length])
+  for (const [from, to] of parts) {
+    const per = from === 0 ? 50 : to - from
+    if (to <= from) continue
+    const reps: Array<Array<Array<string | number | null>>> = []
+    for (let i = from; i < to; i += per) reps.push([list.slice(i, i + per).flatMap(row)])
+    const f = await workerBench.floor({
+      sqls: [INSERT_HEAD + ROW_MARKS + (',' + ROW_MARKS).repeat(per - 1)],
+      reps,
+      inTransaction: true,
+    })
+    ms += f.totalMs
+  }
+  return ms
+}
+
+/**
+ * The floor: the same bytes fetched and written to OPFS by a bare loop, the file read once, one
+ * bare CRC pass over its entries, and the same rows inserted bare in the app's insert form.
  */
 window.bench.installFloor = async ({
   url,
@@ -143,6 +208,7 @@ window.bench.installFloor = async ({
   await tables()
   const downloadMs: number[] = []
   const readMs: number[] = []
+  const crcMs: number[] = []
   let lastBytes: Uint8Array | null = null
   for (let r = 0; r < reps; r++) {
     const root = await navigator.storage.getDirectory()
@@ -161,22 +227,17 @@ window.bench.installFloor = async ({
     const t2 = performance.now()
     lastBytes = new Uint8Array(await (await handle.getFile()).arrayBuffer())
     readMs.push(performance.now() - t2)
+    const t3 = performance.now()
+    bareCrcPass(lastBytes)
+    crcMs.push(performance.now() - t3)
     await root.removeEntry('floor.zip')
   }
   const zip = await JSZip.loadAsync(lastBytes!)
   const list = JSON.parse(await zip.file('wordList.json')!.async('string')) as Array<Record<string, unknown>>
-  const keys = ['word_id', 'word', 'morpheme', 'degree', 'trans', 'pron', 'html_examples', 'mem_helper']
   const insertMs: number[] = []
   for (let r = 0; r < reps; r++) {
     await CustomDb.getInstance().execute('delete from resource_word where book_id=?', [bookId])
-    const f = await workerBench.floor({
-      sqls: [
-        'insert into resource_word(book_id,word_id,word,morpheme,degree,trans,pron,examples,mem_helper) values(?,?,?,?,?,?,?,?,?)',
-      ],
-      reps: list.map((w) => [[bookId, ...keys.map((k) => (w[k] ?? null) as string | number | null)]]),
-      inTransaction: true,
-    })
-    insertMs.push(f.totalMs)
+    insertMs.push(await bareInserts(bookId, list))
   }
   await CustomDb.getInstance().execute('delete from resource_word where book_id=?', [bookId])
   return {
@@ -184,6 +245,7 @@ window.bench.installFloor = async ({
     rows: list.length,
     downloadMs: median(downloadMs),
     readMs: median(readMs),
+    crcMs: median(crcMs),
     insertMs: median(insertMs),
   }
 }
