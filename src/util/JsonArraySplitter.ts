@@ -70,29 +70,22 @@ export class JsonArraySplitter {
     let from = i
     while (i < n) {
       if (this.inString) {
+        // A plain loop: most strings are a few bytes long, shorter than a search call costs.
         if (this.escaped) {
           this.escaped = false
           i++
-          continue
         }
-        // The string's end or its next escape, found by the engine's own search.
-        const quote = bytes.indexOf(QUOTE, i)
-        const slash = quote < 0 ? bytes.indexOf(BACKSLASH, i) : bytes.subarray(i, quote).indexOf(BACKSLASH)
-        if (slash >= 0) {
-          const at = quote < 0 ? slash : i + slash
-          if (at + 1 < n) i = at + 2
-          else {
-            this.escaped = true
-            i = n
+        for (; i < n; i++) {
+          const c = bytes[i]
+          if (c === QUOTE) break
+          if (c === BACKSLASH) {
+            if (++i === n) this.escaped = true
           }
-          continue
         }
-        if (quote < 0) {
-          i = n
-          continue
+        if (i < n) {
+          this.inString = false
+          i++
         }
-        this.inString = false
-        i = quote + 1
         continue
       }
       const c = bytes[i]
