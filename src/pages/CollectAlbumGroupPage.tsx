@@ -11,8 +11,7 @@ import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { openCollectAlbum, refreshSmartAlbumMasked } from '../widget/collect/albumActions.ts'
 import { recordId } from '../widget/collect/albumTile.ts'
 import { CustomCollectAlbum } from '../widget/collect/CustomCollectAlbum.tsx'
-
-const u = (n: number) => `calc(${n} * var(--u))`
+import { u } from '../util/CustomScreen.ts'
 
 /** The two albums used last, the latest first; equal times keep no fixed order. */
 export function recentAlbums(list: readonly AlbumInfo[]): AlbumInfo[] {

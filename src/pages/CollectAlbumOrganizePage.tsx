@@ -11,8 +11,8 @@ import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
+import { u } from '../util/CustomScreen.ts'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const ACCENT = '#c8a870'
 const TEXT = '#383430'
 export const COUNT_MS = 500

@@ -3,7 +3,7 @@ import { BookService } from '../service/BookService.ts'
 import { DiscoveryService, type DiscoveryMenuEntry } from '../service/DiscoveryService.ts'
 import { argbToCss } from '../util/CustomColor.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomScreen, StatusBarTheme, useCustomScreen } from '../util/CustomScreen.ts'
+import { CustomScreen, StatusBarTheme, useCustomScreen, u } from '../util/CustomScreen.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { PageContext } from '../util/CustomContext.ts'
@@ -57,8 +57,6 @@ function _onTapButton(route: PageContext, entry: DiscoveryMenuEntry) {
   else if (action.kind === 'feedback') openFeedback(route)
   else console.log('DiscoveryPage: ' + action.reason)
 }
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 /** Tab 2 of the frame: the server's menu for the current book, fetched once per frame. */
 export const DiscoveryPage = forwardRef(function DiscoveryPage(_props: object, ref: Ref<TabState>) {

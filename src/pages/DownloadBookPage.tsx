@@ -6,7 +6,7 @@ import { toCss } from '../util/CustomColor.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
+import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
@@ -29,7 +29,6 @@ import { openWebPage } from './openWebPage.tsx'
 export const MAX_LOCAL_BOOKS = 5
 export const LIMIT_TEXT = '为保证APP性能，目前Tessaly单词仅支持最多单机5本词典'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const sp = (n: number) => `calc(${n} * var(--sp))`
 
 interface Loaded {

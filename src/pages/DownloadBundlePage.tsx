@@ -4,7 +4,7 @@ import { BookService } from '../service/BookService.ts'
 import { toCss } from '../util/CustomColor.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
+import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { fileIconName, mapsOf, readId, textOf } from '../widget/book/catalogueRecords.ts'
@@ -17,7 +17,6 @@ import { DownloadBookPage } from './DownloadBookPage.tsx'
 import { tileButtonStyle } from './DownloadListPage.tsx'
 import { openVideoPage, openWebPage } from './openWebPage.tsx'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const sp = (n: number) => `calc(${n} * var(--sp))`
 
 const nameLine = {

@@ -12,6 +12,7 @@ import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { DownloadBookPage } from './DownloadBookPage.tsx'
 import { DownloadBundlePage } from './DownloadBundlePage.tsx'
+import { u } from '../util/CustomScreen.ts'
 
 export enum DownloadListType {
   recommend = 'recommend',
@@ -19,7 +20,6 @@ export enum DownloadListType {
 
 export const NO_BOOK_TOAST = '请前往并下载词书'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const sp = (n: number) => `calc(${n} * var(--sp))`
 
 /** A whole tile as one button, without the browser's own button look. */

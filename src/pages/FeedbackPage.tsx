@@ -9,6 +9,7 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
+import { u } from '../util/CustomScreen.ts'
 
 export const LEARNER_COLOR = '#6bbb9f'
 export const TEXT_TITLE = '意见反馈'
@@ -128,7 +129,6 @@ export function FeedbackPage({ wordIdList = null, imageGetter = null }: Feedback
     requestAnimationFrame(() => toNewest(true))
   }
 
-  const u = (x: number) => `calc(${x} * var(--u))`
   const supportText = dark ? '#ffffff' : '#383430'
   const supportBox = dark ? '#4c4845' : '#e8e6e4'
   const picStyle: React.CSSProperties = {

@@ -22,7 +22,7 @@ import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomCircularProgressIndicator } from '../widget/CustomCircularProgressIndicator.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
-import { useCustomScreen } from '../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../util/CustomScreen.ts'
 import { initUpgrade } from '../widget/index/CustomUpgrade.ts'
 import { useIndexPanel } from '../widget/index/CustomIndexExtends.tsx'
 import { CollectAlbumGrid, type CollectAlbumGridState } from '../widget/collect/CollectAlbumGrid.tsx'
@@ -205,7 +205,6 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
     }
   }
 
-  const u = (n: number) => `calc(${n} * var(--u))`
   const info = figures.bookInfo
   const radius = screen.isInitialised ? screen.setWidth(210) : 105
   const stroke = screen.isInitialised ? screen.setWidth(26) : 13
@@ -401,7 +400,6 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
 })
 
 function Figure({ label, children }: { label: string; children: ReactNode }) {
-  const u = (n: number) => `calc(${n} * var(--u))`
   return (
     <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <span style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(36), color: GOLD }}>
@@ -423,7 +421,6 @@ function WordCount({
   value: number
   testId: string
 }) {
-  const u = (n: number) => `calc(${n} * var(--u))`
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(16) }}>
       <CustomIcon name={icon} size={56} hasDarkVariant />

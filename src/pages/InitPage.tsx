@@ -12,7 +12,7 @@ import { CustomErrorReport } from '../util/CustomErrorReport.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
+import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
 import { CustomSwitchPage, PAGE_OPEN_MS, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { loadChineseFallback } from '../util/CustomFonts.ts'
@@ -110,7 +110,6 @@ export function InitPage() {
     })
   }, [alive, route])
 
-  const u = (n: number) => `calc(${n} * var(--u))`
   return (
     <div
       data-testid="init-page"

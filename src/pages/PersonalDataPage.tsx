@@ -27,8 +27,8 @@ import {
   type PersonalData,
   type PersonalFigures,
 } from './PersonalDataFigures.ts'
+import { u } from '../util/CustomScreen.ts'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const TILE_BOX = argbToCss(0xfff4e8cc)
 const TILE_TEXT = argbToCss(0xff383430)
 

@@ -5,6 +5,7 @@ import { graphemesOf, withoutLoneSurrogates } from '../util/graphemes.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+import { u } from '../util/CustomScreen.ts'
 
 export const FIELD_MAX_LENGTH = NICKNAME_MAX_LENGTH
 
@@ -65,7 +66,6 @@ export function SettingFieldUpdatePage({ value, onSaved }: SettingFieldUpdatePag
     setText(kept)
   }
 
-  const u = (x: number) => `calc(${x} * var(--u))`
   return (
     <CustomScaffold
       data-testid="setting-field-update-page"

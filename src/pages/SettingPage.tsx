@@ -35,8 +35,8 @@ import { LoginBindPage } from './LoginBindPage.tsx'
 import { DownloadListPage } from './DownloadListPage.tsx'
 import { openSettingUser, openTask } from './openPages.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
+import { u } from '../util/CustomScreen.ts'
 
-const u = (x: number) => `calc(${x} * var(--u))`
 const ORANGE = '#f8a070'
 const GOLD = '#c8a870'
 const MARKETS = [

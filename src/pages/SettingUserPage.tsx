@@ -13,11 +13,11 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { SettingFieldUpdatePage } from './SettingFieldUpdatePage.tsx'
+import { u } from '../util/CustomScreen.ts'
 
 /** The box the avatar picture is scaled down into before it is sent. */
 export const AVATAR_BOX = 400
 
-const u = (x: number) => `calc(${x} * var(--u))`
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The profile of a learner with a phone account: the avatar and the nickname. */

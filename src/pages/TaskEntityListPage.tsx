@@ -4,7 +4,7 @@ import { CustomContext } from '../util/CustomContext.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { useCustomScreen } from '../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../util/CustomScreen.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomImageViewer } from '../widget/CustomImageViewer.tsx'
@@ -17,7 +17,6 @@ import { createTaskStatusTable, textOf } from '../widget/task/taskStatus.ts'
 import { uploadProof } from '../widget/task/taskUpload.ts'
 
 const TAB_MARK = '#dd5b2b'
-const u = (n: number) => `calc(${n} * var(--u))`
 
 /** The learner's own tasks, one status per tab. */
 export function TaskEntityListPage({ status }: { status: number }) {

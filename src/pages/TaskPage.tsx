@@ -16,7 +16,7 @@ import { argbToCss } from '../util/CustomColor.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomScreen, StatusBarTheme, useCustomScreen } from '../util/CustomScreen.ts'
+import { CustomScreen, StatusBarTheme, useCustomScreen, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
@@ -52,8 +52,6 @@ const HEADER_TO = 0xfffebf2c
 const CLAIM_COLOR = 0xfff9bf2e
 const BADGE_RED = '#e53935'
 const HEADER_TEXT = '#383430'
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 interface TaskModel {
   banners: TaskBannerEntity[]

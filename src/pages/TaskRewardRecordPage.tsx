@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react'
 import { TaskService, type TaskRewardRecord } from '../service/TaskService.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { useCustomScreen } from '../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomImage } from '../widget/CustomImage.tsx'
@@ -18,8 +18,6 @@ export function rewardAmount(record: TaskRewardRecord): { text: string; positive
   const positive = decimalOf(record.reward) > 0
   return { text: (positive ? '+' : '') + decimalOf(record.cash_reward).toFixed(2) + '元', positive }
 }
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 /** The learner's rewards and withdrawals, as the server lists them. */
 export function TaskRewardRecordPage() {

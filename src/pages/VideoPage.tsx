@@ -4,14 +4,12 @@ import type { VideoInfo } from '../service/model/VideoInfo.ts'
 import { VideoService } from '../service/VideoService.ts'
 import { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
+import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { SymbolIcon } from '../widget/CustomSymbols.tsx'
 import { SpinningRing } from '../widget/SpinningRing.tsx'
 import { CustomVideoIndicator } from '../widget/video/CustomVideoIndicator.tsx'
 import { useDoubleTap } from '../widget/video/useDoubleTap.ts'
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 export enum VideoStatus {
   initialized = 'initialized',

@@ -13,8 +13,8 @@ import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
+import { u } from '../util/CustomScreen.ts'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const sp = (n: number) => `calc(${n} * var(--sp))`
 
 export const WORD_FIX_DONE = '单词更新完成，现在可以使用啦～'

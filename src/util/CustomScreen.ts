@@ -35,6 +35,12 @@ const DESIGN_WIDTH = 750.0
 /** Wider windows get a centred column this wide; design units follow the column. */
 export const MAX_COLUMN_WIDTH = 480
 
+/**
+ * A length of `n` design units as CSS. It rides on the app root's `--u` variable, so a style
+ * written once follows the column's width without rendering again.
+ */
+export const u = (n: number): string => `calc(${n} * var(--u))`
+
 export function barsFor(theme: StatusBarTheme, darkMode: boolean): SystemBarsStyle {
   if (theme === StatusBarTheme.black) {
     return { theme, darkMode, iconStyle: 'light', statusBarColor: 0xffededed, navigationBarColor: 0xff000000 }

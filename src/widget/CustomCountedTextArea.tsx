@@ -1,5 +1,6 @@
 import type { TextareaHTMLAttributes } from 'react'
 import { useCustomTheme } from '../util/CustomTheme.ts'
+import { u } from '../util/CustomScreen.ts'
 
 export interface CustomCountedTextAreaProps extends Omit<
   TextareaHTMLAttributes<HTMLTextAreaElement>,
@@ -23,7 +24,6 @@ export function CustomCountedTextArea({
   ...textarea
 }: CustomCountedTextAreaProps) {
   const { public: pub, dialog } = useCustomTheme()
-  const u = (x: number) => `calc(${x} * var(--u))`
   return (
     <div
       style={{

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'react'
 import { assetUrl } from '../util/CustomAssets.ts'
-import { useCustomScreen } from '../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../util/CustomScreen.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomIcon, customIconPath } from './CustomIcon.tsx'
 
@@ -118,7 +118,6 @@ export function CustomNavigationBar({ onTab, onStart, currentIndex }: CustomNavi
   const height = screen.isInitialised ? screen.setWidth(NAVIGATION_BAR_HEIGHT) : 94
   const unit = screen.isInitialised ? screen.scaleWidth : 0.5
   const outline = new BezierClipper(90 * unit, 30 * unit).getClip(width, height)
-  const u = (n: number) => `calc(${n} * var(--u))`
 
   return (
     <div

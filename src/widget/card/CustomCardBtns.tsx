@@ -2,6 +2,7 @@ import { toCss } from '../../util/CustomColor.ts'
 import { CustomTheme, useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomSVG } from '../CustomSVG.tsx'
+import { u } from '../../util/CustomScreen.ts'
 
 /** One button of a milestone card; a "moreBtn" entry is the round more button instead. */
 export interface CardBtnItem {
@@ -21,7 +22,6 @@ export const GOLD = 0xffc8a870
 const WHITE = 0xffffffff
 const WHITE_BORDER = '#f4eee3'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const sp = (n: number) => `calc(${n} * var(--sp))`
 
 function MoreBtn({ item, bg, fg }: { item: CardBtnItem; bg: number | string; fg: number | string }) {

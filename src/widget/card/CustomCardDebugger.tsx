@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react'
 import type { CardData } from '../../service/model/CardData.ts'
 import { CustomDebug } from '../../util/CustomDebug.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
+import { u } from '../../util/CustomScreen.ts'
 
 export const TEXT_DEBUG_OFF = '关闭Debug模式'
 /** How long the close button must be held to switch debug mode off. */
@@ -28,7 +29,6 @@ export function CustomCardDebugger({ cardData }: CustomCardDebuggerProps) {
   )
 
   if (!visible) return null
-  const u = (x: number) => `calc(${x} * var(--u))`
 
   const cancelPress = () => {
     if (timer.current) clearTimeout(timer.current)

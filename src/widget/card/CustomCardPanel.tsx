@@ -1,7 +1,7 @@
 import { animate, motion, useMotionValue, type AnimationPlaybackControls } from 'motion/react'
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
 import { UserService } from '../../service/UserService.ts'
-import { useCustomScreen } from '../../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../../util/CustomScreen.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
@@ -211,7 +211,6 @@ export function CustomCardPanel({
     if (mounted.current) setFontScale(scale)
   }
 
-  const u = (x: number) => `calc(${x} * var(--u))`
   const chosen = fontMark(fontScale)
 
   const cell = (

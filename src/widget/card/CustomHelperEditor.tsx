@@ -4,6 +4,7 @@ import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomCountedTextArea } from '../CustomCountedTextArea.tsx'
+import { u } from '../../util/CustomScreen.ts'
 
 /** Longest own mnemonic, in characters as the learner sees them. */
 export const MEM_HELPER_MAX = 80
@@ -65,7 +66,6 @@ export function CustomHelperEditor({ wordId, bookService }: CustomHelperEditorPr
     CustomDialog.close()
   }
 
-  const u = (x: number) => `calc(${x} * var(--u))`
   return (
     <div
       data-testid="helper-editor"

@@ -4,6 +4,7 @@ import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomListView } from '../CustomListView.tsx'
 import type { CustomMemHelperState } from './CardPageParts.ts'
+import { u } from '../../util/CustomScreen.ts'
 
 export const TEXT_TITLE = '- 精彩助记 -'
 export const TEXT_WRITE = '写下我的助记'
@@ -63,7 +64,6 @@ export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperP
   }))
 
   if (lines === null) return null
-  const u = (x: number) => `calc(${x} * var(--u))`
 
   const edit = async () => {
     if (wordId === null) return

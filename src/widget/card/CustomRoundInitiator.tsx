@@ -11,6 +11,7 @@ import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomChartBarGroupingType } from '../chart/CustomChartBarGroupingType.ts'
 import { CustomChartBarLine } from '../chart/CustomChartBarLine.tsx'
 import { CustomChartDataList } from '../chart/CustomChartDataList.ts'
+import { u } from '../../util/CustomScreen.ts'
 
 /** One cumulative scope: the words up to and including know_num `know_num`. */
 export interface RoundBucket {
@@ -209,7 +210,6 @@ export function CustomRoundInitiator({ roundNum, callback }: CustomRoundInitiato
   }, [state])
   const { public: pub, dialog } = useCustomTheme()
   const sp = (n: number) => `calc(${n} * var(--sp))`
-  const u = (n: number) => `calc(${n} * var(--u))`
 
   return (
     <div data-testid="round-initiator" style={{ padding: u(60), boxSizing: 'border-box' }}>

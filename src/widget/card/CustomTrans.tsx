@@ -1,6 +1,7 @@
 import { argbToCss, toCss } from '../../util/CustomColor.ts'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { graphemeCount } from '../../util/graphemes.ts'
+import { u } from '../../util/CustomScreen.ts'
 
 const POS_COLORS: Record<string, number> = {
   N: 0x64c0f4,
@@ -57,7 +58,6 @@ export function transModel(trans: unknown): TransModel {
 }
 
 const sp = (n: number) => `calc(${n} * var(--sp))`
-const u = (n: number) => `calc(${n} * var(--u))`
 
 /** The slot before a meaning: the label box at its right end, 10 units of space after it. */
 function PosSlot({ line, slotWidth }: { line: TransLine; slotWidth: number }) {

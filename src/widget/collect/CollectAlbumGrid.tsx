@@ -16,6 +16,7 @@ import { recordId } from './albumTile.ts'
 import { CustomCollectAlbum } from './CustomCollectAlbum.tsx'
 import { CustomCollectAlbumEditor } from './CustomCollectAlbumEditor.tsx'
 import { CustomCollectAlbumGroup } from './CustomCollectAlbumGroup.tsx'
+import { u } from '../../util/CustomScreen.ts'
 
 // Opened from the home's album grid, not drawn with it.
 const CollectAlbumGroupPage = lazyPage(
@@ -27,7 +28,6 @@ const CollectAlbumOrganizePage = lazyPage(
   'CollectAlbumOrganizePage',
 )
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const RED = '#ff4d4f'
 
 export enum CollectEntityType {

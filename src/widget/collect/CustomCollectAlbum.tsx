@@ -4,15 +4,13 @@ import { CollectIndex } from '../../bo/CollectIndex.ts'
 import { HelperTime } from '../../helper/HelperTime.ts'
 import { CollectService } from '../../service/CollectService.ts'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
-import { useCustomScreen } from '../../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../../util/CustomScreen.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import { useLongPress } from '../useLongPress.ts'
 import { albumTileColor, collectPositionText, recordId, withAlpha } from './albumTile.ts'
 import { FolderTab } from './CustomCollectAlbumThumbnail.tsx'
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 export interface CustomCollectAlbumProps {
   albumInfo?: AlbumInfo | null

@@ -6,8 +6,8 @@ import { FONT_GILROY } from '../../util/CustomFonts.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
+import { u } from '../../util/CustomScreen.ts'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 export const ALBUM_NAME_MAX = 80
 
 export interface AlbumEditorServices {

@@ -5,8 +5,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { useLongPress } from '../useLongPress.ts'
 import { recordId } from './albumTile.ts'
 import { CustomCollectAlbumThumbnail } from './CustomCollectAlbumThumbnail.tsx'
-
-const u = (n: number) => `calc(${n} * var(--u))`
+import { u } from '../../util/CustomScreen.ts'
 
 export interface CustomCollectAlbumGroupProps {
   albumGroupInfo: AlbumGroupInfo

@@ -1,9 +1,7 @@
 import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
-import { useCustomScreen } from '../../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../../util/CustomScreen.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { AlbumClipper, AlbumClipperThumbnail } from './AlbumClipper.ts'
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 /** A small album square with its name, as shown in a group's row; it reacts to no touch. */
 export function CustomCollectAlbumThumbnail({

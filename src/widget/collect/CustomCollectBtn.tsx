@@ -8,8 +8,8 @@ import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { recordId } from './albumTile.ts'
+import { u } from '../../util/CustomScreen.ts'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 export const TEXT_NO_ALBUM = '未创建收藏夹，需要收藏单词的同学请前往首页创建收藏夹。'
 
 export interface CollectBtnServices {

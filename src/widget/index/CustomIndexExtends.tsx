@@ -7,13 +7,11 @@ import { UserService } from '../../service/UserService.ts'
 import { argbToCss } from '../../util/CustomColor.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
-import { useCustomScreen } from '../../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../../util/CustomScreen.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import { CustomImage } from '../CustomImage.tsx'
 import { CustomWordListSelector, type CustomWordListSelectorHandle } from '../book/CustomWordListSelector.tsx'
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 export interface CustomIndexExtendsState {
   refresh(): void

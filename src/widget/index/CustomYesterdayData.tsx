@@ -9,10 +9,9 @@ import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import { SHARE_CHANNELS, ShareChooserSheet } from '../webview/ShareChooserSheet.tsx'
 import { shareYesterdayCard } from './YesterdayShare.ts'
-import { useCustomScreen } from '../../util/CustomScreen.ts'
+import { useCustomScreen, u } from '../../util/CustomScreen.ts'
 import { displayName, loadYesterdayCard, type YesterdayCard } from './YesterdayFigures.ts'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const FADE_MS = 500
 const BACKGROUND = 'assets/imgs/bgs/summary_bg.png'
 const CONFIRM_TEXT = '打卡赚金币'

@@ -15,10 +15,10 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { elasticOut } from '../card/cardMotion.ts'
 import { lazyPage } from '../../util/CustomLazyPage.tsx'
+import { u } from '../../util/CustomScreen.ts'
 
 const LoginPage = lazyPage(() => import('../../pages/LoginPage.tsx'), 'LoginPage')
 
-const u = (n: number) => `calc(${n} * var(--u))`
 export const SCAN_LOGIN_MESSAGE = '登录后可以扫码'
 export const TRAIN_VIDEO_ID = '1'
 const POP_UP_MS = 300

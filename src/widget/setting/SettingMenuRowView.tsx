@@ -4,8 +4,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomClickable } from '../CustomClickable.tsx'
 import { CustomSVG } from '../CustomSVG.tsx'
 import type { SettingMenuRow } from './settingMenu.ts'
-
-const u = (x: number) => `calc(${x} * var(--u))`
+import { u } from '../../util/CustomScreen.ts'
 
 /** One menu row; the whole row is the tap target, and a row without action is plain text. */
 export function SettingMenuRowView({ row }: { row: SettingMenuRow }) {

@@ -3,6 +3,7 @@ import { TaskService } from '../../service/TaskService.ts'
 import { usePageContext, useWillPop } from '../../util/CustomPageHooks.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomCountedTextArea } from '../CustomCountedTextArea.tsx'
+import { u } from '../../util/CustomScreen.ts'
 
 /** Longest appeal, in characters (code points, as the server counts them). */
 export const APPEAL_MAX = 80
@@ -58,7 +59,6 @@ export function CustomTaskAppealEditor({ id, onDone, service }: CustomTaskAppeal
     onDone?.()
   }
 
-  const u = (x: number) => `calc(${x} * var(--u))`
   return (
     <div
       data-testid="appeal-editor"

@@ -6,6 +6,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomImage } from '../CustomImage.tsx'
 import { CustomImageViewer } from '../CustomImageViewer.tsx'
 import { isUploadable, textOf } from './taskStatus.ts'
+import { u } from '../../util/CustomScreen.ts'
 
 /** What the sheet shows of one task, wherever it is opened from. */
 export interface TaskSheetItem {
@@ -27,8 +28,6 @@ export interface TaskSheetOptions {
   sample: 'thumbnail' | 'full'
   onUpload: () => void
 }
-
-const u = (n: number) => `calc(${n} * var(--u))`
 
 /** The link as an address; null when it does not parse, so nothing opens. */
 export function taskLinkAddress(link: unknown): string | null {

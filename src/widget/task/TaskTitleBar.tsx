@@ -1,5 +1,6 @@
 import { CustomSwitchPage } from '../../util/CustomSwitchPage.ts'
 import { CustomSVG } from '../CustomSVG.tsx'
+import { u } from '../../util/CustomScreen.ts'
 
 /** The task pages' top row: a back arrow on the left and the title centred over the whole width. */
 export function TaskTitleBar({
@@ -11,7 +12,6 @@ export function TaskTitleBar({
   color: string
   backTestId: string
 }) {
-  const u = (x: number) => `calc(${x} * var(--u))`
   return (
     <div style={{ position: 'relative', height: u(100), display: 'flex', alignItems: 'center' }}>
       <button

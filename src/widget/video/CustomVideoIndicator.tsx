@@ -3,8 +3,8 @@ import { useEffect, useMemo, useRef, useState, type PointerEvent } from 'react'
 import type { VideoPlayer } from '../../platform/VideoPlayer.ts'
 import { SymbolIcon } from '../CustomSymbols.tsx'
 import { _getTime, VideoIndicatorModel } from './VideoIndicatorModel.ts'
+import { u } from '../../util/CustomScreen.ts'
 
-const u = (n: number) => `calc(${n} * var(--u))`
 const TICK_MS = 50
 const THUMB = 30
 /** A finger that moves less than this on the thumb is tapping, not dragging. */
