@@ -388,12 +388,18 @@ test.describe('mnemonic overlay and editor', () => {
     expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined()
   })
 
-  test('an anonymous learner gets an empty list', async ({ page }) => {
+  test('an anonymous learner gets an empty list, which says so in a line', async ({ page }) => {
     await openStudy(page, { source: 'install', position: 1, userId: 0 })
     await h(page, 'showMemHelperList')
     await expect(page.getByText('- 精彩助记 -')).toBeVisible()
     await expect(page.getByTestId('mem-helper-item')).toHaveCount(0)
+    await expect(page.getByTestId('mem-helper-empty')).toHaveText(
+      '这个单词还没有精彩助记，写下你的第一条吧。',
+    )
     await expect(page.getByRole('button', { name: '写下我的助记' })).toBeVisible()
+    await chineseGlyphsShown(page)
+    await page.screenshot({ path: join(SHOTS, 'memhelper-empty.png') })
+    await expectNoCriticalAxe(page)
   })
 
   test("a refused list is toasted with the server's message and nothing opens", async ({ page }) => {

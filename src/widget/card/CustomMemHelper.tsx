@@ -7,6 +7,7 @@ import type { CustomMemHelperState } from './CardPageParts.ts'
 import { u } from '../../util/CustomScreen.ts'
 
 export const TEXT_TITLE = '- 精彩助记 -'
+export const TEXT_EMPTY = '这个单词还没有精彩助记，写下你的第一条吧。'
 export const TEXT_WRITE = '写下我的助记'
 
 export interface MemHelperLine {
@@ -39,7 +40,7 @@ export interface CustomMemHelperProps {
  * own. It opens only on a list the server gave.
  */
 export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperProps) {
-  const { dialog } = useCustomTheme()
+  const { dialog, public: pub } = useCustomTheme()
   const [book] = useState(() => bookService ?? new BookService())
   const [lines, setLines] = useState<MemHelperLine[] | null>(null)
   const [wordId, setWordId] = useState<number | null>(null)
@@ -94,6 +95,27 @@ export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperP
         >
           <h2 style={{ margin: 0, fontSize: 'inherit', fontWeight: 500 }}>{TEXT_TITLE}</h2>
         </div>
+        {lines.length === 0 ? (
+          // A title over the dimmed card alone would look like a list still on its way.
+          // Drawn as a box of the list, so it reads over whatever card lies under the overlay.
+          <p
+            data-testid="mem-helper-empty"
+            style={{
+              width: '90%',
+              margin: `0 auto ${u(30)}`,
+              boxSizing: 'border-box',
+              padding: u(30),
+              borderRadius: u(20),
+              background: dialog.background,
+              color: pub.mainText,
+              textAlign: 'center',
+              fontSize: u(28),
+              lineHeight: 1.5,
+            }}
+          >
+            {TEXT_EMPTY}
+          </p>
+        ) : null}
         <ul style={{ listStyle: 'none', margin: 0, padding: `0 0 ${u(40)}` }}>
           {lines.map((line, i) => (
             <li
