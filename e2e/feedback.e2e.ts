@@ -81,7 +81,12 @@ test.describe('feedback conversation', () => {
       await expect(newest).toHaveText(HOSTILE)
       await expect(newest.locator('img, b')).toHaveCount(0)
       const support = newest.locator('p')
-      await expect(support).toHaveCSS('background-color', dark ? 'rgb(76, 72, 69)' : 'rgb(232, 230, 228)')
+      // The bubble stands apart from the page it lies on.
+      await expect(support).toHaveCSS('background-color', dark ? 'rgb(56, 52, 48)' : 'rgb(255, 255, 255)')
+      await expect(page.getByTestId('feedback-page')).toHaveCSS(
+        'background-color',
+        dark ? 'rgb(76, 72, 69)' : 'rgb(232, 230, 228)',
+      )
       await expect(support).toHaveCSS('color', dark ? 'rgb(255, 255, 255)' : 'rgb(56, 52, 48)')
 
       const pictureOnly = lines(page).nth(1)

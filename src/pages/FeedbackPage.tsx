@@ -130,7 +130,9 @@ export function FeedbackPage({ wordIdList = null, imageGetter = null }: Feedback
   }
 
   const supportText = dark ? '#ffffff' : '#383430'
-  const supportBox = dark ? '#4c4845' : '#e8e6e4'
+  // The page is the panel colour; a support bubble of that same colour would not stand out from
+  // it, so it takes the public page colour (white, or the darker grey in dark mode).
+  const supportBox = pub.pageBackground
   const picStyle: React.CSSProperties = {
     width: u(300),
     borderRadius: u(16),
@@ -203,6 +205,7 @@ export function FeedbackPage({ wordIdList = null, imageGetter = null }: Feedback
                           padding: `${u(16)} ${u(24)}`,
                           borderRadius: u(16),
                           background: mine ? LEARNER_COLOR : supportBox,
+                          boxShadow: mine ? undefined : `0 1px 3px ${pub.shadow}`,
                           color: mine ? '#ffffff' : supportText,
                           fontSize: u(28),
                           lineHeight: 1.5,
