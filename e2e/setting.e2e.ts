@@ -216,6 +216,38 @@ test.describe('me tab: accounts', () => {
     await expect(page.getByText(ANONYMOUS_ASK)).toHaveCount(0)
   })
 
+  for (const dark of [false, true]) {
+    test(`a name of Chinese and digits is drawn in one weight (${dark ? 'dark' : 'light'})`, async ({
+      page,
+    }) => {
+      await openMeTab(page, { userId: WECHAT_USER, query: dark ? '&dark=1' : '' })
+      const uname = page.getByTestId('setting-uname')
+      await expect(uname).toHaveText('微信用户0002')
+      await chineseGlyphsShown(page)
+      // The faces the browser really drew the name with: its digits and its Chinese alike bold.
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('DOM.enable')
+      await cdp.send('CSS.enable')
+      const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: root.nodeId,
+        selector: '[data-testid="setting-uname"]',
+      })
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+      expect(fonts.length).toBeGreaterThanOrEqual(2)
+      // The Latin face has a bold cut only; the Chinese one is drawn at the weight asked for
+      // (a variable face, or a system face's nearest), so the name must ask for bold too.
+      const latin = fonts.find((f) => !/SC|CJK|Han|YaHei|PingFang/i.test(f.familyName))!
+      expect(latin.postScriptName).toMatch(/bold/i)
+      expect(Number(await uname.evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(
+        700,
+      )
+      await page
+        .getByTestId('setting-header')
+        .screenshot({ path: join(SHOTS, `uname-${dark ? 'dark' : 'light'}.png`) })
+    })
+  }
+
   test('a WeChat learner: binding row first, the header opens the profile, binding keeps the id and shows the number', async ({
     page,
   }) => {

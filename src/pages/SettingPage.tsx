@@ -336,7 +336,7 @@ export function SettingPage() {
           <span style={{ flex: 1, minWidth: 0 }}>
             <span
               data-testid="setting-uname"
-              style={{ display: 'block', fontSize: u(40), fontWeight: 500, fontFamily: FONT_GILROY_BOLD }}
+              style={{ display: 'block', fontSize: u(40), fontWeight: 700, fontFamily: FONT_GILROY_BOLD }}
             >
               {field(info, 'uname')}
             </span>
