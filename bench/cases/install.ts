@@ -92,10 +92,18 @@ async function installFigures(ctx: BenchContext, bookId: number) {
       peak = await heap.stop()
       rendererPeak = renderers.stop()
     }
-    const f = (await page.evaluate(({ url, bookId }) => window.bench.installFloor({ url, bookId, reps: 3 }), {
-      url,
-      bookId,
-    })) as FloorFigures
+    // The floor's own renderer memory, to tell what the install adds from what the engine takes.
+    const floorRenderers = watchRenderers()
+    let f: FloorFigures
+    let floorPeak: number
+    try {
+      f = (await page.evaluate(({ url, bookId }) => window.bench.installFloor({ url, bookId, reps: 3 }), {
+        url,
+        bookId,
+      })) as FloorFigures
+    } finally {
+      floorPeak = floorRenderers.stop()
+    }
     const floor = f.downloadMs + f.readMs + f.crcMs + f.insertMs
     return {
       words: i.words,
@@ -119,6 +127,7 @@ async function installFigures(ctx: BenchContext, bookId: number) {
       renderer_idle_mb: round(renderers.idle / MB, 1),
       renderer_above_idle_mb: round((rendererPeak - renderers.idle) / MB, 1),
       renderer_above_idle_goal_mb: 64,
+      floor_renderer_above_idle_mb: round((floorPeak - floorRenderers.idle) / MB, 1),
       idle_js_heap_mb: round(heap.idle / MB, 1),
       peak_js_heap_mb: round(peak / MB, 1),
       peak_above_idle_mb: round((peak - heap.idle) / MB, 1),
