@@ -6,7 +6,7 @@ import {
   type OpfsFile,
 } from '../platform/storage/OpfsHandles.ts'
 import { ARCHIVE_FOLDER, isSafeSegment, resolvePath, ROOTS } from './CustomPath.ts'
-import { readEntry, readIndex, type ArchiveIndex } from '../platform/zip/PackageArchive.ts'
+import type { ArchiveIndex } from '../platform/zip/PackageArchive.ts'
 
 export { ARCHIVE_FOLDER }
 
@@ -21,6 +21,14 @@ const ARCHIVE_NAME = /^book_(\d+)\.zip$/
 const isWrongKind = (e: unknown) => (e as { name?: string } | null)?.name === 'TypeMismatchError'
 
 const MEDIA_TYPES: Record<string, string> = { mp3: 'audio/mpeg', json: 'application/json' }
+
+/**
+ * The archive reader and its inflater load with the first archive read: a start-up that opens
+ * no book file (the welcome page, the home screen) does not fetch them.
+ */
+function archiveReader() {
+  return import('../platform/zip/PackageArchive.ts')
+}
 
 /** What tells one content of a file from another without reading it. */
 function fileStamp(file: Blob): string {
@@ -230,7 +238,7 @@ export class CustomStorage {
     const stamp = fileStamp(file)
     const kept = this.indexes.get(fullPath)
     if (kept && kept.stamp === stamp) return kept.index
-    const index = readIndex(file)
+    const index = archiveReader().then((zip) => zip.readIndex(file))
     this.indexes.set(fullPath, { stamp, index })
     // A failed read is not kept: the next ask reads again.
     index.catch(() => {
@@ -250,7 +258,7 @@ export class CustomStorage {
     const file = await handle.getFile()
     const entry = (await this.archiveIndex(fullPath, file)).get(name)
     if (!entry || entry.dir) return null
-    return readEntry(file, entry)
+    return (await archiveReader()).readEntry(file, entry)
   }
 
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sha512 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { digestNibbles3, sha512Text } from './roundDigest.ts'
+import { digestNibbles3, idNibbles3, sha512Text } from './roundDigest.ts'
 
 const hex = (text: string) => bytesToHex(sha512(utf8ToBytes(text)))
 
@@ -38,6 +38,22 @@ describe('one-block digest', () => {
       const digest = hex(text)
       for (let k = 0; k < 40; k++) {
         expect(digestNibbles3(text, 3 * k), text + '@' + k).toBe(parseInt(digest.slice(3 * k, 3 * k + 3), 16))
+      }
+    }
+  })
+
+  it.each([
+    ['small ids', [0, 1, 2, 3, 42, 10000]],
+    [
+      'the longest decimal texts of a number',
+      [-Number.MAX_VALUE, -Number.MIN_VALUE, 2 ** 53 - 1, -(2 ** 31)],
+    ],
+    ['numbers that are no integer', [1.5, 1e21, NaN, -Infinity]],
+  ])('reads an id number as its decimal text: %s', (_, ids) => {
+    for (const id of ids) {
+      const digest = hex(String(id))
+      for (const k of [0, 1, 20, 39]) {
+        expect(idNibbles3(id, 3 * k), id + '@' + k).toBe(parseInt(digest.slice(3 * k, 3 * k + 3), 16))
       }
     }
   })

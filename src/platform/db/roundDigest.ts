@@ -170,3 +170,13 @@ export function digestNibbles3(text: string, at: number): number {
   }
   return (nibble(at) << 8) | (nibble(at + 1) << 4) | nibble(at + 2)
 }
+
+/**
+ * `digestNibbles3` of a number's decimal text. Such a text is ASCII of at most 24 characters,
+ * always one block, so this path never needs the general digest (nor its code in the bundle).
+ */
+export function idNibbles3(id: number, at: number): number {
+  digestBlock(String(id))
+  const nibble = (i: number) => (i & 1 ? outByte(i >> 1) & 0x0f : outByte(i >> 1) >> 4)
+  return (nibble(at) << 8) | (nibble(at + 1) << 4) | nibble(at + 2)
+}

@@ -1,4 +1,4 @@
-import { digestNibbles3 } from './roundDigest.ts'
+import { idNibbles3 } from './roundDigest.ts'
 
 /** Which three hex digits of each id's digest order this round: a slice that moves each round and repeats after 40. */
 export function roundSlice(roundNum: number): number {
@@ -21,7 +21,7 @@ const ORDER_SPAN = 2 ** 40
 export function roundOrder(ids: readonly number[], roundNum: number): number[] {
   const at = 3 * roundSlice(roundNum)
   const keys = new Float64Array(ids.length)
-  for (let i = 0; i < ids.length; i++) keys[i] = digestNibbles3(String(ids[i]), at) * ORDER_SPAN + i
+  for (let i = 0; i < ids.length; i++) keys[i] = idNibbles3(ids[i], at) * ORDER_SPAN + i
   keys.sort()
   const order = new Array<number>(ids.length)
   for (let i = 0; i < keys.length; i++) order[i] = ids[keys[i] % ORDER_SPAN]

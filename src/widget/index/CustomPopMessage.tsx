@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify'
+import type { default as Purifier } from 'dompurify'
 import { animate, motion, useMotionValue } from 'motion/react'
 import { forwardRef, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react'
 import { openFeedback, openWebview, openWordFix } from '../../pages/openPages.tsx'
@@ -19,9 +19,32 @@ const HEIGHT = 180
 const DROP_MS = 300
 const FADE_MS = 200
 
-/** Server text may carry simple markup only: paragraphs, highlighted runs and line breaks. */
+let purifier: typeof Purifier | null = null
+let purifierLoading: Promise<typeof Purifier> | null = null
+
+/**
+ * The sanitiser comes with the first message, not with the home screen: most starts show none,
+ * and the frame's first paint need not wait for its code.
+ */
+function loadPurifier(): Promise<typeof Purifier> {
+  purifierLoading ??= import('dompurify').then(
+    (m) => (purifier = m.default),
+    (e: unknown) => {
+      // A failed load is tried again with the next message.
+      purifierLoading = null
+      throw e
+    },
+  )
+  return purifierLoading
+}
+
+/**
+ * Server text may carry simple markup only: paragraphs, highlighted runs and line breaks.
+ * Without the sanitiser loaded the text shows nothing, never the markup unchecked.
+ */
 export function sanitizeMessage(html: string): string {
-  return DOMPurify.sanitize(html, { ALLOWED_TAGS: ['p', 'span', 'br'], ALLOWED_ATTR: ['class'] })
+  if (!purifier) return ''
+  return purifier.sanitize(html, { ALLOWED_TAGS: ['p', 'span', 'br'], ALLOWED_ATTR: ['class'] })
 }
 
 function runTap(message: PopMessageEntity | null) {
@@ -49,7 +72,15 @@ export const CustomPopMessage = forwardRef(function CustomPopMessage(
   screenRef.current = screen
 
   const api = useMemo<CustomPopMessageState>(() => {
-    const showMessage = ({ newQueue = [] }: { newQueue?: PopMessageEntity[] } = {}) => {
+    const showMessage = ({ newQueue = [] }: { newQueue?: PopMessageEntity[] } = {}): void => {
+      if (!purifier) {
+        if (newQueue.length === 0 && !queue.current.currentMessage) return
+        loadPurifier().then(
+          () => showMessage({ newQueue }),
+          (e: unknown) => console.log('popMessage: ' + String(e)),
+        )
+        return
+      }
       const message = queue.current.show(newQueue)
       if (!message) return
       const s = screenRef.current
