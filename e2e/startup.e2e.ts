@@ -143,6 +143,36 @@ test.describe('start-up page', () => {
     ])
   })
 
+  test('home does not wait for the "index" reply; the reply is kept when it comes', async ({ page }) => {
+    await seed(page, 'studying', 5)
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/generalPull**', async (route) => {
+      await held
+      await route.continue()
+    })
+    const stored = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('系统配置初始化结束['),
+      timeout: 30_000,
+    })
+    await launch(page)
+    await expect(active(page, 'router-page')).toBeVisible()
+    await expect(page.getByTestId('index-book-name')).toHaveText('日常核心词汇')
+    expect(await names()).not.toContain('index')
+    release()
+    await stored
+    expect(await names()).toContain('index')
+    await page.goto(APP_URL() + '/harness.html')
+    await page.waitForFunction(() => window.harnessReady === true)
+    const kept = await page.evaluate(async () => {
+      const rows = await (window as any).harness.db.select(
+        "select key_name from tb_system where key_name in ('wl_cover_list','setting_links') order by key_name",
+      )
+      return rows.map((r: { key_name: string }) => r.key_name)
+    })
+    expect(kept).toEqual(['setting_links', 'wl_cover_list'])
+  })
+
   test('a login the server refuses: its message, empty tables, the welcome page', async ({ page }) => {
     await seed(page, 'refused')
     await launch(page)
@@ -250,13 +280,13 @@ test.describe('start-up page', () => {
   }) => {
     await seed(page, 'studying', 1)
     await standIn.nextReply('userInfo', { e: '1', msg: '服务器忙' })
-    await page.route('**/generalPull', async (route) => {
+    await page.route('**/user/info**', async (route) => {
       // Held long enough to look at the page while it works.
       await new Promise((r) => setTimeout(r, 1500))
       await route.continue()
     })
     await launch(page)
-    await expect(page.getByTestId('init-status')).toHaveText('初始化系统配置')
+    await expect(page.getByTestId('init-status')).toHaveText('初始化用户信息')
     await page.screenshot({ path: join(SHOTS, 'init-light.png') })
     const axe = await new AxeBuilder({ page }).analyze()
     expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])

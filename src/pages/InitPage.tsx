@@ -217,6 +217,17 @@ async function initState(
   CustomTheme.setDarkMode(dark)
   CustomScreen.getInstance().setDarkMode(dark)
   if (!alive()) return
+  // The user information needs only the stored id: its request goes out while the tables are
+  // checked, and step 4 takes its answer. A device without an id asks nothing.
+  const earlyInfo = user.getUserId().then(
+    (id) => {
+      if (id === null) return null
+      // A signed-in learner nearly always ends on the frame: its code comes while the steps run.
+      void RouterPage.preload()
+      return user.getUserInfo({ ignoreMemCache: true })
+    },
+    () => null,
+  )
 
   // 2
   status(INIT_STATUS.db)
@@ -242,7 +253,7 @@ async function initState(
   }
   // A signed-in learner nearly always ends on the frame: its code comes while the steps run.
   void RouterPage.preload()
-  const info = await user.getUserInfo({ ignoreMemCache: true })
+  const info = (await earlyInfo) ?? (await user.getUserInfo({ ignoreMemCache: true }))
   if (!alive()) return
   if (info.loginRequired) {
     void CustomToast.show(String(info.msg ?? '') + '，请重新登陆')
@@ -319,16 +330,21 @@ async function initState(
   // 8
   status(INIT_STATUS.config)
   const counter = await user.getInitCounter()
-  const reply = await CustomHttp.getInstance().request('index', {
+  const pulled = CustomHttp.getInstance().request('index', {
     params: { init_counter: counter.initCounter, init_version_counter: counter.initVerCounter },
   })
   await user.incrInitCounter()
-  if (String(reply.e) === '0') {
-    // Only lists are kept: anything else would be read back as a menu or a cover list.
-    if (Array.isArray(reply.setting_links)) await system.set('setting_links', reply.setting_links)
-    if (Array.isArray(reply.word_list_covers)) await user.setCoverList(reply.word_list_covers)
-  }
-  phases.print('系统配置初始化结束[')
+  // The reply keeps the menu links and the fly-page covers for later screens; the frame does not
+  // wait for the network to draw home, and what it reads before the reply is last start's.
+  void pulled
+    .then(async (reply) => {
+      if (String(reply.e) !== '0') return
+      // Only lists are kept: anything else would be read back as a menu or a cover list.
+      if (Array.isArray(reply.setting_links)) await system.set('setting_links', reply.setting_links)
+      if (Array.isArray(reply.word_list_covers)) await user.setCoverList(reply.word_list_covers)
+    })
+    .catch((e: unknown) => console.log('系统配置保存失败 ' + String(e)))
+    .finally(() => phases.print('系统配置初始化结束['))
   if (!alive()) return
 
   // 9
