@@ -247,13 +247,19 @@ export function useIndexSideEntries(ready: boolean) {
         void animate(offset, [170, 30], { duration: BOUNTY_MS / 1000, ease: elasticOut })
       }
     })()
+    // The first visit's question and offer cover home: they come once home has been painted, so
+    // the learner sees the screen they are about before the sheets rise over it.
+    const afterPaint = new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
     void (async () => {
-      if (!(await book.isWordListSizeAssigned()) && alive()) {
+      const assigned = await book.isWordListSizeAssigned()
+      await afterPaint
+      if (!assigned && alive()) {
         const handle = CustomDialog.showWLSizeSelector(() => handle.close())
       }
     })()
     void (async () => {
       if (await video.getTrainVideoPopUp(TRAIN_VIDEO_ID)) return
+      await afterPaint
       if (!alive()) return
       showPopUp(<TrainVideoContent />)
       void video.setTrainVideoPopUp(TRAIN_VIDEO_ID)
