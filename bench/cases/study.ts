@@ -6,6 +6,8 @@ const SWIPES = 50
 interface AnswerSample {
   /** Release to the next card drawn with the page free again. */
   releaseToReadyMs: number
+  /** Release to the end of the frame that drew the next card on top (its paint). */
+  releaseToPaintMs: number
   /** End of the fly-out to the same moment. */
   flyEndToReadyMs: number | null
   groupEnd: boolean
@@ -25,6 +27,7 @@ function installProbes() {
     release: 0,
     flyEnd: null as number | null,
     ready: null as number | null,
+    painted: null as number | null,
     groupEnd: false,
     tasks: [] as Array<{ start: number; duration: number }>,
     frames: [] as number[],
@@ -39,6 +42,7 @@ function installProbes() {
       probe.release = performance.now()
       probe.flyEnd = null
       probe.ready = null
+      probe.painted = null
       probe.lastKey = current()?.getAttribute('data-card-key') ?? null
     },
     true,
@@ -67,6 +71,13 @@ function installProbes() {
     if (probe.ready === null && !probe.waiting && probe.release > 0 && key !== probe.lastKey && free) {
       probe.groupEnd = el.getAttribute('data-milestone') === 'group'
       probe.waiting = true
+      // A message posted while a frame is being made is taken after that frame's rendering: the
+      // time the next card on top was painted.
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        if (probe.painted === null) probe.painted = performance.now()
+      }
+      channel.port2.postMessage(0)
       // Drawn on the next frame; its drag handlers are bound from its commit on.
       requestAnimationFrame(() => {
         probe.waiting = false
@@ -107,6 +118,7 @@ async function swipeOnce(page: Page, cdp: CDPSession): Promise<AnswerSample> {
     for (let i = 1; i < frames.length; i++) gap = Math.max(gap, frames[i] - frames[i - 1])
     return {
       releaseToReadyMs: p.ready - p.release,
+      releaseToPaintMs: (p.painted ?? p.ready) - p.release,
       flyEndToReadyMs: p.flyEnd === null ? null : p.ready - p.flyEnd,
       groupEnd: p.groupEnd,
       longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
@@ -118,8 +130,12 @@ async function swipeOnce(page: Page, cdp: CDPSession): Promise<AnswerSample> {
 function summary(samples: AnswerSample[]) {
   const ready = samples.map((s) => s.releaseToReadyMs)
   const fly = samples.map((s) => s.flyEndToReadyMs).filter((v): v is number => v !== null)
+  const painted = samples.map((s) => s.releaseToPaintMs)
   return {
     swipes: samples.length,
+    release_to_next_painted_median_ms: round(median(painted), 1),
+    release_to_next_painted_p90_ms: round(p90(painted), 1),
+    goal_release_to_next_painted_p90_ms: 320,
     release_to_next_ready_median_ms: round(median(ready), 1),
     release_to_next_ready_p90_ms: round(p90(ready), 1),
     fly_end_to_next_ready_median_ms: fly.length ? round(median(fly), 1) : null,

@@ -177,6 +177,8 @@ export const CustomCardDraggable = forwardRef<CustomCardDraggableState, CustomCa
     const dragStart = useRef({ x: 0, y: 0 })
     const velocity = useRef(new VelocityTracker())
     const pendingFly = useRef<(() => void) | null>(null)
+    /** When the finger let go of the card that is to fly, on the clock of events and frames. */
+    const releasedAt = useRef<number | null>(null)
     const [width, setWidth] = useState(0)
 
     const rotate = useTransform(x, (v) => (rotationFor(v, boundsWidth.current || width) * 180) / Math.PI)
@@ -258,9 +260,15 @@ export const CustomCardDraggable = forwardRef<CustomCardDraggableState, CustomCa
               resolve()
             }
             pendingFly.current = done
+            // A swiped card's flight counts from the release, not from the first frame after it:
+            // the learner's 300 ms start when the finger lets go.
+            const released = releasedAt.current
+            releasedAt.current = null
+            const fresh = released !== null && performance.now() - released < SLIDE_OUT_MS / 4
             flying.current = animate(0, 1, {
               duration: SLIDE_OUT_MS / 1000,
               ease: 'linear',
+              ...(fresh ? { startTime: released } : {}),
               onUpdate: (t) => {
                 x.set(from.dx + (to.dx - from.dx) * t)
                 y.set(from.dy + (to.dy - from.dy) * t)
@@ -319,6 +327,7 @@ export const CustomCardDraggable = forwardRef<CustomCardDraggableState, CustomCa
         const v = velocity.current.velocity(timeStamp)
         const decision = releaseDecision(r, v)
         if (decision && cardData.slideOut) {
+          releasedAt.current = timeStamp
           void cardData.slideOut(decision)
           return
         }
