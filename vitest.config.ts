@@ -11,6 +11,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
-    testTimeout: 20000,
+    // Generous for a shared machine: the stand-in's set-up builds book packages, which a busy
+    // machine can slow several times over; a hang still ends the case.
+    testTimeout: 30000,
+    hookTimeout: 30000,
   },
 })
