@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Locator, Page } from '@playwright/test'
-import { test, expect, APP_URL, chineseGlyphsShown, touchSwipe } from './fixtures.ts'
+import { test, expect, APP_URL, chineseGlyphsShown, touchSwipe, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-albums')
 mkdirSync(SHOTS, { recursive: true })
@@ -220,7 +220,7 @@ test.describe('album milestone cards', () => {
     await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 1 组完成！')
     await expect(figure(page, '本组未掌握')).toHaveText('2')
     await expect(current(page).getByRole('button', { name: '开始G2' })).toBeVisible()
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'album-group-light.png') })
     await expectNoCriticalAxe(page)
     await current(page).getByRole('button', { name: '回顾G1' }).tap()
@@ -331,7 +331,7 @@ test.describe('album milestone cards', () => {
       await tile.tap()
       await expect(active(page).getByTestId('card-page')).toBeVisible()
       await expect(current(page)).toHaveAttribute('data-milestone', 'album')
-      await page.waitForTimeout(300)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `album-end-${dark ? 'dark' : 'light'}.png`) })
       await expectNoCriticalAxe(page)
 
@@ -576,7 +576,7 @@ for (const dark of [false, true]) {
     await chip.tap()
     await expect(chip).toHaveAttribute('data-on', 'true')
     await expect(dialog.getByTestId('custom-dialog-btn')).toHaveText(['关闭'])
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, `multi-collect-${dark ? 'dark' : 'light'}.png`) })
     await expectNoCriticalAxe(page)
     await dialog.getByTestId('custom-dialog-btn').tap()

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, chineseGlyphsShown, standIn, touchDrag } from './fixtures.ts'
+import { test, expect, APP_URL, chineseGlyphsShown, standIn, touchDrag, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-around-home')
 mkdirSync(SHOTS, { recursive: true })
@@ -25,7 +25,15 @@ interface Seed {
   firstVisit?: boolean
 }
 
-async function openFrame(page: Page, seed: Seed, query = '', days: unknown[] = [], at = NOW) {
+/** Seeds the device and opens the tab frame; `home: false` when something may cover home at once. */
+async function openFrame(
+  page: Page,
+  seed: Seed,
+  query = '',
+  days: unknown[] = [],
+  at = NOW,
+  { home = true }: { home?: boolean } = {},
+) {
   await page.clock.setFixedTime(NOW)
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
@@ -35,7 +43,7 @@ async function openFrame(page: Page, seed: Seed, query = '', days: unknown[] = [
   if (at !== NOW) await page.clock.setFixedTime(at)
   await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
   await expect(page.getByTestId('router-page')).toBeVisible()
-  await expect(page.getByTestId('index-book-name')).toBeVisible()
+  if (home) await expect(page.getByTestId('index-book-name')).toBeVisible()
 }
 
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
@@ -298,7 +306,7 @@ test.describe('discovery tab', () => {
         expect(d.white).toBeLessThan(0.5)
       }
       await chineseGlyphsShown(page)
-      await page.waitForTimeout(500)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `discovery-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
       expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
@@ -391,7 +399,7 @@ test.describe('pop messages', () => {
       await standIn.setData('popMessages', rows())
       await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '')
       await expect(page.getByTestId('pop-message')).toHaveCSS('opacity', '1')
-      await page.waitForTimeout(500)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `pop-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
       expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
@@ -408,7 +416,8 @@ test.describe('home side entries', () => {
 
   test('a clipboard link to the server opens the web view', async ({ page }) => {
     await withClipboard(page, 'dozarirav:///about/reading')
-    await openFrame(page, { profile: 'studying', position: 0 })
+    // The web view may cover home before home is ever seen.
+    await openFrame(page, { profile: 'studying', position: 0 }, '', [], NOW, { home: false })
     const web = page.getByTestId('webview-frame')
     await expect(web).toBeVisible()
     await expect(web).toHaveAttribute('src', /\/about\/reading/)
@@ -585,7 +594,7 @@ test.describe('yesterday card', () => {
       await page.getByRole('button', { name: '分享到' }).click()
       const sheet = page.getByTestId('share-sheet')
       await expect(sheet.getByRole('button', { name: '朋友圈' })).toBeInViewport({ ratio: 1 })
-      await page.waitForTimeout(400)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `yesterday-share-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
       expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])

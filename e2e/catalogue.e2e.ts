@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, standIn, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-catalogue')
 mkdirSync(SHOTS, { recursive: true })
@@ -59,7 +59,7 @@ test.describe('catalogue', () => {
     expect(a.width).toBeLessThan(gridBox.width / 2)
     expect(Math.abs(a.y - b.y)).toBeLessThan(1)
     expect(b.x).toBeGreaterThan(a.x + a.width)
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'catalogue-light.png') })
     await noCriticalAxe(page)
 
@@ -74,7 +74,7 @@ test.describe('catalogue', () => {
   test('in dark mode the catalogue keeps its layout', async ({ page }) => {
     await open(page, 'page=list&dark=1', { books: [] })
     await expect(page.getByTestId('catalogue-book')).toHaveCount(2)
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'catalogue-dark.png') })
     await noCriticalAxe(page)
   })
@@ -194,7 +194,7 @@ test.describe('book page', () => {
     await expect(book.getByTestId('plan-tile')).toHaveCount(2)
     await book.getByTestId('plan-tile').first().click()
     await expect(toast(page, '请下载本书后选择下载计划')).toBeVisible()
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'book-light.png') })
     await noCriticalAxe(page)
 
@@ -331,7 +331,7 @@ test.describe('book page', () => {
   test('in dark mode the book page keeps its layout', async ({ page }) => {
     await open(page, 'page=book&id=102&dark=1', { books: [] })
     await expect(active(page).getByTestId('plan-tile')).toHaveCount(2)
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'book-dark.png') })
     await noCriticalAxe(page)
   })
@@ -357,7 +357,7 @@ test.describe('bundle page', () => {
     expect(await page.evaluate(() => (window.harness as any).catalogue.statusBars().theme)).toBe(
       'transparent',
     )
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'bundle-light.png') })
     await noCriticalAxe(page)
 
@@ -406,7 +406,7 @@ test.describe('bundle page', () => {
   test('in dark mode the bundle page keeps its layout', async ({ page }) => {
     await open(page, 'page=bundle&id=201&dark=1', { books: [] })
     await expect(active(page).getByTestId('bundle-file')).toHaveCount(4)
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'bundle-dark.png') })
     await noCriticalAxe(page)
   })
@@ -458,7 +458,7 @@ test.describe('shelf', () => {
   test('in dark mode the shelf keeps its frame', async ({ page }) => {
     await open(page, 'page=shelf&dark=1', { books: [101, 102] })
     await expect(active(page).getByTestId('shelf-cover')).toHaveCount(2)
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'shelf-dark.png') })
     await noCriticalAxe(page)
   })

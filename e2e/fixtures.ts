@@ -238,3 +238,56 @@ export async function chineseGlyphsShown(page: Page): Promise<void> {
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   })
 }
+
+/**
+ * Waits until the screen is at rest: no page or dialog on its way in or out, no animation of
+ * a set length running, fonts loaded, and nothing moving, fading or counting from one frame to
+ * the next (motion values write inline styles and texts, which no animation list reports). A screenshot or a
+ * measurement taken then shows the screen as the learner sees it once it has stopped.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect(
+    page.locator('.nav-route[data-route-phase="entering"], .nav-route[data-route-phase="leaving"]'),
+  ).toHaveCount(0)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const endless = new Set<Element>()
+          let busy = false
+          for (const a of document.getAnimations()) {
+            if (a.playState !== 'running') continue
+            const target = (a.effect as KeyframeEffect | null)?.target
+            if (a.effect?.getTiming().iterations === Infinity) {
+              if (target) endless.add(target)
+            } else busy = true
+          }
+          if (busy) return false
+          await document.fonts.ready
+          // Spinners turn for ever; what turns inside them is left out of the comparison.
+          const look = () => {
+            const parts: string[] = []
+            for (const el of document.body.querySelectorAll('*')) {
+              let spun = false
+              for (const e of endless) if (e.contains(el)) spun = true
+              if (spun) continue
+              const r = el.getBoundingClientRect()
+              const style = (el as HTMLElement).style
+              parts.push(
+                `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},` +
+                  `${style?.opacity ?? ''},${style?.transform ?? ''}` +
+                  (el.childElementCount === 0 ? ',' + el.textContent : ''),
+              )
+            }
+            return parts.join(';')
+          }
+          const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+          const before = look()
+          await frame()
+          await frame()
+          return look() === before
+        }),
+      { intervals: [50, 100, 100, 200] },
+    )
+    .toBe(true)
+}

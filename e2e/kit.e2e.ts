@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, touchDrag } from './fixtures.ts'
+import { test, expect, APP_URL, touchDrag, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-kit')
 
@@ -40,7 +40,7 @@ test('screenshots of the kit in light and dark mode', async ({ page }) => {
           return el.scrollTop
         }, i),
       )
-      await page.waitForTimeout(150)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `kit-${mode}-${i}.png`) })
     }
     // Every shot shows a new stretch of the gallery: the list really scrolls.
@@ -385,7 +385,7 @@ test.describe('CustomPermission', () => {
       'camera',
       'notification',
     ])
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'kit-permission.png') })
     await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
     await expect(dialog(page)).toHaveCount(0)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { test as base, expect, APP_URL, launchPhone, setVisibility, standIn } from './fixtures.ts'
+import { test as base, expect, APP_URL, launchPhone, setVisibility, standIn, settled } from './fixtures.ts'
 import { fakeCameraArgs, writeBlankCamera, writeQrCamera } from './support/y4m.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-scanner')
@@ -259,7 +259,7 @@ test.describe('QR scanner', () => {
           await openHome(page, 'studying', dark ? '&dark=1' : '')
           await openScanner(page)
           await expect(page.getByTestId('qr-scanner-video')).toHaveAttribute('data-ready', '1')
-          await page.waitForTimeout(600)
+          await settled(page)
           await page.screenshot({ path: join(SHOTS, `scanner-${dark ? 'dark' : 'light'}.png`) })
           const axe = await new AxeBuilder({ page }).analyze()
           expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
@@ -414,7 +414,7 @@ test.describe('answer-sheet camera', () => {
           await openHome(page, 'studying', dark ? '&dark=1' : '')
           await openCameraPage(page)
           await expect(page.getByTestId('camera-video')).toHaveAttribute('data-ready', '1')
-          await page.waitForTimeout(600)
+          await settled(page)
           await page.screenshot({ path: join(SHOTS, `camera-${dark ? 'dark' : 'light'}.png`) })
           const axe = await new AxeBuilder({ page }).analyze()
           expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL } from './fixtures.ts'
+import { test, expect, APP_URL, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-screens')
 
@@ -500,11 +500,11 @@ test('screenshots of the gallery in light and dark mode', async ({ page }) => {
     await page.screenshot({ path: join(SHOTS, `gallery-${mode}-bottom.png`) })
     await page.getByTestId('gallery-home').evaluate((el) => el.scrollTo(0, 0))
     await page.getByTestId('dialog-title').click()
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, `dialog-${mode}.png`) })
     await page.getByTestId('custom-dialog-btn').filter({ hasText: '取消' }).click()
     await page.evaluate(() => void (window.harness as any).screens.CustomLoading.show())
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, `loading-${mode}.png`) })
     await page.evaluate(() => (window.harness as any).screens.CustomDialog.close())
     await page.getByTestId('push-right').click()
@@ -512,7 +512,7 @@ test('screenshots of the gallery in light and dark mode', async ({ page }) => {
     await page.screenshot({ path: join(SHOTS, `page-${mode}.png`) })
     await page.locator('[data-testid^="gallery-page-"]').getByTestId('page-pop').click()
     await page.getByTestId('image-viewer').click()
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, `viewer-${mode}.png`) })
     await page.getByTestId('custom-image-viewer-close').click()
     await expect(page.getByTestId('custom-image-viewer')).toHaveCount(0)

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, standIn, touchSwipe } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, standIn, touchSwipe, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-milestones')
 mkdirSync(SHOTS, { recursive: true })
@@ -118,7 +118,7 @@ test.describe('milestone cards', () => {
         .getByTestId('card-symbol-light')
         .evaluate((el) => getComputedStyle(el).animationName),
     ).toBe('card-symbol-turn')
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'group-light.png') })
     await expectNoCriticalAxe(page)
   })
@@ -131,7 +131,7 @@ test.describe('milestone cards', () => {
     await expect(figure(page, '本组未掌握')).toHaveText('0')
     await expect(figure(page, '今日时长')).toHaveText('-')
     expect((await standIn.received()).filter((r) => r.name === 'uploadRecords')).toHaveLength(0)
-    await page.waitForTimeout(1200)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'group-dark.png') })
     await expectNoCriticalAxe(page)
   })
@@ -179,7 +179,7 @@ test.describe('milestone cards', () => {
     await current(page).getByRole('button', { name: '更多' }).tap()
     const review = page.getByTestId('custom-dialog-btn')
     await expect(review).toHaveText('回顾G8')
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'more-light.png') })
     await expectNoCriticalAxe(page)
     await review.tap()
@@ -196,7 +196,7 @@ test.describe('milestone cards', () => {
     await expect(current(page)).toHaveAttribute('data-milestone', 'round')
     await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 1 轮完成！')
     await expect(figure(page, '本轮未掌握')).toHaveText('400')
-    await page.waitForTimeout(1200)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'round-light.png') })
     await current(page).getByRole('button', { name: '回顾WL2' }).tap()
     await expect.poll(() => study(page).position()).toBe(201)

@@ -3,7 +3,16 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, chineseGlyphsShown, standIn, touchSwipe } from './fixtures.ts'
+import {
+  test,
+  expect,
+  APP_URL,
+  SERVER_URL,
+  chineseGlyphsShown,
+  standIn,
+  touchSwipe,
+  settled,
+} from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study-panel')
 mkdirSync(SHOTS, { recursive: true })
@@ -142,7 +151,7 @@ test.describe('study settings panel', () => {
     await expectNoCriticalAxe(page)
     await page.getByRole('button', { name: '写下我的助记' }).click()
     await expect(page.getByRole('button', { name: '保存' })).toBeInViewport({ ratio: 1 })
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'editor-dark.png') })
     await expectNoCriticalAxe(page)
     await page.goBack()
@@ -429,7 +438,7 @@ test.describe('mnemonic overlay and editor', () => {
     const input = page.getByRole('textbox', { name: '我的助记' })
     await expect(input).toHaveValue('旧的助记')
     await expect(page.getByRole('button', { name: '保存' })).toBeInViewport({ ratio: 1 })
-    await page.waitForTimeout(400)
+    await settled(page)
     await page.screenshot({ path: join(SHOTS, 'editor-light.png') })
     await expectNoCriticalAxe(page)
     await input.fill('')

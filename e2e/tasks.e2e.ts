@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, APP_URL, SERVER_URL, setVisibility, standIn, touchDrag } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, setVisibility, standIn, touchDrag, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-tasks')
 mkdirSync(SHOTS, { recursive: true })
@@ -22,11 +22,6 @@ async function openHarness(page: Page, query = '') {
   await page.waitForFunction(() => window.harnessReady === true)
   await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
   await page.evaluate(() => (window.harness as any).tasks.signIn())
-}
-
-/** Waits until no page or dialog is still on its way in, so a tap lands where it aims. */
-async function settled(page: Page) {
-  await expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
 }
 
 /** Opens the task centre and waits for its three areas. */
@@ -641,7 +636,7 @@ test.describe('screens', () => {
       await expect(
         page.getByTestId('task-banner').first().locator('[data-testid="custom-image"][data-state="loaded"]'),
       ).toBeVisible()
-      await page.waitForTimeout(400)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `task-page-${mode}.png`) })
       await axeCheck(page)
 
@@ -649,7 +644,7 @@ test.describe('screens', () => {
       await expect(
         sheet(page).locator('[data-testid="custom-image"][data-state="loaded"]').first(),
       ).toBeVisible()
-      await page.waitForTimeout(400)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `task-sheet-${mode}.png`) })
       await axeCheck(page)
       await page.goBack()
@@ -658,7 +653,6 @@ test.describe('screens', () => {
       await page.locator('[data-testid=task-status-button][data-status="253"]').tap()
       await expect(page.getByTestId('task-entity-card')).toHaveCount(1)
       await settled(page)
-      await page.waitForTimeout(400)
       await page.screenshot({ path: join(SHOTS, `task-entities-${mode}.png`) })
       await axeCheck(page)
 
@@ -666,10 +660,12 @@ test.describe('screens', () => {
       await expect(page.getByTestId('appeal-editor')).toBeVisible()
       await settled(page)
       await page.getByTestId('appeal-editor-input').fill('截图已上传')
-      await page.waitForTimeout(400)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `task-appeal-${mode}.png`) })
       await axeCheck(page)
+      // One back at a time: a second back before the app has taken the first leaves the page.
       await page.goBack()
+      await expect(page.getByTestId('appeal-editor')).toHaveCount(0)
       await page.goBack()
       await expect(page.getByTestId('task-entity-list-page')).toHaveCount(0)
       await settled(page)
@@ -677,7 +673,6 @@ test.describe('screens', () => {
       await page.getByTestId('task-amount').tap()
       await expect(page.getByTestId('task-reward-row')).toHaveCount(4)
       await settled(page)
-      await page.waitForTimeout(400)
       await page.screenshot({ path: join(SHOTS, `task-records-${mode}.png`) })
       await axeCheck(page)
     })

@@ -3,7 +3,7 @@ import type { ConsoleMessage, Page } from '@playwright/test'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
+import { test, expect, APP_URL, SERVER_URL, standIn, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-webview')
 
@@ -23,11 +23,6 @@ async function openGallery(page: Page, query = '') {
     await h.db.initTables()
     await h.book.prepare({ userId: 10001, bookId: 101, words: 60 })
   })
-}
-
-/** Waits until no page or dialog is still on its way in, so a tap lands where it aims. */
-async function settled(page: Page) {
-  await expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
 }
 
 async function open(page: Page, url: string, params?: Record<string, string | number>) {
@@ -455,7 +450,7 @@ test.describe('share label and HTML page', () => {
       await open(page, '/webview/collectPlan', { plan_id: 1 })
       await expect(title(page)).toHaveText('核心词汇两周复习计划')
       await expect(page.getByTestId('custom-model-share').last()).toHaveText('分享给好友')
-      await page.waitForTimeout(1100)
+      await settled(page)
       await page.screenshot({ path: join(SHOTS, `plan-${mode}.png`) })
       await axeCheck(page)
     })
