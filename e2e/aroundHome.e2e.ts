@@ -138,7 +138,7 @@ test.describe('statistics tab', () => {
         .map((t) => Number(t.trim().split(' ')[0]))
       expect(pathXs).toHaveLength(7)
       expect(pathXs).toEqual([...pathXs].sort((a, b) => a - b))
-      await page.waitForTimeout(800)
+      await settled(page)
       await chineseGlyphsShown(page)
       await page.screenshot({ path: join(SHOTS, `statistics-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
@@ -473,7 +473,7 @@ test.describe('home side entries', () => {
     await openFrame(page, { profile: 'studying', position: 0 })
     const box = page.getByTestId('index-bounty-box')
     const button = page.getByTestId('index-bounty')
-    await page.waitForTimeout(1500)
+    await settled(page)
     const b = (await box.boundingBox())!
     expect((await button.boundingBox())!.y).toBeGreaterThanOrEqual(b.y + b.height)
   })
@@ -560,7 +560,7 @@ test.describe('yesterday card', () => {
     await expect(sheet.getByRole('button')).toHaveText(['聊天', '朋友圈'])
     // The sheet rises from the bottom; the pictures are of it at rest.
     await expect(sheet.getByRole('button', { name: '朋友圈' })).toBeInViewport({ ratio: 1 })
-    await page.waitForTimeout(400)
+    await settled(page)
 
     await sheet.getByRole('button', { name: '聊天' }).click()
     await expect(toast(page, '模拟微信分享')).toBeVisible()
@@ -721,7 +721,7 @@ test.describe('home pull-down panel', () => {
     const box = (await page.getByTestId('index-progress').boundingBox())!
     await touchDrag(page, cdp, box.x + box.width / 2, box.y, box.y + 200)
     await expect(page.getByTestId('index-wordlist')).toHaveAttribute('aria-expanded', 'true')
-    await page.waitForTimeout(600)
+    await settled(page)
     const cover = (await page.getByTestId('index-panel-cover').boundingBox())!
     await touchDrag(page, cdp, cover.x + 100, cover.y + 300, cover.y + 40)
     await expect(page.getByTestId('index-wordlist')).toHaveAttribute('aria-expanded', 'false')

@@ -291,3 +291,19 @@ export async function settled(page: Page): Promise<void> {
     )
     .toBe(true)
 }
+
+/**
+ * Stops the page's installed fake clock `aheadMs` after its present time. A busy machine can
+ * take longer than that between reading the time and pausing, which the clock refuses as a
+ * step into the past; then the time is read again.
+ */
+export async function pauseClockSoon(page: Page, aheadMs: number): Promise<void> {
+  for (;;) {
+    try {
+      await page.clock.pauseAt(await page.evaluate((ms) => Date.now() + ms, aheadMs))
+      return
+    } catch (e) {
+      if (!String(e).includes('fast-forward to the past')) throw e
+    }
+  }
+}

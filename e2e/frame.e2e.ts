@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, standIn } from './fixtures.ts'
+import { test, expect, APP_URL, standIn, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-frame')
 mkdirSync(SHOTS, { recursive: true })
@@ -72,7 +72,7 @@ test.describe('tab frame and home', () => {
     const start = page.getByRole('button', { name: '开始学习' })
     await start.dblclick()
     await expect(activeCardPage(page)).toBeVisible()
-    await page.waitForTimeout(600)
+    await settled(page)
     await expect(page.getByTestId('card-page')).toHaveCount(1)
   })
 
@@ -194,7 +194,7 @@ test.describe('tab frame and home', () => {
     expect(box.y + box.height).toBeGreaterThan(start.y)
     await page.touchscreen.tap(start.x + start.width / 2, Math.max(box.y + box.height / 2, start.y + 10))
     await expect(page.getByTestId('custom-dialog-btn')).toHaveCount(0)
-    await page.waitForTimeout(800)
+    await settled(page)
     await expect(page.getByTestId('card-page')).toHaveCount(0)
   })
 

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, touchSwipe } from './fixtures.ts'
+import { test, expect, APP_URL, touchSwipe, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study')
 mkdirSync(SHOTS, { recursive: true })
@@ -138,7 +138,7 @@ test.describe('study page', () => {
     const key = await cardKey(page)
     const c = await cardCentre(page)
     await touchSwipe(page, cdp, { x: c.x, y: c.y + 150, dx: 12, dy: -320, ms: 150, steps: 8 })
-    await page.waitForTimeout(1200)
+    await settled(page)
     expect(await cardKey(page)).toBe(key)
     expect(await cardStyle(page, 'card-current')).toBe('none')
     expect(await study(page).records()).toEqual([])
@@ -167,17 +167,17 @@ test.describe('study page', () => {
     // Two swipes back to back: the second lands while the first card is flying out.
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
-    await page.waitForTimeout(800)
+    await settled(page)
+    await expect.poll(() => study(page).position()).toBe(20)
     expect(await study(page).records()).toHaveLength(1)
-    expect(await study(page).position()).toBe(20)
     // Last word of the group: the second swipe falls into the save and the reload.
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'group')
-    await page.waitForTimeout(500)
+    await settled(page)
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'group')
+    await expect.poll(() => study(page).position()).toBe(21)
     expect(await study(page).records()).toHaveLength(2)
-    expect(await study(page).position()).toBe(21)
   })
 
   test('back mid-answer leaves one record and the saved position, and reopening resumes there', async ({
@@ -191,7 +191,7 @@ test.describe('study page', () => {
     await expect(page.getByTestId('card-page')).toHaveCount(0)
     await expect.poll(async () => (await study(page).records()).length).toBe(1)
     await expect.poll(() => study(page).position()).toBe(6)
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await study(page).records()).toHaveLength(1)
     await reopen(page)
     const words = await page.evaluate(
@@ -237,7 +237,7 @@ test.describe('study page', () => {
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-draggable', 'false')
     const key = await cardKey(page)
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 150, steps: 8 })
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await cardKey(page)).toBe(key)
     expect(await cardStyle(page, 'card-current')).toBe('none')
 
@@ -248,7 +248,7 @@ test.describe('study page', () => {
     await reopen(page)
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'round')
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 150, steps: 8 })
-    await page.waitForTimeout(400)
+    await settled(page)
     expect(await cardStyle(page, 'card-current')).toBe('none')
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'round')
     expect(await study(page).records()).toHaveLength(1)
@@ -264,7 +264,7 @@ test.describe('study page', () => {
     expect(await currentWords(page)).toEqual([21, 22, 23, 24].map(byIndex))
     await answer(page, cdp, 1)
     await expect.poll(async () => (await study(page).records()).length).toBe(2)
-    await page.waitForTimeout(300)
+    await settled(page)
     expect((await study(page).records()).map((r) => r.word_id)).toEqual([byIndex(23), byIndex(24)])
     await expect.poll(() => study(page).position()).toBe(25)
   })

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, setVisibility } from './fixtures.ts'
+import { test, expect, APP_URL, setVisibility, settled, pauseClockSoon } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study-faces')
 mkdirSync(SHOTS, { recursive: true })
@@ -135,7 +135,7 @@ test.describe('answer buttons', () => {
     for (let i = 1; i <= 5; i++) await touchMove(cdp, { x: c.x, y: c.y - i * 40 })
     await expect.poll(() => scaleOf(page, 'main-btn-no')).toBe(1)
     await touchUp(cdp)
-    await page.waitForTimeout(600)
+    await settled(page)
     expect(await cardKey(page)).toBe(key)
     expect(await records(page)).toEqual([])
     expect([await scaleOf(page, 'main-btn-yes'), await scaleOf(page, 'main-btn-no')]).toEqual([1, 1])
@@ -156,7 +156,7 @@ test.describe('answer buttons', () => {
     await touchDown(cdp, await centre(page, 'main-btn-no'))
     await expect.poll(() => scaleOf(page, 'main-btn-no')).toBe(0.9)
     // Time stands still from the release on, so the card stays in mid-flight for the next tap.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 20))
+    await pauseClockSoon(page, 20)
     await touchUp(cdp)
     const y = await centre(page, 'main-btn-yes')
     await page.touchscreen.tap(y.x, y.y)

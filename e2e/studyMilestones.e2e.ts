@@ -169,7 +169,7 @@ test.describe('milestone cards', () => {
     await current(page).getByRole('button', { name: '回顾WL2' }).tap()
     await expect.poll(() => study(page).position()).toBe(101)
     await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await played(page)).toEqual([])
   })
 
@@ -218,7 +218,7 @@ test.describe('milestone cards', () => {
     const next = page.getByTestId('card-next')
     await expect(next).toHaveAttribute('data-milestone', 'group')
     await expect(next.getByTestId('card-symbol')).toHaveAttribute('data-frozen', 'true')
-    await page.waitForTimeout(1200)
+    await settled(page)
     expect(await next.getByTestId('card-symbol-star').evaluate((el) => getComputedStyle(el).transform)).toBe(
       'matrix(0, 0, 0, 0, 0, 0)',
     )
@@ -280,7 +280,7 @@ test.describe('fly-page card', () => {
     ])
     await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
     await expect(current(page).getByRole('button', { name: '开始' })).toBeVisible()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(current(page).getByTestId('fly-page-cover')).toHaveCount(0)
     const cdp = await cdpOf(page)
     await answer(page, cdp, 1)

@@ -3,7 +3,17 @@ import type { Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test, expect, APP_URL, SERVER_URL, setVisibility, standIn, touchDrag, settled } from './fixtures.ts'
+import {
+  test,
+  expect,
+  APP_URL,
+  SERVER_URL,
+  setVisibility,
+  standIn,
+  touchDrag,
+  settled,
+  pauseClockSoon,
+} from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-tasks')
 mkdirSync(SHOTS, { recursive: true })
@@ -100,7 +110,7 @@ test.describe('task centre', () => {
     await page.goBack()
     await expect(page.getByTestId('task-page')).toHaveCount(0)
     await standIn.reset()
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100))
+    await pauseClockSoon(page, 100)
     await page.evaluate(() => (window.harness as any).tasks.open())
     await expect(page.getByTestId('task-page')).toBeVisible()
     await expect(amount(page)).toHaveText('0.00')
