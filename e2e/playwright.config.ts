@@ -24,5 +24,5 @@ export default defineConfig({
 function e2eWorkers(): number {
   const set = Number(process.env.E2E_WORKERS)
   if (Number.isInteger(set) && set > 0) return set
-  return Math.max(1, Math.floor(availableParallelism() / 2))
+  return Math.max(1, Math.ceil(availableParallelism() / 2))
 }

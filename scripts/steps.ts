@@ -24,19 +24,24 @@ export interface RunOptions {
   out: { write(text: string): unknown }
 }
 
+/** Every child still running, across calls, so that an interrupt ends them all. */
+const running = new Set<ChildProcess>()
+const stop = () => {
+  for (const child of running) child.kill('SIGTERM')
+  process.exit(130)
+}
+let calls = 0
+
 /**
  * Starts every step at once and prints each one's output, stdout and stderr as they came, in one
  * block when that step ends, so that steps running side by side never interleave their lines.
  * Results come back in the order of `steps`.
  */
 export async function runSteps(steps: Step[], { cwd, env, out }: RunOptions): Promise<StepResult[]> {
-  const running = new Set<ChildProcess>()
-  const stop = () => {
-    for (const child of running) child.kill('SIGTERM')
-    process.exit(130)
+  if (calls++ === 0) {
+    process.on('SIGINT', stop)
+    process.on('SIGTERM', stop)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
   out.write(`running side by side: ${steps.map((s) => s.label).join(', ')}\n`)
   try {
     return await Promise.all(
@@ -78,7 +83,9 @@ export async function runSteps(steps: Step[], { cwd, env, out }: RunOptions): Pr
       ),
     )
   } finally {
-    process.off('SIGINT', stop)
-    process.off('SIGTERM', stop)
+    if (--calls === 0) {
+      process.off('SIGINT', stop)
+      process.off('SIGTERM', stop)
+    }
   }
 }

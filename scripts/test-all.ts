@@ -1,7 +1,7 @@
 /**
  * Every check the project has: type check, lint and format, unit tests, browser tests.
- * Steps run side by side in two rounds: the unit suites with all the cores first, then the
- * browser tests beside the checks that need a core each. Each step's output is held back and
+ * The browser tests run from start to end; beside them run the unit suites on the other half
+ * of the cores, then the checks that need a core each. Each step's output is held back and
  * printed whole when it ends, so the log reads step by step. Ends with one line
  * "N passed, N failed" over all of them and exits non-zero on any failure.
  */
@@ -30,12 +30,18 @@ const one = (ok: boolean): Totals => (ok ? { passed: 1, failed: 0 } : { passed: 
 const unitJson = resolve(reports, 'unit.json')
 const otherZoneJson = resolve(reports, 'unit-new-york.json')
 
-// Vitest spreads its files over every core; Chromium beside it would starve its timed hooks.
+// The browser workers take half the cores; Vitest keeps to the other half.
 const unitRound: Step[] = [
   {
     label: 'unit tests',
     cmd: bin('vitest'),
-    args: ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`],
+    args: [
+      'run',
+      '--maxWorkers=50%',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${unitJson}`,
+    ],
     totals: () => vitestTotals(unitJson),
   },
   // The suites that handle day stamps, daily figures and record times, again in a zone far from
@@ -55,14 +61,15 @@ const unitRound: Step[] = [
   },
 ]
 
-// The browser workers take half the cores; the checks below use one core each.
-const browserRound: Step[] = [
-  {
-    label: 'browser tests',
-    cmd: bin('playwright'),
-    args: ['test', '-c', 'e2e/playwright.config.ts'],
-    totals: () => playwrightTotals(resolve(reports, 'e2e.json')),
-  },
+const browserTests: Step = {
+  label: 'browser tests',
+  cmd: bin('playwright'),
+  args: ['test', '-c', 'e2e/playwright.config.ts'],
+  totals: () => playwrightTotals(resolve(reports, 'e2e.json')),
+}
+
+// Once the unit suites are done, a core each.
+const checks: Step[] = [
   { label: 'type check', cmd: bin('tsc'), args: ['-p', 'tsconfig.json', '--noEmit'], totals: one },
   { label: 'lint', cmd: bin('eslint'), args: ['.'], totals: one },
   { label: 'format', cmd: bin('prettier'), args: ['--check', '.'], totals: one },
@@ -70,7 +77,11 @@ const browserRound: Step[] = [
 
 const started = Date.now()
 const options = { cwd: root, env, out: process.stdout }
-const results = [...(await runSteps(unitRound, options)), ...(await runSteps(browserRound, options))]
+const [browser, rest] = await Promise.all([
+  runSteps([browserTests], options),
+  (async () => [...(await runSteps(unitRound, options)), ...(await runSteps(checks, options))])(),
+])
+const results = [...browser, ...rest]
 const totals: Totals = { passed: 0, failed: 0 }
 for (const r of results) {
   totals.passed += r.totals.passed
