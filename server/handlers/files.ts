@@ -1,3 +1,4 @@
+import CRC32 from 'crc-32'
 import type { Registry } from '../registry.ts'
 import { TestHookReply } from '../registry.ts'
 import type { ServerState } from '../state.ts'
@@ -18,18 +19,6 @@ function filled(length: number, head: string): Uint8Array {
   return out
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
 /** A small archive of stored (uncompressed) entries, laid out by hand so the seed stays synchronous. */
 export function storedZip(entries: Array<{ name: string; data: Uint8Array }>): Uint8Array {
   const enc = new TextEncoder()
@@ -38,7 +27,7 @@ export function storedZip(entries: Array<{ name: string; data: Uint8Array }>): U
   let offset = 0
   for (const { name, data } of entries) {
     const nameBytes = enc.encode(name)
-    const crc = crc32(data)
+    const crc = CRC32.buf(data) >>> 0
     const local = new Uint8Array(30 + nameBytes.length + data.length)
     const lv = new DataView(local.buffer)
     lv.setUint32(0, 0x04034b50, true)
