@@ -7,7 +7,8 @@ import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/Cu
 import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
-import { fileIconName, mapsOf, readId, textOf } from '../widget/book/catalogueRecords.ts'
+import { intOf, textOf } from '../util/CustomReply.ts'
+import { fileIconName, mapsOf } from '../widget/book/catalogueRecords.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
@@ -118,7 +119,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
   )
 
   const bookTiles = books.flatMap((b, i) => {
-    const bookId = readId(b.id)
+    const bookId = intOf(b.id)
     if (bookId === null) return []
     const cover = textOf(b.cover)
     return [

@@ -10,6 +10,7 @@ import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { textOf } from '../util/CustomReply.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { SettingFieldUpdatePage } from './SettingFieldUpdatePage.tsx'
@@ -17,8 +18,6 @@ import { u } from '../util/CustomScreen.ts'
 
 /** The box the avatar picture is scaled down into before it is sent. */
 export const AVATAR_BOX = 400
-
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The profile of a learner with a phone account: the avatar and the nickname. */
 export function SettingUserPage() {

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react'
-import { intOf, TaskService, type TaskEntity } from '../service/TaskService.ts'
+import { TaskService, type TaskEntity } from '../service/TaskService.ts'
+import { leadingIntOf, textOf } from '../util/CustomReply.ts'
 import { CustomContext } from '../util/CustomContext.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
@@ -13,7 +14,7 @@ import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
 import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { TaskEntityCache } from '../widget/task/TaskEntityCache.ts'
-import { createTaskStatusTable, textOf } from '../widget/task/taskStatus.ts'
+import { createTaskStatusTable } from '../widget/task/taskStatus.ts'
 import { uploadProof } from '../widget/task/taskUpload.ts'
 
 const TAB_MARK = '#dd5b2b'
@@ -70,7 +71,7 @@ export function TaskEntityListPage({ status }: { status: number }) {
   }
 
   const onAppeal = (entity: TaskEntity) => {
-    void CustomDialog.showAppealEditor(intOf(entity.id), () => {
+    void CustomDialog.showAppealEditor(leadingIntOf(entity.id), () => {
       entity.can_appeal = '0'
       redraw()
     })

@@ -10,8 +10,9 @@ import {
   WX_ERR_USER_CANCEL,
   type WxResponse,
 } from '../platform/WeChatSdk.ts'
-import { intOf, TaskService, type TaskBannerEntity } from '../service/TaskService.ts'
-import { isAnonymousRefusal, UserService } from '../service/UserService.ts'
+import { TaskService, type TaskBannerEntity } from '../service/TaskService.ts'
+import { UserService } from '../service/UserService.ts'
+import { isAnonymousRefusal, leadingIntOf, textOf } from '../util/CustomReply.ts'
 import { argbToCss } from '../util/CustomColor.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
@@ -29,12 +30,7 @@ import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
 import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { uploadProof } from '../widget/task/taskUpload.ts'
 import { watchWxReturn } from '../widget/task/wxReturn.ts'
-import {
-  createTaskStatusTable,
-  statusLabel,
-  textOf,
-  type TaskStatusEntry,
-} from '../widget/task/taskStatus.ts'
+import { createTaskStatusTable, statusLabel, type TaskStatusEntry } from '../widget/task/taskStatus.ts'
 import { openWebview } from './openPages.tsx'
 import { TaskEntityListPage } from './TaskEntityListPage.tsx'
 import { applyFigures, pullReloads, TASK_PAGE_SYNC_KEY, taskRowOf, type TaskRow } from './TaskPageState.ts'
@@ -234,7 +230,7 @@ export function TaskPage() {
     row.loading = true
     redraw()
     try {
-      const entity = await services.tasks.applyTask(intOf(row.id))
+      const entity = await services.tasks.applyTask(leadingIntOf(row.id))
       if (entity && alive()) {
         row.entity = entity
         void CustomToast.show(TEXT_CLAIMED)

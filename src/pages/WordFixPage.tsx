@@ -9,6 +9,7 @@ import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/Cu
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { textOf } from '../util/CustomReply.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
@@ -95,8 +96,6 @@ export function sanitizeExamples(html: unknown): string {
     ALLOWED_ATTR: [],
   })
 }
-
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** The server's corrections of a book's words: old against new, written on request. */
 export function WordFixPage({ bookId, wordList }: { bookId: number; wordList: unknown }) {

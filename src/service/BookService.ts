@@ -47,6 +47,7 @@ import {
   type FilterParams,
 } from './model/FilterParams.ts'
 import type { Milestone } from './model/Milestone.ts'
+import { leadingIntOf } from '../util/CustomReply.ts'
 
 export type { FilterParams } from './model/FilterParams.ts'
 
@@ -130,12 +131,6 @@ export interface MemHelperItem {
   [key: string]: unknown
 }
 
-function toInt(value: unknown, def: number): number {
-  if (value === null || value === undefined) return def
-  const n = typeof value === 'number' ? value : parseInt(String(value), 10)
-  return Number.isFinite(n) ? Math.trunc(n) : def
-}
-
 /**
  * The current book, its round and the decks the study screens walk. Holds no state: values
  * live in the settings store, in the database and in the in-memory store.
@@ -164,7 +159,7 @@ export class BookService extends AbstractService {
   async getCurrentIndex(): Promise<number> {
     const id = String(await this.getBookId())
     const value = await this.getSystemBo().get(KEY_CURRENT + id, { oldVersionKey: OLD_KEY_CURRENT + id })
-    return toInt(value, 0)
+    return leadingIntOf(value, 0)
   }
 
   async setCurrentIndex(p: number): Promise<void> {
@@ -181,7 +176,7 @@ export class BookService extends AbstractService {
   async getFarthestIndex(): Promise<number> {
     const id = String(await this.getBookId())
     const value = await this.getSystemBo().get(KEY_FARTHEST + id, { oldVersionKey: OLD_KEY_FARTHEST + id })
-    return toInt(value, 0)
+    return leadingIntOf(value, 0)
   }
 
   async setFarthestIndex(p: number): Promise<void> {
@@ -196,7 +191,7 @@ export class BookService extends AbstractService {
     const key = KEY_ROUND + String(id)
     const copy = this.memory.get<number>(key)
     if (copy !== null) return copy
-    const stored = toInt(await this.getSystemBo().get(key), 0)
+    const stored = leadingIntOf(await this.getSystemBo().get(key), 0)
     this.memory.set(key, stored)
     return stored
   }
@@ -244,7 +239,7 @@ export class BookService extends AbstractService {
 
   async getDefaultWordListSizeNew(): Promise<number | null> {
     const value = await this.getSystemBo().get(await this.bookKey(KEY_WL_SIZE_NEW))
-    return value === null || value === undefined ? null : toInt(value, 0)
+    return value === null || value === undefined ? null : leadingIntOf(value, 0)
   }
 
   async setDefaultWordListSizeNew(s: number): Promise<void> {

@@ -17,6 +17,7 @@ import { CardData } from './model/CardData.ts'
 import { CardDataMode } from './model/CardDataMode.ts'
 import type { FilterParams } from './model/FilterParams.ts'
 import type { Milestone } from './model/Milestone.ts'
+import { intOf } from '../util/CustomReply.ts'
 
 export type { AlbumInfo } from '../bo/CollectAlbumBo.ts'
 export type { AlbumGroupInfo } from '../bo/CollectAlbumGroupBo.ts'
@@ -37,18 +38,6 @@ export const MSG_NO_ALBUM = '未完成默认收藏夹的初始化'
 export const MSG_BAD_RULE = '智能收藏夹参数错误'
 
 const memory = () => CustomGlobal.getInstance()
-
-/** An integer given as a number or as its decimal text; null for anything else. */
-function intOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value !== 'string') return null
-  try {
-    const n = parseIntStrict(value)
-    return Number.isSafeInteger(n) ? n : null
-  } catch {
-    return null
-  }
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)

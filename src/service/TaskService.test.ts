@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { DISPLAY_TASK_ENTRY_KEY, intOf, TaskService } from './TaskService.ts'
+import { DISPLAY_TASK_ENTRY_KEY, TaskService } from './TaskService.ts'
 
 describe('TaskService entry switch', () => {
   beforeEach(() => CustomGlobal.getInstance().reset())
@@ -167,17 +167,6 @@ describe('TaskService requests', () => {
       expect(toast).not.toHaveBeenCalled()
     },
   )
-
-  it.each([
-    [7, 7],
-    ['7', 7],
-    [' 12 ', 12],
-    ['x', 0],
-    [null, 0],
-    [undefined, 0],
-  ])('intOf(%j) is %i', (v, n) => {
-    expect(intOf(v)).toBe(n)
-  })
 })
 
 describe('displayTaskEntry "display" values', () => {

@@ -2,7 +2,7 @@ import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp, type RequestParams, type ServerReply } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { AbstractService } from './AbstractService.ts'
-import { isAnonymousRefusal } from './UserService.ts'
+import { isAnonymousRefusal, isRefusal, leadingIntOf } from '../util/CustomReply.ts'
 
 export const DISPLAY_TASK_ENTRY_KEY = 'TaskService.displayTaskEntry'
 
@@ -27,14 +27,6 @@ export interface TaskProofFile {
   arrayBuffer(): Promise<ArrayBuffer>
 }
 
-/** An id or status as the server sends it (text or number), read as an integer; anything else is 0. */
-export function intOf(value: unknown): number {
-  const n = Number.parseInt(String(value ?? ''), 10)
-  return Number.isFinite(n) ? n : 0
-}
-
-const failed = (reply: ServerReply): boolean => String(reply?.e) === '1'
-
 /** The task centre's requests. Refusals are told in a toast here; callers only see the failure value. */
 export class TaskService extends AbstractService {
   /**
@@ -43,7 +35,7 @@ export class TaskService extends AbstractService {
    */
   private async call(name: string, params?: RequestParams): Promise<ServerReply | null> {
     const reply = await CustomHttp.getInstance().request(name, params ? { params } : {})
-    if (failed(reply)) {
+    if (isRefusal(reply)) {
       void CustomToast.show(String(reply.msg ?? ''))
       return null
     }
@@ -58,7 +50,7 @@ export class TaskService extends AbstractService {
 
   async displayTaskEntry(): Promise<boolean> {
     const reply = await CustomHttp.getInstance().request('displayTaskEntry')
-    if (failed(reply)) {
+    if (isRefusal(reply)) {
       void CustomToast.show(String(reply.msg ?? ''))
       return false
     }
@@ -84,7 +76,7 @@ export class TaskService extends AbstractService {
   }
 
   getMyTaskEntityList({ status }: { status: number }): Promise<TaskEntity[] | null> {
-    return this.list<TaskEntity>('getMyTaskEntityList', { status: intOf(status) })
+    return this.list<TaskEntity>('getMyTaskEntityList', { status: leadingIntOf(status) })
   }
 
   getRewardRecordList(): Promise<TaskRewardRecord[] | null> {
@@ -92,7 +84,7 @@ export class TaskService extends AbstractService {
   }
 
   async applyTask(id: number): Promise<TaskEntity | null> {
-    const reply = await this.call('applyTask', { id: intOf(id) })
+    const reply = await this.call('applyTask', { id: leadingIntOf(id) })
     const entity = reply?.entity
     return entity && typeof entity === 'object' && !Array.isArray(entity) ? (entity as TaskEntity) : null
   }
@@ -106,14 +98,14 @@ export class TaskService extends AbstractService {
     const reply = await this.call('uploadSnapShot', {
       file: { fileName: file.name, data, contentType: file.type || 'image/jpeg' },
       file_name: file.name,
-      entity_id: intOf(entityId),
+      entity_id: leadingIntOf(entityId),
     })
     if (!reply) return null
     return reply.entity_status ?? null
   }
 
   async appeal(entityId: number, comment: string): Promise<boolean> {
-    return (await this.call('appeal', { entity_id: intOf(entityId), comment })) !== null
+    return (await this.call('appeal', { entity_id: leadingIntOf(entityId), comment })) !== null
   }
 
   /** The reply as it comes, refusals included and nothing shown: the caller decides. */

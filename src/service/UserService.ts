@@ -6,6 +6,7 @@ import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
 import { CustomScreen } from '../util/CustomScreen.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { AbstractService } from './AbstractService.ts'
+import { isAnonymousRefusal, isRefusal, textOf } from '../util/CustomReply.ts'
 
 /** The server's user information, kept whole. */
 export type UserInfoEntity = Record<string, any>
@@ -41,12 +42,6 @@ export const NO_USER_INFO = '无法获取当前用户信息'
 const SIGN_ON_START = 10800
 
 const anonymousInfo = (): UserInfoEntity => ({ uname: '匿名用户', last_sync_ts: 0 })
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
-const isFailure = (reply: ServerReply | null | undefined): boolean => text(reply?.e) === '1'
-/** What the HTTP client answers on the device for a request the anonymous user may not send. */
-export const isAnonymousRefusal = (reply: ServerReply | null | undefined): boolean =>
-  reply?.anonymous === true
 
 /**
  * The id a sign-in reply names, when it is a server account's: decimal digits without a
@@ -101,7 +96,7 @@ export class UserInfo {
 
   /** A bound mainland mobile number starts with 1; "+86…" and an empty number do not count. */
   isMobileUser(): boolean {
-    return text(this.data?.mobile).startsWith('1')
+    return textOf(this.data?.mobile).startsWith('1')
   }
 }
 
@@ -124,7 +119,7 @@ export class InitCounter {
 
 /** A decimal count as text or number; anything else reads as 0. */
 function countOf(value: unknown): number {
-  const t = text(value).trim()
+  const t = textOf(value).trim()
   if (!/^\d+$/.test(t)) return 0
   const n = Number(t)
   return Number.isSafeInteger(n) ? n : 0
@@ -173,12 +168,12 @@ export class UserService extends AbstractService {
           },
         })
       }
-      if (isFailure(info)) info = await this.getSystemBo().get<UserInfoEntity>('user_info')
+      if (isRefusal(info)) info = await this.getSystemBo().get<UserInfoEntity>('user_info')
       if (info === null || typeof info !== 'object') return new UserInfo({ msg: NO_USER_INFO })
-      if (text(info.e) !== '0') return new UserInfo({ msg: text(info.msg) })
+      if (textOf(info.e) !== '0') return new UserInfo({ msg: textOf(info.msg) })
       const auth = info.auth
-      if (auth && typeof auth === 'object' && text(auth.e) === '1') {
-        return new UserInfo({ msg: text(auth.msg), loginRequired: true })
+      if (auth && typeof auth === 'object' && textOf(auth.e) === '1') {
+        return new UserInfo({ msg: textOf(auth.msg), loginRequired: true })
       }
       this.mem().set(USER_INFO_MEM_KEY, info)
       await this.getSystemBo().set('user_info', info)
@@ -210,7 +205,7 @@ export class UserService extends AbstractService {
 
   async bindWx(code: string): Promise<boolean> {
     const reply = await this.http().request('bindWx', { params: { code } })
-    if (isFailure(reply) || isAnonymousRefusal(reply)) {
+    if (isRefusal(reply) || isAnonymousRefusal(reply)) {
       void CustomToast.show(reply.msg)
       return false
     }
@@ -219,7 +214,7 @@ export class UserService extends AbstractService {
 
   async allowAnonymousLogin(): Promise<boolean> {
     const reply = await this.http().request('allowAnonymousLogin')
-    if (isFailure(reply)) {
+    if (isRefusal(reply)) {
       void CustomToast.show(reply.msg)
       return false
     }
@@ -344,7 +339,7 @@ export class UserService extends AbstractService {
       reply = await this.http().request('version')
       this.mem().set(NEW_VERSION_MEM_KEY, reply)
     }
-    return isFailure(reply) ? null : reply
+    return isRefusal(reply) ? null : reply
   }
 
   private async skipped(): Promise<string[]> {
@@ -406,7 +401,7 @@ export class UserService extends AbstractService {
     }
     // A reply without figures (a refusal, a failure) leaves the shown figures as they were.
     if (changed) void this.setUserInfo('traffic', traffic)
-    return text(reply.e) === '0'
+    return textOf(reply.e) === '0'
   }
 
   // ---- server messages and sign-on ----
@@ -419,7 +414,7 @@ export class UserService extends AbstractService {
     const key = MESSAGE_SYNC_PREFIX + bookId
     const mark = (await this.getSystemBo().getInt(key, { def: 0 })) ?? 0
     const reply = await this.http().request('popMessageList', { params: { book_id: bookId, sync_ts: mark } })
-    if (!isFailure(reply) && !isAnonymousRefusal(reply)) {
+    if (!isRefusal(reply) && !isAnonymousRefusal(reply)) {
       await this.getSystemBo().set(key, HelperTime.getTsInt())
     }
     return Array.isArray(reply.list) ? reply.list : []
@@ -427,7 +422,7 @@ export class UserService extends AbstractService {
 
   async getWeeklyTrend(): Promise<WeeklyTrendEntity[] | null> {
     const reply = await this.http().request('weeklyTrend')
-    if (isFailure(reply)) {
+    if (isRefusal(reply)) {
       void CustomToast.debug(reply.msg)
       return null
     }
@@ -446,13 +441,13 @@ export class UserService extends AbstractService {
 
   async getSignOnQRData(data: Record<string, unknown>): Promise<SignOnQrEntity | null> {
     const reply = await this.http().request('signOnQRData', { params: { json: JSON.stringify(data) } })
-    return text(reply.e) === '0' && !isAnonymousRefusal(reply) ? reply : null
+    return textOf(reply.e) === '0' && !isAnonymousRefusal(reply) ? reply : null
   }
 
   async signOnConfirm(): Promise<string> {
     const reply = await this.http().request('signOnConfirm')
-    if (isFailure(reply) || isAnonymousRefusal(reply)) throw new CustomException(text(reply.msg))
-    return text(reply.msg)
+    if (isRefusal(reply) || isAnonymousRefusal(reply)) throw new CustomException(textOf(reply.msg))
+    return textOf(reply.msg)
   }
 
   getQrResult(scanned: string): Promise<QrResultEntity> {

@@ -1,7 +1,7 @@
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { AbstractService } from './AbstractService.ts'
 import { VideoInfo } from './model/VideoInfo.ts'
-import { isAnonymousRefusal } from './UserService.ts'
+import { isAnonymousRefusal } from '../util/CustomReply.ts'
 
 const TRAIN_POP_UP_PREFIX = 'VideoService.trainPopUpFlag_'
 const UNKNOWN_FAILURE = '未知错误[1]'

@@ -27,7 +27,7 @@ export class CustomErrorReport {
 
   /** The error's text, a blank line and its stack trace. */
   static errorText(error: unknown): string {
-    return textOf(error) + '\n\n' + stackOf(error)
+    return asText(error) + '\n\n' + stackOf(error)
   }
 
   /** React's report: what kind of catch it was, the error, its stack and the component stack. */
@@ -37,7 +37,7 @@ export class CustomErrorReport {
       caught: 'Error thrown while rendering (caught by an error boundary)',
       recoverable: 'Error that React recovered from',
     }[kind]
-    let text = '══ ' + title + ' ══\n' + textOf(error) + '\n\n' + stackOf(error)
+    let text = '══ ' + title + ' ══\n' + asText(error) + '\n\n' + stackOf(error)
     if (info.componentStack) text += '\n\nComponent stack:' + info.componentStack
     return text
   }
@@ -98,7 +98,7 @@ export class CustomErrorReport {
   }
 }
 
-function textOf(error: unknown): string {
+function asText(error: unknown): string {
   try {
     return String(error)
   } catch {
@@ -111,6 +111,6 @@ function stackOf(error: unknown): string {
   if (typeof error !== 'object' || error === null) return ''
   const stack = (error as { stack?: unknown }).stack
   if (typeof stack !== 'string') return ''
-  const head = textOf(error) + '\n'
+  const head = asText(error) + '\n'
   return stack.startsWith(head) ? stack.slice(head.length) : stack
 }

@@ -13,7 +13,7 @@ import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPa
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomImage } from '../CustomImage.tsx'
 import { useLongPress } from '../useLongPress.ts'
-import { readId, textOf } from './catalogueRecords.ts'
+import { intOf, textOf } from '../../util/CustomReply.ts'
 
 /** Design units one cover takes of the scroll width: 300 wide and 30 of margin. */
 export const CARD_STEP = 330
@@ -73,7 +73,7 @@ export function CustomLocalBook() {
   }
 
   const onLongPress = (book: BookInfo) => {
-    const id = readId(book.id)
+    const id = intOf(book.id)
     if (id === null) return
     if (currentId !== null && id === currentId) {
       void CustomToast.show('无法删除当前词书')
@@ -94,7 +94,7 @@ export function CustomLocalBook() {
   }
 
   const onTap = (book: BookInfo) => {
-    const id = readId(book.id)
+    const id = intOf(book.id)
     if (id === null) return
     const cover = textOf(book.cover)
     CustomSwitchPage.push(route, () => <DownloadBookPage id={id} cover={cover} />, {

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  catalogueEntries,
-  countOf,
-  degreeRows,
-  fileIconName,
-  planEntries,
-  readId,
-} from './catalogueRecords.ts'
+import { catalogueEntries, countOf, degreeRows, fileIconName, planEntries } from './catalogueRecords.ts'
 
 describe('catalogue entries', () => {
   it('keeps books and bundles with an integer id, in order, and drops the rest', () => {
@@ -43,19 +36,6 @@ describe('plans, ids and files', () => {
       { id: 1, name: 'a' },
       { id: 3, name: '4' },
     ])
-  })
-
-  it.each([
-    ['7', 7],
-    [' 8 ', 8],
-    [9, 9],
-    ['1.5', null],
-    ['', null],
-    [null, null],
-    [{}, null],
-    ['99999999999999999999', null],
-  ])('readId(%j) is %j', (value, id) => {
-    expect(readId(value)).toBe(id)
   })
 
   it.each([

@@ -3,28 +3,12 @@
  * safely (an entry without its record, an id that is no integer, an unknown file kind) is left
  * out or given a neutral form here, so the pages only ever see well-formed values.
  */
-import { parseIntStrict } from '../../bo/SystemBo.ts'
+import { intOf, textOf } from '../../util/CustomReply.ts'
 import { FILE_TYPES } from '../../util/CustomAssets.ts'
 
 type AnyMap = Record<string, unknown>
 
 const isMap = (v: unknown): v is AnyMap => !!v && typeof v === 'object' && !Array.isArray(v)
-
-/** An id as text or number read as an integer, or null when it is none. */
-export function readId(value: unknown): number | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null
-  try {
-    const id = parseIntStrict(String(value))
-    return Number.isSafeInteger(id) ? id : null
-  } catch {
-    return null
-  }
-}
-
-/** A server text shown as it comes; absent or odd values show nothing. */
-export function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
 
 /** The maps of a list, or none when it is no list. */
 export function mapsOf(value: unknown): AnyMap[] {
@@ -41,7 +25,7 @@ export function catalogueEntries(list: unknown): CatalogueEntry[] {
     const kind = item.type === 'bundle' ? 'bundle' : 'book'
     const record = item[kind]
     if (!isMap(record)) continue
-    const id = readId(record.id)
+    const id = intOf(record.id)
     if (id === null) continue
     out.push({ kind, id, record })
   }
@@ -57,7 +41,7 @@ export interface PlanEntry {
 export function planEntries(list: unknown): PlanEntry[] {
   const out: PlanEntry[] = []
   for (const plan of mapsOf(list)) {
-    const id = readId(plan.id)
+    const id = intOf(plan.id)
     if (id !== null) out.push({ id, name: textOf(plan.name) })
   }
   return out
@@ -87,7 +71,7 @@ export interface DegreeRow {
 
 /** A count as the server sends it; what is no number counts 0. */
 export function countOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? readId(value) : null
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? intOf(value) : null
   return n !== null && Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
 }
 

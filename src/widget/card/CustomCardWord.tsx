@@ -3,6 +3,7 @@ import type { CardWordRow } from '../../bo/BookRows.ts'
 import type { OneCardData } from '../../service/model/OneCardData.ts'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
+import { textOf } from '../../util/CustomReply.ts'
 import { graphemeCount } from '../../util/graphemes.ts'
 import { CustomStar } from '../CustomStar.tsx'
 import type { ControllerMap } from './CardPageParts.ts'
@@ -10,11 +11,6 @@ import { CustomTrans } from './CustomTrans.tsx'
 import { ownTap, useFaceTap } from './faceTap.ts'
 import { CustomCollectBtn } from '../collect/CustomCollectBtn.tsx'
 import { _highLightText } from './highLightText.ts'
-
-/** A field of the word row as text: an absent value is empty, never "null". */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
 
 /** The difficulty as a whole number of stars from 0 to 5. */
 export function degreeOf(value: unknown): number {

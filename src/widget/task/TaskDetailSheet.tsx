@@ -5,8 +5,9 @@ import type { RouteHandle } from '../../util/CustomNavigator.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomImage } from '../CustomImage.tsx'
 import { CustomImageViewer } from '../CustomImageViewer.tsx'
-import { isUploadable, textOf } from './taskStatus.ts'
+import { textOf } from '../../util/CustomReply.ts'
 import { u } from '../../util/CustomScreen.ts'
+import { isUploadable } from './taskStatus.ts'
 
 /** What the sheet shows of one task, wherever it is opened from. */
 export interface TaskSheetItem {

@@ -1,3 +1,5 @@
+import { textOf } from '../../util/CustomReply.ts'
+
 /** One row of the status table every task screen keeps a copy of. */
 export interface TaskStatusEntry {
   name: string
@@ -25,11 +27,6 @@ export const UNKNOWN_STATUS = { name: '失败', color: 0xffeeeeee } as const
 /** A fresh copy, every "num" at 0: each screen changes its own. */
 export function createTaskStatusTable(): Map<number, TaskStatusEntry> {
   return new Map(ENTRIES.map((e) => [e.status, { ...e, num: 0 }]))
-}
-
-/** A server value as text; ids and statuses compare this way, so 0 and "0" count alike. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
 }
 
 /** The label of a claimed task's status: the table's name on its colour, else "失败" on grey. */

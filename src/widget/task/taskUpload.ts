@@ -1,8 +1,8 @@
 import { ImagePickerHolder } from '../../platform/ImagePicker.ts'
-import { intOf, type TaskService } from '../../service/TaskService.ts'
+import type { TaskService } from '../../service/TaskService.ts'
+import { leadingIntOf, textOf } from '../../util/CustomReply.ts'
 import { CustomLoading } from '../../util/CustomLoading.tsx'
 import { CustomToast } from '../../util/CustomToast.ts'
-import { textOf } from './taskStatus.ts'
 
 export const TEXT_NO_ENTITY = '任务数据错误，无法上传'
 export const TEXT_PICK_CANCELLED = '用户取消'
@@ -51,7 +51,7 @@ export async function uploadProof(
     // Closed by its own handle: whatever else is on top by then stays.
     const mask = CustomLoading.show({ text: TEXT_UPLOADING })
     try {
-      const status = await service.uploadSnapShot(intOf(id), picked.file)
+      const status = await service.uploadSnapShot(leadingIntOf(id), picked.file)
       return status === undefined ? null : status
     } catch (e) {
       // Reading the picture failed before anything went out; the sheet stays for another try.

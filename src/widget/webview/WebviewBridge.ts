@@ -7,6 +7,7 @@ import {
   type WxResponse,
 } from '../../platform/WeChatSdk.ts'
 import { safeBaseName } from '../../util/CustomPath.ts'
+import { intOf } from '../../util/CustomReply.ts'
 
 /** What the bridge needs of its page; the page gives its own, tests give fakes. */
 export interface WebviewBridgeHost {
@@ -69,16 +70,6 @@ export function planDownload(url: string): DownloadPlan {
   if (IMAGE_TYPES.has(type)) return { flow: 'image', name, type }
   if (Object.hasOwn(DOCUMENT_MIME, type)) return { flow: 'document', name, type, mime: DOCUMENT_MIME[type] }
   return { flow: 'refused', name, type }
-}
-
-/** An integer from a value or its text form; null for anything else. */
-export function intOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
-    const n = Number(value.trim())
-    return Number.isSafeInteger(n) ? n : null
-  }
-  return null
 }
 
 const text = (value: unknown): string | null =>
