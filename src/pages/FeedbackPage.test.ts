@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { feedbackLineOf, wordCardText } from './FeedbackPage.tsx'
+import { feedbackLineOf } from '../service/FeedbackReply.ts'
+import { wordCardText } from './FeedbackPage.tsx'
 
 describe('feedback lines', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react'
 import type { WordRow } from '../bo/BookRows.ts'
 import { BookService } from '../service/BookService.ts'
-import { FeedbackService, type FeedbackItem } from '../service/FeedbackService.ts'
+import { FeedbackService } from '../service/FeedbackService.ts'
+import type { FeedbackLine } from '../service/FeedbackReply.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
@@ -15,27 +16,7 @@ export const LEARNER_COLOR = '#6bbb9f'
 export const TEXT_TITLE = '意见反馈'
 
 /** One line of the conversation. */
-export interface CustomCardFeedbackLine {
-  alignment: 'left' | 'right'
-  content: string
-  img: string
-  localImage: File | null
-  wordList: Array<Record<string, unknown>>
-}
-
-/** A line of the server's list: the support team writes with "source" the text "1". */
-export function feedbackLineOf(item: FeedbackItem): CustomCardFeedbackLine {
-  const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
-  return {
-    alignment: item.source === '1' ? 'left' : 'right',
-    content: text(item.content),
-    img: text(item.img),
-    localImage: null,
-    wordList: Array.isArray(item.word_list)
-      ? (item.word_list.filter((w) => w && typeof w === 'object') as Array<Record<string, unknown>>)
-      : [],
-  }
-}
+export type CustomCardFeedbackLine = FeedbackLine
 
 /** The reported words of a line, joined; null when it reports none. */
 export function wordCardText(line: Pick<CustomCardFeedbackLine, 'wordList'>): string | null {
@@ -83,7 +64,7 @@ export function FeedbackPage({ wordIdList = null, imageGetter = null }: Feedback
       const list = await service.getFeedbackList()
       if (!alive()) return
       if (list === null) return
-      setLines(list.map(feedbackLineOf))
+      setLines(list)
       if (wordIdList && wordIdList.length > 0) {
         const bookId = await book.getBookId()
         if (bookId !== null) {

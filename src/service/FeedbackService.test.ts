@@ -70,7 +70,17 @@ describe('FeedbackService.getFeedbackList', () => {
   afterEach(() => vi.restoreAllMocks())
 
   it.each([
-    ['a list', { e: '0', list: [{ source: '1', content: 'hi' }] }, [{ source: '1', content: 'hi' }], null],
+    [
+      'a list',
+      { e: '0', list: [{ source: '1', content: 'hi' }, null, { source: '2', img: 'p.png' }] },
+      [
+        { alignment: 'left', content: 'hi', img: '', localImage: null, wordList: [] },
+        { alignment: 'right', content: '', img: 'p.png', localImage: null, wordList: [] },
+      ],
+      null,
+    ],
+    ['a list that is none', { e: '0', list: 'x' }, [], null],
+    ['a refusal as number', { e: 1, msg: '服务忙' }, null, '服务忙'],
     ['no list', { e: '0' }, [], null],
     ['a refusal', { e: '1', msg: '请先登录' }, null, '请先登录'],
   ])('%s', async (_label, reply, list, toast) => {

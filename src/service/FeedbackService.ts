@@ -1,7 +1,9 @@
 import { CustomException } from '../util/CustomException.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { isRefusal, parseReply } from '../util/CustomReply.ts'
 import { AbstractService } from './AbstractService.ts'
+import { feedbackListReply, type FeedbackLine } from './FeedbackReply.ts'
 
 /** A name for the sent picture that tells nothing of where it lay on the device. */
 export function feedbackFileName(type: string, now: number = Date.now()): string {
@@ -12,19 +14,16 @@ export function feedbackFileName(type: string, now: number = Date.now()): string
   return 'feedback_' + now + '_' + hex + '.' + ext
 }
 
-/** One line of the conversation as the server keeps it. */
-export type FeedbackItem = Record<string, unknown>
-
 /** The learner's conversation with the support team. */
 export class FeedbackService extends AbstractService {
   /** The conversation, newest first; null (the refusal toasted) when the server refuses. */
-  async getFeedbackList(): Promise<FeedbackItem[] | null> {
+  async getFeedbackList(): Promise<FeedbackLine[] | null> {
     const reply = await CustomHttp.getInstance().request('getFeedbackList')
-    if (String(reply.e) === '1') {
+    if (isRefusal(reply)) {
       void CustomToast.show(String(reply.msg ?? ''))
       return null
     }
-    return Array.isArray(reply.list) ? (reply.list as FeedbackItem[]) : []
+    return parseReply(feedbackListReply, reply).list
   }
 
   /** Sends a message, with the reported words and a picture when given; a refusal throws its "msg". */

@@ -66,7 +66,7 @@ export const mapField = v.optional(
 export type ReplyField<T> = v.GenericSchema<unknown, T>
 
 /** The maps of a list; what is no list reads as `missing`, entries that are no map are left out. */
-export function mapList<S extends v.GenericSchema<Record<string, unknown>>, M = v.InferOutput<S>[]>(
+export function mapList<S extends v.GenericSchema<Record<string, unknown>, unknown>, M = v.InferOutput<S>[]>(
   entry: S,
   missing: () => M = () => [] as M,
 ): ReplyField<v.InferOutput<S>[] | NoInfer<M>> {
