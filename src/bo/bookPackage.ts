@@ -16,8 +16,9 @@ import { CustomException } from '../util/CustomException.ts'
 import { ARCHIVE_FOLDER, PathError, resolvePath } from '../util/CustomPath.ts'
 import { JsonArraySplitter } from '../util/JsonArraySplitter.ts'
 import { InsertBuilder, ROWS_PER_STATEMENT } from './insertForm.ts'
+import { WORD_LIST } from './bookFiles.ts'
 
-export const WORD_LIST = 'wordList.json'
+export { WORD_LIST }
 
 /** The most one package entry may hold, as declared and as inflated. */
 export const MAX_ENTRY_BYTES = 64 * 1024 * 1024
