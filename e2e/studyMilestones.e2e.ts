@@ -3,7 +3,16 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, standIn, touchSwipe, settled } from './fixtures.ts'
+import {
+  test,
+  expect,
+  APP_URL,
+  SERVER_URL,
+  chineseGlyphsShown,
+  standIn,
+  touchSwipe,
+  settled,
+} from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-milestones')
 mkdirSync(SHOTS, { recursive: true })
@@ -230,7 +239,7 @@ test.describe('milestone cards', () => {
 })
 
 test.describe('fly-page card', () => {
-  const cover = () => ({ img: SERVER_URL() + '/files/covers/cover-1.png', url: '/about/me' })
+  const cover = () => ({ img: SERVER_URL() + '/files/covers/cover-1.svg', url: '/about/me' })
 
   for (const dark of [false, true]) {
     test(`shows the stored cover; a tap opens its page and back returns unchanged${dark ? ' (dark)' : ''}`, async ({
@@ -252,6 +261,7 @@ test.describe('fly-page card', () => {
       const picture = current(page).getByTestId('fly-page-cover')
       await expect(picture).toHaveAttribute('data-img', cover().img)
       await expect(picture.getByTestId('custom-image')).toHaveAttribute('data-state', 'loaded')
+      await chineseGlyphsShown(page)
       await page.screenshot({ path: join(SHOTS, `flypage-${dark ? 'dark' : 'light'}.png`) })
       await expectNoCriticalAxe(page)
       const key = await cardKey(page)

@@ -319,7 +319,7 @@ test.describe('task centre', () => {
     const viewer = page.getByTestId('custom-image-viewer')
     await expect(viewer).toBeVisible()
     // The loading placeholder stands beside the picture until it has arrived.
-    await expect(viewer.locator('img[src$="/sample-review.png"]')).toBeVisible()
+    await expect(viewer.locator('img[src$="/sample-review.svg"]')).toBeVisible()
     await page.getByTestId('custom-image-viewer-close').tap()
     await expect(viewer).toHaveCount(0)
     await expect(sheet(page)).toBeVisible()
@@ -432,7 +432,7 @@ test.describe('my tasks and appeals', () => {
     await tab(page, 253).tap()
     await page.getByTestId('task-entity-proof').tap()
     await expect(
-      page.getByTestId('custom-image-viewer').locator('img[src$="/sample-review.png"]'),
+      page.getByTestId('custom-image-viewer').locator('img[src$="/sample-review.svg"]'),
     ).toBeVisible()
     await page.getByTestId('custom-image-viewer-close').tap()
     await expect(page.getByTestId('custom-image-viewer')).toHaveCount(0)

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { createApp } from '../app.ts'
-import { decodePng } from '../../scripts/assets/png.ts'
 import { callRequest, signedParams, testConfig } from '../testClient.ts'
 import type { LaunchReport } from './frame.ts'
 import { DEMO_USER_ID } from './userStore.ts'
@@ -32,9 +31,9 @@ describe('start-up pull', () => {
     for (const cover of json.word_list_covers as Array<{ img: string; url: string }>) {
       const res = await app.request(new URL(cover.img).pathname)
       expect(res.status).toBe(200)
-      expect(res.headers.get('content-type')).toBe('image/png')
-      const png = decodePng(Buffer.from(await res.arrayBuffer()))
-      expect([png.width, png.height]).toEqual([600, 300])
+      expect(res.headers.get('content-type')).toBe('image/svg+xml')
+      const text = await res.text()
+      expect(text).toMatch(/^<svg [^>]*viewBox="0 0 600 300"/)
     }
   })
 

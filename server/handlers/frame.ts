@@ -1,4 +1,4 @@
-import { encodePng } from '../../scripts/assets/png.ts'
+import { coverArt } from '../../scripts/assets/standInArt.ts'
 import { DISCOVERY_TILES, discoveryIconKey, discoveryIconSvg } from '../fixtures/discoveryIcons.ts'
 import { badParam, intParam } from './params.ts'
 import { ok, type Registry } from '../registry.ts'
@@ -17,29 +17,12 @@ export interface CoverRow {
   url: string
 }
 
-const COVER_KEYS = ['covers/cover-1.png', 'covers/cover-2.png']
-
-/** A soft two-colour picture in the fly page's wide format, so covers look like artwork. */
-function coverPicture(from: [number, number, number], to: [number, number, number]): Uint8Array {
-  const width = 600
-  const height = 300
-  const pixels = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2
-      const band = Math.sin((x + y * 0.6) / 38) > 0.92 ? 24 : 0
-      const i = (y * width + x) * 4
-      for (let c = 0; c < 3; c++)
-        pixels[i + c] = Math.min(255, Math.round(from[c] + (to[c] - from[c]) * t) + band)
-      pixels[i + 3] = 255
-    }
-  }
-  return new Uint8Array(encodePng({ width, height, pixels }))
-}
+export const COVER_KEYS = ['covers/cover-1.svg', 'covers/cover-2.svg']
 
 function seedCovers(state: ServerState): void {
-  state.files.set(COVER_KEYS[0], { body: coverPicture([200, 168, 112], [244, 232, 204]), type: 'image/png' })
-  state.files.set(COVER_KEYS[1], { body: coverPicture([90, 120, 170], [200, 220, 240]), type: 'image/png' })
+  const svg = (text: string) => ({ body: new TextEncoder().encode(text), type: 'image/svg+xml' })
+  state.files.set(COVER_KEYS[0], svg(coverArt('morning')))
+  state.files.set(COVER_KEYS[1], svg(coverArt('night')))
 }
 
 function seedDiscoveryIcons(state: ServerState): void {

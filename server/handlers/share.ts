@@ -12,7 +12,7 @@ function defaultShare(model: string, id: string, origin: string) {
         type: 'web',
         url: page,
         title: 'Tessaly单词 · ' + model + ' ' + id,
-        img: origin + '/files/covers/cover-1.png',
+        img: origin + '/files/covers/cover-1.svg',
         description: '和我一起背单词',
       },
       wx_talk: {
@@ -21,7 +21,7 @@ function defaultShare(model: string, id: string, origin: string) {
         user_name: 'gh_tessaly',
         path: '/pages/' + model + '?id=' + encodeURIComponent(id),
         title: 'Tessaly单词 · ' + model + ' ' + id,
-        img: origin + '/files/covers/cover-1.png',
+        img: origin + '/files/covers/cover-1.svg',
         description: '和我一起背单词',
       },
     },

@@ -17,11 +17,12 @@ import {
 } from './tasks.ts'
 import { addUser, DEMO_USER_ID, findUser } from './userStore.ts'
 
-/** Width and height from a PNG's header. */
-function pngSize(bytes: ArrayBuffer): [number, number] {
-  const v = new DataView(bytes)
-  expect(v.getUint32(0)).toBe(0x89504e47)
-  return [v.getUint32(16), v.getUint32(20)]
+/** Width and height an SVG picture declares. */
+function svgSize(bytes: ArrayBuffer): [number, number] {
+  const text = new TextDecoder().decode(bytes)
+  const head = /^<svg [^>]*width="(\d+)" height="(\d+)"/.exec(text)
+  expect(head).not.toBeNull()
+  return [Number(head![1]), Number(head![2])]
 }
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9])
@@ -55,9 +56,10 @@ describe('task centre stand-in', () => {
       const res = await app.request(new URL(address).pathname)
       expect(res.status).toBe(200)
       expect(res.headers.get('access-control-allow-origin')).toBe('*')
-      expect(pngSize(await res.arrayBuffer())[0]).toBeGreaterThan(0)
+      expect(res.headers.get('content-type')).toBe('image/svg+xml')
+      expect(svgSize(await res.arrayBuffer())[0]).toBeGreaterThan(0)
     }
-    const [w, h] = pngSize(await (await app.request(new URL(banners.list[0].pic).pathname)).arrayBuffer())
+    const [w, h] = svgSize(await (await app.request(new URL(banners.list[0].pic).pathname)).arrayBuffer())
     expect(w / h).toBe(4)
     for (const b of banners.list) expect((await app.request(new URL(b.url).pathname)).status).toBe(200)
   })

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { encodePng } from '../../scripts/assets/png.ts'
+import { bannerArt, sampleArt } from '../../scripts/assets/standInArt.ts'
 import { fail, ok, type Registry, type RequestContext } from '../registry.ts'
 import type { ServerState } from '../state.ts'
 import { imageKind } from './feedback.ts'
@@ -153,30 +153,9 @@ const TASKS: TaskDef[] = [
 ]
 
 const BANNERS = [
-  { key: 'tasks/banner-1.png', page: '/about/taskGuide' },
-  { key: 'tasks/banner-2.png', page: '/about/taskPoster' },
+  { key: 'tasks/banner-1.svg', page: '/about/taskGuide' },
+  { key: 'tasks/banner-2.svg', page: '/about/taskPoster' },
 ]
-
-/** A soft diagonal gradient with a few stripes, so pictures look like artwork at any size. */
-function picture(
-  width: number,
-  height: number,
-  from: [number, number, number],
-  to: [number, number, number],
-): Uint8Array {
-  const pixels = Buffer.alloc(width * height * 4)
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2
-      const band = Math.sin((x * 0.8 + y) / 22) > 0.9 ? 28 : 0
-      const i = (y * width + x) * 4
-      for (let c = 0; c < 3; c++)
-        pixels[i + c] = Math.min(255, Math.round(from[c] + (to[c] - from[c]) * t) + band)
-      pixels[i + 3] = 255
-    }
-  }
-  return new Uint8Array(encodePng({ width, height, pixels }))
-}
 
 let pictures: Map<string, Uint8Array> | null = null
 
@@ -184,23 +163,19 @@ let pictures: Map<string, Uint8Array> | null = null
 function taskPictures(): Map<string, Uint8Array> {
   if (pictures) return pictures
   const made = new Map<string, Uint8Array>()
-  made.set(BANNERS[0].key, picture(800, 200, [253, 190, 60], [252, 120, 60]))
-  made.set(BANNERS[1].key, picture(800, 200, [120, 190, 240], [90, 110, 210]))
-  const samples: Array<[string, [number, number, number], [number, number, number]]> = [
-    ['tasks/sample-poster', [255, 214, 140], [240, 120, 90]],
-    ['tasks/sample-checkin', [170, 225, 170], [60, 150, 120]],
-    ['tasks/sample-review', [200, 190, 240], [110, 100, 190]],
-  ]
-  for (const [key, a, b] of samples) {
-    made.set(key + '.png', picture(540, 960, a, b))
-    made.set(key + '-thumb.png', picture(240, 240, a, b))
+  const text = (svg: string) => new TextEncoder().encode(svg)
+  made.set(BANNERS[0].key, text(bannerArt('guide')))
+  made.set(BANNERS[1].key, text(bannerArt('poster')))
+  for (const kind of ['poster', 'checkin', 'review'] as const) {
+    made.set(`tasks/sample-${kind}.svg`, text(sampleArt(kind)))
+    made.set(`tasks/sample-${kind}-thumb.svg`, text(sampleArt(kind, true)))
   }
   pictures = made
   return made
 }
 
 function seedPictures(state: ServerState): void {
-  for (const [key, body] of taskPictures()) state.files.set(key, { body, type: 'image/png' })
+  for (const [key, body] of taskPictures()) state.files.set(key, { body, type: 'image/svg+xml' })
 }
 
 /** The demo learner: one task of today claimed without proof, one unclaimed, one rejected. */
@@ -304,8 +279,8 @@ function taskItem(ctx: RequestContext, def: TaskDef, entity?: EntityRow): Record
     name: def.name,
     description: def.description,
     brief: def.brief,
-    snapshot: fileUrl(ctx, def.sample + '.png'),
-    snapshot_thumbnail: fileUrl(ctx, def.sample + '-thumb.png'),
+    snapshot: fileUrl(ctx, def.sample + '.svg'),
+    snapshot_thumbnail: fileUrl(ctx, def.sample + '-thumb.svg'),
     start_date: def.start_date,
     end_date: def.end_date,
     cash_reward: def.cash_reward,
@@ -321,8 +296,8 @@ function entityItem(ctx: RequestContext, row: EntityRow): Record<string, unknown
     id: row.id,
     status: row.status,
     task: taskItem(ctx, def),
-    snapshot_preview: proof ? fileUrl(ctx, proof.endsWith('.jpg') ? proof : proof + '-thumb.png') : '',
-    snapshot_ori: proof ? fileUrl(ctx, proof.endsWith('.jpg') ? proof : proof + '.png') : '',
+    snapshot_preview: proof ? fileUrl(ctx, proof.endsWith('.jpg') ? proof : proof + '-thumb.svg') : '',
+    snapshot_ori: proof ? fileUrl(ctx, proof.endsWith('.jpg') ? proof : proof + '.svg') : '',
     cash_reward: row.cash_reward,
     can_appeal: row.can_appeal,
   }
