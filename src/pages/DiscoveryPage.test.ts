@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { menuEntryOf } from '../service/DiscoveryReply.ts'
 import { badgeColor, DEFAULT_BADGE, menuAction } from './DiscoveryPage.tsx'
 import { isOpenableUrl } from './openPages.tsx'
 
@@ -30,13 +31,13 @@ describe('menu taps', () => {
     ['unknown page', { page: 'ExperimentPage' }, { kind: 'toast', text: 'Undefined Target Page.' }],
     ['no page', {}, { kind: 'toast', text: 'Undefined Target Page.' }],
   ])('%s', (_name, entry, action) => {
-    expect(menuAction(entry)).toEqual(action)
+    expect(menuAction(menuEntryOf(entry))).toEqual(action)
   })
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', '//evil.example/x', 'data:text/html,x'])(
     'a web page entry on %s opens nothing',
     (url) => {
-      expect(menuAction({ page: 'WebviewPage', url }).kind).toBe('ignore')
+      expect(menuAction(menuEntryOf({ page: 'WebviewPage', url })).kind).toBe('ignore')
     },
   )
 })

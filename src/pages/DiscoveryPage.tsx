@@ -1,6 +1,7 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
 import { BookService } from '../service/BookService.ts'
-import { DiscoveryService, type DiscoveryMenuEntry } from '../service/DiscoveryService.ts'
+import type { DiscoveryMenuEntry } from '../service/DiscoveryReply.ts'
+import { DiscoveryService } from '../service/DiscoveryService.ts'
 import { argbToCss } from '../util/CustomColor.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme, useCustomScreen, u } from '../util/CustomScreen.ts'
@@ -27,18 +28,15 @@ export type MenuAction =
   | { kind: 'feedback' }
   | { kind: 'ignore'; reason: string }
 
-export const isDisabled = (entry: DiscoveryMenuEntry) => String(entry.disabled) === '1'
-
 /** What a tap on a menu button does. */
 export function menuAction(entry: DiscoveryMenuEntry): MenuAction {
-  if (isDisabled(entry)) return { kind: 'toast', text: String(entry.msg ?? '') }
+  if (entry.disabled) return { kind: 'toast', text: entry.msg }
   switch (entry.page) {
     case 'WebviewPage': {
-      if (entry.url == null || entry.url === '') return { kind: 'toast', text: 'URL为空，无法完成跳转' }
+      if (entry.url === '') return { kind: 'toast', text: 'URL为空，无法完成跳转' }
       // The menu comes from the network: only web pages and server paths may open.
       if (!isOpenableUrl(entry.url)) return { kind: 'ignore', reason: 'not a web page: ' + String(entry.url) }
-      const params = entry.params && typeof entry.params === 'object' ? entry.params : null
-      return { kind: 'webview', url: entry.url, params }
+      return { kind: 'webview', url: entry.url, params: entry.params }
     }
     case 'TaskPage':
       return { kind: 'task' }
@@ -122,22 +120,17 @@ export const DiscoveryPage = forwardRef(function DiscoveryPage(_props: object, r
 function MenuButton({ entry, onTap }: { entry: DiscoveryMenuEntry; onTap: () => void }) {
   const theme = useCustomTheme()
   const screen = useCustomScreen()
-  const disabled = isDisabled(entry)
-  const sup = entry.sup && typeof entry.sup === 'object' ? (entry.sup as Record<string, unknown>) : null
+  const disabled = entry.disabled
+  const sup = entry.sup
   const icon = (
-    <CustomImage
-      cover={String(entry.ico ?? '')}
-      width={screen.setWidth(80)}
-      height={screen.setWidth(80)}
-      fit="cover"
-    />
+    <CustomImage cover={entry.ico} width={screen.setWidth(80)} height={screen.setWidth(80)} fit="cover" />
   )
   return (
     <button
       type="button"
       data-testid="discovery-cell"
       data-disabled={disabled ? 'true' : 'false'}
-      aria-label={String(entry.name ?? '')}
+      aria-label={entry.name}
       onClick={onTap}
       style={{
         aspectRatio: '1',
@@ -186,11 +179,11 @@ function MenuButton({ entry, onTap }: { entry: DiscoveryMenuEntry; onTap: () => 
               whiteSpace: 'nowrap',
             }}
           >
-            {String(sup.text ?? '')}
+            {sup.text}
           </span>
         ) : null}
       </span>
-      <span style={{ marginTop: u(20), fontSize: u(28) }}>{String(entry.name ?? '')}</span>
+      <span style={{ marginTop: u(20), fontSize: u(28) }}>{entry.name}</span>
     </button>
   )
 }

@@ -1,9 +1,8 @@
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { isAnonymousRefusal, isRefusal, parseReply } from '../util/CustomReply.ts'
 import { AbstractService } from './AbstractService.ts'
-
-/** One menu button as the server describes it. */
-export type DiscoveryMenuEntry = Record<string, any>
+import { discoveryMenuReply, type DiscoveryMenuEntry } from './DiscoveryReply.ts'
 
 /** The discovery tab's menu, chosen by the server for the current word book. */
 export class DiscoveryService extends AbstractService {
@@ -12,10 +11,10 @@ export class DiscoveryService extends AbstractService {
       params: { book_id: bookId ?? 0 },
     })
     // A signed-out device gets a refusal shaped like success; it carries no menu either.
-    if (String(reply.e) === '1' || reply.anonymous === true) {
+    if (isRefusal(reply) || isAnonymousRefusal(reply)) {
       void CustomToast.show(String(reply.msg ?? ''))
       return null
     }
-    return Array.isArray(reply.list) ? reply.list : null
+    return parseReply(discoveryMenuReply, reply).list
   }
 }
