@@ -1,3 +1,4 @@
+import { CustomException } from '../util/CustomException.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomBo } from '../bo/CustomBo.ts'
 import { MemoryDbEngine } from '../platform/db/MemoryDbEngine.ts'
@@ -89,13 +90,14 @@ describe('VideoService.getVideoById', () => {
   })
 
   it.each([
-    ['no "video" map', { e: '0' }],
-    ['a list for "video"', { e: '0', video: [] }],
-    ['a number under a text key', { e: '0', video: { id: 1 } }],
-    ['a map for "url_list"', { e: '0', video: { url_list: { url: 'x' } } }],
-  ])('%s fails the fetch', async (_label, reply) => {
+    ['no "video" map', { e: '0' }, '视频信息格式错误'],
+    ['a list for "video"', { e: '0', video: [] }, '视频信息格式错误'],
+    ['a number under a text key', { e: '0', video: { id: 1 } }, '视频信息格式错误[id]'],
+    ['a flag under a text key', { e: '0', video: { id: '1', poster: true } }, '视频信息格式错误[poster]'],
+    ['a map for "url_list"', { e: '0', video: { url_list: { url: 'x' } } }, '视频地址格式错误'],
+  ])('%s fails the fetch', async (_label, reply, message) => {
     answer(reply)
-    await expect(new VideoService().getVideoById('1')).rejects.toThrow()
+    await expect(new VideoService().getVideoById('1')).rejects.toThrow(new CustomException(message))
   })
 })
 

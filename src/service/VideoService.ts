@@ -1,7 +1,8 @@
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { AbstractService } from './AbstractService.ts'
 import { VideoInfo } from './model/VideoInfo.ts'
-import { isAnonymousRefusal } from '../util/CustomReply.ts'
+import { isAnonymousRefusal, isRefusal, parseReply } from '../util/CustomReply.ts'
+import { videoInfoReply } from './VideoReply.ts'
 
 const TRAIN_POP_UP_PREFIX = 'VideoService.trainPopUpFlag_'
 const UNKNOWN_FAILURE = '未知错误[1]'
@@ -15,12 +16,12 @@ export class VideoService extends AbstractService {
   async getVideoById(id: string): Promise<VideoInfo> {
     const reply = await CustomHttp.getInstance().request('videoInfo', { params: { id } })
     // The anonymous user's refusal reads as success ("e" "0") yet carries no video.
-    if (String(reply.e) === '1' || isAnonymousRefusal(reply)) {
+    if (isRefusal(reply) || isAnonymousRefusal(reply)) {
       const info = new VideoInfo()
       info.msg = reply.msg == null || reply.msg === '' ? UNKNOWN_FAILURE : String(reply.msg)
       return info
     }
-    return VideoInfo.fromVideoMap(reply.video)
+    return VideoInfo.fromVideoMap(parseReply(videoInfoReply, reply).video)
   }
 
   async getTrainVideoPopUp(id: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
+import { CustomException } from './CustomException.ts'
 import {
   intOf,
   isAnonymousRefusal,
@@ -138,7 +139,8 @@ describe('reply schema pieces', () => {
     expect(parseReply(schema, {}).list).toEqual([])
   })
 
-  it('tells what a schema could not read', () => {
-    expect(() => parseReply(v.looseObject({ e: textField }), 'text')).toThrow(/^Unreadable reply: /)
+  it('fails with the message of what a schema could not read', () => {
+    const whole = v.looseObject({ id: v.string('没有编号') })
+    expect(() => parseReply(whole, { id: 1 })).toThrow(new CustomException('没有编号'))
   })
 })

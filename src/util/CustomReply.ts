@@ -4,6 +4,7 @@
  * typed, so no screen reads a raw reply map.
  */
 import * as v from 'valibot'
+import { CustomException } from './CustomException.ts'
 import type { ServerReply } from './CustomHttp.ts'
 
 /**
@@ -95,11 +96,11 @@ export const replyEnvelope = {
 }
 
 /**
- * Reads a reply with its schema. The schemas are built to accept whatever arrives (odd values
- * read as empty), so a failure here is a fault of the schema, told with its first issue.
+ * Reads a reply with its schema. The list schemas accept whatever arrives (odd values read as
+ * empty); a schema that asks for a whole record fails with its first issue's message.
  */
 export function parseReply<T>(schema: v.GenericSchema<unknown, T>, reply: unknown): T {
   const result = v.safeParse(schema, reply)
   if (result.success) return result.output
-  throw new Error('Unreadable reply: ' + result.issues[0].message)
+  throw new CustomException(result.issues[0].message)
 }

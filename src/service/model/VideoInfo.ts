@@ -1,4 +1,4 @@
-import { CustomException } from '../../util/CustomException.ts'
+import type { VideoMap } from '../VideoReply.ts'
 
 /** One playable address of a video as the server lists it; "default" "1" marks the one to play first. */
 export interface VideoUrl {
@@ -34,30 +34,17 @@ export class VideoInfo {
     return typeof url === 'string' ? url : null
   }
 
-  /** Fills the record from a successful reply's "video" map; a reply of another shape is an error. */
-  static fromVideoMap(video: unknown): VideoInfo {
-    if (!video || typeof video !== 'object' || Array.isArray(video)) {
-      throw new CustomException('视频信息格式错误')
-    }
-    const map = video as Record<string, unknown>
+  /** Fills the record from a successful reply's "video" map, read by its schema. */
+  static fromVideoMap(map: VideoMap): VideoInfo {
     const info = new VideoInfo()
-    info.id = textField(map, 'id')
-    const list = map.url_list ?? []
-    if (!Array.isArray(list)) throw new CustomException('视频地址格式错误')
-    info.setUrlList(list as VideoUrl[])
-    info.poster = textField(map, 'poster')
-    info.name = textField(map, 'name')
-    info.brief = textField(map, 'brief')
-    info.description = textField(map, 'description')
-    info.author = textField(map, 'author')
-    info.avatar = textField(map, 'avatar')
+    info.id = map.id
+    info.setUrlList(map.url_list)
+    info.poster = map.poster
+    info.name = map.name
+    info.brief = map.brief
+    info.description = map.description
+    info.author = map.author
+    info.avatar = map.avatar
     return info
   }
-}
-
-function textField(map: Record<string, unknown>, key: string): string {
-  const value = map[key]
-  if (value === undefined || value === null) return ''
-  if (typeof value !== 'string') throw new CustomException('视频信息格式错误[' + key + ']')
-  return value
 }
