@@ -1,12 +1,12 @@
 import { animate, motion, useMotionValue, useTransform, type AnimationPlaybackControls } from 'motion/react'
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
-import { WeChatSdkHolder, WxMiniProgramType, WxScene, type WeChatSdk } from '../../platform/WeChatSdk.ts'
+import { WeChatSdkHolder, type WeChatSdk, type WxScene } from '../../platform/WeChatSdk.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { CustomHttp, type ServerReply } from '../../util/CustomHttp.ts'
 import { useCustomScreen } from '../../util/CustomScreen.ts'
 import { SHARE_CHANNELS, ShareChooserSheet } from './ShareChooserSheet.tsx'
-import { runShare, type ShareCall } from './WebviewBridge.ts'
+import { planShare, runShare, type ShareCall, type ShareSpelling } from './SharePlan.ts'
 
 export { SHARE_CHANNELS }
 
@@ -18,44 +18,20 @@ export function shareChannels(data: ShareData | null): string[] {
   return Object.keys(data).filter((key) => Object.hasOwn(SHARE_CHANNELS, key))
 }
 
-const str = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined
+/** The label's spelling of the payload types; a mini program card is always the release build. */
+export const LABEL_SPELLING: ShareSpelling = {
+  image: 'image',
+  web: 'web',
+  mini: 'mapp',
+  programTypeFromPayload: false,
+}
 
 /** The share of one payload to one scene, by the label's spelling of the payload types. */
 export function planLabelShare(payload: Record<string, unknown>, scene: WxScene, domain: string): ShareCall {
-  const description = str(payload.description) ?? ''
-  const img = str(payload.img)
-  switch (payload.type) {
-    case 'image':
-      return { kind: 'image', share: { imageUrl: img ?? '', thumbUrl: img ?? '', description, scene } }
-    case 'web':
-      return {
-        kind: 'web',
-        share: {
-          url: str(payload.url) ?? domain,
-          title: str(payload.title) ?? '',
-          thumbUrl: img,
-          description,
-          scene,
-        },
-      }
-    case 'mapp':
-      return {
-        kind: 'mini',
-        share: {
-          webPageUrl: str(payload.web_url) ?? '',
-          programType: WxMiniProgramType.release,
-          userName: str(payload.user_name) ?? '',
-          path: str(payload.path) ?? '',
-          title: str(payload.title) ?? '',
-          description,
-          thumbUrl: img,
-        },
-      }
-    default:
-      console.log('share payload of no known type: ' + JSON.stringify(payload))
-      return { kind: 'none' }
-  }
+  const call = planShare(payload, scene, domain, LABEL_SPELLING)
+  if (call) return call
+  console.log('share payload of no known type: ' + JSON.stringify(payload))
+  return { kind: 'none' }
 }
 
 /** The share data and label text of a "shareData" reply, or null when it changes nothing. */

@@ -1,13 +1,13 @@
 import {
   universalLink,
   WX_ERR_OK,
-  WxMiniProgramType,
   WxScene,
   type WeChatSdk,
   type WxResponse,
 } from '../../platform/WeChatSdk.ts'
 import { safeBaseName } from '../../util/CustomPath.ts'
 import { intOf } from '../../util/CustomReply.ts'
+import { planShare, runShare, type ShareCall, type ShareSpelling } from './SharePlan.ts'
 
 /** What the bridge needs of its page; the page gives its own, tests give fakes. */
 export interface WebviewBridgeHost {
@@ -75,13 +75,13 @@ export function planDownload(url: string): DownloadPlan {
 const text = (value: unknown): string | null =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
 
-/** A share the bridge hands to WeChat, or the toast it shows instead. */
-export type ShareCall =
-  | { kind: 'image'; share: Parameters<WeChatSdk['shareImage']>[0] }
-  | { kind: 'web'; share: Parameters<WeChatSdk['shareWebPage']>[0] }
-  | { kind: 'mini'; share: Parameters<WeChatSdk['shareMiniProgram']>[0] }
-  | { kind: 'toast'; message: string }
-  | { kind: 'none' }
+/** The bridge's spelling of the payload types; the share label spells them differently. */
+export const BRIDGE_SPELLING: ShareSpelling = {
+  image: 'img',
+  web: 'web',
+  mini: 'miniapp',
+  programTypeFromPayload: true,
+}
 
 /** The bridge's spelling of the channels; the share label spells them differently. */
 export function planBridgeShare(params: BridgeParams, domain: string): ShareCall {
@@ -91,53 +91,12 @@ export function planBridgeShare(params: BridgeParams, domain: string): ShareCall
   if (channel === 'wx-talk') scene = WxScene.session
   else if (channel === 'wx-time-line') scene = WxScene.timeline
   else return { kind: 'none' }
-  const type = text(params.type) ?? String(params.type)
-  const description = text(params.description) ?? ''
-  const img = text(params.img) ?? undefined
-  switch (type) {
-    case 'img':
-      return { kind: 'image', share: { imageUrl: img ?? '', thumbUrl: img ?? '', description, scene } }
-    case 'web':
-      return {
-        kind: 'web',
-        share: {
-          url: text(params.url) ?? domain,
-          title: text(params.title) ?? '',
-          thumbUrl: img,
-          description,
-          scene,
-        },
-      }
-    case 'miniapp':
-      return {
-        kind: 'mini',
-        share: {
-          webPageUrl: text(params.web_url) ?? '',
-          programType: params.app_type === 'test' ? WxMiniProgramType.test : WxMiniProgramType.release,
-          userName: text(params.user_name) ?? '',
-          path: text(params.path) ?? '',
-          title: text(params.title) ?? '',
-          description,
-          thumbUrl: img,
-        },
-      }
-    default:
-      return { kind: 'toast', message: '分享类型[' + type + ']参数错误' }
-  }
-}
-
-/** Hands a planned share to WeChat after registering, as every caller of the SDK must. */
-export async function runShare(
-  call: ShareCall,
-  sdk: WeChatSdk,
-  { wxAppId, domain, toast }: { wxAppId: string; domain: string; toast: (m: string) => void },
-): Promise<void> {
-  if (call.kind === 'none') return
-  if (call.kind === 'toast') return toast(call.message)
-  await sdk.register(wxAppId, universalLink(domain))
-  if (call.kind === 'image') await sdk.shareImage(call.share)
-  else if (call.kind === 'web') await sdk.shareWebPage(call.share)
-  else await sdk.shareMiniProgram(call.share)
+  return (
+    planShare(params, scene, domain, BRIDGE_SPELLING) ?? {
+      kind: 'toast',
+      message: '分享类型[' + (text(params.type) ?? String(params.type)) + ']参数错误',
+    }
+  )
 }
 
 /** A decoded message of the channel. */
