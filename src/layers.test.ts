@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, resolve } from 'node:path'
+import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 
-const SRC = resolve(import.meta.dirname)
+const ROOT = resolve(import.meta.dirname, '..')
 
-/** Every source file under a folder of src, tests left out (they may reach across layers). */
+/** Every source file under a folder of the repository, tests left out (they may reach across layers). */
 function sources(folder: string): string[] {
   const out: string[] = []
   const walk = (dir: string) => {
@@ -14,42 +15,194 @@ function sources(folder: string): string[] {
       else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(path)
     }
   }
-  walk(join(SRC, folder))
+  walk(join(ROOT, folder))
   return out
 }
 
-/** The src folders a file's imports and re-exports reach. */
-function reachedFolders(file: string): string[] {
-  const text = readFileSync(file, 'utf8')
-  const folders: string[] = []
-  for (const m of text.matchAll(
-    /(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]/g,
-  )) {
-    const target = resolve(file, '..', m[1] ?? m[2])
-    const rel = relative(SRC, target)
-    if (!rel.startsWith('..')) folders.push(rel.split(/[\\/]/)[0])
+/**
+ * The relative module names a text imports: static imports, type imports, re-exports and lazy
+ * `import()` alike, as the compiler itself reads them (comments and strings are not imports).
+ */
+export function importedNames(text: string): string[] {
+  return ts
+    .preProcessFile(text, true, true)
+    .importedFiles.map((f) => f.fileName)
+    .filter((name) => name.startsWith('.'))
+}
+
+/** The repository paths of the source files a file imports; styles, JSON and the like are left out. */
+function importsOf(file: string): string[] {
+  return importedNames(readFileSync(file, 'utf8')).flatMap((name) => {
+    const target = resolve(dirname(file), name.replace(/\?.*$/, ''))
+    return /\.tsx?$/.test(target) && existsSync(target) ? [relative(ROOT, target)] : []
+  })
+}
+
+type Rule = {
+  name: string
+  /** Folder whose files the rule binds. */
+  from: string
+  /** True for an import of `target` by `file` that the rule refuses. */
+  refuses: (target: string, file: string) => boolean
+}
+
+const under =
+  (...folders: string[]) =>
+  (target: string) =>
+    folders.some((f) => target.startsWith(f + '/'))
+/** The shared kit: the widgets directly in src/widget, not a screen family's subfolder. */
+const isKit = (target: string) => /^src\/widget\/[^/]+$/.test(target)
+/** What the layers for platform interfaces may use of the infrastructure: build settings and the kit. */
+const PLATFORM_MAY_USE = new Set(
+  ['CustomSettings.ts', 'CustomDialog.tsx', 'CustomToast.ts', 'CustomTheme.ts', 'CustomFonts.ts'].map(
+    (f) => 'src/util/' + f,
+  ),
+)
+/**
+ * The database thread's own entry and its in-memory twin for Node run a book package's check and
+ * import where SQLite is; the job and its statements stay with the data-access objects.
+ */
+const PACKAGE_JOB_RUNNERS = new Set(['src/platform/db/db.worker.ts', 'src/platform/db/MemoryDbEngine.ts'])
+const PACKAGE_JOB = 'src/bo/bookPackage.ts'
+/**
+ * The stand-in server shares only the request table, the signing rule and the settings it signs
+ * with, and the nickname rule that both sides must check alike.
+ */
+const SERVER_MAY_USE = new Set(
+  ['CustomHttpTable.ts', 'CustomSign.ts', 'CustomSettings.ts', 'CustomNickname.ts'].map(
+    (f) => 'src/util/' + f,
+  ),
+)
+/** Helpers of the tests that sit beside the server's code: it posts as the app does, for tests only. */
+const TEST_HELPERS = new Set(['server/testClient.ts'])
+
+const RULES: Rule[] = [
+  {
+    name: 'infrastructure draws only the kit',
+    from: 'src/util',
+    refuses: (t) =>
+      under('src/bo', 'src/service', 'src/pages')(t) || (t.startsWith('src/widget/') && !isKit(t)),
+  },
+  {
+    name: 'helpers stand alone',
+    from: 'src/helper',
+    refuses: under('src/util', 'src/bo', 'src/service', 'src/pages', 'src/widget', 'src/platform'),
+  },
+  {
+    name: 'data-access objects import no layer above them',
+    from: 'src/bo',
+    refuses: under('src/service', 'src/pages', 'src/widget'),
+  },
+  { name: 'services import no screens', from: 'src/service', refuses: under('src/pages', 'src/widget') },
+  { name: 'widgets import no pages', from: 'src/widget', refuses: under('src/pages') },
+  {
+    name: 'platform layers use only the settings and the kit',
+    from: 'src/platform',
+    refuses: (t, file) =>
+      t.startsWith('src/') &&
+      !t.startsWith('src/platform/') &&
+      !PLATFORM_MAY_USE.has(t) &&
+      !(t === PACKAGE_JOB && PACKAGE_JOB_RUNNERS.has(file)),
+  },
+  {
+    name: 'the stand-in server shares only the request table and the signing rule',
+    from: 'server',
+    refuses: (t) => t.startsWith('src/') && !SERVER_MAY_USE.has(t),
+  },
+]
+
+/** The source files of the app and the server, each with the files it imports. */
+function importGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>()
+  for (const file of [...sources('src'), ...sources('server')])
+    graph.set(relative(ROOT, file), importsOf(file))
+  return graph
+}
+
+/**
+ * Every import circle of more than two files, each once, as the files in import order with the
+ * first repeated at the end. Two files that import each other are allowed: a page and the small
+ * part it shares with its dialog, say. A longer circle ties together files that should not know
+ * of each other, and the bundler can no longer keep a lazy page out of the start-up download.
+ */
+export function longCircles(graph: Map<string, string[]>): string[] {
+  const found = new Set<string>()
+  for (const [from, targets] of graph) {
+    for (const to of targets) {
+      // The shortest way back from `to` to `from` that passes through some other file.
+      const back = new Map<string, string>([[to, '']])
+      const queue = [to]
+      while (queue.length > 0 && !back.has(from)) {
+        const at = queue.shift()!
+        for (const next of graph.get(at) ?? []) {
+          if (back.has(next) || (at === to && next === from)) continue
+          back.set(next, at)
+          if (next !== from) queue.push(next)
+        }
+      }
+      if (!back.has(from)) continue
+      const circle = [from]
+      for (let at = back.get(from)!; at !== ''; at = back.get(at)!) circle.push(at)
+      // The walk back was recorded from `from`'s end: turn it into import order, then start the
+      // circle at its smallest name so each circle is found once.
+      const order = [from, ...circle.slice(1).reverse()]
+      const start = order.indexOf([...order].sort()[0])
+      const rotated = [...order.slice(start), ...order.slice(0, start)]
+      found.add([...rotated, rotated[0]].join(' -> '))
+    }
   }
-  return folders
+  return [...found].sort()
 }
 
 describe('layers', () => {
-  it.each([
-    ['data-access objects', 'bo', ['service', 'pages', 'widget']],
-    ['helpers', 'helper', ['util', 'bo', 'service', 'pages', 'widget', 'platform']],
-  ])('%s import nothing from the layers above them', (_name, folder, above) => {
-    const crossings = sources(folder).flatMap((file) =>
-      reachedFolders(file)
-        .filter((f) => above.includes(f))
-        .map((f) => relative(SRC, file) + ' -> ' + f),
-    )
+  const graph = importGraph()
+
+  it.each(RULES.map((r) => [r.name, r] as const))('%s', (_name, rule) => {
+    const crossings = [...graph]
+      .filter(([file]) => file.startsWith(rule.from + '/') && !TEST_HELPERS.has(file))
+      .flatMap(([file, targets]) =>
+        targets.filter((t) => rule.refuses(t, file)).map((t) => file + ' -> ' + t),
+      )
     expect(crossings).toEqual([])
   })
 
-  it('finds the imports it checks', () => {
-    // A pattern that matched nothing would pass every rule above.
-    expect(reachedFolders(join(SRC, 'service', 'BookService.ts'))).toEqual(
-      expect.arrayContaining(['bo', 'util', 'helper', 'service']),
-    )
-    expect(reachedFolders(join(SRC, 'service', 'model', 'Decision.ts'))).toEqual(['bo'])
+  it('leaves no import circle of more than two files', () => {
+    expect(longCircles(graph)).toEqual([])
+  })
+})
+
+describe('what the layer check reads', () => {
+  it.each([
+    ['a static import', "import { a } from './a.ts'", ['./a.ts']],
+    ['a type import', "import type { A } from '../pages/A.tsx'", ['../pages/A.tsx']],
+    ['a re-export', "export { a } from '../pages/a.ts'\nexport * from './b.ts'", ['../pages/a.ts', './b.ts']],
+    ['a lazy import', "const P = lazyPage(() => import('../pages/P.tsx'), 'P')", ['../pages/P.tsx']],
+    ['an import for effect', "import './app.css'", ['./app.css']],
+    ['a package, which is no layer', "import { useState } from 'react'", []],
+    ['an import in a comment, which is none', "// import { a } from '../pages/a.ts'", []],
+  ])('%s', (_name, text, names) => {
+    expect(importedNames(text)).toEqual(names)
+  })
+
+  it('finds the imports of the files it checks', () => {
+    // A reader that found nothing would pass every rule above.
+    const graph = importGraph()
+    expect(graph.get('src/service/model/Decision.ts')).toEqual(['src/bo/Decision.ts'])
+    expect(graph.get('src/pages/openPages.tsx')).toEqual(expect.arrayContaining(['src/pages/TaskPage.tsx']))
+    expect(graph.get('server/app.ts')).toEqual(expect.arrayContaining(['src/util/CustomSign.ts']))
+  })
+
+  it.each([
+    ['two files that import each other', { a: ['b'], b: ['a'] }, []],
+    ['a star through one file', { hub: ['a', 'b'], a: ['hub'], b: ['hub'] }, []],
+    ['three files in a ring', { a: ['b'], b: ['c'], c: ['a'] }, ['a -> b -> c -> a']],
+    ['a ring entered from outside', { x: ['b'], b: ['c'], c: ['d'], d: ['b'] }, ['b -> c -> d -> b']],
+    [
+      'two rings sharing a file',
+      { a: ['b', 'c'], b: ['d'], c: ['d'], d: ['a'] },
+      ['a -> b -> d -> a', 'a -> c -> d -> a'],
+    ],
+  ])('circles: %s', (_name, edges, circles) => {
+    expect(longCircles(new Map(Object.entries(edges)))).toEqual(circles)
   })
 })

@@ -13,6 +13,7 @@ import { CustomPermission, CustomPermissionCode } from './util/CustomPermission.
 import { hasUserIdSource, setUserIdSource } from './util/CustomUserId.ts'
 import { SystemBo } from './bo/SystemBo.ts'
 import { InitPage } from './pages/InitPage.tsx'
+import { installPageTable } from './pages/openPages.tsx'
 
 /** The first page of the process, and the page every restart of the page stack returns to. */
 const HomePage: ComponentType = InitPage
@@ -54,6 +55,7 @@ async function readOr(read: () => Promise<string> | string): Promise<string> {
 /** Gathers the device facts, fills the environment record, installs the error reports, runs the app. */
 export async function main(): Promise<void> {
   warmDbEngine()
+  installPageTable()
   const deviceId = await readOr(() => CustomIMEI.getInstance().getIMEI())
   const deviceModel = await readOr(() => DeviceInfo.readModel())
   const appVersion = await readOr(() => DeviceInfo.appVersion())

@@ -7,6 +7,7 @@ import {
   type UpdateResult,
 } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
+import { schemaColumns } from './CustomSchema.ts'
 import { InsertBuilder, ROWS_PER_STATEMENT } from './insertForm.ts'
 import {
   isDbLockedError,
@@ -14,6 +15,9 @@ import {
   type PackageJob,
   type PackageJobResult,
 } from '../platform/db/DbEngine.ts'
+
+// The connection checks the tables and columns it is given against the tables defined here.
+CustomDb.setSchema(schemaColumns)
 
 export { ROWS_PER_STATEMENT }
 

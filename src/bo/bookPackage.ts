@@ -4,7 +4,7 @@
  * package is read there from its file in pieces; neither the package, the word list's text nor
  * an array of all its words is ever held whole, and the page only hears progress.
  */
-import type { DbProgress, DbValue } from '../platform/db/DbEngine.ts'
+import type { DbProgress, DbValue, PackageJob, PackageJobResult } from '../platform/db/DbEngine.ts'
 import {
   checkArchive,
   readEntryPieces,
@@ -46,21 +46,6 @@ export interface PackageDb {
   run(sql: string, args?: readonly DbValue[]): unknown
   /** BEGIN IMMEDIATE … COMMIT around `work`, rolled back when it fails. */
   transaction<T>(work: () => Promise<T>): Promise<T>
-}
-
-export type PackageJob =
-  /** Checks the package at `file`; `root` is the document root its entries would land under. */
-  | { kind: 'check'; file: Blob; root: string }
-  /**
-   * Replaces the book's words with the package's word list; `words` is the list's length when
-   * the check counted it. `path` names the package in a refusal.
-   */
-  | { kind: 'import'; file: Blob; path: string; bookId: number; words: number | null }
-
-/** Entries checked and the word list's length; for an import, the words written. */
-export interface PackageJobResult {
-  entries: number
-  words: number
 }
 
 /** Runs a job; `onProgress` hears (entries checked, entries) or (words written, words). */

@@ -2,11 +2,11 @@
  * The book-dialog gallery (test build only): every progress dialog of the book jobs, the file
  * download, the word-list size chooser, and the word-list bar and selector on sample decks.
  */
+import { showWLSizeSelector } from '../widget/book/CustomWLSizeSelector.tsx'
 import { useRef, useState, type ReactNode } from 'react'
 import type { BookInfo } from '../bo/BookCatalogue.ts'
 import { Milestone } from '../service/model/Milestone.ts'
 import { OneCardData } from '../service/model/OneCardData.ts'
-import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
@@ -273,7 +273,7 @@ export function BooksHome() {
         <Btn
           testId="open-wl-size"
           onTap={() => {
-            const h = CustomDialog.showWLSizeSelector((size) => {
+            const h = showWLSizeSelector((size) => {
               note('wl-size:' + size)
               h.close()
             })

@@ -7,6 +7,7 @@ import { StrictMode, type ComponentType } from 'react'
 import { createRoot } from 'react-dom/client'
 import '../app.css'
 import './init.ts'
+import { installPageTable } from '../pages/openPages.tsx'
 
 declare global {
   interface Window {
@@ -14,6 +15,9 @@ declare global {
     harnessReady?: boolean
   }
 }
+
+// Pages open one another through the table that the app's start-up fills; the harness fills it here.
+installPageTable()
 
 const exposed = import.meta.glob('./expose/*.ts', { eager: true })
 void exposed

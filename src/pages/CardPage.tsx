@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { BookService } from '../service/BookService.ts'
@@ -17,7 +18,6 @@ import { CustomCardDebugger } from '../widget/card/CustomCardDebugger.tsx'
 import { CustomCardPanel } from '../widget/card/CustomCardPanel.tsx'
 import { CustomMemHelper } from '../widget/card/CustomMemHelper.tsx'
 import { ViewCaptureHolder } from '../platform/ViewCapture.ts'
-import { openFeedback as openFeedbackPage } from './openPages.tsx'
 import { MainButtonLine } from '../widget/card/MainButtonLine.tsx'
 import { CardPageState, type CardDeckStrategy } from './CardPageState.ts'
 
@@ -240,5 +240,5 @@ function openFeedback(
         })
     : Promise.resolve(null)
   const imageGetter = () => shot
-  return openFeedbackPage(route, { wordIdList, imageGetter }).promise
+  return pageTable.openFeedback(route, { wordIdList, imageGetter }).promise
 }

@@ -1,7 +1,7 @@
+import { isOpenableUrl } from '../widget/webview/WebviewAddress.ts'
 import { describe, expect, it } from 'vitest'
 import { menuEntryOf } from '../service/DiscoveryReply.ts'
 import { badgeColor, DEFAULT_BADGE, menuAction } from './DiscoveryPage.tsx'
-import { isOpenableUrl } from './openPages.tsx'
 
 describe('menu taps', () => {
   it.each([

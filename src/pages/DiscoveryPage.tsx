@@ -1,3 +1,5 @@
+import { pageTable } from '../util/CustomPageTable.ts'
+import { isOpenableUrl } from '../widget/webview/WebviewAddress.ts'
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
 import { BookService } from '../service/BookService.ts'
 import type { DiscoveryMenuEntry } from '../service/DiscoveryReply.ts'
@@ -9,7 +11,6 @@ import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomImage } from '../widget/CustomImage.tsx'
-import { isOpenableUrl, openFeedback, openTask, openWebview } from './openPages.tsx'
 import type { TabState } from './RouterPage.tsx'
 
 export const DEFAULT_BADGE = '#C8A870'
@@ -50,9 +51,9 @@ export function menuAction(entry: DiscoveryMenuEntry): MenuAction {
 function _onTapButton(route: PageContext, entry: DiscoveryMenuEntry) {
   const action = menuAction(entry)
   if (action.kind === 'toast') void CustomToast.show(action.text)
-  else if (action.kind === 'webview') openWebview(route, action.url, action.params)
-  else if (action.kind === 'task') openTask(route)
-  else if (action.kind === 'feedback') openFeedback(route)
+  else if (action.kind === 'webview') pageTable.openWebview(route, action.url, action.params)
+  else if (action.kind === 'task') pageTable.openTask(route)
+  else if (action.kind === 'feedback') pageTable.openFeedback(route)
   else console.log('DiscoveryPage: ' + action.reason)
 }
 

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useEffect, useRef, useState } from 'react'
 import type { BookInfo } from '../bo/BookCatalogue.ts'
 import { BookService } from '../service/BookService.ts'
@@ -22,8 +23,7 @@ import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { CustomModelShare, type CustomModelShareState } from '../widget/webview/CustomModelShare.tsx'
 import { CustomStar } from '../widget/CustomStar.tsx'
 import { BookWordListPage } from './BookWordListPage.tsx'
-import { CoverCard, tileButtonStyle } from './DownloadListPage.tsx'
-import { restartAtInitPage } from './InitPage.tsx'
+import { CoverCard, tileButtonStyle } from '../widget/book/CoverCard.tsx'
 import { openWebPage } from './openWebPage.tsx'
 
 /** The most books a device keeps; the shelf deletes one to make room. */
@@ -97,7 +97,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
     }
     if (loaded.isLocal) {
       showProgressDialog(
-        <CustomIndicatorSwitchBook bookId={id} onComplete={() => restartAtInitPage(route)} />,
+        <CustomIndicatorSwitchBook bookId={id} onComplete={() => pageTable.restartAtInitPage(route)} />,
         'switch-book',
       )
       return
@@ -149,7 +149,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
       // The book is installed and current; a lost traffic report must not keep the learner here.
       console.log(String(e))
     }
-    restartAtInitPage(route)
+    pageTable.restartAtInitPage(route)
   }
 
   const onTapPlan = (planId: number) => {

@@ -15,7 +15,7 @@ import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { CustomModelShare, type CustomModelShareState } from '../widget/webview/CustomModelShare.tsx'
 import { DownloadBookPage } from './DownloadBookPage.tsx'
-import { tileButtonStyle } from './DownloadListPage.tsx'
+import { tileButtonStyle } from '../widget/book/CoverCard.tsx'
 import { openVideoPage, openWebPage } from './openWebPage.tsx'
 
 const sp = (n: number) => `calc(${n} * var(--sp))`

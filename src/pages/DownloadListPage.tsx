@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import type { RecommendItem } from '../bo/BookCatalogue.ts'
 import { BookService } from '../service/BookService.ts'
 import { toCss } from '../util/CustomColor.ts'
@@ -11,6 +11,7 @@ import { catalogueEntries, mapsOf, type CatalogueEntry } from '../widget/book/ca
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
+import { CoverCard, tileButtonStyle } from '../widget/book/CoverCard.tsx'
 import { DownloadBookPage } from './DownloadBookPage.tsx'
 import { DownloadBundlePage } from './DownloadBundlePage.tsx'
 import { u } from '../util/CustomScreen.ts'
@@ -22,52 +23,6 @@ export enum DownloadListType {
 export const NO_BOOK_TOAST = '请前往并下载词书'
 
 const sp = (n: number) => `calc(${n} * var(--sp))`
-
-/** A whole tile as one button, without the browser's own button look. */
-export const tileButtonStyle = {
-  display: 'block',
-  width: '100%',
-  padding: 0,
-  margin: 0,
-  border: 'none',
-  background: 'none',
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'left',
-  cursor: 'pointer',
-} as const
-
-/** A cover under a darkening gradient, with the lines given laid over its bottom. */
-export function CoverCard({ cover, children }: { cover: string; children?: ReactNode }) {
-  const { public: pub } = useCustomTheme()
-  return (
-    <div
-      style={{
-        position: 'relative',
-        borderRadius: u(20),
-        overflow: 'hidden',
-        boxShadow: `0 ${u(4)} ${u(16)} ${toCss(pub.shadow)}`,
-      }}
-    >
-      <CustomImage cover={cover} aspectRatio={0.75} fit="cover" />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'linear-gradient(to bottom, #00000000 45%, #000000b3 100%)',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          padding: u(24),
-          color: '#ffffff',
-          pointerEvents: 'none',
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  )
-}
 
 /**
  * The word-book catalogue: the server's recommended books and bundles in a two-column grid.

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { DB_LOCKED_MESSAGE, DbLockedError } from '../platform/db/DbEngine.ts'
@@ -14,20 +14,13 @@ import { CustomHttp } from '../util/CustomHttp.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
-import { CustomSwitchPage, PAGE_OPEN_MS, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
-import { loadChineseFallback } from '../util/CustomFonts.ts'
 import { CustomTheme, useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomIndicatorRecover } from '../widget/book/CustomIndicatorRecover.tsx'
 import { runBookJob, showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
-
-// Each start-up ends on one of these; only the one it ends on is fetched.
-const LoginInitPage = lazyPage(() => import('./LoginInitPage.tsx'), 'LoginInitPage')
-const DownloadListPage = lazyPage(() => import('./DownloadListPage.tsx'), 'DownloadListPage')
-const RouterPage = lazyPage(() => import('./RouterPage.tsx'), 'RouterPage')
+import { pageTable } from '../util/CustomPageTable.ts'
 
 export const INIT_STATUS = {
   db: '初始化数据库',
@@ -43,33 +36,6 @@ export function backupTimeOf(data: Record<string, unknown> | null | undefined): 
   const text = String(data?.last_sync_ts ?? '').trim()
   if (!/^\d{1,15}$/.test(text)) return 0
   return Number(text)
-}
-
-/** Replaces the whole stack with a page, fading in, as every end of start-up does. */
-export function restartWith(context: PageContext, build: () => ReactNode, name: string) {
-  const handle = CustomSwitchPage.push(context, build, {
-    clearRouteStack: true,
-    switchAnimation: PageSwitchAnimation.fadeIn,
-    name,
-  })
-  // Once the page has faded in, the first screen stands and the font can come.
-  setTimeout(loadChineseFallback, PAGE_OPEN_MS)
-  return handle
-}
-
-/**
- * Every sign-in, binding, book download, restore and sign-out ends here: the stack is replaced
- * by a new start-up page, which rebuilds all state from what is stored.
- */
-export function restartAtInitPage(
-  context: PageContext,
-  switchAnimation: PageSwitchAnimation = PageSwitchAnimation.fadeIn,
-): void {
-  CustomSwitchPage.push(context, () => <InitPage />, {
-    clearRouteStack: true,
-    switchAnimation,
-    name: 'InitPage',
-  })
 }
 
 class Phases {
@@ -170,7 +136,7 @@ export function InitPage() {
                 height={80}
                 color="#ffffff"
                 backgroundColor="#c8a870"
-                onTap={() => void restartAtInitPage(route)}
+                onTap={() => void pageTable.restartAtInitPage(route)}
               />
             </div>
           </div>
@@ -223,7 +189,7 @@ async function initState(
     (id) => {
       if (id === null) return null
       // A signed-in learner nearly always ends on the frame: its code comes while the steps run.
-      void RouterPage.preload()
+      void pageTable.preloadRouter()
       return user.getUserInfo({ ignoreMemCache: true })
     },
     () => null,
@@ -248,11 +214,11 @@ async function initState(
   const userId = await user.getUserId()
   if (!alive()) return
   if (userId === null) {
-    restartWith(route, () => <LoginInitPage />, 'LoginInitPage')
+    pageTable.restartAtLoginInit(route)
     return
   }
   // A signed-in learner nearly always ends on the frame: its code comes while the steps run.
-  void RouterPage.preload()
+  void pageTable.preloadRouter()
   const info = (await earlyInfo) ?? (await user.getUserInfo({ ignoreMemCache: true }))
   if (!alive()) return
   if (info.loginRequired) {
@@ -261,7 +227,7 @@ async function initState(
     await user.getCustomBo().dropAndCreateAll()
     CustomGlobal.getInstance().reset()
     if (!alive()) return
-    restartWith(route, () => <LoginInitPage />, 'LoginInitPage')
+    pageTable.restartAtLoginInit(route)
     return
   }
   phases.print('用户初始化结束[')
@@ -303,7 +269,7 @@ async function initState(
     if (!alive()) return
     if (restoreChosen) {
       await showProgressDialog(
-        <CustomIndicatorRecover onComplete={() => void restartAtInitPage(route)} />,
+        <CustomIndicatorRecover onComplete={() => void pageTable.restartAtInitPage(route)} />,
         'recover',
       )
       if (!alive()) return
@@ -317,7 +283,7 @@ async function initState(
   const bookId = await book.getBookId()
   if (!alive()) return
   if (bookId === null) {
-    restartWith(route, () => <DownloadListPage canGoBack={false} />, 'DownloadListPage')
+    pageTable.restartAtDownloadList(route)
     return
   }
 
@@ -349,5 +315,5 @@ async function initState(
 
   // 9
   status('')
-  await restartWith(route, () => <RouterPage />, 'RouterPage')
+  await pageTable.restartAtRouter(route)
 }

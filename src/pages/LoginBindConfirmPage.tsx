@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useRef, useState } from 'react'
 import { UserService } from '../service/UserService.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
@@ -7,7 +8,6 @@ import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { ChainInput, type ChainInputState } from '../widget/login/ChainInput.tsx'
 import { ResendTimer } from '../widget/login/ResendTimer.tsx'
-import { restartAtInitPage } from './InitPage.tsx'
 import { SentTo } from './LoginConfirmPage.tsx'
 import { BindFrame, refusalOf } from './LoginBindPage.tsx'
 
@@ -31,7 +31,7 @@ export function LoginBindConfirmPage({ number }: { number: string }) {
       return
     }
     // The account stays the same and now carries the number: the user id is not touched.
-    restartAtInitPage(context)
+    pageTable.restartAtInitPage(context)
   }
 
   const resend = async () => {

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   newAuthState,
@@ -12,17 +13,12 @@ import type { PageContext } from '../util/CustomContext.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomPolicyAgreement, type CustomPolicyAgreementState } from '../widget/CustomPolicyAgreement.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { LOGIN_GOLD } from '../widget/login/LoginFrame.tsx'
-import { restartAtInitPage } from './InitPage.tsx'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
-
-const LoginPage = lazyPage(() => import('./LoginPage.tsx'), 'LoginPage')
 
 export const AGREEMENT_TOAST = '不接受隐私条款将无法享受Tessaly单词的服务哦~'
 export const SIGN_IN_FAILED = '登录失败，请重试'
@@ -51,7 +47,7 @@ export async function finishSignIn(
     return false
   }
   await new UserService().setUserId(id)
-  if (alive()) restartAtInitPage(context)
+  if (alive()) pageTable.restartAtInitPage(context)
   return true
 }
 
@@ -124,7 +120,7 @@ export function LoginInitPage() {
 
   const onPhone = () => {
     if (!agreed()) return void CustomToast.show(AGREEMENT_TOAST)
-    CustomSwitchPage.push(context, () => <LoginPage />, { name: 'LoginPage' })
+    void pageTable.openLogin(context)
   }
 
   const onWeChat = async () => {
@@ -136,7 +132,7 @@ export function LoginInitPage() {
 
   const onAnonymous = async () => {
     await users.setUserId(0)
-    if (alive()) restartAtInitPage(context)
+    if (alive()) pageTable.restartAtInitPage(context)
   }
 
   const iconText = (icon: string, text: string) => (

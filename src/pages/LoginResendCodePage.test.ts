@@ -1,13 +1,8 @@
+import { RESEND_ENABLED_KEY } from '../widget/login/ResendTimer.tsx'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clock } from '../helper/HelperTime.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
-import {
-  checkText,
-  drawCheckNumber,
-  judgeResendEntry,
-  RESEND_COUNT_KEY,
-  RESEND_ENABLED_KEY,
-} from './LoginResendCodePage.tsx'
+import { checkText, drawCheckNumber, judgeResendEntry, RESEND_COUNT_KEY } from './LoginResendCodePage.tsx'
 
 const T0 = Date.UTC(2024, 4, 10, 4, 0, 0)
 const g = () => CustomGlobal.getInstance()

@@ -1,3 +1,4 @@
+import { RESEND_ENABLED_KEY, WRONG_TOAST } from '../widget/login/ResendTimer.tsx'
 import { useEffect, useRef, useState } from 'react'
 import { FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
@@ -8,7 +9,6 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { ChainInput, type ChainInputState } from '../widget/login/ChainInput.tsx'
 import { LoginFrame } from '../widget/login/LoginFrame.tsx'
 
-export const RESEND_ENABLED_KEY = 'LoginResendCodePage.enabled'
 export const RESEND_COUNT_KEY = 'LoginResendCodePage.resendCount'
 /** Counted attempts allowed within the window. */
 export const RESEND_LIMIT = 4
@@ -20,7 +20,6 @@ const UINT32 = 2 ** 32
 const CHECK_LIMIT = UINT32 - (UINT32 % CHECK_RANGE)
 
 export const LIMIT_TOAST = '输入错误次数过多，请等待5分钟'
-export const WRONG_TOAST = '随机码输入错误'
 
 /** A uniformly random check number; withdraws any earlier permission to resend. */
 export function drawCheckNumber(): number {

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { getAppLifecycle } from '../platform/AppLifecycle.ts'
 import {
@@ -28,8 +29,6 @@ import {
 } from '../widget/camera/CameraParts.tsx'
 import { qrScanAction } from '../widget/camera/qrScanAction.ts'
 import { QrCodeGate } from '../widget/camera/qrCodeGate.ts'
-import { restartAtInitPage } from './InitPage.tsx'
-import { openWebview } from './openPages.tsx'
 
 /** Time between two frames read while nothing is being handled. */
 export const SCAN_INTERVAL_MS = 100
@@ -254,7 +253,7 @@ class QRScannerController {
         await CustomDialog.show(action.text)
         break
       case 'webview':
-        await openWebview(route, action.url, action.params)
+        await pageTable.openWebview(route, action.url, action.params)
         break
       case 'confirmRestore':
         await this.confirmRestore(action.userId, action.text)
@@ -287,7 +286,7 @@ class QRScannerController {
     closeConfirmation()
     const route = this.route
     CustomDialog.show(
-      <CustomIndicatorRecover userId={userId} onComplete={() => restartAtInitPage(route)} />,
+      <CustomIndicatorRecover userId={userId} onComplete={() => pageTable.restartAtInitPage(route)} />,
       {
         btns: [],
         barrierDismissible: false,

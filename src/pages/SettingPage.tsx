@@ -1,4 +1,6 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
+import { showWLSizeSelector } from '../widget/book/CustomWLSizeSelector.tsx'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { BookService } from '../service/BookService.ts'
 import { TaskService } from '../service/TaskService.ts'
@@ -30,10 +32,8 @@ import {
   trafficNum,
   type SettingMenuRow,
 } from '../widget/setting/settingMenu.ts'
-import { restartAtInitPage } from './InitPage.tsx'
 import { LoginBindPage } from './LoginBindPage.tsx'
 import { DownloadListPage } from './DownloadListPage.tsx'
-import { openSettingUser, openTask } from './openPages.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 import { u } from '../util/CustomScreen.ts'
 
@@ -107,7 +107,7 @@ export function SettingPage() {
 
   const recoverDatabase = useCallback(() => {
     CustomDialog.close()
-    CustomDialog.show(<CustomIndicatorRecover onComplete={() => restartAtInitPage(route)} />, {
+    CustomDialog.show(<CustomIndicatorRecover onComplete={() => pageTable.restartAtInitPage(route)} />, {
       btns: [],
       barrierDismissible: false,
       name: 'recover',
@@ -203,7 +203,7 @@ export function SettingPage() {
         gotoBindPage,
         goToBookList: () => push(() => <DownloadListPage canGoBack />, 'DownloadListPage'),
         wordListSize: () =>
-          CustomDialog.showWLSizeSelector(() => {
+          showWLSizeSelector(() => {
             CustomDialog.close()
             void refreshRef.current()
           }),
@@ -216,7 +216,7 @@ export function SettingPage() {
               { label: '取消', onTap: () => CustomDialog.close() },
             ],
           }),
-        taskPage: () => openTask(route),
+        taskPage: () => pageTable.openTask(route),
         openLink: (url) => push(() => <WebviewPage url={url} flag1 flag2={false} />, 'WebviewPage'),
         update: () =>
           CustomDialog.show(String(version?.message ?? ''), {
@@ -255,7 +255,7 @@ export function SettingPage() {
     const action = headerTapAction(loaded.info.userId, loaded.info.data !== null)
     if (action === null) return
     if (action === 'editor') {
-      void openSettingUser(route).promise.then(() => {
+      void pageTable.openSettingUser(route).promise.then(() => {
         if (alive()) void refreshRef.current()
       })
       return
@@ -275,7 +275,7 @@ export function SettingPage() {
       logout: () => services.current!.user.logout(),
       done: () => {
         void CustomToast.show('退出登录成功')
-        restartAtInitPage(route, PageSwitchAnimation.right)
+        pageTable.restartAtInitPage(route, PageSwitchAnimation.right)
       },
       failed: (text) => {
         CustomDialog.close()

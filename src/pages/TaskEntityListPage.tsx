@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { TaskService, type TaskEntity } from '../service/TaskService.ts'
 import { leadingIntOf, textOf } from '../util/CustomReply.ts'
+import { showAppealEditor } from '../widget/task/showAppealEditor.tsx'
 import { CustomContext } from '../util/CustomContext.ts'
-import { CustomDialog } from '../util/CustomDialog.tsx'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { useCustomScreen, u } from '../util/CustomScreen.ts'
@@ -71,7 +71,7 @@ export function TaskEntityListPage({ status }: { status: number }) {
   }
 
   const onAppeal = (entity: TaskEntity) => {
-    void CustomDialog.showAppealEditor(leadingIntOf(entity.id), () => {
+    void showAppealEditor(leadingIntOf(entity.id), () => {
       entity.can_appeal = '0'
       redraw()
     })

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { animate, motion, useMotionValue, useTransform, type AnimationPlaybackControls } from 'motion/react'
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { HelperTime } from '../helper/HelperTime.ts'
@@ -31,7 +32,6 @@ import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { uploadProof } from '../widget/task/taskUpload.ts'
 import { watchWxReturn } from '../widget/task/wxReturn.ts'
 import { createTaskStatusTable, statusLabel, type TaskStatusEntry } from '../widget/task/taskStatus.ts'
-import { openWebview } from './openPages.tsx'
 import { TaskEntityListPage } from './TaskEntityListPage.tsx'
 import { applyFigures, pullReloads, TASK_PAGE_SYNC_KEY, taskRowOf, type TaskRow } from './TaskPageState.ts'
 import { TaskRewardRecordPage } from './TaskRewardRecordPage.tsx'
@@ -337,7 +337,7 @@ export function TaskPage() {
                   aria-label={'任务横幅' + (i + 1)}
                   onClick={() => {
                     const url = textOf(banner.url)
-                    if (url) openWebview(route, url)
+                    if (url) pageTable.openWebview(route, url)
                   }}
                   style={{
                     ...card,

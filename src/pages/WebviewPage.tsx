@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import { UrlLauncherHolder } from '../platform/UrlLauncher.ts'
 import { WeChatSdkHolder } from '../platform/WeChatSdk.ts'
@@ -18,7 +19,6 @@ import { CustomModelShare, type CustomModelShareState } from '../widget/webview/
 import { fillPath, originOf, redactAddress, vetNavigation } from '../widget/webview/WebviewAddress.ts'
 import { WebviewBridge, type WebviewBridgeHost } from '../widget/webview/WebviewBridge.ts'
 import { downloadDocument, downloadImage } from '../widget/webview/WebviewDownloads.ts'
-import { openTask, openVideo } from './openPages.tsx'
 import { WebviewHtmlContentpage } from './WebviewHtmlContentpage.tsx'
 
 export interface WebviewPageProps {
@@ -166,8 +166,8 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
           name: 'WebviewPage',
         })
       },
-      openTask: () => openTask(route),
-      openVideo: (videoId) => void openVideo(route, { id: videoId }, PageSwitchAnimation.fadeIn),
+      openTask: () => pageTable.openTask(route),
+      openVideo: (videoId) => void pageTable.openVideo(route, { id: videoId }, PageSwitchAnimation.fadeIn),
       openHtml: (html) =>
         CustomSwitchPage.push(route, () => <WebviewHtmlContentpage html={html} />, {
           name: 'WebviewHtmlContentpage',

@@ -1,22 +1,17 @@
-import { isWebAddress } from '../platform/UrlLauncher.ts'
+import type { ReactNode } from 'react'
 import type { PageContext } from '../util/CustomContext.ts'
+import { loadChineseFallback } from '../util/CustomFonts.ts'
 import { lazyPage } from '../util/CustomLazyPage.tsx'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { CustomSwitchPage, PAGE_OPEN_MS, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { fillPageTable } from '../util/CustomPageTable.ts'
+import { InitPage } from './InitPage.tsx'
 
-// Pages a learner rarely opens are declared with this, never imported statically, so their code
-// stays out of the start-up download.
-export { lazyPage }
+// Every page opened from elsewhere is declared here with `lazyPage`, never imported statically,
+// so its code stays out of the start-up download and no import circle runs through the pages.
 
 const WebviewPage = lazyPage(() => import('./WebviewPage.tsx'), 'WebviewPage')
 const VideoPage = lazyPage(() => import('./VideoPage.tsx'), 'VideoPage')
 const WordFixPage = lazyPage(() => import('./WordFixPage.tsx'), 'WordFixPage')
-
-/** Server content may only send the web view to web addresses or the server's own paths. */
-export function isOpenableUrl(url: unknown): url is string {
-  if (typeof url !== 'string' || url === '') return false
-  if (url.startsWith('/') && !url.startsWith('//')) return true
-  return isWebAddress(url)
-}
 
 export function openWebview(
   context: PageContext,
@@ -88,4 +83,130 @@ export function openVideo(
   // The id always travels as text.
   const id = String(args.id ?? '')
   return CustomSwitchPage.push(context, () => <VideoPage id={id} />, { name: 'VideoPage', switchAnimation })
+}
+
+const DownloadBookPage = lazyPage(() => import('./DownloadBookPage.tsx'), 'DownloadBookPage')
+
+export function openDownloadBook(context: PageContext, id: number, cover: string) {
+  return CustomSwitchPage.push(context, () => <DownloadBookPage id={id} cover={cover} />, {
+    switchAnimation: PageSwitchAnimation.fadeIn,
+    name: 'DownloadBookPage',
+  })
+}
+
+// Opened from the home's album grid, not drawn with it.
+const CollectAlbumGroupPage = lazyPage(() => import('./CollectAlbumGroupPage.tsx'), 'CollectAlbumGroupPage')
+const CollectAlbumOrganizePage = lazyPage(
+  () => import('./CollectAlbumOrganizePage.tsx'),
+  'CollectAlbumOrganizePage',
+)
+
+export function openCollectAlbumGroup(context: PageContext, groupId: number) {
+  return CustomSwitchPage.push(context, () => <CollectAlbumGroupPage groupId={groupId} />, {
+    name: 'collect-group',
+  })
+}
+
+export function openCollectAlbumOrganize(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <CollectAlbumOrganizePage />, { name: 'collect-organize' })
+}
+
+const CollectCardPage = lazyPage(() => import('./CollectCardPage.tsx'), 'CollectCardPage')
+
+/** An album's study screen, from the bottom; answers when it closes. */
+export function openCollectCard(
+  context: PageContext,
+  cardData: Parameters<typeof CollectCardPage>[0]['cardData'],
+  albumId: number,
+) {
+  return CustomSwitchPage.push(context, () => <CollectCardPage cardData={cardData} albumId={albumId} />, {
+    switchAnimation: PageSwitchAnimation.bottom,
+    name: 'collect-card',
+  })
+}
+
+const LoginPage = lazyPage(() => import('./LoginPage.tsx'), 'LoginPage')
+
+export function openLogin(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <LoginPage />, { name: 'LoginPage' })
+}
+
+const LoginResendCodePage = lazyPage(() => import('./LoginResendCodePage.tsx'), 'LoginResendCodePage')
+
+/** The random-number check before a code is sent again, from the bottom; answers when it closes. */
+export function openLoginResendCode(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <LoginResendCodePage />, {
+    switchAnimation: PageSwitchAnimation.bottom,
+    name: 'LoginResendCodePage',
+  })
+}
+
+/** Replaces the whole stack with a page, fading in, as every end of start-up does. */
+function restartWith(context: PageContext, build: () => ReactNode, name: string) {
+  const handle = CustomSwitchPage.push(context, build, {
+    clearRouteStack: true,
+    switchAnimation: PageSwitchAnimation.fadeIn,
+    name,
+  })
+  // Once the page has faded in, the first screen stands and the font can come.
+  setTimeout(loadChineseFallback, PAGE_OPEN_MS)
+  return handle
+}
+
+/**
+ * Every sign-in, binding, book download, restore and sign-out ends here: the stack is replaced
+ * by a new start-up page, which rebuilds all state from what is stored.
+ */
+export function restartAtInitPage(
+  context: PageContext,
+  switchAnimation: PageSwitchAnimation = PageSwitchAnimation.fadeIn,
+): void {
+  CustomSwitchPage.push(context, () => <InitPage />, {
+    clearRouteStack: true,
+    switchAnimation,
+    name: 'InitPage',
+  })
+}
+
+// Each start-up ends on one of these; only the one it ends on is fetched.
+const LoginInitPage = lazyPage(() => import('./LoginInitPage.tsx'), 'LoginInitPage')
+const DownloadListPage = lazyPage(() => import('./DownloadListPage.tsx'), 'DownloadListPage')
+const RouterPage = lazyPage(() => import('./RouterPage.tsx'), 'RouterPage')
+
+export const pageOpeners = {
+  restartAtInitPage,
+  restartAtLoginInit: (context: PageContext) =>
+    restartWith(context, () => <LoginInitPage />, 'LoginInitPage'),
+  restartAtDownloadList: (context: PageContext) =>
+    restartWith(context, () => <DownloadListPage canGoBack={false} />, 'DownloadListPage'),
+  restartAtRouter: (context: PageContext) => restartWith(context, () => <RouterPage />, 'RouterPage'),
+  /** A signed-in learner nearly always ends on the frame: its code comes while start-up runs. */
+  preloadRouter: () => RouterPage.preload(),
+  openWebview,
+  openFeedback,
+  openSettingUser,
+  openTask,
+  openWordFix,
+  openQRScanner,
+  openCamera,
+  openVideo,
+  openDownloadBook,
+  openCollectAlbumGroup,
+  openCollectAlbumOrganize,
+  openCollectCard,
+  /** The album study screen's code, fetched while its deck is read. */
+  preloadCollectCard: () => CollectCardPage.preload(),
+  openLogin,
+  openLoginResendCode,
+}
+
+type Openers = typeof pageOpeners
+declare module '../util/CustomPageTable.ts' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface PageOpeners extends Openers {}
+}
+
+/** Run once at start-up, before the first page can open another. */
+export function installPageTable(): void {
+  fillPageTable(pageOpeners)
 }

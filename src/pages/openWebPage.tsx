@@ -1,6 +1,6 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
-import { openVideo } from './openPages.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 
 /** A parameter as the address carries it: numbers and texts as they are, anything else as text. */
@@ -24,5 +24,5 @@ export function openWebPage(
 
 /** Opens a video by its id, which always travels as text. */
 export function openVideoPage(context: PageContext, id: unknown): void {
-  openVideo(context, { id: String(id) }, PageSwitchAnimation.fadeIn)
+  pageTable.openVideo(context, { id: String(id) }, PageSwitchAnimation.fadeIn)
 }

@@ -4,7 +4,7 @@ import { CustomException } from './CustomException.ts'
 import { CustomGlobal } from './CustomGlobal.ts'
 import { MemoryDbEngine } from '../platform/db/MemoryDbEngine.ts'
 import { DbLockedError, type DbEngine } from '../platform/db/DbEngine.ts'
-import { TABLES, createTableSql } from '../bo/CustomSchema.ts'
+import { TABLES, createTableSql, schemaColumns } from '../bo/CustomSchema.ts'
 
 let db: CustomDb
 
@@ -12,6 +12,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   CustomGlobal.getInstance().reset()
   CustomDb.useEngine(new MemoryDbEngine())
+  CustomDb.setSchema(schemaColumns)
   db = CustomDb.getInstance()
   await db.execute(createTableSql(TABLES.tb_collect_album))
   await db.execute(createTableSql(TABLES.tb_collect_album_group))
@@ -165,6 +166,14 @@ describe('update', () => {
     const error = await db.delete('sqlite_master', 1).catch((e: unknown) => e)
     expect(error).toBeInstanceOf(CustomException)
     expect(String(error)).toBe('Exception: 传入参数错误[sqlite_master]')
+  })
+
+  it('refuses every table until the schema is given', async () => {
+    const before = await db.select('select id, name from tb_collect_album order by id')
+    CustomDb.setSchema(() => null)
+    expect((await db.update('tb_collect_album', 'id=1', { name: 'x' })).e).toBe(1)
+    await expect(db.delete('tb_collect_album', 1)).rejects.toThrow(/传入参数错误/)
+    expect(await db.select('select id, name from tb_collect_album order by id')).toEqual(before)
   })
 })
 

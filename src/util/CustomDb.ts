@@ -1,4 +1,3 @@
-import { schemaColumns } from '../bo/CustomSchema.ts'
 import type {
   DbEngine,
   DbProgress,
@@ -57,6 +56,15 @@ function exceptionText(e: unknown): string {
 export class CustomDb {
   private static readonly instances = new Map<string, CustomDb>()
   private static engineSource: () => Promise<DbEngine> = defaultEngine
+  /**
+   * The columns of each table, from the data-access layer that defines the tables (this layer
+   * sits below it). Until it is given no table has columns, so `update` and `delete` refuse.
+   */
+  private static columnsOf: (table: string) => readonly string[] | null = () => null
+
+  static setSchema(columnsOf: (table: string) => readonly string[] | null): void {
+    CustomDb.columnsOf = columnsOf
+  }
 
   private engine: DbEngine | null = null
   private opened = false
@@ -164,7 +172,7 @@ export class CustomDb {
    */
   async update(table: string, where: string, values: Record<string, DbValue>): Promise<UpdateResult> {
     try {
-      const columns = schemaColumns(table)
+      const columns = CustomDb.columnsOf(table)
       const pieces = where.split('=')
       if (!columns || pieces.length !== 2 || !columns.includes(pieces[0])) {
         throw new CustomException('传入参数错误[' + where + ']')
@@ -184,7 +192,7 @@ export class CustomDb {
   }
 
   async delete(table: string, id: DbValue): Promise<void> {
-    if (!schemaColumns(table)) throw new CustomException('传入参数错误[' + table + ']')
+    if (!CustomDb.columnsOf(table)) throw new CustomException('传入参数错误[' + table + ']')
     await this.execute('delete from ' + table + ' where id=?', [id])
   }
 

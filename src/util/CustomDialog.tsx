@@ -1,16 +1,7 @@
 import type { ReactNode } from 'react'
 import { CustomDialogBox, type DialogButton } from '../widget/CustomDialogBox.tsx'
-import { CustomWLSizeSelector } from '../widget/book/CustomWLSizeSelector.tsx'
-import { CustomHelperEditor } from '../widget/card/CustomHelperEditor.tsx'
 import { CustomContext } from './CustomContext.ts'
-import { lazyPage } from './CustomLazyPage.tsx'
 import type { RouteHandle, RouteTransition } from './CustomNavigator.ts'
-
-// Fetched the first time an appeal is written: most learners never open it.
-const CustomTaskAppealEditor = lazyPage(
-  () => import('../widget/task/CustomTaskAppealEditor.tsx'),
-  'CustomTaskAppealEditor',
-)
 
 /** The dimmed barrier under dialogs and the loading box: black at 54 %. */
 export const DIALOG_BARRIER = '#0000008a'
@@ -78,42 +69,6 @@ export class CustomDialog {
         ),
       })
     return holder.handle
-  }
-
-  /**
-   * The word-list size chooser, without padding, buttons of the box or outside taps; the
-   * chooser brings its own buttons and `onSelected` closes it.
-   */
-  static showWLSizeSelector(onSelected?: ((size: number) => unknown) | null): RouteHandle<unknown> {
-    return CustomDialog.show(<CustomWLSizeSelector onSelected={onSelected} />, {
-      boxPadding: 0.0,
-      barrierDismissible: false,
-      btns: [],
-      name: 'wl-size-selector',
-    })
-  }
-
-  /** The learner's own mnemonic of a word; the editor's save button closes it. */
-  static showHelperEditor(wordId: number): RouteHandle<unknown> {
-    return CustomDialog.show(<CustomHelperEditor wordId={wordId} />, {
-      boxPadding: 0.0,
-      barrierDismissible: false,
-      btns: [],
-      name: 'helper-editor',
-    })
-  }
-
-  /**
-   * The appeal against a task's review, without padding, buttons of the box or outside taps; the
-   * editor closes itself after a successful appeal and then runs `onDone`.
-   */
-  static showAppealEditor(id: number, onDone?: (() => void) | null): RouteHandle<unknown> {
-    return CustomDialog.show(<CustomTaskAppealEditor id={id} onDone={onDone} />, {
-      boxPadding: 0.0,
-      barrierDismissible: false,
-      btns: [],
-      name: 'appeal-editor',
-    })
   }
 
   /** Closes the top route of the top page context's navigator, without a result. */

@@ -1,10 +1,7 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useImperativeHandle, useState, type Ref } from 'react'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
-import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
-
-const WebviewPage = lazyPage(() => import('../pages/WebviewPage.tsx'), 'WebviewPage')
 
 /** What the welcome page reads through its reference to the line. */
 export interface CustomPolicyAgreementState {
@@ -29,9 +26,7 @@ export function CustomPolicyAgreement({ ref }: { ref?: Ref<CustomPolicyAgreement
   useImperativeHandle(ref, () => ({ agreed }), [agreed])
 
   const open = (path: string) => {
-    CustomSwitchPage.push(context, () => <WebviewPage url={path} flag1 flag2={false} />, {
-      name: 'WebviewPage',
-    })
+    void pageTable.openWebview(context, path)
   }
   const link = (label: string, path: string, testId: string) => (
     <span

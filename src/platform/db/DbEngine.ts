@@ -4,7 +4,20 @@
  * Every call carries exactly one statement with its values bound, a list of such statements
  * run as one transaction, or a book-package job whose statements bo/bookPackage.ts holds.
  */
-import type { PackageJob, PackageJobResult } from '../../bo/bookPackage.ts'
+export type PackageJob =
+  /** Checks the package at `file`; `root` is the document root its entries would land under. */
+  | { kind: 'check'; file: Blob; root: string }
+  /**
+   * Replaces the book's words with the package's word list; `words` is the list's length when
+   * the check counted it. `path` names the package in a refusal.
+   */
+  | { kind: 'import'; file: Blob; path: string; bookId: number; words: number | null }
+
+/** Entries checked and the word list's length; for an import, the words written. */
+export interface PackageJobResult {
+  entries: number
+  words: number
+}
 
 /** A value bound to a "?" placeholder or read from a column. Integers stay below 2^53. */
 export type DbValue = string | number | null | Uint8Array | boolean
@@ -52,7 +65,6 @@ export interface RoundOrderResult {
   count: number
   read: number[] | null
 }
-export type { PackageJob, PackageJobResult }
 
 export interface DbEngine {
   /** Opens the connection (idempotent); fails with `DbLockedError` when another tab has it. */

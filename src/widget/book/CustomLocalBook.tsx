@@ -1,6 +1,6 @@
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import type { BookInfo } from '../../bo/BookCatalogue.ts'
-import { DownloadBookPage } from '../../pages/DownloadBookPage.tsx'
 import { getVibration } from '../../platform/Vibration.ts'
 import { BookService } from '../../service/BookService.ts'
 import { CollectService } from '../../service/CollectService.ts'
@@ -9,7 +9,6 @@ import { CustomLoading } from '../../util/CustomLoading.tsx'
 import type { RouteHandle } from '../../util/CustomNavigator.ts'
 import { usePageContext } from '../../util/CustomPageHooks.ts'
 import { useCustomScreen } from '../../util/CustomScreen.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomImage } from '../CustomImage.tsx'
 import { useLongPress } from '../useLongPress.ts'
@@ -97,10 +96,7 @@ export function CustomLocalBook() {
     const id = intOf(book.id)
     if (id === null) return
     const cover = textOf(book.cover)
-    CustomSwitchPage.push(route, () => <DownloadBookPage id={id} cover={cover} />, {
-      switchAnimation: PageSwitchAnimation.fadeIn,
-      name: 'DownloadBookPage',
-    })
+    void pageTable.openDownloadBook(route, id, cover)
   }
 
   const snap = () => {

@@ -2,9 +2,8 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BookService } from '../../service/BookService.ts'
-import { CustomDialog } from '../../util/CustomDialog.tsx'
 import type { CustomNavigator } from '../../util/CustomNavigator.ts'
-import { wordListNumber } from './CustomWLSizeSelector.tsx'
+import { wordListNumber, showWLSizeSelector } from './CustomWLSizeSelector.tsx'
 import { mountNavigator, settle, tapClickable } from './dialogFixture.tsx'
 
 let book: { assigned: boolean; size: number; pending: number | null; words: number }
@@ -39,7 +38,7 @@ const button = (label: string) =>
   screen.queryAllByTestId('custom-dialog-btn').find((b) => b.textContent === label) ?? null
 
 async function open(onSelected = vi.fn()) {
-  const handle = CustomDialog.showWLSizeSelector(onSelected)
+  const handle = showWLSizeSelector(onSelected)
   await settle()
   return { handle, onSelected }
 }

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react'
 import { BookService } from '../../service/BookService.ts'
+import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
+import type { RouteHandle } from '../../util/CustomNavigator.ts'
 import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { usePageContext } from '../../util/CustomPageHooks.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
@@ -153,4 +155,17 @@ export function CustomWLSizeSelector({ onSelected = null }: CustomWLSizeSelector
       )}
     </div>
   )
+}
+
+/**
+ * The word-list size chooser as a dialog, without padding, buttons of the box or outside taps;
+ * the chooser brings its own buttons and `onSelected` closes it.
+ */
+export function showWLSizeSelector(onSelected?: ((size: number) => unknown) | null): RouteHandle<unknown> {
+  return CustomDialog.show(<CustomWLSizeSelector onSelected={onSelected} />, {
+    boxPadding: 0.0,
+    barrierDismissible: false,
+    btns: [],
+    name: 'wl-size-selector',
+  })
 }

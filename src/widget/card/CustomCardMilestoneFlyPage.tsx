@@ -1,10 +1,9 @@
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { useEffect, useState } from 'react'
 import { HelperTime } from '../../helper/HelperTime.ts'
-import { WebviewPage } from '../../pages/WebviewPage.tsx'
 import { UserService, type CoverItem } from '../../service/UserService.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
-import { CustomSwitchPage } from '../../util/CustomSwitchPage.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomImage } from '../CustomImage.tsx'
@@ -24,11 +23,7 @@ export interface CustomCardMilestoneFlyPageProps {
 
 /** The web page of a cover, over the study page; closing it shows the study page unchanged. */
 export function openCoverPage(address: string): void {
-  CustomSwitchPage.push(
-    CustomContext.getInstance().getContext(),
-    () => <WebviewPage url={address} flag1 flag2={false} />,
-    { name: 'WebviewPage' },
-  )
+  void pageTable.openWebview(CustomContext.getInstance().getContext(), address)
 }
 
 /** A full-card cover picture that opens its web page, and the button that goes on. */

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react'
 import { BookService } from '../../service/BookService.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
+import type { RouteHandle } from '../../util/CustomNavigator.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomCountedTextArea } from '../CustomCountedTextArea.tsx'
@@ -93,4 +94,14 @@ export function CustomHelperEditor({ wordId, bookService }: CustomHelperEditorPr
       />
     </div>
   )
+}
+
+/** The learner's own mnemonic of a word as a dialog; the editor's save button closes it. */
+export function showHelperEditor(wordId: number): RouteHandle<unknown> {
+  return CustomDialog.show(<CustomHelperEditor wordId={wordId} />, {
+    boxPadding: 0.0,
+    barrierDismissible: false,
+    btns: [],
+    name: 'helper-editor',
+  })
 }

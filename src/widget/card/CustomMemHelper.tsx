@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react'
+import { showHelperEditor } from './CustomHelperEditor.tsx'
 import { BookService } from '../../service/BookService.ts'
-import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomListView } from '../CustomListView.tsx'
 import type { CustomMemHelperState } from './CardPageParts.ts'
@@ -68,7 +68,7 @@ export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperP
 
   const edit = async () => {
     if (wordId === null) return
-    await CustomDialog.showHelperEditor(wordId)
+    await showHelperEditor(wordId)
     if (onEdited) await onEdited()
   }
 

@@ -1,13 +1,12 @@
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
 import type { AlbumGroupInfo } from '../../bo/CollectAlbumGroupBo.ts'
 import type { AlbumInfo } from '../../bo/CollectAlbumBo.ts'
-import { lazyPage } from '../../util/CustomLazyPage.tsx'
 import { getVibration } from '../../platform/Vibration.ts'
 import { BookService } from '../../service/BookService.ts'
 import { CollectService } from '../../service/CollectService.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { usePageAlive, usePageContext } from '../../util/CustomPageHooks.ts'
-import { CustomSwitchPage } from '../../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
@@ -17,16 +16,6 @@ import { CustomCollectAlbum } from './CustomCollectAlbum.tsx'
 import { CustomCollectAlbumEditor } from './CustomCollectAlbumEditor.tsx'
 import { CustomCollectAlbumGroup } from './CustomCollectAlbumGroup.tsx'
 import { u } from '../../util/CustomScreen.ts'
-
-// Opened from the home's album grid, not drawn with it.
-const CollectAlbumGroupPage = lazyPage(
-  () => import('../../pages/CollectAlbumGroupPage.tsx'),
-  'CollectAlbumGroupPage',
-)
-const CollectAlbumOrganizePage = lazyPage(
-  () => import('../../pages/CollectAlbumOrganizePage.tsx'),
-  'CollectAlbumOrganizePage',
-)
 
 const RED = '#ff4d4f'
 
@@ -247,9 +236,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
             smart
             onTap={() => {
               chooser.close()
-              void CustomSwitchPage.push(context, () => <CollectAlbumOrganizePage />, {
-                name: 'collect-organize',
-              }).then(() => _refreshCollectAlbum())
+              void pageTable.openCollectAlbumOrganize(context).then(() => _refreshCollectAlbum())
             }}
           />
         </div>
@@ -264,9 +251,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
   }
 
   const openGroup = (groupId: number) => {
-    void CustomSwitchPage.push(context, () => <CollectAlbumGroupPage groupId={groupId} />, {
-      name: 'collect-group',
-    })
+    void pageTable.openCollectAlbumGroup(context, groupId)
   }
 
   return (

@@ -1,15 +1,11 @@
-import { createElement } from 'react'
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { BookService } from '../../service/BookService.ts'
 import { CollectService, MSG_BAD_RULE } from '../../service/CollectService.ts'
 import { Milestone } from '../../service/model/Milestone.ts'
 import type { PageContext } from '../../util/CustomContext.ts'
 import { CustomException } from '../../util/CustomException.ts'
 import { CustomLoading } from '../../util/CustomLoading.tsx'
-import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
-import { lazyPage } from '../../util/CustomLazyPage.tsx'
-
-const CollectCardPage = lazyPage(() => import('../../pages/CollectCardPage.tsx'), 'CollectCardPage')
 
 export const TEXT_EMPTY_ALBUM = '收藏夹还没有收藏任何单词哦~'
 
@@ -31,7 +27,7 @@ export async function openCollectAlbum(
 ): Promise<boolean> {
   try {
     // The study screen's code comes while the deck is read.
-    const code = CollectCardPage.preload()
+    const code = pageTable.preloadCollectCard()
     const size = await collect.adjustAlbum(albumId)
     if (size <= 0) {
       void CustomToast.show(TEXT_EMPTY_ALBUM)
@@ -44,10 +40,7 @@ export async function openCollectAlbum(
     })
     deck = await collect.attachCollectInfo(deck)
     await code
-    await CustomSwitchPage.push(context, () => createElement(CollectCardPage, { cardData: deck, albumId }), {
-      switchAnimation: PageSwitchAnimation.bottom,
-      name: 'collect-card',
-    })
+    await pageTable.openCollectCard(context, deck, albumId)
     return true
   } catch (e) {
     void CustomToast.show(String(e))

@@ -1,7 +1,7 @@
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { animate, motion, useMotionValue } from 'motion/react'
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
 import type { BookInfo } from '../../bo/BookCatalogue.ts'
-import { openWebview } from '../../pages/openPages.tsx'
 import { BookService } from '../../service/BookService.ts'
 import { UserService } from '../../service/UserService.ts'
 import { argbToCss } from '../../util/CustomColor.ts'
@@ -108,7 +108,7 @@ export const CustomIndexExtends = forwardRef(function CustomIndexExtends(
             <button
               type="button"
               aria-label="我的二维码"
-              onClick={() => openWebview(CustomContext.getInstance().getContext(), '/about/me')}
+              onClick={() => pageTable.openWebview(CustomContext.getInstance().getContext(), '/about/me')}
               style={{
                 width: u(64),
                 height: u(64),

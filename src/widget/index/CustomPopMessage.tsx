@@ -1,7 +1,7 @@
+import { pageTable } from '../../util/CustomPageTable.ts'
 import type { default as Purifier } from 'dompurify'
 import { animate, motion, useMotionValue } from 'motion/react'
 import { forwardRef, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react'
-import { openFeedback, openWebview, openWordFix } from '../../pages/openPages.tsx'
 import type { PopMessageEntity } from '../../service/UserService.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { useCustomScreen } from '../../util/CustomScreen.ts'
@@ -51,9 +51,9 @@ function runTap(message: PopMessageEntity | null) {
   const target = tapTarget(message)
   if (target.kind === 'none') return
   const context = CustomContext.getInstance().getContext()
-  if (target.kind === 'feedback') openFeedback(context)
-  else if (target.kind === 'webview') openWebview(context, target.url)
-  else openWordFix(context, target.bookId, target.wordList)
+  if (target.kind === 'feedback') pageTable.openFeedback(context)
+  else if (target.kind === 'webview') pageTable.openWebview(context, target.url)
+  else pageTable.openWordFix(context, target.bookId, target.wordList)
 }
 
 /** The frame's banner of server messages: one at a time, dropping in from the top. */

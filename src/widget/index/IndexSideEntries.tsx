@@ -1,6 +1,7 @@
 import { animate, motion, useMotionValue, useTransform } from 'motion/react'
+import { showWLSizeSelector } from '../book/CustomWLSizeSelector.tsx'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import { openCamera, openQRScanner, openTask, openVideo, openWebview } from '../../pages/openPages.tsx'
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { browserClipboard, deepLinkTarget, type Clipboard } from '../../platform/Clipboard.ts'
 import { BookService } from '../../service/BookService.ts'
 import { TaskService } from '../../service/TaskService.ts'
@@ -10,14 +11,11 @@ import { CustomContext } from '../../util/CustomContext.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { usePageAlive } from '../../util/CustomPageHooks.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
+import { PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { elasticOut } from '../card/cardMotion.ts'
-import { lazyPage } from '../../util/CustomLazyPage.tsx'
 import { u } from '../../util/CustomScreen.ts'
-
-const LoginPage = lazyPage(() => import('../../pages/LoginPage.tsx'), 'LoginPage')
 
 export const SCAN_LOGIN_MESSAGE = '登录后可以扫码'
 export const TRAIN_VIDEO_ID = '1'
@@ -37,7 +35,7 @@ export function jumpPageWithUserId(userId: number | null, open: () => void, mess
     return
   }
   void CustomToast.show(message)
-  CustomSwitchPage.push(CustomContext.getInstance().getContext(), () => <LoginPage />, { name: 'LoginPage' })
+  void pageTable.openLogin(CustomContext.getInstance().getContext())
 }
 
 export function showScanSelector(userId: number | null): void {
@@ -49,11 +47,11 @@ export function showScanSelector(userId: number | null): void {
     btns: [
       {
         label: '扫描二维码',
-        onTap: () => jumpPageWithUserId(userId, () => openQRScanner(context), SCAN_LOGIN_MESSAGE),
+        onTap: () => jumpPageWithUserId(userId, () => pageTable.openQRScanner(context), SCAN_LOGIN_MESSAGE),
       },
       {
         label: '扫描答题卡',
-        onTap: () => jumpPageWithUserId(userId, () => openCamera(context), SCAN_LOGIN_MESSAGE),
+        onTap: () => jumpPageWithUserId(userId, () => pageTable.openCamera(context), SCAN_LOGIN_MESSAGE),
       },
       { label: '取消', onTap: () => holder.close?.() },
     ],
@@ -108,7 +106,7 @@ export function BountyButton({ offset }: { offset: ReturnType<typeof useMotionVa
       <motion.button
         type="button"
         data-testid="index-bounty"
-        onClick={() => openTask(CustomContext.getInstance().getContext())}
+        onClick={() => pageTable.openTask(CustomContext.getInstance().getContext())}
         style={{
           position: 'absolute',
           left: 0,
@@ -140,7 +138,7 @@ function TrainVideoContent() {
       type="button"
       data-testid="train-video"
       onClick={() =>
-        openVideo(
+        pageTable.openVideo(
           CustomContext.getInstance().getContext(),
           { id: TRAIN_VIDEO_ID },
           PageSwitchAnimation.fadeIn,
@@ -238,7 +236,7 @@ export function useIndexSideEntries(ready: boolean) {
       const target = deepLinkTarget(text, CustomGlobal.getInstance().env.domain)
       if (target && alive()) {
         console.log(target)
-        openWebview(CustomContext.getInstance().getContext(), target)
+        pageTable.openWebview(CustomContext.getInstance().getContext(), target)
       }
     })()
     void (async () => {
@@ -254,7 +252,7 @@ export function useIndexSideEntries(ready: boolean) {
       const assigned = await book.isWordListSizeAssigned()
       await afterPaint
       if (!assigned && alive()) {
-        const handle = CustomDialog.showWLSizeSelector(() => handle.close())
+        const handle = showWLSizeSelector(() => handle.close())
       }
     })()
     void (async () => {

@@ -1,5 +1,5 @@
+import { isOpenableUrl } from '../webview/WebviewAddress.ts'
 import type { PopMessageEntity } from '../../service/UserService.ts'
-import { isOpenableUrl } from '../../pages/openPages.tsx'
 
 /** What a tap on a banner does. */
 export type PopTap =

@@ -1,11 +1,14 @@
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { LoginResendCodePage, RESEND_ENABLED_KEY, WRONG_TOAST } from '../../pages/LoginResendCodePage.tsx'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { usePageAlive, usePageContext } from '../../util/CustomPageHooks.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { LOGIN_GOLD, LOGIN_GREY } from './LoginFrame.tsx'
+
+/** Set by the random-number check when it lets a code be sent again. */
+export const RESEND_ENABLED_KEY = 'LoginResendCodePage.enabled'
+export const WRONG_TOAST = '随机码输入错误'
 
 export const RESEND_WAIT_S = 60
 /** After a failed or abandoned check. */
@@ -50,10 +53,7 @@ export function ResendTimer({ onResend }: { onResend?: () => unknown }) {
       void CustomToast.show('请在' + left.current + '秒后重试')
       return
     }
-    await CustomSwitchPage.push(context, () => <LoginResendCodePage />, {
-      switchAnimation: PageSwitchAnimation.bottom,
-      name: 'LoginResendCodePage',
-    })
+    await pageTable.openLoginResendCode(context)
     if (!alive()) return
     if (CustomGlobal.getInstance().get(RESEND_ENABLED_KEY) !== true) {
       void CustomToast.show(WRONG_TOAST)

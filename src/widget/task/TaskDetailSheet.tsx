@@ -1,4 +1,4 @@
-import { openWebview } from '../../pages/openPages.tsx'
+import { pageTable } from '../../util/CustomPageTable.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import type { RouteHandle } from '../../util/CustomNavigator.ts'
@@ -75,7 +75,7 @@ export function TaskDetailSheet({ item, options }: { item: TaskSheetItem; option
   const go = () => {
     const address = taskLinkAddress(task.link)
     if (address === null) return
-    openWebview(CustomContext.getInstance().getContext(), address)
+    pageTable.openWebview(CustomContext.getInstance().getContext(), address)
   }
 
   return (

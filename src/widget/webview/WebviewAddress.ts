@@ -5,6 +5,13 @@ import { isWebAddress } from '../../platform/UrlLauncher.ts'
 /** Query values the console must never show: the signature and what a person could be found by. */
 const SECRET_KEYS = new Set(['sign', 'code', 'mobile'])
 
+/** Server content may only send the web view to web addresses or the server's own paths. */
+export function isOpenableUrl(url: unknown): url is string {
+  if (typeof url !== 'string' || url === '') return false
+  if (url.startsWith('/') && !url.startsWith('//')) return true
+  return isWebAddress(url)
+}
+
 /** The origin of an address, or null when it has none that a frame could load. */
 export function originOf(url: string): string | null {
   try {
