@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,17 +16,27 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices']
  * (a mid-range phone's screen, simulated slow 4G and a four times slower processor).
  */
 async function audit(url: string, userDataDir: string | false, keepStorage: boolean) {
+  // A browser killed at the end of the last audit leaves its lock, socket and port files in the
+  // profile: the next one would take the lock for a running browser's, hand over and quit.
+  if (userDataDir) {
+    for (const f of ['SingletonLock', 'SingletonSocket', 'SingletonCookie', 'DevToolsActivePort']) {
+      rmSync(join(userDataDir, f), { force: true })
+    }
+  }
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', ...chromiumArgs()],
     userDataDir,
     logLevel: 'error',
+    // A busy machine can take longer than the launcher's five seconds to open the debugging port.
+    connectionPollInterval: 250,
+    maxConnectionRetries: 240,
   })
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
-      logLevel: 'error',
+      logLevel: process.env.LH_LOG === '1' ? 'info' : 'error',
       onlyCategories: CATEGORIES,
       formFactor: 'mobile',
       disableStorageReset: keepStorage,
@@ -57,6 +68,7 @@ async function audit(url: string, userDataDir: string | false, keepStorage: bool
       tbt_ms: ms('total-blocking-time'),
       cls: round(audits['cumulative-layout-shift']?.numericValue ?? NaN, 3),
       speed_index_ms: ms('speed-index'),
+      tti_ms: ms('interactive'),
       failing_accessibility: failing('accessibility'),
       failing_best_practices: failing('best-practices'),
       lcp_element: nodes('largest-contentful-paint-element'),
@@ -66,7 +78,48 @@ async function audit(url: string, userDataDir: string | false, keepStorage: bool
     }
   } finally {
     chrome.kill()
+    // A browser started on the same profile while this one still holds it hands over to it and
+    // quits: the next audit waits until this process is gone.
+    await processGone(chrome.pid)
   }
+}
+
+async function processGone(pid: number | undefined): Promise<void> {
+  for (let i = 0; pid !== undefined && i < 100; i++) {
+    try {
+      process.kill(pid, 0)
+    } catch {
+      return
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+const RESULT_MARK = 'lighthouse-result '
+
+/**
+ * One audit in a process of its own: after a run on a kept profile the tool leaves a socket to
+ * the closed browser whose refusal nothing catches, which would end the whole benchmark.
+ */
+function auditApart(url: string, userDataDir: string | false, keepStorage: boolean) {
+  return new Promise<Awaited<ReturnType<typeof audit>>>((done, fail) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', import.meta.filename, '--audit', url, userDataDir || '', keepStorage ? '1' : '0'],
+      { maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout, stderr) => {
+        const line = stdout.split('\n').find((l) => l.startsWith(RESULT_MARK))
+        if (line) done(JSON.parse(line.slice(RESULT_MARK.length)))
+        else fail(error ?? new Error('no audit result: ' + stderr.slice(-2000)))
+      },
+    )
+  })
+}
+
+if (process.argv[2] === '--audit') {
+  const [url, dir, keep] = process.argv.slice(3)
+  const result = await audit(url, dir || false, keep === '1')
+  process.stdout.write(RESULT_MARK + JSON.stringify(result) + '\n', () => process.exit(0))
 }
 
 /** A profile of its own, signed in with a book under way, seeded through the benchmark page. */
@@ -102,14 +155,39 @@ const lighthouseStartup: BenchCase = async ({ root }) => {
   cpSync(join(root, 'dist-test', 'assets'), join(mixed, 'assets'), { recursive: true, force: false })
   const app = await serveStatic(mixed, 0, '127.0.0.1', { gzip: true })
   let dir: string | null = null
+  let again: string | null = null
   try {
-    const welcome = await audit(app.url + '/', false, false)
+    const welcome = await auditApart(app.url + '/', false, false)
     dir = await seededProfile(app.url)
-    const home = await audit(app.url + '/', dir, true)
-    return { lighthouse: { welcome, home } }
+    // The first visit to home shows its one-time sheets; the second finds them answered, and the
+    // browser's cache as a returning learner's would be.
+    const home = await auditApart(app.url + '/', dir, true)
+    // A copy of the profile as the first visit left it: a launcher started again on the very
+    // folder it just used waits on the old browser's port.
+    again = dir + '-again'
+    cpSync(dir, again, { recursive: true })
+    rmSync(join(again, 'DevToolsActivePort'), { force: true })
+    // Not yet dependable: a browser on a profile that another one just left may refuse the tool's
+    // connection; the figure then says so instead of ending the whole benchmark.
+    const homeReturning = await auditApart(app.url + '/', again, true).catch((e: unknown) => ({
+      error: String(e).slice(0, 300),
+    }))
+    return {
+      lighthouse: {
+        welcome,
+        home,
+        home_returning: homeReturning,
+        goals: {
+          home_first_visit: { performance: 0.9, lcp_ms_below: 2500 },
+          welcome: { performance: 0.97 },
+          home_returning: { performance: 0.97, tti_ms_below: 3500 },
+        },
+      },
+    }
   } finally {
     await app.close()
     if (dir) rmSync(dir, { recursive: true, force: true })
+    if (again) rmSync(again, { recursive: true, force: true })
     rmSync(mixed, { recursive: true, force: true })
   }
 }
