@@ -206,3 +206,37 @@ describe('what the layer check reads', () => {
     expect(longCircles(new Map(Object.entries(edges)))).toEqual(circles)
   })
 })
+
+/** Statement texts in a file's string literals: a keyword followed by the words that make it a statement. */
+function sqlTexts(file: string): string[] {
+  const text = readFileSync(file, 'utf8')
+  const statement =
+    /^\s*(select\s[\s\S]*\sfrom\s|insert\s+(or\s+\w+\s+)?into\s|replace\s+into\s|update\s+\w+\s+set\s|delete\s+from\s|create\s+(table|index|unique|trigger|view)\s|drop\s+(table|index|trigger|view)\s|pragma\s)/i
+  const found: string[] = []
+  for (const m of text.matchAll(/'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`/g)) {
+    const literal = m[1] ?? m[2] ?? m[3]
+    if (statement.test(literal)) found.push(literal)
+  }
+  return found
+}
+
+describe('SQL', () => {
+  it('stays in the data-access objects: no service holds a statement', () => {
+    // The collection test kit seeds and reads tables for tests only.
+    const files = sources('service').filter((f) => !/TestKit\.tsx?$/.test(f))
+    const found = files.flatMap((file) => sqlTexts(file).map((sql) => relative(SRC, file) + ': ' + sql))
+    expect(found).toEqual([])
+  })
+
+  it('finds the statements it checks', () => {
+    // A pattern that matched nothing would pass the rule above.
+    const found = [
+      ...sqlTexts(join(SRC, 'bo', 'BookBo.ts')),
+      ...sqlTexts(join(SRC, 'bo', 'CollectBo.ts')),
+      ...sqlTexts(join(SRC, 'bo', 'CustomBo.ts')),
+    ]
+    for (const start of ['select', 'insert', 'update', 'delete']) {
+      expect(found.some((sql) => sql.trimStart().toLowerCase().startsWith(start))).toBe(true)
+    }
+  })
+})

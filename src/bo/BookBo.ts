@@ -364,6 +364,35 @@ export class BookBo extends abstractBo {
   }
 
   /** The number of the book's words; fails when the count cannot be read. */
+  /** Every word of the current round, in round order. */
+  async getRoundWordIdList(bookId: number): Promise<number[]> {
+    const rows = await this.select(
+      'select word_id from resource_word_mirror where book_id=? order by id asc',
+      [bookId],
+    )
+    return rows.map((r) => Number(r.word_id))
+  }
+
+  /** The words of the book's latest answers outside albums, latest first, at most `limit`. */
+  async getLatestAnsweredWordIdList(bookId: number, limit: number): Promise<number[]> {
+    const rows = await this.select(
+      'select word_id from record_word where book_id=? and album_id=0' +
+        ' group by word_id order by max(create_ts) desc, max(id) desc limit ?',
+      [bookId, limit],
+    )
+    return rows.map((r) => Number(r.word_id))
+  }
+
+  /** How many of `wordIds` are words of the book with know_num 0 or less. */
+  async getUnknownNumAmong(bookId: number, wordIds: readonly number[]): Promise<number> {
+    const rows = await this.select(
+      'select count(1) as num from resource_word where book_id=?' +
+        ' and word_id in (select value from json_each(?)) and know_num <= 0',
+      [bookId, idListJson(wordIds)],
+    )
+    return rows.length ? Number(rows[0].num) : 0
+  }
+
   async getTotalWordNumber(bookId: number): Promise<number> {
     const rows = await this.select('select count(1) as num' + ' from resource_word' + ' where book_id=?', [
       bookId,

@@ -1,6 +1,6 @@
 import { clock } from '../helper/HelperTime.ts'
 import { CustomException } from '../util/CustomException.ts'
-import type { DbStatement } from '../util/CustomDb.ts'
+import type { DbRow, DbStatement } from '../util/CustomDb.ts'
 import { abstractBo } from './abstractBo.ts'
 import type { CardWordRow } from './BookRows.ts'
 import { CollectAction, CollectIndex } from './CollectIndex.ts'
@@ -146,6 +146,47 @@ export class CollectBo extends abstractBo {
 
   async removeCollectByAlbumId(albumId: number): Promise<void> {
     await this.execute('delete from tb_collect where album_id = ?', [albumId])
+  }
+
+  /** Every album each of the words is in, as rows of `album_id` and `word_id`, oldest entry first. */
+  getAlbumLinks(wordIds: readonly number[]): Promise<DbRow[]> {
+    return this.select(
+      'select album_id,word_id from tb_collect' +
+        ' where word_id in (' +
+        wordIds.map(() => '?').join(',') +
+        ')' +
+        ' order by id',
+      wordIds,
+    )
+  }
+
+  async getAlbumWordIdList(albumId: number): Promise<number[]> {
+    const rows = await this.select('select word_id from tb_collect where album_id=?', [albumId])
+    return rows.map((r) => Number(r.word_id))
+  }
+
+  /** The album's words by their latest answers in the album, latest first, at most `limit`. */
+  async getLatestAnsweredWordIdList(albumId: number, limit: number): Promise<number[]> {
+    const rows = await this.select(
+      'select word_id from record_word where album_id=?' +
+        ' group by word_id order by max(create_ts) desc, max(id) desc limit ?',
+      [albumId, limit],
+    )
+    return rows.map((r) => Number(r.word_id))
+  }
+
+  /**
+   * The album's words by their latest answers in the book outside albums, latest first, at
+   * most `limit`.
+   */
+  async getLatestBookAnsweredWordIdList(bookId: number, albumId: number, limit: number): Promise<number[]> {
+    const rows = await this.select(
+      'select r.word_id from record_word as r' +
+        ' where r.album_id=0 and r.book_id=? and r.word_id in (select word_id from tb_collect where album_id=?)' +
+        ' group by r.word_id order by max(r.create_ts) desc, max(r.id) desc limit ?',
+      [bookId, albumId, limit],
+    )
+    return rows.map((r) => Number(r.word_id))
   }
 
   async getAlbumSize(albumId: number): Promise<number> {

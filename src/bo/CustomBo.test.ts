@@ -278,3 +278,16 @@ describe('forceDrop', () => {
     expect(names).toEqual([{ name: 'tb_collect' }])
   })
 })
+
+describe('reading a whole table', () => {
+  it('answers every row of a schema table and refuses a name outside the schema', async () => {
+    await startUp()
+    await db.execute('insert into tb_system(key_name,value_name) values(?,?)', ['a', '1'])
+    expect(await bo.selectTable('tb_system')).toEqual([
+      expect.objectContaining({ key_name: 'a', value_name: '1' }),
+    ])
+    expect(await bo.selectTable('tb_collect')).toEqual([])
+    const sqlInName = 'tb_system; drop table tb_collect' as TableName
+    expect(() => bo.selectTable(sqlInName)).toThrow(/unknown table/)
+  })
+})

@@ -1,4 +1,4 @@
-import type { DbStatement } from '../util/CustomDb.ts'
+import type { DbRow, DbStatement } from '../util/CustomDb.ts'
 import { abstractBo } from './abstractBo.ts'
 import { createTableSql, TABLES, type TableName, type TableDef } from './CustomSchema.ts'
 
@@ -69,6 +69,12 @@ export class CustomBo extends abstractBo {
   static recreateStatements(table: TableName, exists: boolean): DbStatement[] {
     const def: TableDef = TABLES[table]
     return [...(exists ? [def.drop] : []), createTableSql(def), ...def.indexes].map((sql) => ({ sql }))
+  }
+
+  /** Every row of one of the schema's tables, as stored. */
+  selectTable(table: TableName): Promise<DbRow[]> {
+    if (!Object.hasOwn(TABLES, table)) throw new Error('unknown table ' + String(table))
+    return this.select('select * from ' + TABLES[table].name)
   }
 
   /** The names of the schema's tables that exist now. */

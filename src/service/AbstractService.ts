@@ -1,4 +1,5 @@
 import { BookBo } from '../bo/BookBo.ts'
+import { BookFilterBo } from '../bo/BookFilterBo.ts'
 import { CollectAlbumBo } from '../bo/CollectAlbumBo.ts'
 import { CollectAlbumGroupBo } from '../bo/CollectAlbumGroupBo.ts'
 import { CollectBo } from '../bo/CollectBo.ts'
@@ -30,6 +31,10 @@ export abstract class AbstractService {
 
   getBookBo(): BookBo {
     return AbstractService.shared(BookBo)
+  }
+
+  getBookFilterBo(): BookFilterBo {
+    return AbstractService.shared(BookFilterBo)
   }
 
   getCustomBo(): CustomBo {

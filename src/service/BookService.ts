@@ -1,4 +1,3 @@
-import { idListJson } from '../bo/BookBo.ts'
 import type { KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from '../bo/BookRows.ts'
 import { CustomSerialQueue } from '../util/CustomSerialQueue.ts'
 import { Decision } from './model/Decision.ts'
@@ -8,11 +7,11 @@ import { CustomBo } from '../bo/CustomBo.ts'
 import { parseIntStrict, SystemBo } from '../bo/SystemBo.ts'
 import type { TableName } from '../bo/CustomSchema.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
-import type { DbStatement, DbValue, DbRow } from '../util/CustomDb.ts'
+import type { DbStatement, DbRow } from '../util/CustomDb.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { sayStorageFull } from '../util/CustomStorageFull.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
-import { isSafeSegment } from '../util/CustomPath.ts'
+import { isSafeEntryName } from '../util/CustomPath.ts'
 import { isDbLockedError } from '../platform/db/DbEngine.ts'
 import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
 import { ARCHIVE_FOLDER, bookArchivePath, CustomFile, CustomStorage } from '../util/CustomStorage.ts'
@@ -492,27 +491,14 @@ export class BookService extends AbstractService {
     { rangeSize = 0 }: { rangeSize?: number } = {},
   ): Promise<number[]> {
     const bo = this.getBookBo()
-    const rows =
-      rangeSize < 1
-        ? await bo.select('select word_id from resource_word_mirror where book_id=? order by id asc', [
-            bookId,
-          ])
-        : await bo.select(
-            'select word_id from record_word where book_id=? and album_id=0' +
-              ' group by word_id order by max(create_ts) desc, max(id) desc limit ?',
-            [bookId, Math.trunc(rangeSize)],
-          )
-    return rows.map((r) => Number(r.word_id))
+    return rangeSize < 1
+      ? bo.getRoundWordIdList(bookId)
+      : bo.getLatestAnsweredWordIdList(bookId, Math.trunc(rangeSize))
   }
 
   /** How many of `wordIds` are words of the book with know_num 0 or less. */
   async getUnknowNumByWordIdList(bookId: number, wordIds: readonly number[]): Promise<number> {
-    const rows = await this.getBookBo().select(
-      'select count(1) as num from resource_word where book_id=?' +
-        ' and word_id in (select value from json_each(?)) and know_num <= 0',
-      [bookId, idListJson(wordIds)],
-    )
-    return rows.length ? Number(rows[0].num) : 0
+    return this.getBookBo().getUnknownNumAmong(bookId, wordIds)
   }
 
   // ---- mnemonics on the server, pronunciation ---------------------------------------------
@@ -612,28 +598,29 @@ export class BookService extends AbstractService {
     }
   }
 
-  private async filterQuery(sql: string, args: DbValue[]): Promise<number[]> {
-    return wordIds(await this.getBookBo().select(sql, args))
+  private async filterQuery(rows: Promise<DbRow[]>): Promise<number[]> {
+    return wordIds(await rows)
   }
 
   /** Words answered on one of the last "days" days, today included. */
   async _dateIncludeDaysFilter(params: FilterParams): Promise<number[] | null> {
     if (!has(params, 'days') || !has(params, 'book_id')) return null
     const days = ruleInt(params, 'days')
-    return this.filterQuery('select distinct word_id from record_word where book_id=? and create_date > ?', [
-      ruleBound(params, 'book_id'),
-      HelperTime.getTodayTs() - days * DAY,
-    ])
+    return this.filterQuery(
+      this.getBookFilterBo().answeredAfter(
+        ruleBound(params, 'book_id'),
+        HelperTime.getTodayTs() - days * DAY,
+      ),
+    )
   }
 
   /** Words answered on the day "days" days before today. */
   async _dateInDaysFilter(params: FilterParams): Promise<number[] | null> {
     if (!has(params, 'days')) return null
     const days = ruleInt(params, 'days')
-    return this.filterQuery('select distinct word_id from record_word where book_id=? and create_date = ?', [
-      ruleBound(params, 'book_id'),
-      HelperTime.getTodayTs() - days * DAY,
-    ])
+    return this.filterQuery(
+      this.getBookFilterBo().answeredOn(ruleBound(params, 'book_id'), HelperTime.getTodayTs() - days * DAY),
+    )
   }
 
   /** Words answered within the last 5 × "days" days but not within the last "days" days. */
@@ -653,17 +640,19 @@ export class BookService extends AbstractService {
     const know = params.know
     if (typeof know !== 'boolean') throw ruleError('know', know)
     return this.filterQuery(
-      'select distinct word_id from record_word where book_id=? and create_date >= ? and user_choice = ?',
-      [ruleBound(params, 'book_id'), HelperTime.getTodayTs() - DECISION_WINDOW, know ? 1 : 0],
+      this.getBookFilterBo().decidedSince(
+        ruleBound(params, 'book_id'),
+        HelperTime.getTodayTs() - DECISION_WINDOW,
+        know ? 1 : 0,
+      ),
     )
   }
 
   async _knowNumFilter(params: FilterParams): Promise<number[] | null> {
     if (!has(params, 'know_num')) return null
-    return this.filterQuery('select distinct word_id from resource_word where book_id=? and know_num <= ?', [
-      ruleBound(params, 'book_id'),
-      ruleBound(params, 'know_num'),
-    ])
+    return this.filterQuery(
+      this.getBookFilterBo().knownAtMost(ruleBound(params, 'book_id'), ruleBound(params, 'know_num')),
+    )
   }
 
   /** One word list of the round, in round order; its size is the current book's. */
@@ -675,27 +664,25 @@ export class BookService extends AbstractService {
     if (!Number.isInteger(offset) || !Number.isInteger(size)) {
       throw ruleError('wordlist_num', params.wordlist_num)
     }
-    return this.filterQuery(
-      'select distinct word_id from resource_word_mirror where book_id=? order by id asc limit ?,?',
-      [ruleBound(params, 'book_id'), offset, size],
-    )
+    return this.filterQuery(this.getBookFilterBo().roundPage(ruleBound(params, 'book_id'), offset, size))
   }
 
   /** Words answered outside albums today, 1, 3, 7 or 14 days ago; the newest day first. */
   async _ebbinghausFilter(params: FilterParams): Promise<number[] | null> {
     const today = HelperTime.getTodayTs()
     return this.filterQuery(
-      'select distinct word_id from record_word where book_id=? and create_date in (?,?,?,?,?) and album_id=0 order by create_date desc',
-      [ruleBound(params, 'book_id'), ...EBBINGHAUS_DAYS.map((d) => today - d * DAY)],
+      this.getBookFilterBo().answeredOutsideAlbumsOn(
+        ruleBound(params, 'book_id'),
+        EBBINGHAUS_DAYS.map((d) => today - d * DAY),
+      ),
     )
   }
 
   async _degreeFilter(params: FilterParams): Promise<number[] | null> {
     if (!has(params, 'degree')) return null
-    return this.filterQuery('select distinct word_id from resource_word where book_id=? and degree = ?', [
-      ruleBound(params, 'book_id'),
-      ruleBound(params, 'degree'),
-    ])
+    return this.filterQuery(
+      this.getBookFilterBo().ofDegree(ruleBound(params, 'book_id'), ruleBound(params, 'degree')),
+    )
   }
 
   /** The listed words the book holds, in the list's order, repeats kept. */
@@ -707,8 +694,7 @@ export class BookService extends AbstractService {
     // The whole list travels as one bound value, however long it is.
     const found = new Set(
       await this.filterQuery(
-        'select distinct word_id from resource_word where book_id=? and word_id in (select value from json_each(?))',
-        [ruleBound(params, 'book_id'), JSON.stringify(ids)],
+        this.getBookFilterBo().ofBookAmong(ruleBound(params, 'book_id'), JSON.stringify(ids)),
       ),
     )
     return ids.filter((id) => found.has(id))
@@ -730,7 +716,7 @@ export class BookService extends AbstractService {
     console.log('uploading tb_system')
     for (const [i, table] of BACKUP_TABLES.entries()) {
       if (i > 0) console.log('uploading ' + table)
-      data[table] = await this.getBookBo().select('select * from ' + table)
+      data[table] = await this.getCustomBo().selectTable(table)
     }
     const settings = data.tb_system as DbRow[]
     const stamp = { key_name: KEY_LOCAL_SYNC_TS, value_name: JSON.stringify(time) }
@@ -1396,12 +1382,6 @@ async function loadJSZip(): Promise<typeof JSZip> {
 
 function entryName(f: JSZip.JSZipObject): string {
   return (f as JSZip.JSZipObject & { unsafeOriginalName?: string }).unsafeOriginalName ?? f.name
-}
-
-/** Inside the archive's own folder: plain names only, a folder's trailing "/" allowed. */
-function isSafeEntryName(name: string): boolean {
-  const segments = name.endsWith('/') ? name.slice(0, -1).split('/') : name.split('/')
-  return segments.every(isSafeSegment)
 }
 
 /** What went wrong with an archive, in the learner's words rather than the library's. */

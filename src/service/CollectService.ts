@@ -81,14 +81,7 @@ export class CollectService extends AbstractService {
     }
     // A deck without words has nothing to look up.
     if (ids.length > 0) {
-      const rows = await this.getCollectBo().select(
-        'select album_id,word_id from tb_collect' +
-          ' where word_id in (' +
-          ids.map(() => '?').join(',') +
-          ')' +
-          ' order by id',
-        ids,
-      )
+      const rows = await this.getCollectBo().getAlbumLinks(ids)
       if (rows.length > 0) {
         const byWord = new Map<number, number[]>()
         for (const r of rows) {
@@ -405,24 +398,12 @@ export class CollectService extends AbstractService {
   ): Promise<number[]> {
     const bo = this.getCollectBo()
     if (rangeSize < 1) {
-      const rows = await bo.select('select word_id from tb_collect where album_id=?', [albumId])
-      return rows.map((r) => Number(r.word_id))
+      return bo.getAlbumWordIdList(albumId)
     }
     const info = await this.getCollectAlbumBo().getAlbumInfo(albumId)
-    const rows =
-      String(info?.is_tpl ?? '') === '1'
-        ? await bo.select(
-            'select r.word_id from record_word as r' +
-              ' where r.album_id=0 and r.book_id=? and r.word_id in (select word_id from tb_collect where album_id=?)' +
-              ' group by r.word_id order by max(r.create_ts) desc, max(r.id) desc limit ?',
-            [Number(info!.book_id), albumId, Math.trunc(rangeSize)],
-          )
-        : await bo.select(
-            'select word_id from record_word where album_id=?' +
-              ' group by word_id order by max(create_ts) desc, max(id) desc limit ?',
-            [albumId, Math.trunc(rangeSize)],
-          )
-    return rows.map((r) => Number(r.word_id))
+    return String(info?.is_tpl ?? '') === '1'
+      ? bo.getLatestBookAnsweredWordIdList(Number(info!.book_id), albumId, Math.trunc(rangeSize))
+      : bo.getLatestAnsweredWordIdList(albumId, Math.trunc(rangeSize))
   }
 
   // ---- smart albums -------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PathError, resolvePath, safeBaseName } from './CustomPath.ts'
+import { isSafeEntryName, PathError, resolvePath, safeBaseName } from './CustomPath.ts'
 
 describe('resolvePath', () => {
   it('splits a full path under a root', () => {
@@ -26,6 +26,24 @@ describe('resolvePath', () => {
 
   it('refuses what is not a text', () => {
     expect(() => resolvePath(null as unknown as string)).toThrow(PathError)
+  })
+})
+
+describe('isSafeEntryName', () => {
+  it.each([
+    ['backup.json', true],
+    ['data/backup.json', true],
+    ['data/', true],
+    ['', false],
+    ['/backup.json', false],
+    ['../backup.json', false],
+    ['data/../../x', false],
+    ['./backup.json', false],
+    ['data//x', false],
+    ['data\\x', false],
+    ['a\0b', false],
+  ])('%j is safe: %s', (name, safe) => {
+    expect(isSafeEntryName(name)).toBe(safe)
   })
 })
 

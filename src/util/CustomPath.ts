@@ -21,6 +21,12 @@ export function isSafeSegment(segment: string): boolean {
   return segment !== '' && segment !== '.' && segment !== '..' && !/[\\/\0]/.test(segment)
 }
 
+/** An archive entry that stays inside its own folder: plain names only, a folder's trailing "/" allowed. */
+export function isSafeEntryName(name: string): boolean {
+  const segments = name.endsWith('/') ? name.slice(0, -1).split('/') : name.split('/')
+  return segments.every(isSafeSegment)
+}
+
 /** The segments of a full path, the root first; throws `PathError` on anything unsafe. */
 export function resolvePath(path: string): { root: RootName; segments: string[] } {
   if (typeof path !== 'string' || !path.startsWith('/')) throw new PathError(path)
