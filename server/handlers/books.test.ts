@@ -115,15 +115,21 @@ describe('catalogue requests', () => {
     expect(json.msg).toMatch(msg)
   })
 
-  it('recommendList: books put in the extra slice follow the recommended ones', async () => {
-    const { app, state } = server()
-    state.data.set(EXTRA_CATALOGUE_KEY, [SYNTHETIC_BOOK_ID, 99999, 'x', CORE_BOOK_ID])
-    const { json } = await callRequest(app, 'recommendList')
-    const ids = json.list.filter((i: Json) => i.type === 'book').map((i: Json) => i.book.id)
-    // Unknown ids and books the list has already are not added again.
-    expect(ids).toEqual([String(CORE_BOOK_ID), String(TRAVEL_BOOK_ID), String(SYNTHETIC_BOOK_ID)])
-    expect(json.list.at(-1).book.word_num).toBe('10000')
-  })
+  // The 10,000-word book's package is built here for its size: seconds alone, far more on a
+  // machine shared with browser tests.
+  it(
+    'recommendList: books put in the extra slice follow the recommended ones',
+    { timeout: 120_000 },
+    async () => {
+      const { app, state } = server()
+      state.data.set(EXTRA_CATALOGUE_KEY, [SYNTHETIC_BOOK_ID, 99999, 'x', CORE_BOOK_ID])
+      const { json } = await callRequest(app, 'recommendList')
+      const ids = json.list.filter((i: Json) => i.type === 'book').map((i: Json) => i.book.id)
+      // Unknown ids and books the list has already are not added again.
+      expect(ids).toEqual([String(CORE_BOOK_ID), String(TRAVEL_BOOK_ID), String(SYNTHETIC_BOOK_ID)])
+      expect(json.list.at(-1).book.word_num).toBe('10000')
+    },
+  )
 
   it('bundleInfo: name, description and the three lists', async () => {
     const { app } = server()
