@@ -533,7 +533,7 @@ for (const dark of [false, true]) {
     expect(off.contrast).toBeGreaterThanOrEqual(4.5)
     await expect(chip).toHaveAccessibleName('生词本')
 
-    await page.waitForTimeout(350)
+    await settled(page)
     await chineseGlyphsShown(page)
     await card
       .getByTestId('collect-btn')

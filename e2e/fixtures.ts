@@ -271,11 +271,10 @@ export async function settled(page: Page): Promise<void> {
               let spun = false
               for (const e of endless) if (e.contains(el)) spun = true
               if (spun) continue
+              // Unrounded: an elastic slide turns back by less than a pixel between two frames.
               const r = el.getBoundingClientRect()
-              const style = (el as HTMLElement).style
               parts.push(
-                `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},` +
-                  `${style?.opacity ?? ''},${style?.transform ?? ''}` +
+                `${r.x},${r.y},${r.width},${r.height},${el.getAttribute('style') ?? ''}` +
                   (el.childElementCount === 0 ? ',' + el.textContent : ''),
               )
             }

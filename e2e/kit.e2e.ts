@@ -200,9 +200,7 @@ test.describe('CustomListView', () => {
 
     await expect(list).toHaveAttribute('data-refresh-mode', 'refresh')
     const turn1 = Number(await header.getAttribute('data-rotation'))
-    await page.waitForTimeout(200)
-    const turn2 = Number(await header.getAttribute('data-rotation'))
-    expect(turn2).toBeGreaterThan(turn1)
+    await expect.poll(async () => Number(await header.getAttribute('data-rotation'))).toBeGreaterThan(turn1)
     expect(Number(await header.getAttribute('data-fill'))).toBe(0.85)
     await page.screenshot({ path: join(SHOTS, 'kit-refreshing.png') })
     await expect(list).toHaveAttribute('data-refresh-mode', 'inactive', { timeout: 4000 })

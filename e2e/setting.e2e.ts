@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, SERVER_URL, chineseGlyphsShown, standIn, smsCode } from './fixtures.ts'
+import {
+  test,
+  expect,
+  APP_URL,
+  SERVER_URL,
+  chineseGlyphsShown,
+  standIn,
+  smsCode,
+  settled,
+} from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-setting')
 mkdirSync(SHOTS, { recursive: true })
@@ -92,7 +101,7 @@ test.describe('me tab', () => {
   test('the coin tile opens its history, the experience tile does nothing', async ({ page }) => {
     await openMeTab(page)
     await page.getByTestId('setting-exp').tap()
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(page.getByText('金币记录')).toHaveCount(0)
     await page.getByTestId('setting-coin').tap()
     await expect(page.getByText('金币记录')).toBeVisible()
@@ -135,7 +144,7 @@ test.describe('me tab', () => {
     await expect(row.getByRole('button')).toHaveCount(0)
     await row.scrollIntoViewIfNeeded()
     await row.tap()
-    await page.waitForTimeout(400)
+    await settled(page)
     await expect(page.locator('.nav-route[data-route-kind="page"]')).toHaveCount(1)
     await expect(webTitle).toHaveCount(0)
   })
@@ -180,7 +189,6 @@ const harness = <T>(page: Page, fn: string, arg?: unknown) =>
       (new Function('h', 'a', 'return ' + f) as (h: unknown, a: unknown) => Promise<T>)(window.harness, a),
     [fn, arg] as const,
   )
-const settled = (page: Page) => expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
 const received = async (name: string) =>
   (
     (await (await fetch(SERVER_URL() + '/__test/received')).json()) as Array<{

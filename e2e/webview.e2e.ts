@@ -77,7 +77,7 @@ test.describe('web view page', () => {
     // Two taps in a row go back one page, not two.
     await backArrow(page).dblclick()
     await expect(title(page)).toHaveText('关于我们')
-    await page.waitForTimeout(300)
+    await settled(page)
     await expect(title(page)).toHaveText('关于我们')
     await expect(page.getByTestId('webview-frame')).toHaveCount(1)
 
@@ -390,7 +390,7 @@ test.describe('share label and HTML page', () => {
       await page.getByTestId('show-label').tap()
       const label = page.getByTestId('custom-model-share')
       await expect(label).toHaveText('分享给好友')
-      await page.waitForTimeout(1100)
+      await settled(page)
       await page.evaluate(() => document.fonts.ready)
       const box = (await label.boundingBox())!
       // It rests 20 design units beyond the right edge, 200 below the top.
