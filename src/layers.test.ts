@@ -223,17 +223,17 @@ function sqlTexts(file: string): string[] {
 describe('SQL', () => {
   it('stays in the data-access objects: no service holds a statement', () => {
     // The collection test kit seeds and reads tables for tests only.
-    const files = sources('service').filter((f) => !/TestKit\.tsx?$/.test(f))
-    const found = files.flatMap((file) => sqlTexts(file).map((sql) => relative(SRC, file) + ': ' + sql))
+    const files = sources('src/service').filter((f) => !/TestKit\.tsx?$/.test(f))
+    const found = files.flatMap((file) => sqlTexts(file).map((sql) => relative(ROOT, file) + ': ' + sql))
     expect(found).toEqual([])
   })
 
   it('finds the statements it checks', () => {
     // A pattern that matched nothing would pass the rule above.
     const found = [
-      ...sqlTexts(join(SRC, 'bo', 'BookBo.ts')),
-      ...sqlTexts(join(SRC, 'bo', 'CollectBo.ts')),
-      ...sqlTexts(join(SRC, 'bo', 'CustomBo.ts')),
+      ...sqlTexts(join(ROOT, 'src', 'bo', 'BookBo.ts')),
+      ...sqlTexts(join(ROOT, 'src', 'bo', 'CollectBo.ts')),
+      ...sqlTexts(join(ROOT, 'src', 'bo', 'CustomBo.ts')),
     ]
     for (const start of ['select', 'insert', 'update', 'delete']) {
       expect(found.some((sql) => sql.trimStart().toLowerCase().startsWith(start))).toBe(true)
