@@ -1,12 +1,6 @@
 import { pageTable } from '../util/CustomPageTable.ts'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
-import {
-  newAuthState,
-  universalLink,
-  WeChatSdkHolder,
-  WX_ERR_USER_CANCEL,
-  type WxResponse,
-} from '../platform/WeChatSdk.ts'
+import { universalLink, WeChatSdkHolder, WX_ERR_USER_CANCEL, WxAuthRoundTrip } from '../platform/WeChatSdk.ts'
 import { accountIdOf, UserService } from '../service/UserService.ts'
 import { assetUrl } from '../util/CustomAssets.ts'
 import type { PageContext } from '../util/CustomContext.ts'
@@ -60,7 +54,7 @@ export function LoginInitPage() {
   const [anonymousAllowed, setAnonymousAllowed] = useState(false)
   const agreement = useRef<CustomPolicyAgreementState>(null)
   const ready = useRef(true)
-  const authState = useRef<string | null>(null)
+  const [authTrip] = useState(() => new WxAuthRoundTrip(() => WeChatSdkHolder.get()))
   const started = useRef(false)
 
   const auth = useCallback(
@@ -81,20 +75,14 @@ export function LoginInitPage() {
 
   // Listening is undone with the page; it is kept apart from the one-time set-up below so
   // that a development-mode remount listens again.
-  useEffect(() => {
-    const onResponse = (r: WxResponse) => {
-      if (r.kind !== 'auth') return
-      if (authState.current === null || r.state !== authState.current) return
-      // One answer per request: a repeated delivery finds the state gone.
-      authState.current = null
-      if (r.errCode !== 0 || !r.code) {
-        void CustomToast.show(r.errCode === WX_ERR_USER_CANCEL ? WX_CANCELLED : WX_FAILED)
-        return
-      }
-      void auth(r.code)
-    }
-    return WeChatSdkHolder.get().listen(onResponse)
-  }, [auth])
+  useEffect(
+    () =>
+      authTrip.listen({
+        onCode: (code) => void auth(code),
+        onRefused: (r) => void CustomToast.show(r.errCode === WX_ERR_USER_CANCEL ? WX_CANCELLED : WX_FAILED),
+      }),
+    [auth, authTrip],
+  )
 
   useEffect(() => {
     if (started.current) return
@@ -123,11 +111,10 @@ export function LoginInitPage() {
     void pageTable.openLogin(context)
   }
 
-  const onWeChat = async () => {
+  const onWeChat = () => {
     if (!agreed()) return void CustomToast.show(AGREEMENT_TOAST)
-    const state = newAuthState()
-    authState.current = state
-    await WeChatSdkHolder.get().sendAuth(WX_SCOPE, state)
+    // The answer comes on the stream: nothing here waits for it.
+    void authTrip.request(WX_SCOPE)
   }
 
   const onAnonymous = async () => {

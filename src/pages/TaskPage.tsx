@@ -3,14 +3,7 @@ import { animate, motion, useMotionValue, useTransform, type AnimationPlaybackCo
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { HelperTime } from '../helper/HelperTime.ts'
 import { getAppLifecycle } from '../platform/AppLifecycle.ts'
-import {
-  newAuthState,
-  universalLink,
-  WeChatSdkHolder,
-  WX_ERR_OK,
-  WX_ERR_USER_CANCEL,
-  type WxResponse,
-} from '../platform/WeChatSdk.ts'
+import { universalLink, WeChatSdkHolder, WX_ERR_USER_CANCEL, WxAuthRoundTrip } from '../platform/WeChatSdk.ts'
 import { TaskService, type TaskBannerEntity } from '../service/TaskService.ts'
 import { UserService } from '../service/UserService.ts'
 import { isAnonymousRefusal, leadingIntOf, textOf } from '../util/CustomReply.ts'
@@ -30,7 +23,6 @@ import { SpinningRing } from '../widget/SpinningRing.tsx'
 import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
 import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { uploadProof } from '../widget/task/taskUpload.ts'
-import { watchWxReturn } from '../widget/task/wxReturn.ts'
 import { createTaskStatusTable, statusLabel, type TaskStatusEntry } from '../widget/task/taskStatus.ts'
 import { TaskEntityListPage } from './TaskEntityListPage.tsx'
 import { applyFigures, pullReloads, TASK_PAGE_SYNC_KEY, taskRowOf, type TaskRow } from './TaskPageState.ts'
@@ -83,10 +75,10 @@ export function TaskPage() {
   )
   useEffect(() => () => running.current?.stop(), [])
 
-  const authState = useRef<string | null>(null)
-  const authDone = useRef<(() => void) | null>(null)
-  const authWatch = useRef<(() => void) | null>(null)
-  useEffect(() => () => authWatch.current?.(), [])
+  // Back from WeChat without an answer frees "立即提现"; an answer that still comes for the
+  // request is taken as usual.
+  const [authTrip] = useState(() => new WxAuthRoundTrip(() => WeChatSdkHolder.get(), getAppLifecycle))
+  useEffect(() => () => authTrip.stop(), [authTrip])
 
   const initBanner = useCallback(async () => {
     const list = await services.tasks.getTaskBannerList()
@@ -125,12 +117,8 @@ export function TaskPage() {
   // Withdrawal: WeChat is bound anew each time, and only the answer to this page's own latest
   // request counts.
   const auth = useCallback(
-    async (r: WxResponse & { kind: 'auth' }) => {
-      if (r.errCode !== WX_ERR_OK || !r.code) {
-        void CustomToast.show(r.errCode === WX_ERR_USER_CANCEL ? TEXT_WX_CANCELLED : TEXT_WX_FAILED)
-        return
-      }
-      if (!(await services.users.bindWx(r.code)) || !alive()) return
+    async (code: string) => {
+      if (!(await services.users.bindWx(code)) || !alive()) return
       const reply = await services.tasks.cashOut()
       if (!alive() || isAnonymousRefusal(reply)) return
       if (String(reply.e) === '1') {
@@ -148,48 +136,17 @@ export function TaskPage() {
     const sdk = WeChatSdkHolder.get()
     const env = CustomGlobal.getInstance().env
     sdk.register(env.wxAppId, universalLink(env.domain)).catch((e) => console.log('WeChat register: ' + e))
-    return sdk.listen((r) => {
-      if (r.kind !== 'auth' || authState.current === null || r.state !== authState.current) return
-      // One answer per request: a repeated delivery finds the state gone.
-      authState.current = null
-      authWatch.current?.()
-      authWatch.current = null
-      void auth(r).finally(() => {
-        authDone.current?.()
-        authDone.current = null
-      })
+    return authTrip.listen({
+      onCode: (code) => auth(code),
+      onRefused: (r) =>
+        void CustomToast.show(r.errCode === WX_ERR_USER_CANCEL ? TEXT_WX_CANCELLED : TEXT_WX_FAILED),
     })
-  }, [auth])
+  }, [auth, authTrip])
 
-  const withdraw = () =>
-    new Promise<void>((resolve) => {
-      const state = newAuthState()
-      authState.current = state
-      authDone.current = resolve
-      authWatch.current?.()
-      // Back from WeChat without an answer: the button is free again, and an answer that still
-      // comes for this request is taken as usual.
-      authWatch.current = watchWxReturn(getAppLifecycle(), () => {
-        authWatch.current = null
-        if (authDone.current !== resolve) return
-        authDone.current = null
-        resolve()
-      })
-      const notSent = () => {
-        if (authState.current !== state) return
-        authState.current = null
-        authDone.current = null
-        authWatch.current?.()
-        authWatch.current = null
-        void CustomToast.show(TEXT_WX_FAILED)
-        resolve()
-      }
-      WeChatSdkHolder.get()
-        .sendAuth(TASK_WX_SCOPE, state)
-        .then((sent) => {
-          if (!sent) notSent()
-        }, notSent)
-    })
+  const withdraw = async () => {
+    const outcome = await authTrip.request(TASK_WX_SCOPE)
+    if (outcome.kind === 'unsent') void CustomToast.show(TEXT_WX_FAILED)
+  }
 
   const onRefresh = () => {
     const global = CustomGlobal.getInstance()

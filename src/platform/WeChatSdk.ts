@@ -1,7 +1,9 @@
 import { buildSetting } from '../util/CustomSettings.ts'
+import type { AppLifecycle } from './AppLifecycle.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { FileShareHolder } from './FileShare.ts'
 import type { ShareCardContent } from './ShareCard.ts'
+import { watchWxReturn } from './wxReturn.ts'
 
 /** What the development layer shows instead of WeChat's own share screen. */
 export const DEV_SHARE_TOAST = '模拟微信分享'
@@ -112,6 +114,122 @@ export function newAuthState(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** What became of one authorisation request. */
+export type WxAuthOutcome =
+  | { kind: 'answered' }
+  /** Back from WeChat with no answer; one that still comes for the request is taken as usual. */
+  | { kind: 'silent' }
+  /** A newer request took its place. */
+  | { kind: 'replaced' }
+  /** The request never went out; `error` is what stopped it, when something threw. */
+  | { kind: 'unsent'; error?: unknown }
+
+export interface WxAuthHandlers {
+  /** The answer with errCode 0 and a code; its request settles once this has run. */
+  onCode(code: string, response: WxAuthResponse): unknown
+  /** The answer with an error code or without a code: nothing of it goes on. */
+  onRefused(response: WxAuthResponse): unknown
+}
+
+/**
+ * One authorisation round trip: a request goes out with a state, and only the answer with
+ * exactly that state is taken, once. A newer request replaces an older one; a state nobody
+ * asked with, another screen's, or a repeated delivery finds nothing waiting.
+ */
+export class WxAuthRoundTrip {
+  private state: string | null = null
+  private once = true
+  private settle: ((outcome: WxAuthOutcome) => void) | null = null
+  private stopWatch: (() => void) | null = null
+
+  /**
+   * With `lifecycle`, coming back from WeChat without an answer settles the request, so that
+   * nothing waits on an app that was closed from the task switcher.
+   */
+  constructor(
+    private readonly sdk: () => WeChatSdk,
+    private readonly lifecycle?: () => AppLifecycle,
+  ) {}
+
+  /** Hears the stream with these handlers; answers the function that stops hearing it. */
+  listen(handlers: WxAuthHandlers): () => void {
+    return this.sdk().listen((r) => this.take(r, handlers))
+  }
+
+  /**
+   * Sends one request, with a fresh unpredictable state unless the state is the caller's own
+   * (a web page's, which checks every answer against it itself and so may take more than one:
+   * `once` false). Answers once the request is settled.
+   */
+  request(scope: string, state: string = newAuthState(), { once = true } = {}): Promise<WxAuthOutcome> {
+    this.endWatch()
+    this.settle?.({ kind: 'replaced' })
+    this.state = state
+    this.once = once
+    return new Promise<WxAuthOutcome>((resolve) => {
+      this.settle = resolve
+      const lifecycle = this.lifecycle?.()
+      if (lifecycle) {
+        this.stopWatch = watchWxReturn(lifecycle, () => {
+          this.stopWatch = null
+          this.finish(resolve, { kind: 'silent' })
+        })
+      }
+      const notSent = (error?: unknown) => {
+        if (this.state !== state) return
+        this.state = null
+        this.endWatch()
+        this.finish(resolve, error === undefined ? { kind: 'unsent' } : { kind: 'unsent', error })
+      }
+      this.sdk()
+        .sendAuth(scope, state)
+        .then(
+          (sent) => {
+            if (!sent) notSent()
+          },
+          (e: unknown) => notSent(e ?? new Error('sendAuth failed')),
+        )
+    })
+  }
+
+  /** Forgets the request, as its screen goes. */
+  stop(): void {
+    this.state = null
+    this.settle = null
+    this.endWatch()
+  }
+
+  private take(r: WxResponse, handlers: WxAuthHandlers): void {
+    if (r.kind !== 'auth' || this.state === null || r.state !== this.state) return
+    // One answer per request: a repeated delivery finds the state gone.
+    if (this.once) this.state = null
+    this.endWatch()
+    const settle = this.settle
+    this.settle = null
+    const done = () => settle?.({ kind: 'answered' })
+    let run: unknown
+    try {
+      run = r.errCode === WX_ERR_OK && r.code ? handlers.onCode(r.code, r) : handlers.onRefused(r)
+    } catch (e) {
+      console.log('WeChat answer failed: ' + String(e))
+    }
+    void Promise.resolve(run)
+      .catch((e: unknown) => console.log('WeChat answer failed: ' + String(e)))
+      .finally(done)
+  }
+
+  private finish(resolve: (outcome: WxAuthOutcome) => void, outcome: WxAuthOutcome): void {
+    if (this.settle !== resolve) return
+    this.settle = null
+    resolve(outcome)
+  }
+
+  private endWatch(): void {
+    this.stopWatch?.()
+    this.stopWatch = null
+  }
 }
 
 /** The universal link WeChat returns to: the server's host on https, path "/weChat/". */

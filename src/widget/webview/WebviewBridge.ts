@@ -1,10 +1,4 @@
-import {
-  universalLink,
-  WX_ERR_OK,
-  WxScene,
-  type WeChatSdk,
-  type WxResponse,
-} from '../../platform/WeChatSdk.ts'
+import { universalLink, WxAuthRoundTrip, WxScene, type WeChatSdk } from '../../platform/WeChatSdk.ts'
 import { safeBaseName } from '../../util/CustomPath.ts'
 import { intOf } from '../../util/CustomReply.ts'
 import { planShare, runShare, type ShareCall, type ShareSpelling } from './SharePlan.ts'
@@ -130,15 +124,20 @@ const WITHOUT_PARAMS = new Set(['task', 'back', 'close'])
  * answers only to that origin, and never runs text from the page as code.
  */
 export class WebviewBridge {
-  /** The state of this page's last "wx-auth"; only the response with that state is its own. */
-  private pendingState: string | null = null
+  /** The page's last "wx-auth"; only the response with its state is the page's own. */
+  private readonly auth: WxAuthRoundTrip
   private stopListening: (() => void) | null = null
 
-  constructor(private readonly host: WebviewBridgeHost) {}
+  constructor(private readonly host: WebviewBridgeHost) {
+    this.auth = new WxAuthRoundTrip(() => host.wechat())
+  }
 
   /** Starts hearing the WeChat response stream; answers the function that stops it. */
   open(): () => void {
-    this.stopListening = this.host.wechat().listen((r) => this.onWxResponse(r))
+    this.stopListening = this.auth.listen({
+      onCode: (code, r) => this.answer('authDoneCallback', { code, state: r.state ?? '' }),
+      onRefused: (r) => this.host.toast('授权失败:' + (r.errStr ?? '')),
+    })
     return () => this.closeBridge()
   }
 
@@ -197,11 +196,14 @@ export class WebviewBridge {
         const state = text(p.state)
         if (scope === null || state === null) return false
         h.log('start to invoke weChat auto.')
-        this.pendingState = state
-        const sdk = h.wechat()
-        void sdk
+        // The state is the page's own: it checks the answer against it itself.
+        void h
+          .wechat()
           .register(h.wxAppId, universalLink(h.domain))
-          .then(() => sdk.sendAuth(scope, state))
+          .then(() => this.auth.request(scope, state, { once: false }))
+          .then((outcome) => {
+            if (outcome.kind === 'unsent' && outcome.error !== undefined) throw outcome.error
+          })
           .catch((e) => h.toast('授权失败:' + String(e)))
         return true
       }
@@ -264,16 +266,6 @@ export class WebviewBridge {
       answer = { e: 1, message: e instanceof Error ? e.message : String(e), group_id: groupId }
     }
     this.answer('groupLoadedCallback', answer)
-  }
-
-  private onWxResponse(response: WxResponse): void {
-    if (response.kind !== 'auth' || this.pendingState === null) return
-    if (response.state !== this.pendingState) return
-    if (response.errCode === WX_ERR_OK) {
-      this.answer('authDoneCallback', { code: response.code ?? '', state: response.state ?? '' })
-    } else {
-      this.host.toast('授权失败:' + (response.errStr ?? ''))
-    }
   }
 
   /** Posts a callback to the page's frame, addressed to the server's origin only. */

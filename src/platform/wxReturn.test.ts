@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakeAppLifecycle } from '../../platform/AppLifecycle.ts'
+import { FakeAppLifecycle } from './AppLifecycle.ts'
 import { watchWxReturn } from './wxReturn.ts'
 
 describe('watchWxReturn', () => {

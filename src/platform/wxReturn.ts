@@ -1,4 +1,4 @@
-import type { AppLifecycle } from '../../platform/AppLifecycle.ts'
+import type { AppLifecycle } from './AppLifecycle.ts'
 
 /** WeChat answers as the learner comes back to the app; later than this it is not coming. */
 export const WX_RETURN_GRACE_MS = 2000
