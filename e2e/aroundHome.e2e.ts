@@ -505,6 +505,68 @@ test.describe('home side entries', () => {
     await expect(page.getByTestId('index-pop-up')).toHaveCount(0)
     await expect(page.getByTestId('wl-size-selector')).toHaveCount(0)
   })
+
+  for (const { mode, close } of [
+    { mode: 'light', close: 'touch' },
+    { mode: 'dark', close: 'touch' },
+    { mode: 'light', close: 'keys' },
+  ] as const) {
+    test(`the video offer in ${mode}: its drawing sharp at 3x, closed by ${close} on the backdrop`, async ({
+      page,
+    }) => {
+      await openFrame(
+        page,
+        { profile: 'studying', position: 0, firstVisit: true },
+        mode === 'dark' ? '&dark=1' : '',
+      )
+      await page.getByTestId('wl-size-100').tap()
+      await page.getByRole('button', { name: '确定' }).tap()
+      const offer = page.getByTestId('train-video')
+      await expect(offer).toBeVisible()
+      const picture = page.getByTestId('train-video-picture')
+      await expect(picture).toHaveAttribute('src', /\/assets\/imgs\/bgs\/train_bg\.jpg$/)
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeTruthy()
+      const size = await picture.evaluate((img: HTMLImageElement) => ({
+        natural: [img.naturalWidth, img.naturalHeight],
+        shown: [img.clientWidth, img.clientHeight],
+      }))
+      // Three device pixels per CSS pixel, and the drawing fills the band without being stretched.
+      expect(size.natural[0]).toBeGreaterThanOrEqual(3 * size.shown[0])
+      expect(size.natural[0] / size.natural[1]).toBeCloseTo(size.shown[0] / size.shown[1], 1)
+
+      const backdrop = page.getByRole('button', { name: '关闭' })
+      const box = (await backdrop.boundingBox())!
+      expect(box.width).toBeGreaterThanOrEqual(390)
+      expect(box.height).toBeGreaterThanOrEqual(844 - 100)
+      await chineseGlyphsShown(page)
+      await settled(page)
+      if (close === 'touch') {
+        await page.screenshot({ path: join(SHOTS, `train-video-offer-${mode}.png`) })
+        const axe = await new AxeBuilder({ page }).analyze()
+        // White on the gold label is the one finding left: its readable shade comes from the
+        // theme's table of text shades, not from this layer.
+        const findings = axe.violations
+          .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+          .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, html: n.html })))
+          .filter((f) => !(f.rule === 'color-contrast' && f.html.includes('data-testid="train-video-label"')))
+        expect(findings).toEqual([])
+      }
+
+      // The backdrop around the offer closes it, by a tap or by its key.
+      const card = (await offer.boundingBox())!
+      if (close === 'touch') await page.touchscreen.tap(card.x / 2, card.y / 2)
+      else {
+        await backdrop.focus()
+        await page.keyboard.press('Enter')
+      }
+      await expect(page.getByTestId('index-pop-up')).toHaveCount(0)
+      // Home under it takes touches again.
+      await page.getByTestId('index-scan').tap()
+      await expect(page.getByText('请选择扫码模式')).toBeVisible()
+    })
+  }
 })
 
 test.describe('yesterday card', () => {

@@ -184,12 +184,79 @@ function cup(main: string, shade: string, mark: string): string {
   return svg(480, 480, body)
 }
 
+/**
+ * The introduction video's offer, 600 × 370 design units: a player showing a word card with a
+ * play button, a stopwatch, cards studied and a quill beside it, on a warm morning.
+ */
+export function trainVideoArt(): string {
+  const sparkle = (x: number, y: number, r: number, fill: string) =>
+    `<path d="M${x} ${y - r}Q${x + r * 0.18} ${y - r * 0.18} ${x + r} ${y}Q${x + r * 0.18} ${y + r * 0.18} ${x} ${y + r}` +
+    `Q${x - r * 0.18} ${y + r * 0.18} ${x - r} ${y}Q${x - r * 0.18} ${y - r * 0.18} ${x} ${y - r}z" fill="${fill}"/>`
+  // A stopwatch a quarter run: the video is short.
+  const clock = (cx: number, cy: number, r: number) => {
+    const a = 0
+    const x = cx + r * 0.78 * Math.cos(a)
+    const y = cy + r * 0.78 * Math.sin(a)
+    return (
+      `<circle cx="${cx}" cy="${cy + 5}" r="${r}" fill="#000000" opacity=".08"/>` +
+      `<rect x="${cx - 9}" y="${cy - r - 16}" width="18" height="14" rx="4" fill="#D9845A"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${ORANGE}"/><circle cx="${cx}" cy="${cy}" r="${r * 0.78}" fill="${WHITE}"/>` +
+      `<path d="M${cx} ${cy}L${cx} ${cy - r * 0.78}A${r * 0.78} ${r * 0.78} 0 0 1 ${x.toFixed(1)} ${y.toFixed(1)}z" fill="${ORANGE}" opacity=".35"/>` +
+      `<path d="M${cx} ${cy}L${x.toFixed(1)} ${y.toFixed(1)}M${cx} ${cy}V${cy - r * 0.6}" stroke="${INK}" stroke-width="4" stroke-linecap="round"/>` +
+      `<circle cx="${cx}" cy="${cy}" r="5" fill="${INK}"/>`
+    )
+  }
+  const card = (x: number, y: number, angle: number, fill: string, lines: string) =>
+    `<g transform="rotate(${angle} ${x + 55} ${y + 70})"><rect x="${x}" y="${y + 4}" width="110" height="140" rx="14" fill="#000000" opacity=".08"/>` +
+    `<rect x="${x}" y="${y}" width="110" height="140" rx="14" fill="${fill}"/>` +
+    `<rect x="${x + 18}" y="${y + 26}" width="60" height="12" rx="6" fill="${lines}"/>` +
+    `<rect x="${x + 18}" y="${y + 50}" width="74" height="8" rx="4" fill="${lines}" opacity=".5"/>` +
+    `<rect x="${x + 18}" y="${y + 66}" width="50" height="8" rx="4" fill="${lines}" opacity=".5"/></g>`
+  return svg(
+    600,
+    370,
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FBF1DC"/><stop offset="1" stop-color="#F1DDB4"/></linearGradient>` +
+      `<linearGradient id="screen" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4C4845"/><stop offset="1" stop-color="#2C2926"/></linearGradient></defs>` +
+      `<rect width="600" height="370" fill="url(#sky)"/>` +
+      `<circle cx="520" cy="60" r="120" fill="${WHITE}" opacity=".35"/><circle cx="70" cy="330" r="130" fill="${GOLD}" opacity=".18"/>` +
+      `<path d="M0 300C120 270 220 285 320 300S500 285 600 270V370H0z" fill="#E8CB94"/>` +
+      `<path d="M0 330C140 310 260 318 380 332S540 322 600 316V370H0z" fill="${GOLD}"/>` +
+      // Cards the learner went through, to the left of the player.
+      card(40, 120, -14, WHITE, GREEN) +
+      card(72, 132, -4, WHITE, PURPLE) +
+      `<circle cx="160" cy="262" r="22" fill="${GREEN}"/><path d="M149 262l8 8 15-16" fill="none" stroke="${WHITE}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>` +
+      // The player with a word card on its screen.
+      `<rect x="178" y="64" width="250" height="190" rx="22" fill="#000000" opacity=".1" transform="translate(0 6)"/>` +
+      `<rect x="178" y="64" width="250" height="190" rx="22" fill="${INK}"/>` +
+      `<rect x="190" y="76" width="226" height="142" rx="12" fill="url(#screen)"/>` +
+      `<rect x="226" y="94" width="154" height="104" rx="12" fill="#F4E8CC" opacity=".95"/>` +
+      `<rect x="250" y="112" width="106" height="14" rx="7" fill="${GOLD}"/>` +
+      `<rect x="262" y="136" width="82" height="8" rx="4" fill="${INK}" opacity=".35"/>` +
+      `<rect x="270" y="152" width="66" height="8" rx="4" fill="${INK}" opacity=".25"/>` +
+      `<circle cx="303" cy="147" r="34" fill="${GOLD}" opacity=".95"/><circle cx="303" cy="147" r="42" fill="none" stroke="${WHITE}" stroke-opacity=".6" stroke-width="3"/>` +
+      `<path d="M292 131v32l26-16z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>` +
+      `<rect x="198" y="232" width="210" height="6" rx="3" fill="${WHITE}" opacity=".25"/>` +
+      `<rect x="198" y="232" width="70" height="6" rx="3" fill="${GOLD}"/><circle cx="268" cy="235" r="8" fill="${WHITE}"/>` +
+      // The three minutes, and the quill of the one who explains.
+      clock(482, 150, 44) +
+      `<path d="M520 250C560 200 580 150 572 104C540 130 512 180 500 246z" fill="${PURPLE}" opacity=".9"/>` +
+      `<path d="M572 104C548 150 526 200 506 262" fill="none" stroke="${WHITE}" stroke-width="3" stroke-linecap="round"/>` +
+      `<path d="M500 246l2 26 8-22z" fill="${INK}"/>` +
+      sparkle(120, 70, 14, WHITE) +
+      sparkle(455, 58, 10, GOLD) +
+      sparkle(560, 300, 9, WHITE) +
+      sparkle(214, 36, 8, ORANGE),
+  )
+}
+
 /** Pictures by asset path: the SVG to rasterise and the pixel size of the output. */
 export interface Picture {
   path: string
   width: number
   height: number
   svg: string
+  /** Output pixels per unit of the drawing, where the picture is shown larger than its units. */
+  scale?: number
 }
 
 const badge = (bg: string, glyph: string, color = WHITE) =>
@@ -242,16 +309,10 @@ export const PICTURES: Picture[] = [
     path: 'assets/imgs/bgs/train_bg.jpg',
     width: 600,
     height: 370,
-    svg: svg(
-      600,
-      370,
-      `<defs><linearGradient id="a" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F7EBD3"/><stop offset="1" stop-color="#E3C48F"/></linearGradient></defs>` +
-        `<rect width="600" height="370" fill="url(#a)"/>` +
-        `<circle cx="520" cy="40" r="140" fill="#FFFFFF" opacity=".25"/><circle cx="60" cy="340" r="120" fill="#C8A870" opacity=".25"/>` +
-        `<rect x="150" y="70" width="300" height="200" rx="22" fill="#FFFFFF" opacity=".85"/>` +
-        `<circle cx="300" cy="170" r="46" fill="#C8A870"/><path d="M286 146v48l40-24z" fill="#FFFFFF"/>` +
-        `<rect x="180" y="290" width="240" height="14" rx="7" fill="#FFFFFF" opacity=".7"/><rect x="180" y="290" width="96" height="14" rx="7" fill="#C8A870"/>`,
-    ),
+    // Shown 600 of 750 units wide: about 344 CSS pixels on a 430-wide phone, 1032 device pixels
+    // at 3x, so the drawing is rasterised at 1.8 pixels a unit.
+    scale: 1.8,
+    svg: trainVideoArt(),
   },
   {
     path: 'assets/imgs/bgs/summary_bg.png',

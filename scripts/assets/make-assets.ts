@@ -46,7 +46,8 @@ for (const name of ICON_NAMES) {
 }
 for (const picture of PICTURES) {
   const type = picture.path.endsWith('.jpg') ? 'jpeg' : 'png'
-  write(picture.path, await rasterise(picture.svg, picture.width, picture.height, type))
+  const scale = picture.scale ?? 1
+  write(picture.path, await rasterise(picture.svg, picture.width * scale, picture.height * scale, type))
 }
 
 // Contact sheet: every icon on light and on dark, then the pictures.

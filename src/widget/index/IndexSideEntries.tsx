@@ -16,6 +16,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { elasticOut } from '../card/cardMotion.ts'
 import { u } from '../../util/CustomScreen.ts'
+import './IndexSideEntries.css'
 
 export const SCAN_LOGIN_MESSAGE = '登录后可以扫码'
 export const TRAIN_VIDEO_ID = '1'
@@ -158,14 +159,17 @@ function TrainVideoContent() {
         cursor: 'pointer',
       }}
     >
-      <span
-        aria-hidden="true"
+      <img
+        src={assetUrl('assets/imgs/bgs/train_bg.jpg')}
+        alt=""
+        data-testid="train-video-picture"
         style={{
           display: 'block',
           width: '100%',
           height: u(370),
           flex: 'none',
-          background: 'linear-gradient(160deg, #f4e8cc 0%, #c8a870 100%)',
+          objectFit: 'cover',
+          objectPosition: 'top',
         }}
       />
       <span style={{ fontSize: u(34), fontWeight: 700, marginTop: u(30) }}>如何高效的使用Tessaly单词</span>
@@ -183,6 +187,7 @@ function TrainVideoContent() {
         }
       </span>
       <span
+        data-testid="train-video-label"
         style={{
           marginTop: 'auto',
           marginBottom: u(40),
@@ -265,15 +270,29 @@ export function useIndexSideEntries(ready: boolean) {
   }, [alive, offset, ready, showPopUp])
 
   const layer = popUpOpen ? (
-    <motion.div
-      data-testid="index-pop-up"
-      style={{ position: 'absolute', inset: 0, zIndex: 30, opacity, background: 'rgba(0,0,0,0.5)' }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) void closePopUp()
-      }}
-    >
+    <motion.div data-testid="index-pop-up" style={{ position: 'absolute', inset: 0, zIndex: 30, opacity }}>
+      {/* The backdrop is what closes the offer: a real button, so keys and readers reach it too. */}
+      <button
+        type="button"
+        aria-label="关闭"
+        data-testid="index-pop-up-backdrop"
+        className="index-pop-up-backdrop"
+        onClick={() => void closePopUp()}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          border: 'none',
+          padding: 0,
+          margin: 0,
+          background: 'rgba(0,0,0,0.5)',
+          cursor: 'pointer',
+        }}
+      />
       <div
         role="dialog"
+        aria-modal="true"
         aria-label="使用说明"
         style={{
           position: 'absolute',
