@@ -293,8 +293,7 @@ export function TaskPage() {
                   data-testid="task-banner"
                   aria-label={'任务横幅' + (i + 1)}
                   onClick={() => {
-                    const url = textOf(banner.url)
-                    if (url) pageTable.openWebview(route, url)
+                    if (banner.url) pageTable.openWebview(route, banner.url)
                   }}
                   style={{
                     ...card,
@@ -306,7 +305,7 @@ export function TaskPage() {
                   }}
                 >
                   <div style={{ width: '100%', aspectRatio: '4 / 1' }}>
-                    <CustomImage cover={textOf(banner.pic)} fit="cover" aspectRatio={4} />
+                    <CustomImage cover={banner.pic} fit="cover" aspectRatio={4} />
                   </div>
                 </button>
               ))}

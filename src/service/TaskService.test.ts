@@ -52,22 +52,38 @@ describe('TaskService requests', () => {
     return { request, toast }
   }
 
-  type Op = [string, (s: TaskService) => Promise<unknown>, string, Record<string, unknown> | undefined]
+  type Op = [
+    string,
+    (s: TaskService) => Promise<unknown>,
+    string,
+    Record<string, unknown> | undefined,
+    unknown[],
+  ]
   const ops: Op[] = [
-    ['getTaskList', (s) => s.getTaskList(), 'getTaskList', undefined],
-    ['getTaskBannerList', (s) => s.getTaskBannerList(), 'getTaskBannerList', undefined],
-    ['getRewardRecordList', (s) => s.getRewardRecordList(), 'getRewardRecordList', undefined],
+    ['getTaskList', (s) => s.getTaskList(), 'getTaskList', undefined, LIST],
+    [
+      'getTaskBannerList',
+      (s) => s.getTaskBannerList(),
+      'getTaskBannerList',
+      undefined,
+      [
+        { pic: '', url: '' },
+        { pic: '', url: '' },
+      ],
+    ],
+    ['getRewardRecordList', (s) => s.getRewardRecordList(), 'getRewardRecordList', undefined, LIST],
     [
       'getMyTaskEntityList',
       (s) => s.getMyTaskEntityList({ status: 253 }),
       'getMyTaskEntityList',
       { status: 253 },
+      LIST,
     ],
   ]
 
-  it.each(ops)('%s sends its request and answers the list', async (_n, run, name, params) => {
+  it.each(ops)('%s sends its request and answers the list', async (_n, run, name, params, list) => {
     const { request, toast } = answer({ e: '0', msg: '', list: LIST })
-    expect(await run(new TaskService())).toEqual(LIST)
+    expect(await run(new TaskService())).toEqual(list)
     expect(request).toHaveBeenCalledWith(name, params ? { params } : {})
     expect(toast).not.toHaveBeenCalled()
   })
@@ -94,6 +110,23 @@ describe('TaskService requests', () => {
   it('a list reply without a list answers null', async () => {
     answer({ e: '0', msg: '' })
     expect(await new TaskService().getTaskList()).toBeNull()
+  })
+
+  it.each([
+    ['no list', { e: '0' }, null],
+    ['a list that is none', { e: '0', list: 'x' }, null],
+    [
+      'texts, numbers, absent and odd fields',
+      { e: '0', list: [{ pic: 'http://x/b.png', url: '/task/1' }, null, { pic: 7, url: {} }, {}] },
+      [
+        { pic: 'http://x/b.png', url: '/task/1' },
+        { pic: '7', url: '' },
+        { pic: '', url: '' },
+      ],
+    ],
+  ])('banners: %s', async (_n, reply, banners) => {
+    answer(reply)
+    expect(await new TaskService().getTaskBannerList()).toEqual(banners)
   })
 
   it('getMyTaskEntityData answers the whole reply, null on refusal or for the anonymous user', async () => {

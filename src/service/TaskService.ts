@@ -2,7 +2,10 @@ import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp, type RequestParams, type ServerReply } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { AbstractService } from './AbstractService.ts'
-import { isAnonymousRefusal, isRefusal, leadingIntOf } from '../util/CustomReply.ts'
+import { taskBannerListReply, type TaskBannerEntity } from './TaskReply.ts'
+
+export type { TaskBannerEntity }
+import { isAnonymousRefusal, isRefusal, leadingIntOf, parseReply } from '../util/CustomReply.ts'
 
 export const DISPLAY_TASK_ENTRY_KEY = 'TaskService.displayTaskEntry'
 
@@ -12,11 +15,6 @@ export type TaskItemEntity = Record<string, any>
 export type TaskEntity = Record<string, any>
 /** The withdrawable amount and the count of the learner's tasks per status. */
 export type TaskFiguresEntity = ServerReply
-export interface TaskBannerEntity {
-  pic?: unknown
-  url?: unknown
-  [key: string]: unknown
-}
 /** One line of the reward history. */
 export type TaskRewardRecord = Record<string, any>
 
@@ -67,8 +65,9 @@ export class TaskService extends AbstractService {
     return this.list<TaskItemEntity>('getTaskList')
   }
 
-  getTaskBannerList(): Promise<TaskBannerEntity[] | null> {
-    return this.list<TaskBannerEntity>('getTaskBannerList')
+  async getTaskBannerList(): Promise<TaskBannerEntity[] | null> {
+    const reply = await this.call('getTaskBannerList')
+    return reply && parseReply(taskBannerListReply, reply).list
   }
 
   getMyTaskEntityData(): Promise<TaskFiguresEntity | null> {
