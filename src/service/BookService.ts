@@ -1,4 +1,4 @@
-import type { KnowNumCount, KnowStatistic, StudyRecordRow, WordRow } from '../bo/BookRows.ts'
+import type { StudyRecordRow, WordRow } from '../bo/BookRows.ts'
 import { CustomSerialQueue } from '../util/CustomSerialQueue.ts'
 import { Decision } from './model/Decision.ts'
 import type JSZip from 'jszip'
@@ -21,6 +21,8 @@ import type { BookInfo, RecommendItem, UpdatedWord } from '../bo/BookCatalogue.t
 import type { DownloadResult } from '../util/CustomHttpDownload.ts'
 import { AbstractService } from './AbstractService.ts'
 import { BookFilters } from './book/BookFilters.ts'
+import { BookStatistics } from './book/BookStatistics.ts'
+import { KEY_DAILY_KNOWN, KEY_DAILY_TIME, KEY_TOTAL_KNOWN } from './book/bookKeys.ts'
 import {
   BACKUP_DOWNLOAD,
   BACKUP_TABLES,
@@ -87,13 +89,6 @@ export interface InstallCallbacks {
 
 const sameId = (a: unknown, b: unknown) => String(a) === String(b)
 
-const KEY_DAILY_KNOWN = 'Data.dailyKnown_'
-const KEY_TOTAL_KNOWN = 'Data.totalKnown_'
-const KEY_DAILY_TIME = 'Data.dailyTimeLength_'
-
-/** Below this much study time in a day (seconds) no words-per-hour figure is given. */
-const HOURLY_MIN_SECONDS = 1800
-
 /**
  * Answers and their undos of the whole process, one at a time: each moves the day's counter
  * from the value the one before it left, and an undo never overtakes the answer it undoes.
@@ -126,6 +121,7 @@ export interface MemHelperItem {
  */
 export class BookService extends AbstractService {
   private readonly filters = new BookFilters(this)
+  private readonly statistics = new BookStatistics(this)
 
   private get memory(): CustomGlobal {
     return CustomGlobal.getInstance()
@@ -414,83 +410,78 @@ export class BookService extends AbstractService {
     this._refreshTotalKnown(bookId).catch((e) => console.log(String(e)))
   }
 
-  // ---- daily statistics -------------------------------------------------------------------
+  // ---- daily statistics: book/BookStatistics.ts --------------------------------------------
 
-  async getTodayTimeLength(): Promise<number> {
-    return this.dayInt(KEY_DAILY_TIME, 0)
+  getTodayTimeLength(
+    ...args: Parameters<BookStatistics['getTodayTimeLength']>
+  ): ReturnType<BookStatistics['getTodayTimeLength']> {
+    return this.statistics.getTodayTimeLength(...args)
   }
 
-  async getDateTimeLength({ dayOffset = 0 }: { dayOffset?: number } = {}): Promise<number> {
-    return this.dayInt(KEY_DAILY_TIME, dayOffset)
+  getDateTimeLength(
+    ...args: Parameters<BookStatistics['getDateTimeLength']>
+  ): ReturnType<BookStatistics['getDateTimeLength']> {
+    return this.statistics.getDateTimeLength(...args)
   }
 
-  /** May be negative: words that were known and got forgotten that day count against it. */
-  async getDateKnownNumber({ dayOffset = 0 }: { dayOffset?: number } = {}): Promise<number> {
-    return this.dayInt(KEY_DAILY_KNOWN, dayOffset)
+  getDateKnownNumber(
+    ...args: Parameters<BookStatistics['getDateKnownNumber']>
+  ): ReturnType<BookStatistics['getDateKnownNumber']> {
+    return this.statistics.getDateKnownNumber(...args)
   }
 
-  private async dayInt(prefix: string, dayOffset: number): Promise<number> {
-    return (await this.getSystemBo().getInt(prefix + String(HelperTime.getDateTs(dayOffset)))) ?? 0
+  getDateWordNum(
+    ...args: Parameters<BookStatistics['getDateWordNum']>
+  ): ReturnType<BookStatistics['getDateWordNum']> {
+    return this.statistics.getDateWordNum(...args)
   }
 
-  async getDateWordNum(bookId: number, { dayOffset = 0 }: { dayOffset?: number } = {}): Promise<number> {
-    return (await this.getBookBo().getDateDistinctWordList(bookId, { dayOffset })).length
+  getDateHourlyWordNumber(
+    ...args: Parameters<BookStatistics['getDateHourlyWordNumber']>
+  ): ReturnType<BookStatistics['getDateHourlyWordNumber']> {
+    return this.statistics.getDateHourlyWordNumber(...args)
   }
 
-  /** Words per hour of study that day; 0 for half an hour of study or less. */
-  async getDateHourlyWordNumber(
-    bookId: number,
-    { dayOffset = 0 }: { dayOffset?: number } = {},
-  ): Promise<number> {
-    const w = await this.getDateWordNum(bookId, { dayOffset })
-    if (w === 0) return 0
-    const s = await this.getDateTimeLength({ dayOffset })
-    if (s <= HOURLY_MIN_SECONDS) return 0
-    return Math.round((w * 3600) / s)
+  getFirstWordTs(
+    ...args: Parameters<BookStatistics['getFirstWordTs']>
+  ): ReturnType<BookStatistics['getFirstWordTs']> {
+    return this.statistics.getFirstWordTs(...args)
   }
 
-  async getFirstWordTs(
-    bookId: number,
-    { dayOffset = 0 }: { dayOffset?: number } = {},
-  ): Promise<number | null> {
-    return this.getBookBo().getFirstWordTs(bookId, { dayOffset })
+  getKnownWordNumber(
+    ...args: Parameters<BookStatistics['getKnownWordNumber']>
+  ): ReturnType<BookStatistics['getKnownWordNumber']> {
+    return this.statistics.getKnownWordNumber(...args)
   }
 
-  async getKnownWordNumber(bookId: number): Promise<number> {
-    return this._refreshTotalKnown(bookId)
+  getTotalWordNumber(
+    ...args: Parameters<BookStatistics['getTotalWordNumber']>
+  ): ReturnType<BookStatistics['getTotalWordNumber']> {
+    return this.statistics.getTotalWordNumber(...args)
   }
 
-  async getTotalWordNumber(bookId: number): Promise<number> {
-    return this.getBookBo().getTotalWordNumber(bookId)
+  getBookWordStatistic(
+    ...args: Parameters<BookStatistics['getBookWordStatistic']>
+  ): ReturnType<BookStatistics['getBookWordStatistic']> {
+    return this.statistics.getBookWordStatistic(...args)
   }
 
-  async getBookWordStatistic(bookId: number): Promise<KnowNumCount[]> {
-    return this.getBookBo().getBookWordStatistic(bookId)
+  getStatisticBySeq(
+    ...args: Parameters<BookStatistics['getStatisticBySeq']>
+  ): ReturnType<BookStatistics['getStatisticBySeq']> {
+    return this.statistics.getStatisticBySeq(...args)
   }
 
-  /** Known and unknown words of the current book's round positions offset + 1 to offset + count. */
-  async getStatisticBySeq(offset: number, count: number): Promise<KnowStatistic> {
-    const bookId = (await this.getBookId()) as number
-    return this.getBookBo().getStatisticBySeq(bookId, offset, count)
+  getRangedWordIdList(
+    ...args: Parameters<BookStatistics['getRangedWordIdList']>
+  ): ReturnType<BookStatistics['getRangedWordIdList']> {
+    return this.statistics.getRangedWordIdList(...args)
   }
 
-  /**
-   * The words of the book's latest answers outside albums, latest first, at most `rangeSize`;
-   * below 1, every word of the current round.
-   */
-  async getRangedWordIdList(
-    bookId: number,
-    { rangeSize = 0 }: { rangeSize?: number } = {},
-  ): Promise<number[]> {
-    const bo = this.getBookBo()
-    return rangeSize < 1
-      ? bo.getRoundWordIdList(bookId)
-      : bo.getLatestAnsweredWordIdList(bookId, Math.trunc(rangeSize))
-  }
-
-  /** How many of `wordIds` are words of the book with know_num 0 or less. */
-  async getUnknowNumByWordIdList(bookId: number, wordIds: readonly number[]): Promise<number> {
-    return this.getBookBo().getUnknownNumAmong(bookId, wordIds)
+  getUnknowNumByWordIdList(
+    ...args: Parameters<BookStatistics['getUnknowNumByWordIdList']>
+  ): ReturnType<BookStatistics['getUnknowNumByWordIdList']> {
+    return this.statistics.getUnknowNumByWordIdList(...args)
   }
 
   // ---- mnemonics on the server, pronunciation ---------------------------------------------
