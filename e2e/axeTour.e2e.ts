@@ -1,0 +1,335 @@
+import AxeBuilder from '@axe-core/playwright'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect, APP_URL, chineseGlyphsShown } from './fixtures.ts'
+
+/**
+ * Every screen a learner meets, in light and in dark, each checked by axe. The tally by rule is
+ * written beside the other reports, so that a change of colours or names can be measured.
+ */
+const SHOTS = join(tmpdir(), 'tessaly-axe-tour')
+mkdirSync(SHOTS, { recursive: true })
+const REPORTS = process.env.REPORT_DIR ?? resolve(import.meta.dirname, '..', '.reports')
+mkdirSync(REPORTS, { recursive: true })
+
+interface Finding {
+  screen: string
+  rule: string
+  impact: string
+  nodes: string[]
+}
+
+class Tour {
+  readonly findings: Finding[] = []
+  readonly screens: string[] = []
+  constructor(
+    readonly page: Page,
+    readonly mode: 'light' | 'dark',
+  ) {}
+
+  /** Waits until nothing moves, then takes the screenshot and runs axe over the whole page. */
+  async stop(name: string) {
+    const page = this.page
+    await expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
+    await expect(page.locator('.nav-route[data-route-phase="exiting"]')).toHaveCount(0)
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    )
+    await chineseGlyphsShown(page)
+    await page.screenshot({ path: join(SHOTS, `${this.mode}-${name}.png`) })
+    const result = await new AxeBuilder({ page }).analyze()
+    this.screens.push(name)
+    for (const v of result.violations)
+      this.findings.push({
+        screen: name,
+        rule: v.id,
+        impact: v.impact ?? 'none',
+        nodes: v.nodes.map((n) => n.target.join(' ') + ' | ' + (n.failureSummary ?? '').split('\n')[1]),
+      })
+  }
+
+  /** Nodes and screens by rule, the tally the reports keep. */
+  tally() {
+    const rules: Record<string, { impact: string; nodes: number; screens: string[] }> = {}
+    for (const f of this.findings) {
+      const r = (rules[f.rule] ??= { impact: f.impact, nodes: 0, screens: [] })
+      r.nodes += f.nodes.length
+      if (!r.screens.includes(f.screen)) r.screens.push(f.screen)
+    }
+    return rules
+  }
+
+  write() {
+    writeFileSync(
+      join(REPORTS, `axe-tour-${this.mode}.json`),
+      JSON.stringify({ screens: this.screens, tally: this.tally(), findings: this.findings }, null, 2),
+    )
+  }
+
+  /** Critical findings, one line each, for the assertion. */
+  blocking(): string[] {
+    return this.findings
+      .filter((f) => f.impact === 'critical')
+      .map((f) => `${f.screen}: ${f.rule}: ${f.nodes.join('; ')}`)
+  }
+}
+
+const activePage = (page: Page) =>
+  page.locator('.nav-route[data-route-kind="page"][data-route-phase="active"]').last()
+
+async function back(page: Page) {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => {})
+}
+
+async function centreOf(page: Page, testId: string) {
+  const b = (await activePage(page).getByTestId(testId).first().boundingBox())!
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2, width: b.width, height: b.height }
+}
+
+/** A seeded learner, half way through a round, on the tab frame in the mode asked for. */
+async function openFrame(page: Page, dark: boolean) {
+  await page.context().grantPermissions(['notifications'])
+  await page.goto(APP_URL() + '/harness.html')
+  await page.waitForFunction(() => window.harnessReady === true)
+  await page.evaluate(async (d) => {
+    const h = window.harness as any
+    await h.frame.seed({ profile: 'studying', position: 5, firstVisit: true })
+    await h.frame.systemSet('is_dark_mode', d)
+  }, dark)
+  await page.goto(APP_URL() + '/harness.html?gallery=frame' + (dark ? '&dark=1' : ''))
+  await expect(activePage(page).getByTestId('index-book-name')).toBeVisible()
+}
+
+/** A fresh device in the mode asked for, running the app from its own entry. */
+async function openFresh(page: Page, dark: boolean) {
+  await page.context().grantPermissions(['notifications'])
+  await page.goto(APP_URL() + '/harness.html')
+  await page.waitForFunction(() => window.harnessReady === true)
+  await page.evaluate(async (d) => {
+    const h = window.harness as any
+    await h.frame.seed({ profile: 'fresh' })
+    await h.frame.systemSet('is_dark_mode', d)
+    h.account.useWeChat('dev')
+    await h.startApp()
+  }, dark)
+  await expect(activePage(page).getByTestId('login-init-page')).toBeVisible()
+}
+
+/** The study screen's settings panel, opened by its menu button and settled at the bottom. */
+async function openPanel(page: Page) {
+  await activePage(page).getByRole('button', { name: '菜单', exact: true }).tap()
+  await expect(page.getByRole('dialog', { name: '学习设置' })).toBeVisible()
+  await expect
+    .poll(async () => {
+      const b = (await page.getByTestId('card-panel-box').boundingBox())!
+      return Math.round(b.y + b.height)
+    })
+    .toBe(844)
+}
+
+async function studyScreens(tour: Tour) {
+  const page = tour.page
+  await page.getByRole('button', { name: '开始学习' }).tap()
+  const card = activePage(page).getByTestId('card-current')
+  await expect(card).toBeVisible({ timeout: 20_000 })
+  await tour.stop('study-card')
+  const c = await centreOf(page, 'card-current')
+  await page.touchscreen.tap(c.x, c.y)
+  await expect(card.getByTestId('card-face')).toHaveAttribute('data-revealed', 'true')
+  await tour.stop('study-card-revealed')
+  await openPanel(page)
+  await tour.stop('study-panel')
+  await page.touchscreen.tap(195, 120)
+  await expect(page.getByTestId('card-panel')).toHaveCount(0)
+  await card.getByTestId('card-my-mem-helper').tap()
+  await expect(page.getByRole('dialog', { name: '精彩助记' })).toBeVisible()
+  await tour.stop('mnemonics')
+  await page.getByRole('button', { name: '写下我的助记' }).tap()
+  await expect(page.getByRole('textbox', { name: '我的助记' })).toBeVisible()
+  await tour.stop('mnemonic-editor')
+  await back(page)
+  await expect(page.getByTestId('helper-editor')).toHaveCount(0)
+  await page.getByRole('button', { name: '关闭助记' }).tap()
+  // The multi-word face, from the panel's switch, and back.
+  await openPanel(page)
+  await page.getByRole('button', { name: '一卡多词', exact: true }).tap()
+  await page.touchscreen.tap(195, 120)
+  await expect(page.getByTestId('card-panel')).toHaveCount(0)
+  await tour.stop('study-multi')
+  await openPanel(page)
+  await page.getByRole('button', { name: '一卡多词', exact: true }).tap()
+  await page.touchscreen.tap(195, 120)
+  await expect(page.getByTestId('card-panel')).toHaveCount(0)
+  await back(page)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+}
+
+async function homeScreens(tour: Tour) {
+  const page = tour.page
+  // A first visit asks for the word-list size, then offers the introduction video.
+  await expect(page.getByTestId('wl-size-selector')).toBeVisible()
+  await tour.stop('wl-size')
+  await page.getByTestId('wl-size-100').tap()
+  await page.getByRole('button', { name: '确定' }).tap()
+  await expect(page.getByTestId('train-video')).toBeVisible()
+  await tour.stop('intro-video-offer')
+  await page.getByTestId('train-video').tap()
+  await expect(activePage(page).getByTestId('video-page')).toBeVisible()
+  await tour.stop('video')
+  await back(page)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+  // The offer stays until it is dismissed by a tap beside it.
+  await page.getByTestId('index-pop-up').tap({ position: { x: 10, y: 10 } })
+  await expect(page.getByTestId('index-pop-up')).toHaveCount(0)
+  await tour.stop('home')
+  // The pull-down panel with its word-list selector, closed by a tap on the home list.
+  await page.getByTestId('index-wordlist').tap()
+  await expect(page.getByTestId('word-list-selector')).toBeVisible()
+  await expect(page.getByTestId('index-wordlist')).toHaveAttribute('aria-expanded', 'true')
+  await tour.stop('home-panel')
+  await page.getByTestId('index-panel-cover').tap()
+  await expect(page.getByTestId('index-wordlist')).toHaveAttribute('aria-expanded', 'false')
+
+  await page.getByTestId('collect-album-add').tap()
+  await expect(page.getByText('选择收藏夹类型')).toBeVisible()
+  await tour.stop('album-type')
+  await page.getByTestId('collect-type-normal').tap()
+  await expect(page.getByTestId('collect-album-name-input')).toBeVisible()
+  await tour.stop('album-editor')
+  await back(page)
+  await expect(page.getByTestId('collect-album-editor')).toHaveCount(0)
+  await page.getByTestId('collect-album-add').tap()
+  await page.getByTestId('collect-type-smart').tap()
+  await expect(activePage(page).getByTestId('collect-organize-page')).toBeVisible()
+  await tour.stop('smart-album')
+  await back(page)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+
+  await page.getByTestId('index-bounty').tap()
+  await expect(activePage(page).getByTestId('task-page')).toBeVisible()
+  await expect(page.getByTestId('task-row').first()).toBeVisible()
+  await tour.stop('tasks')
+  await page.getByTestId('task-row-name').first().tap()
+  await expect(page.getByTestId('task-detail-sheet')).toBeVisible()
+  await tour.stop('task-sheet')
+  await back(page)
+  await expect(page.getByTestId('task-detail-sheet')).toHaveCount(0)
+  await page.locator('[data-testid=task-status-button]').first().tap()
+  await expect(activePage(page).getByTestId('task-entity-list-page')).toBeVisible()
+  await tour.stop('my-tasks')
+  await back(page)
+  await page.getByTestId('task-amount').tap()
+  await expect(page.getByTestId('task-reward-row').first()).toBeVisible()
+  await tour.stop('reward-records')
+  await back(page)
+  await expect(page.getByTestId('task-reward-row')).toHaveCount(0)
+  await expect(activePage(page).getByTestId('task-page')).toBeVisible()
+  await back(page)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+}
+
+async function tabScreens(tour: Tour) {
+  const page = tour.page
+  await page.getByRole('button', { name: '分析' }).tap()
+  await expect(page.getByTestId('personal-memory').locator('.chart-bar').first()).toBeVisible()
+  await tour.stop('statistics')
+  await page.getByRole('button', { name: '发现' }).tap()
+  await expect(page.getByTestId('discovery-cell').first()).toBeVisible()
+  await tour.stop('discovery')
+  await page.getByRole('button', { name: '意见反馈' }).tap()
+  await expect(activePage(page).getByRole('heading', { name: '意见反馈' })).toBeVisible()
+  await tour.stop('feedback')
+  await back(page)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+  await page.getByRole('button', { name: '我的' }).tap()
+  await expect(page.getByTestId('setting-uname')).toBeVisible()
+  await tour.stop('me')
+
+  await page.getByTestId('setting-header').tap()
+  await expect(activePage(page).getByTestId('setting-user-page')).toBeVisible()
+  await tour.stop('profile')
+  await page.getByTestId('setting-user-uname').tap()
+  await expect(page.getByTestId('setting-field-input')).toBeVisible()
+  await tour.stop('field-editor')
+  await back(page)
+  await expect(page.getByTestId('setting-field-input')).toHaveCount(0)
+  await expect(activePage(page).getByTestId('setting-user-page')).toBeVisible()
+  await back(page)
+  await expect(page.getByTestId('setting-uname')).toBeVisible()
+
+  await page.getByTestId('setting-row').filter({ hasText: '选单词书' }).tap()
+  await expect(activePage(page).getByTestId('catalogue-book').first()).toBeVisible()
+  await tour.stop('catalogue')
+  await activePage(page).getByTestId('catalogue-book').first().tap()
+  await expect(activePage(page).getByTestId('book-description')).toBeVisible()
+  await tour.stop('book')
+  await back(page)
+  const catalogue = activePage(page).getByTestId('download-list-page')
+  await expect(catalogue).toBeVisible()
+  await catalogue.getByTestId('catalogue-bundle').first().tap()
+  await expect(activePage(page).getByTestId('download-bundle-page')).toBeVisible()
+  await tour.stop('bundle')
+  await back(page)
+  await expect(catalogue).toBeVisible()
+  await back(page)
+  await expect(page.getByTestId('setting-uname')).toBeVisible()
+
+  await page.getByRole('button', { name: '备份学习数据' }).tap()
+  await expect(page.getByText('保存/恢复学习数据')).toBeVisible()
+  await tour.stop('backup')
+  await back(page)
+
+  await page.getByTestId('setting-page').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await page.getByRole('button', { name: '退出登录' }).tap()
+  await expect(page.getByText('是否确认退出？')).toBeVisible()
+  await tour.stop('sign-out')
+  await back(page)
+}
+
+async function welcomeScreens(tour: Tour) {
+  const page = tour.page
+  await tour.stop('welcome')
+  await page.getByTestId('login-wechat').tap()
+  await expect(page.getByText('模拟微信授权')).toBeVisible()
+  await tour.stop('wechat-sheet')
+  await back(page)
+  await page.getByTestId('login-phone').tap()
+  await expect(activePage(page).getByTestId('login-page')).toBeVisible()
+  await page.getByTestId('phone-input').tap()
+  await page.keyboard.type('13912340077')
+  await tour.stop('phone')
+  await page.getByTestId('login-continue').tap()
+  await expect(activePage(page).getByTestId('login-confirm-page')).toBeVisible()
+  await tour.stop('code')
+  await back(page)
+  await expect(activePage(page).getByTestId('login-page')).toBeVisible()
+  await back(page)
+  await expect(activePage(page).getByTestId('login-init-page')).toBeVisible()
+  await page.getByTestId('custom-policy-copyright').tap()
+  await expect(activePage(page).getByTestId('webview-frame')).toBeVisible()
+  await tour.stop('webview')
+  await back(page)
+  await expect(activePage(page).getByTestId('login-init-page')).toBeVisible()
+}
+
+for (const mode of ['light', 'dark'] as const) {
+  test(`every screen in ${mode}: axe finds nothing critical`, async ({ page }) => {
+    test.setTimeout(600_000)
+    const tour = new Tour(page, mode)
+    try {
+      await openFresh(page, mode === 'dark')
+      await welcomeScreens(tour)
+      await openFrame(page, mode === 'dark')
+      await homeScreens(tour)
+      await studyScreens(tour)
+      await tabScreens(tour)
+    } finally {
+      tour.write()
+    }
+    expect(tour.blocking()).toEqual([])
+  })
+}
