@@ -70,10 +70,10 @@ class Tour {
     )
   }
 
-  /** Critical findings, one line each, for the assertion. */
+  /** Serious and critical findings, one line each, for the assertion. */
   blocking(): string[] {
     return this.findings
-      .filter((f) => f.impact === 'critical')
+      .filter((f) => f.impact === 'serious' || f.impact === 'critical')
       .map((f) => `${f.screen}: ${f.rule}: ${f.nodes.join('; ')}`)
   }
 }
@@ -317,7 +317,7 @@ async function welcomeScreens(tour: Tour) {
 }
 
 for (const mode of ['light', 'dark'] as const) {
-  test(`every screen in ${mode}: axe finds nothing critical`, async ({ page }) => {
+  test(`every screen in ${mode}: axe finds nothing serious`, async ({ page }) => {
     test.setTimeout(600_000)
     const tour = new Tour(page, mode)
     try {

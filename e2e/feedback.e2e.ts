@@ -98,7 +98,8 @@ test.describe('feedback conversation', () => {
       const learner = lines(page).nth(3)
       await expect(learner).toHaveAttribute('data-side', 'right')
       await expect(learner.locator('p')).toHaveCSS('background-color', 'rgb(107, 187, 159)')
-      await expect(learner.locator('p')).toHaveCSS('color', 'rgb(255, 255, 255)')
+      // White does not read on the green; the text takes the nearest shade that does.
+      await expect(learner.locator('p')).toHaveCSS('color', 'rgb(64, 64, 64)')
       await expect(learner.getByTestId('feedback-line-words')).toHaveText('apple, pear')
       await expect(page.getByTestId('feedback-words')).toBeEmpty()
       await expect(thumb(page)).toHaveCount(0)

@@ -346,7 +346,8 @@ test.describe('opened as a learner opens them', () => {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
       await expect(face).toHaveAttribute('data-revealed', 'true')
       await expect(link).toBeVisible()
-      await expect(link).toHaveCSS('color', 'rgb(200, 168, 112)')
+      // The accent's readable shade on the card of each mode.
+      await expect(link).toHaveCSS('color', dark ? 'rgb(207, 180, 131)' : 'rgb(146, 113, 56)')
 
       const overlay = page.getByRole('dialog', { name: '精彩助记' })
       await link.tap()

@@ -370,7 +370,8 @@ test.describe('task centre', () => {
     const amounts = page.getByTestId('task-reward-amount')
     await expect(amounts).toHaveText(['+5.00元', '-20.00元', '0.00元', '+3.46元'])
     const colours = await amounts.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
-    expect(colours).toEqual(['rgb(0, 0, 0)', 'rgb(244, 67, 54)', 'rgb(244, 67, 54)', 'rgb(0, 0, 0)'])
+    // The red's readable shade on the white page.
+    expect(colours).toEqual(['rgb(0, 0, 0)', 'rgb(233, 28, 13)', 'rgb(233, 28, 13)', 'rgb(0, 0, 0)'])
     await expect(page.getByTestId('task-reward-row').first()).toContainText('完成任务：观看学习视频')
     await page.goBack()
     await expect(page.getByTestId('task-reward-record-page')).toHaveCount(0)
@@ -411,7 +412,8 @@ test.describe('my tasks and appeals', () => {
     await openTasks(page)
     await openStatus(page, 253)
     await expect(tab(page, 253)).toHaveAttribute('aria-selected', 'true')
-    await expect(tab(page, 253)).toHaveCSS('color', 'rgb(221, 91, 43)')
+    // The mark's readable shade on the white bar.
+    await expect(tab(page, 253)).toHaveCSS('color', 'rgb(202, 78, 32)')
     await expect(tab(page, 0)).toHaveAttribute('aria-selected', 'false')
     await expect(page.getByTestId('task-entity-card')).toHaveCount(1)
     await expect(page.getByTestId('task-entity-name')).toHaveText('写一条词书评价')

@@ -21,8 +21,12 @@ export function pageHtml(title: string, body: string, script = ''): string {
     'body{font-family:"Noto Sans SC",sans-serif;padding:16px;line-height:1.6;color:#383430;margin:0}' +
     'button{display:block;margin:8px 0;padding:10px 14px;font-size:16px;font-family:inherit;border:1px solid #c8a870;' +
     'background:#fff;border-radius:8px;color:#383430}h1{font-size:20px}a{color:#8a6d2f}</style>' +
-    '</head><body>' +
+    // Named, so that it stands apart from the app's own main region around the frame.
+    '</head><body><main aria-label="' +
+    escapeHtml(title) +
+    '">' +
     body +
+    '</main>' +
     (script ? '<script>' + script + '</script>' : '') +
     '</body></html>'
   )

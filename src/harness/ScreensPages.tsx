@@ -177,7 +177,11 @@ export function GalleryHome() {
       >
         Screens 组件
         <div
-          style={{ fontFamily: 'inherit', fontSize: 'calc(24 * var(--u))', color: theme.dialog.messageText }}
+          style={{
+            fontFamily: 'inherit',
+            fontSize: 'calc(24 * var(--u))',
+            color: theme.dialog.messageTextReadable,
+          }}
         >
           {theme.dark ? 'dark' : 'light'} · scale {CustomScreen.getInstance().fontScale} · result:{' '}
           <span data-testid="push-result">{result}</span>

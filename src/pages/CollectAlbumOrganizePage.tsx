@@ -12,9 +12,10 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { u } from '../util/CustomScreen.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
+import { useCustomTheme } from '../util/CustomTheme.ts'
 
 const ACCENT = '#c8a870'
-const TEXT = '#383430'
 export const COUNT_MS = 500
 
 export interface OrganizeServices {
@@ -63,6 +64,10 @@ export async function createSmartAlbum(
 
 /** Builds a smart album of the current book from rule buttons, with a live word count. */
 export function CollectAlbumOrganizePage() {
+  // The screen's white, ink, cream and pale grey are the public set's page, text, feature and
+  // divider colours in light mode; the same entries give their dark counterparts.
+  const { public: pub } = useCustomTheme()
+  const TEXT = pub.mainText
   useRegisterPageContext()
   const { alive } = usePageAlive()
   const [, redraw] = useReducer((n: number) => n + 1, 0)
@@ -118,7 +123,7 @@ export function CollectAlbumOrganizePage() {
         position: 'absolute',
         inset: 0,
         overflowY: 'auto',
-        background: '#ffffff',
+        background: pub.pageBackground,
         color: TEXT,
         fontFamily: FONT_GILROY,
         padding: `calc(env(safe-area-inset-top) + ${u(30)}) ${u(40)} ${u(80)}`,
@@ -178,7 +183,7 @@ export function CollectAlbumOrganizePage() {
                 flex: 1,
                 border: 'none',
                 background: on ? ACCENT : 'transparent',
-                color: on ? '#ffffff' : TEXT,
+                color: on ? readableText('#ffffff', ACCENT) : TEXT,
                 fontSize: u(28),
                 fontFamily: FONT_GILROY,
                 cursor: 'pointer',
@@ -223,20 +228,22 @@ export function CollectAlbumOrganizePage() {
                       width: u(190),
                       height: u(140),
                       borderRadius: u(20),
-                      border: on ? `${u(2)} solid #f4e8cc` : `${u(2)} solid #e8e6e4`,
-                      background: on ? '#f4e8cc' : '#ffffff',
+                      border: `${u(2)} solid ${on ? pub.featureBackground : pub.divider}`,
+                      background: on ? pub.featureBackground : pub.surface,
                       color: TEXT,
                       fontSize: u(30),
                       fontFamily: FONT_GILROY,
                       cursor: 'pointer',
                     }}
                   >
-                    {name}
+                    {name}{' '}
                     <span
                       data-testid="collect-organize-btn-num"
                       style={{ position: 'absolute', top: u(10), right: u(14), fontSize: u(20), color: TEXT }}
                     >
-                      <span style={{ color: ACCENT }}>{num}</span>
+                      <span style={{ color: readableText(ACCENT, on ? pub.featureBackground : pub.surface) }}>
+                        {num}
+                      </span>
                       {' 词'}
                     </span>
                   </button>

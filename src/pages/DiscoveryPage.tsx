@@ -131,7 +131,6 @@ function MenuButton({ entry, onTap }: { entry: DiscoveryMenuEntry; onTap: () => 
       type="button"
       data-testid="discovery-cell"
       data-disabled={disabled ? 'true' : 'false'}
-      aria-label={entry.name}
       onClick={onTap}
       style={{
         aspectRatio: '1',

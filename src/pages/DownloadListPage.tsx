@@ -118,7 +118,6 @@ function BookTile({ entry, onTap }: { entry: CatalogueEntry; onTap: () => void }
       type="button"
       data-testid="catalogue-book"
       data-book-id={entry.id}
-      aria-label={textOf(r.name)}
       onClick={onTap}
       style={tileButtonStyle}
     >
@@ -142,7 +141,6 @@ function BundleTile({ entry, onTap }: { entry: CatalogueEntry; onTap: () => void
       type="button"
       data-testid="catalogue-bundle"
       data-bundle-id={entry.id}
-      aria-label={textOf(r.name)}
       onClick={onTap}
       style={{
         ...tileButtonStyle,

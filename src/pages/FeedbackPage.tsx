@@ -11,6 +11,7 @@ import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { u } from '../util/CustomScreen.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 
 export const LEARNER_COLOR = '#6bbb9f'
 export const TEXT_TITLE = '意见反馈'
@@ -187,7 +188,7 @@ export function FeedbackPage({ wordIdList = null, imageGetter = null }: Feedback
                           borderRadius: u(16),
                           background: mine ? LEARNER_COLOR : supportBox,
                           boxShadow: mine ? undefined : `0 1px 3px ${pub.shadow}`,
-                          color: mine ? '#ffffff' : supportText,
+                          color: mine ? readableText('#ffffff', LEARNER_COLOR) : supportText,
                           fontSize: u(28),
                           lineHeight: 1.5,
                           whiteSpace: 'pre-wrap',
@@ -204,7 +205,7 @@ export function FeedbackPage({ wordIdList = null, imageGetter = null }: Feedback
                           borderTop: '1px solid #a8a4a0',
                           paddingTop: u(8),
                           fontSize: u(22),
-                          color: '#a8a4a0',
+                          color: readableText('#a8a4a0', mine ? LEARNER_COLOR : supportBox),
                         }}
                       >
                         {card}
@@ -292,7 +293,7 @@ export function FeedbackPage({ wordIdList = null, imageGetter = null }: Feedback
                 borderRadius: u(10),
                 border: 'none',
                 background: LEARNER_COLOR,
-                color: '#ffffff',
+                color: readableText('#ffffff', LEARNER_COLOR),
                 fontSize: u(28),
                 cursor: 'pointer',
                 fontFamily: 'inherit',

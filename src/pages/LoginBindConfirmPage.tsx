@@ -43,7 +43,7 @@ export function LoginBindConfirmPage({ number }: { number: string }) {
 
   return (
     <BindFrame title="输入验证码" testId="login-bind-confirm-page">
-      <div style={{ fontSize: 'calc(28 * var(--u))', lineHeight: 1.5, color: dialog.messageText }}>
+      <div style={{ fontSize: 'calc(28 * var(--u))', lineHeight: 1.5, color: dialog.messageTextReadable }}>
         <SentTo number={number} />
       </div>
       <div style={{ height: 'calc(60 * var(--u))' }} />

@@ -8,6 +8,8 @@ import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { useCustomTheme } from '../util/CustomTheme.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomPolicyAgreement, type CustomPolicyAgreementState } from '../widget/CustomPolicyAgreement.tsx'
@@ -21,8 +23,6 @@ export const WX_FAILED = '微信授权失败，请重试'
 export const WX_SCOPE = 'snsapi_userinfo'
 const WX_GREEN = '#07c160'
 const ANONYMOUS_DARK = '#383430'
-const WELCOME_BACKGROUND = '#ffffff'
-const WELCOME_TEXT = '#383430'
 
 /**
  * Stores the id of a sign-in reply and starts the app anew for that user. A reply that names
@@ -49,6 +49,8 @@ export async function finishSignIn(
 export function LoginInitPage() {
   const context = useRegisterPageContext()
   const { alive } = usePageAlive()
+  // White page and dark slogan in light mode; the same public entries give the dark mode's.
+  const { public: pub } = useCustomTheme()
   const [users] = useState(() => new UserService())
   const [wxInstalled, setWxInstalled] = useState(false)
   const [anonymousAllowed, setAnonymousAllowed] = useState(false)
@@ -122,10 +124,14 @@ export function LoginInitPage() {
     if (alive()) pageTable.restartAtInitPage(context)
   }
 
-  const iconText = (icon: string, text: string) => (
+  const iconText = (icon: string, text: string, fill: string | number) => (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: 'calc(16 * var(--u))' }}>
       <CustomIcon name={icon} size={44} />
-      <span style={{ color: '#ffffff', fontSize: 'calc(34 * var(--u))', fontWeight: 500 }}>{text}</span>
+      <span
+        style={{ color: readableText('#ffffff', fill), fontSize: 'calc(34 * var(--u))', fontWeight: 500 }}
+      >
+        {text}
+      </span>
     </span>
   )
 
@@ -138,7 +144,7 @@ export function LoginInitPage() {
   return (
     <CustomScaffold
       // Light in both modes: the agreement line's colours are fixed dark.
-      backgroundColor={WELCOME_BACKGROUND}
+      backgroundColor={pub.pageBackground}
       data-testid="login-init-page"
       body={
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -161,7 +167,7 @@ export function LoginInitPage() {
               style={{
                 marginTop: 'calc(40 * var(--u))',
                 fontSize: 'calc(32 * var(--u))',
-                color: WELCOME_TEXT,
+                color: pub.mainText,
                 letterSpacing: 'calc(4 * var(--u))',
               }}
             >
@@ -180,7 +186,7 @@ export function LoginInitPage() {
           >
             {row(
               <CustomBtn
-                content={iconText('mobile-d', '手机登录')}
+                content={iconText('mobile-d', '手机登录', LOGIN_GOLD)}
                 onTap={onPhone}
                 height={100}
                 color="#ffffff"
@@ -192,7 +198,7 @@ export function LoginInitPage() {
             {row(
               wxInstalled && (
                 <CustomBtn
-                  content={iconText('wechat-d', '微信登录')}
+                  content={iconText('wechat-d', '微信登录', WX_GREEN)}
                   onTap={onWeChat}
                   height={100}
                   color="#ffffff"

@@ -28,9 +28,7 @@ import {
   type PersonalFigures,
 } from './PersonalDataFigures.ts'
 import { u } from '../util/CustomScreen.ts'
-
-const TILE_BOX = argbToCss(0xfff4e8cc)
-const TILE_TEXT = argbToCss(0xff383430)
+import { readableText } from '../util/CustomThemeSets.ts'
 
 function _getTitle(title: string, subTitle?: string | null) {
   return (
@@ -70,6 +68,7 @@ function MinusMark() {
 }
 
 function Diff({ ratio, label }: { ratio: number | null; label: string }) {
+  const { public: pub } = useCustomTheme()
   const d = diffText(ratio)
   return (
     <div
@@ -81,7 +80,9 @@ function Diff({ ratio, label }: { ratio: number | null; label: string }) {
         <MinusMark />
       ) : (
         <>
-          <span style={{ color: argbToCss(d.up ? UP_COLOR : DOWN_COLOR) }}>{d.text}</span>
+          <span style={{ color: readableText(d.up ? UP_COLOR : DOWN_COLOR, pub.featureBackground) }}>
+            {d.text}
+          </span>
           <CustomIcon name={d.up ? 'arrow-up' : 'arrow-down'} size={20} />
         </>
       )}
@@ -94,32 +95,24 @@ function _showExplanation(tile: PersonalData) {
 }
 
 function Tile({ tile }: { tile: PersonalData }) {
+  const { public: pub } = useCustomTheme()
   const head = (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: u(6) }}>
       {tile.title}
       {tile.explanation ? (
-        <span
-          aria-hidden="true"
-          style={{
-            fontSize: u(20),
-            border: '1px solid currentColor',
-            borderRadius: '50%',
-            width: u(26),
-            height: u(26),
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          i
-        </span>
+        // Drawn, not written: the mark is no part of the tile's name.
+        <svg aria-hidden="true" viewBox="0 0 26 26" style={{ width: u(26), height: u(26) }}>
+          <circle cx="13" cy="13" r="12" fill="none" stroke="currentColor" strokeWidth="1.5" />
+          <circle cx="13" cy="7.5" r="1.6" fill="currentColor" />
+          <rect x="11.6" y="11" width="2.8" height="9" rx="1" fill="currentColor" />
+        </svg>
       ) : null}
     </span>
   )
   return (
     <div
       data-testid="personal-tile"
-      style={{ flex: 1, minWidth: 0, padding: `${u(40)} ${u(16)} 0 ${u(30)}`, color: TILE_TEXT }}
+      style={{ flex: 1, minWidth: 0, padding: `${u(40)} ${u(16)} 0 ${u(30)}`, color: pub.mainText }}
     >
       {tile.explanation ? (
         <button
@@ -202,7 +195,8 @@ export function PersonalDataPage() {
         <div style={{ flex: 'none' }}>
           <CustomGeneralTop title="数据分析" sideMargin={40} bottomMargin={0} />
           {_getTitle('今日数据', '截止至 ' + HelperTime.getDateString('yyyy-mm-dd'))}
-          <ChartBox color={TILE_BOX} testId="personal-tiles">
+          {/* The tiles' box is the cream of the feature background, and its dark counterpart. */}
+          <ChartBox color={theme.public.featureBackground} testId="personal-tiles">
             <div style={{ display: 'flex', height: u(360) }}>
               {tiles.map((t) => (
                 <Tile key={t.title} tile={t} />

@@ -36,6 +36,8 @@ import { LoginBindPage } from './LoginBindPage.tsx'
 import { DownloadListPage } from './DownloadListPage.tsx'
 import { WebviewPage } from './WebviewPage.tsx'
 import { u } from '../util/CustomScreen.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
+import { withAlpha } from '../widget/collect/albumTile.ts'
 
 const ORANGE = '#f8a070'
 const GOLD = '#c8a870'
@@ -61,7 +63,7 @@ const field = (info: UserInfo, key: string): string => {
 export function SettingPage() {
   const route = usePageContext()
   const { alive } = usePageAlive()
-  const { public: pub } = useCustomTheme()
+  const { public: pub, album } = useCustomTheme()
   const services = useRef<{ user: UserService; book: BookService; task: TaskService } | null>(null)
   if (!services.current)
     services.current = { user: new UserService(), book: new BookService(), task: new TaskService() }
@@ -300,6 +302,8 @@ export function SettingPage() {
   const { info, traffic, rows } = loaded
   const avatar = field(info, 'avatar')
   const ink = '#383430'
+  // The card's lavender is the album palette's second colour, which has its dark counterpart.
+  const card = album.palette[1]
   return (
     <div
       data-testid="setting-page"
@@ -314,12 +318,7 @@ export function SettingPage() {
         boxSizing: 'border-box',
       }}
     >
-      <CustomClickable
-        color={pub.pageBackground}
-        onTap={onHeader}
-        aria-label="个人信息"
-        data-testid="setting-header"
-      >
+      <CustomClickable color={pub.pageBackground} onTap={onHeader} data-testid="setting-header">
         <div style={{ display: 'flex', alignItems: 'center', gap: u(30), padding: `${u(20)} ${u(40)}` }}>
           <span
             style={{
@@ -365,16 +364,15 @@ export function SettingPage() {
           margin: `0 ${u(40)} ${u(30)}`,
           display: 'flex',
           borderRadius: u(24),
-          background: '#e3d6f9',
-          boxShadow: '0 4px 12px rgba(227,214,249,0.3)',
-          color: ink,
+          background: card,
+          boxShadow: `0 4px 12px ${withAlpha(card, 30)}`,
+          color: readableText(ink, card),
           fontFamily: FONT_GILROY_BOLD,
           overflow: 'hidden',
         }}
       >
         <CustomClickable
-          color={0xffe3d6f9}
-          aria-label="coin"
+          color={card}
           data-testid="setting-coin"
           style={{ flex: 1 }}
           onTap={() =>

@@ -16,6 +16,7 @@ import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { TaskEntityCache } from '../widget/task/TaskEntityCache.ts'
 import { createTaskStatusTable } from '../widget/task/taskStatus.ts'
 import { uploadProof } from '../widget/task/taskUpload.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 
 const TAB_MARK = '#dd5b2b'
 
@@ -113,7 +114,7 @@ export function TaskEntityListPage({ status }: { status: number }) {
                       border: 'none',
                       borderBottom: `${u(6)} solid ${selected ? TAB_MARK : 'transparent'}`,
                       background: 'transparent',
-                      color: selected ? TAB_MARK : pub.mainText,
+                      color: selected ? readableText(TAB_MARK, pub.surface) : pub.mainText,
                       fontSize: u(28),
                       fontWeight: selected ? 600 : 400,
                       fontFamily: 'inherit',
@@ -223,7 +224,13 @@ function EntityCard({
           <CustomImage cover={textOf(entity.snapshot_preview)} fit="cover" />
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontSize: u(26), color: '#8c8884', overflowWrap: 'anywhere' }}>
+          <div
+            style={{
+              fontSize: u(26),
+              color: readableText('#8c8884', theme.public.boxBackground),
+              overflowWrap: 'anywhere',
+            }}
+          >
             {textOf(task.brief)}
           </div>
           <div
@@ -249,7 +256,7 @@ function EntityCard({
               borderRadius: u(30),
               border: `${u(2)} solid ${TAB_MARK}`,
               background: 'transparent',
-              color: TAB_MARK,
+              color: readableText(TAB_MARK, theme.public.boxBackground),
               fontSize: u(26),
               fontFamily: 'inherit',
               cursor: 'pointer',

@@ -27,6 +27,7 @@ import { createTaskStatusTable, statusLabel, type TaskStatusEntry } from '../wid
 import { TaskEntityListPage } from './TaskEntityListPage.tsx'
 import { applyFigures, pullReloads, TASK_PAGE_SYNC_KEY, taskRowOf, type TaskRow } from './TaskPageState.ts'
 import { TaskRewardRecordPage } from './TaskRewardRecordPage.tsx'
+import { readableText } from '../util/CustomThemeSets.ts'
 
 export const TASK_WX_SCOPE = 'snsapi_userinfo'
 export const TEXT_CLAIMED = '领取任务成功'
@@ -257,7 +258,7 @@ export function TaskPage() {
               <button
                 type="button"
                 data-testid="task-amount"
-                aria-label="奖励记录"
+                aria-describedby="task-amount-records"
                 onClick={openRecords}
                 style={{
                   border: 'none',
@@ -272,6 +273,9 @@ export function TaskPage() {
                   {amountLabel}
                 </motion.span>
                 <span style={{ fontSize: u(32), marginLeft: u(6) }}>元</span>
+                <span id="task-amount-records" hidden>
+                  奖励记录
+                </span>
               </button>
               <div style={{ marginTop: u(8), fontSize: u(26) }}>可提现金额 &gt;</div>
             </div>
@@ -375,7 +379,6 @@ function StatusButton({ entry, onTap }: { entry: TaskStatusEntry; onTap: () => v
       type="button"
       data-testid="task-status-button"
       data-status={entry.status}
-      aria-label={entry.name + (entry.num > 0 ? ' ' + entry.num : '')}
       onClick={onTap}
       style={{
         flex: 1,
@@ -463,13 +466,7 @@ function TaskRowView({
         cursor: 'pointer',
       }}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        aria-label={row.name}
-        onKeyDown={onKey}
-        style={{ flex: 1, minWidth: 0, outlineOffset: 2 }}
-      >
+      <div role="button" tabIndex={0} onKeyDown={onKey} style={{ flex: 1, minWidth: 0, outlineOffset: 2 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: u(12), flexWrap: 'wrap' }}>
           <span
             data-testid="task-row-name"
@@ -496,7 +493,12 @@ function TaskRowView({
         </div>
         <div
           data-testid="task-row-brief"
-          style={{ marginTop: u(8), fontSize: u(24), color: '#8c8884', overflowWrap: 'anywhere' }}
+          style={{
+            marginTop: u(8),
+            fontSize: u(24),
+            color: readableText('#8c8884', theme.public.surface),
+            overflowWrap: 'anywhere',
+          }}
         >
           {row.brief}
         </div>

@@ -10,6 +10,7 @@ import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { decimalOf } from './TaskPageState.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 
 export const RECORD_RED = 0xfff44336
 
@@ -97,7 +98,13 @@ export function TaskRewardRecordPage() {
                     <div style={{ fontSize: u(28), overflowWrap: 'anywhere' }}>
                       {String(record.comment ?? '')}
                     </div>
-                    <div style={{ marginTop: u(8), fontSize: u(24), color: '#8c8884' }}>
+                    <div
+                      style={{
+                        marginTop: u(8),
+                        fontSize: u(24),
+                        color: readableText('#8c8884', pub.pageBackground),
+                      }}
+                    >
                       {String(record.time ?? '')}
                     </div>
                   </div>
@@ -108,7 +115,11 @@ export function TaskRewardRecordPage() {
                       flex: 'none',
                       fontSize: u(32),
                       fontWeight: 600,
-                      color: amount.positive ? (theme.dark ? pub.mainText : '#000000') : '#f44336',
+                      color: amount.positive
+                        ? theme.dark
+                          ? pub.mainText
+                          : '#000000'
+                        : readableText('#f44336', pub.pageBackground),
                     }}
                   >
                     {amount.text}

@@ -43,7 +43,7 @@ function AccountField({ box }: { box: { value: string } }) {
           display: 'block',
           marginTop: 'calc(10 * var(--u))',
           fontSize: 'calc(24 * var(--u))',
-          color: dialog.messageText,
+          color: dialog.messageTextReadable,
         }}
       >
         字母、数字、_ 或 -，最多32个

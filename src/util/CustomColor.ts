@@ -109,3 +109,52 @@ export function isPlainWhite(color: string | number): boolean {
   const c = channels(color)
   return !!c && c.r === 1 && c.g === 1 && c.b === 1 && c.alpha === ''
 }
+
+/** Relative luminance of an opaque colour, as the web's accessibility guidelines define it. */
+function luminance(c: { r: number; g: number; b: number }): number {
+  const lin = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+  return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b)
+}
+
+/** The contrast ratio of two opaque colours; null when either is translucent or not hexadecimal. */
+export function contrastRatio(a: string | number, b: string | number): number | null {
+  const x = channels(a)
+  const y = channels(b)
+  if (!x || !y || x.alpha || y.alpha) return null
+  const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+/**
+ * The nearest shade of `text` (same hue and saturation, lightness moved either way) that reads
+ * on `background` at `ratio`; the colour itself when it reads already or cannot be measured.
+ */
+export function nearestReadableShade(
+  text: string | number,
+  background: string | number,
+  ratio = 4.5,
+): string {
+  const css = toCss(text)
+  const now = contrastRatio(text, background)
+  if (now === null || now >= ratio) return css
+  for (let step = 1; step <= 200; step++) {
+    for (const delta of [-step / 200, step / 200]) {
+      const shade = shiftLightness(text, delta)
+      if ((contrastRatio(shade, background) ?? 0) >= ratio) return shade
+    }
+  }
+  return css
+}
+
+/** A translucent colour as it shows over an opaque one, as an opaque CSS colour. */
+export function overOpaque(top: string | number, below: string | number): string {
+  const t = channels(top)
+  const b = channels(below)
+  if (!t || !b) return toCss(top)
+  const a = t.alpha ? parseInt(t.alpha, 16) / 255 : 1
+  const mix = (x: number, y: number) =>
+    Math.round((x * a + y * (1 - a)) * 255)
+      .toString(16)
+      .padStart(2, '0')
+  return '#' + mix(t.r, b.r) + mix(t.g, b.g) + mix(t.b, b.b)
+}

@@ -23,6 +23,8 @@ export interface DialogOptions {
   name?: string
   /** Stays above the pages that replace each other under it until it is answered. */
   floats?: boolean
+  /** What a screen reader calls a dialog that shows neither a title, a message nor a heading. */
+  label?: string
 }
 
 /** Dialogs over the current page. */
@@ -41,6 +43,7 @@ export class CustomDialog {
       title = null,
       name,
       floats,
+      label,
     }: DialogOptions = {},
   ): RouteHandle<T> {
     const holder: { handle: RouteHandle<T> | null } = { handle: null }
@@ -63,6 +66,7 @@ export class CustomDialog {
             content={content}
             boxPadding={boxPadding}
             title={title}
+            label={label}
             barrierDismissible={dismissible}
             btns={finalBtns}
           />

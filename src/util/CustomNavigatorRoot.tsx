@@ -36,7 +36,7 @@ export function CustomNavigatorRoot({
   observers,
   navigator = CustomNavigator.getInstance(),
 }: CustomNavigatorRootProps) {
-  const ref = useRef<HTMLDivElement>(null)
+  const ref = useRef<HTMLElement>(null)
   useState(() => {
     registerFonts()
     navigator.observers = observers
@@ -79,7 +79,7 @@ export function CustomNavigatorRoot({
   })
 
   return (
-    <div ref={ref} className="custom-app-root" style={style} data-dark={theme.dark ? 'true' : 'false'}>
+    <main ref={ref} className="custom-app-root" style={style} data-dark={theme.dark ? 'true' : 'false'}>
       {painted.map((route, i) => (
         <Fragment key={route.id}>
           <RouteLayer route={route} phase={route.phase} isTop={route === top} hidden={i < cover} z={i} />
@@ -93,7 +93,7 @@ export function CustomNavigatorRoot({
         </Fragment>
       ))}
       <CustomToastHost />
-    </div>
+    </main>
   )
 }
 

@@ -146,7 +146,7 @@ function PermissionMessage({ entities }: { entities: CustomPermissionEntity[] })
     <div data-testid="permission-message" style={{ display: 'flex', flexDirection: 'column' }}>
       <div
         style={{
-          color: dialog.messageText,
+          color: dialog.messageTextReadable,
           fontSize: 'calc(28 * var(--u))',
           lineHeight: 1.5,
           fontFamily: FONT_GILROY,
@@ -182,7 +182,9 @@ function PermissionMessage({ entities }: { entities: CustomPermissionEntity[] })
             >
               {e.title}
             </div>
-            <div style={{ color: dialog.messageText, fontSize: 'calc(24 * var(--u))' }}>{e.description}</div>
+            <div style={{ color: dialog.messageTextReadable, fontSize: 'calc(24 * var(--u))' }}>
+              {e.description}
+            </div>
           </div>
         </div>
       ))}

@@ -1,4 +1,4 @@
-import { argbToCss, convertTable } from './CustomColor.ts'
+import { argbToCss, convertTable, cssToArgb, nearestReadableShade } from './CustomColor.ts'
 
 /**
  * The five colour sets of the two display modes. The numbers are the design's ARGB values;
@@ -27,6 +27,61 @@ class ThemeSet<K extends string> {
   }
 }
 
+/**
+ * Readable text shades. Where a colour of the design, used for text, reads below 4.5:1 against
+ * the background it is drawn on, the text takes the nearest shade of the same hue and saturation
+ * that reads (fills, borders and pictures keep the design's colour). Each name says which
+ * colour it stands for and on what: `accentText` is the accent 0xFFC8A870 on a surface,
+ * `…OnFeature` on the cream feature background, `onAccentText` is white on an accent fill.
+ */
+const TEXT_SHADES_LIGHT = {
+  /** 0xFFC8A870 on white (2.26:1). */
+  accentText: 0xff927138,
+  /** 0xFFC8A870 on 0xFFF4E8CC (1.86:1). */
+  accentTextOnFeature: 0xff816432,
+  /** 0xFFA8A4A0 on white (2.48:1). */
+  greyText: 0xff7a7570,
+  /** 0xFFA8A4A0 on 0xFFF4E8CC (2.03:1). */
+  greyTextOnFeature: 0xff6d6864,
+  /** White on 0xFFC8A870 (2.26:1). */
+  onAccentText: 0xff404040,
+  /** White on the WeChat green 0xFF07C160 (2.38:1). */
+  onWeChatText: 0xff3d3d3d,
+  /** The WeChat green 0xFF07C160 on white (2.38:1). */
+  weChatText: 0xff058844,
+  /** The task pages' grey 0xFF8C8884 on white (3.52:1). */
+  taskGreyText: 0xff797571,
+  /** The task sheet's amber 0xFFC07A00 on white (3.49:1). */
+  taskAmberText: 0xffa66900,
+  /** The task tab's mark 0xFFDD5B2B on white (3.75:1). */
+  taskMarkText: 0xffca4e20,
+  /** The reward records' red 0xFFF44336 on white (3.68:1). */
+  taskRedText: 0xffe91c0d,
+}
+const TEXT_SHADES_DARK: typeof TEXT_SHADES_LIGHT = {
+  /** 0xFFC8A870 on 0xFF4C4845 (4.00:1). */
+  accentText: 0xffcfb483,
+  /** 0xFFC8A870 reads on 0xFF383430 (5.46:1). */
+  accentTextOnFeature: 0xffc8a870,
+  /** 0xFFA8A4A0 on 0xFF4C4845 (3.66:1). */
+  greyText: 0xffbab7b3,
+  /** 0xFFA8A4A0 reads on 0xFF383430 (4.98:1). */
+  greyTextOnFeature: 0xffa8a4a0,
+  /** White on 0xFFC8A870 (2.26:1). */
+  onAccentText: 0xff404040,
+  onWeChatText: 0xff3d3d3d,
+  /** The WeChat green on 0xFF4C4845 (3.80:1). */
+  weChatText: 0xff08d369,
+  /** 0xFF8C8884 on 0xFF4C4845 (2.57:1). */
+  taskGreyText: 0xffb9b7b4,
+  /** 0xFFC07A00 on 0xFF4C4845 (2.60:1). */
+  taskAmberText: 0xffffa302,
+  /** 0xFFDD5B2B on 0xFF4C4845 (2.42:1). */
+  taskMarkText: 0xffeda78d,
+  /** 0xFFF44336 on 0xFF4C4845 (2.46:1). */
+  taskRedText: 0xfff9a099,
+}
+
 export const PUBLIC_TABLE = {
   light: {
     featureBackground: 0xfff4e8cc,
@@ -37,6 +92,7 @@ export const PUBLIC_TABLE = {
     cardShadow: 0x80c8a870,
     shadow: 0x14383430,
     divider: 0xffe8e6e4,
+    ...TEXT_SHADES_LIGHT,
   },
   dark: {
     featureBackground: 0xff383430,
@@ -47,6 +103,7 @@ export const PUBLIC_TABLE = {
     cardShadow: 0x4d000000,
     shadow: 0x4d000000,
     divider: 0x4dffffff,
+    ...TEXT_SHADES_DARK,
   },
 }
 
@@ -68,6 +125,8 @@ export const INDEX_TABLE = {
     selectorMask: 0xb3000000,
     popMessageBackground: 0xfff4e8cc,
     popMessageBorder: 0xffc8a870,
+    /** Readable shade of `tabLabel` on the bar (2.48:1 before). */
+    tabLabelText: 0xff7a7570,
   },
   dark: {
     navigationBar: 0xff4c4845,
@@ -86,6 +145,8 @@ export const INDEX_TABLE = {
     selectorMask: 0xccc8a870,
     popMessageBackground: 0xff4c4845,
     popMessageBorder: 0xff262421,
+    /** Readable shade of `tabLabel` 0xFF92908E on the bar 0xFF4C4845 (2.85:1 before). */
+    tabLabelText: 0xffb9b7b6,
   },
 }
 
@@ -103,6 +164,8 @@ export const CARD_TABLE = {
     openCellBackground: 0xfff4e8cc,
     currentCellBackground: 0xfff8f0e1,
     panelIconBorder: 0xffe8e6e4,
+    /** Readable shade of `secondaryText` on the card (2.48:1 before). */
+    secondaryTextReadable: 0xff7a7570,
   },
   dark: {
     cardPageBackground: 0xff262421,
@@ -117,6 +180,8 @@ export const CARD_TABLE = {
     openCellBackground: 0xff262421,
     currentCellBackground: 0xff6f6c6a,
     panelIconBorder: 0xff92908e,
+    /** Readable shade of `secondaryText` on the card 0xFF4C4845 (3.66:1 before). */
+    secondaryTextReadable: 0xffbab7b3,
   },
 }
 
@@ -124,14 +189,22 @@ export const DIALOG_TABLE = {
   light: {
     background: 0xffffffff,
     messageText: 0xffa8a4a0,
+    /** Readable shade of `messageText` on the panel (2.48:1 before). */
+    messageTextReadable: 0xff7a7570,
     buttonBackground: 0xffffffff,
     buttonText: 0xffc8a870,
+    /** Readable shade of `buttonText` on `buttonBackground`: the accent on white (2.26:1 before). */
+    buttonTextReadable: 0xff927138,
   },
   dark: {
     background: 0xff4c4845,
     messageText: 0xffa8a4a0,
+    /** Readable shade of `messageText` on the panel 0xFF4C4845 (3.66:1 before). */
+    messageTextReadable: 0xffbab7b3,
     buttonBackground: 0xffc8a870,
     buttonText: 0xffffffff,
+    /** Readable shade of `buttonText` on `buttonBackground`: white on the accent (2.26:1 before). */
+    buttonTextReadable: 0xff404040,
   },
 }
 
@@ -207,4 +280,60 @@ export const CustomThemeAlbum = {
     if (!albumBuilt) albumBuilt = [albumEntity(ALBUM_TABLE.light), albumEntity(ALBUM_TABLE.dark)]
     return albumBuilt[flag ? 1 : 0]
   },
+}
+
+/**
+ * The design's text colours that do not read on a background they are drawn on, each with its
+ * readable shade from the tables above: text colour, background, shade (ARGB).
+ */
+export const TEXT_SHADE_PAIRS: ReadonlyArray<readonly [number, number, number]> = [
+  [0xffc8a870, 0xffffffff, TEXT_SHADES_LIGHT.accentText],
+  [0xffc8a870, 0xfff4e8cc, TEXT_SHADES_LIGHT.accentTextOnFeature],
+  [0xffc8a870, 0xff4c4845, TEXT_SHADES_DARK.accentText],
+  [0xffa8a4a0, 0xffffffff, TEXT_SHADES_LIGHT.greyText],
+  [0xffa8a4a0, 0xfff4e8cc, TEXT_SHADES_LIGHT.greyTextOnFeature],
+  [0xffa8a4a0, 0xff4c4845, TEXT_SHADES_DARK.greyText],
+  [0xffffffff, 0xffc8a870, TEXT_SHADES_LIGHT.onAccentText],
+  [0xff92908e, 0xff4c4845, INDEX_TABLE.dark.tabLabelText],
+  [0xffffffff, 0xff07c160, TEXT_SHADES_LIGHT.onWeChatText],
+  [0xff07c160, 0xffffffff, TEXT_SHADES_LIGHT.weChatText],
+  [0xff07c160, 0xff4c4845, TEXT_SHADES_DARK.weChatText],
+  [0xff8c8884, 0xffffffff, TEXT_SHADES_LIGHT.taskGreyText],
+  [0xff8c8884, 0xff4c4845, TEXT_SHADES_DARK.taskGreyText],
+  [0xffc07a00, 0xffffffff, TEXT_SHADES_LIGHT.taskAmberText],
+  [0xffc07a00, 0xff4c4845, TEXT_SHADES_DARK.taskAmberText],
+  [0xffdd5b2b, 0xffffffff, TEXT_SHADES_LIGHT.taskMarkText],
+  [0xffdd5b2b, 0xff4c4845, TEXT_SHADES_DARK.taskMarkText],
+  [0xfff44336, 0xffffffff, TEXT_SHADES_LIGHT.taskRedText],
+  [0xfff44336, 0xff4c4845, TEXT_SHADES_DARK.taskRedText],
+]
+
+const shadeByPair = new Map(TEXT_SHADE_PAIRS.map(([text, on, shade]) => [text + ':' + on, argbToCss(shade)]))
+
+const computed = new Map<string, string>()
+
+/**
+ * The colour to draw text of colour `text` in on `background`: the readable shade of the tables
+ * above where the design's colour does not read there; for a pair they do not list (a server's
+ * colour, a palette entry) the nearest readable shade of the same hue; else the colour itself.
+ */
+export function readableText(text: string | number, background: string | number): string {
+  const t = typeof text === 'number' ? text : safeArgb(text)
+  const b = typeof background === 'number' ? background : safeArgb(background)
+  const css = typeof text === 'number' ? argbToCss(text) : text
+  if (t === null || b === null) return css
+  const key = t + ':' + b
+  const listed = shadeByPair.get(key)
+  if (listed) return listed
+  let shade = computed.get(key)
+  if (shade === undefined) computed.set(key, (shade = nearestReadableShade(t, b)))
+  return shade === argbToCss(t) ? css : shade
+}
+
+function safeArgb(css: string): number | null {
+  try {
+    return cssToArgb(css)
+  } catch {
+    return null
+  }
 }

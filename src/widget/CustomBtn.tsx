@@ -1,6 +1,7 @@
 import { isValidElement, useEffect, useRef, useState, type ReactNode } from 'react'
 import { isPlainWhite, toCss } from '../util/CustomColor.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomClickable } from './CustomClickable.tsx'
 import { SpinningRing } from './SpinningRing.tsx'
@@ -78,7 +79,7 @@ export function CustomBtn({
   }
 
   const white = isPlainWhite(backgroundColor)
-  const fg = toCss(color)
+  const fg = readableText(color, backgroundColor)
   const text = typeof content === 'string' || typeof content === 'number'
   const core = busy ? (
     <SpinningRing size={36} lineWidth={3} color={fg} unit={isSp ? '--sp' : '--u'} />

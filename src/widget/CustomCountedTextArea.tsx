@@ -53,7 +53,7 @@ export function CustomCountedTextArea({
       />
       <span
         data-testid={testId + '-counter'}
-        style={{ alignSelf: 'flex-end', fontSize: u(24), color: dialog.messageText }}
+        style={{ alignSelf: 'flex-end', fontSize: u(24), color: dialog.messageTextReadable }}
       >
         {count}/{max}
       </span>

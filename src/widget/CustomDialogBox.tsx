@@ -14,6 +14,8 @@ export interface CustomDialogBoxProps {
   /** Padding around the content, in design units. */
   boxPadding: number
   title?: string | null
+  /** The dialog's name when it shows no title, message or heading of its own. */
+  label?: string
   barrierDismissible: boolean
   btns?: DialogButton[] | null
 }
@@ -27,6 +29,7 @@ export function CustomDialogBox({
   content,
   boxPadding,
   title,
+  label,
   barrierDismissible,
   btns,
 }: CustomDialogBoxProps) {
@@ -79,6 +82,7 @@ export function CustomDialogBox({
             className="custom-dialog-panel"
             role="dialog"
             aria-labelledby={labelledBy}
+            aria-label={labelledBy ? undefined : label}
             data-testid="custom-dialog-panel"
             style={{
               position: 'absolute',
@@ -126,7 +130,7 @@ export function CustomDialogBox({
                   <div
                     id={messageId}
                     style={{
-                      color: dialog.messageText,
+                      color: dialog.messageTextReadable,
                       fontSize: 'calc(28 * var(--u))',
                       lineHeight: 1.5,
                       fontFamily: FONT_GILROY,

@@ -1,5 +1,6 @@
 import { useState } from 'react'
 import { CustomTheme, useCustomTheme } from '../util/CustomTheme.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 import { CustomClickable } from './CustomClickable.tsx'
 
 export interface CustomDialogBtnProps {
@@ -30,7 +31,7 @@ export function CustomDialogBtn({ label, color, onTap }: CustomDialogBtnProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: color ?? ink,
+          color: color ? readableText(color, fill) : ink,
           fontSize: 'calc(32 * var(--u))',
         }}
       >

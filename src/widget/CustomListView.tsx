@@ -40,6 +40,7 @@ export interface CustomListViewProps {
   role?: string
   /** The id of what names the list, for a list that is a dialog or a region. */
   'aria-labelledby'?: string
+  'aria-label'?: string
   'data-testid'?: string
 }
 
@@ -99,6 +100,7 @@ export function CustomListView(props: CustomListViewProps) {
         className={props.className}
         role={props.role}
         aria-labelledby={props['aria-labelledby']}
+        aria-label={props['aria-label']}
         data-testid={props['data-testid'] ?? 'custom-list-view'}
         style={{
           ...base,
@@ -305,6 +307,7 @@ function RefreshList(
       className={props.className}
       role={props.role}
       aria-labelledby={props['aria-labelledby']}
+      aria-label={props['aria-label']}
       data-testid={props['data-testid'] ?? 'custom-list-view'}
       data-refresh-mode={mode}
       style={{

@@ -3,6 +3,7 @@ import { assetUrl } from '../util/CustomAssets.ts'
 import { useCustomScreen, u } from '../util/CustomScreen.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomIcon, customIconPath } from './CustomIcon.tsx'
+import { readableText } from '../util/CustomThemeSets.ts'
 
 /** The bar's height and the room left under its entries, in design units. */
 export const NAVIGATION_BAR_HEIGHT = 188
@@ -231,7 +232,8 @@ export function CustomNavigationBar({ onTab, onStart, currentIndex }: CustomNavi
                 border: 'none',
                 background: 'transparent',
                 cursor: 'pointer',
-                color: e.index === currentIndex ? GOLD : colors.tabLabel,
+                color:
+                  e.index === currentIndex ? readableText(GOLD, colors.navigationBar) : colors.tabLabelText,
                 fontSize: u(20),
                 lineHeight: 1.3,
                 fontFamily: 'inherit',

@@ -2,6 +2,7 @@ import { pageTable } from '../util/CustomPageTable.ts'
 import { useImperativeHandle, useState, type Ref } from 'react'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
+import { useCustomTheme } from '../util/CustomTheme.ts'
 
 /** What the welcome page reads through its reference to the line. */
 export interface CustomPolicyAgreementState {
@@ -23,6 +24,8 @@ export function serverAddress(path: string): string {
 export function CustomPolicyAgreement({ ref }: { ref?: Ref<CustomPolicyAgreementState> }) {
   const [agreed, setAgreed] = useState(true)
   const context = usePageContext()
+  // The welcome page's ink in light mode, its light counterpart on the dark page.
+  const { public: pub } = useCustomTheme()
   useImperativeHandle(ref, () => ({ agreed }), [agreed])
 
   const open = (path: string) => {
@@ -50,7 +53,7 @@ export function CustomPolicyAgreement({ ref }: { ref?: Ref<CustomPolicyAgreement
   return (
     <div
       data-testid="custom-policy-agreement"
-      style={{ textAlign: 'center', fontSize: 'calc(26 * var(--u))', color: '#383430', lineHeight: 1.5 }}
+      style={{ textAlign: 'center', fontSize: 'calc(26 * var(--u))', color: pub.mainText, lineHeight: 1.5 }}
     >
       {/* The words of the line are its label, so a tap beside the small box ticks it too. */}
       <label style={{ cursor: 'pointer' }}>

@@ -7,6 +7,7 @@ import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { usePageContext } from '../../util/CustomPageHooks.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomDialogBtn } from '../CustomDialogBtn.tsx'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 export const WL_SIZE_TEXT =
   '设定一个Word List包含多少单词，请尽量选择每天都能承受的单词数量，这将有助于你灵活的组织复习。此长度将在新一轮开始时生效。'
@@ -94,7 +95,7 @@ export function CustomWLSizeSelector({ onSelected = null }: CustomWLSizeSelector
         <div
           style={{
             marginTop: 'calc(24 * var(--u))',
-            color: theme.dialog.messageText,
+            color: theme.dialog.messageTextReadable,
             fontSize: 'calc(28 * var(--u))',
             lineHeight: 1.5,
           }}
@@ -142,7 +143,10 @@ export function CustomWLSizeSelector({ onSelected = null }: CustomWLSizeSelector
                 }}
               />
               <span>{size + '词/WL'}</span>
-              <span data-testid={'wl-num-' + size} style={{ marginLeft: 'auto', color: grey }}>
+              <span
+                data-testid={'wl-num-' + size}
+                style={{ marginLeft: 'auto', color: readableText(grey, theme.dialog.background) }}
+              >
                 {total === null ? '' : wordListNumber(total, size) + 'WL'}
               </span>
             </button>

@@ -5,6 +5,7 @@ import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomListView } from '../CustomListView.tsx'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 /** One word-list card. */
 export interface WordListCard {
@@ -129,8 +130,8 @@ export function CustomWordListSelector({ ref }: { ref?: Ref<CustomWordListSelect
   if (cards === null)
     return <div data-testid="word-list-selector" style={{ minHeight: 'calc(140 * var(--u))' }} />
 
-  const gold = '#c8a870'
-  const grey = theme.dialog.messageText
+  const gold = readableText('#c8a870', theme.index.selectorBackground)
+  const grey = readableText('#a8a4a0', theme.index.selectorBackground)
   return (
     <CustomListView
       scrollDirection="horizontal"
@@ -193,7 +194,7 @@ export function CustomWordListSelector({ ref }: { ref?: Ref<CustomWordListSelect
                       padding: '0 calc(8 * var(--u))',
                       borderRadius: 'calc(6 * var(--u))',
                       background: '#6bbb9f',
-                      color: '#ffffff',
+                      color: readableText('#ffffff', '#6bbb9f'),
                       fontSize: 'calc(20 * var(--sp))',
                       lineHeight: 1.5,
                     }}

@@ -6,6 +6,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import type { CustomCardPanelState } from './CardPageParts.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 /** Logical pixels the panel travels between hidden and shown. */
 export const PANEL_TRAVEL = 342.2
@@ -328,7 +329,7 @@ export function CustomCardPanel({
                 cursor: 'pointer',
                 fontFamily: 'inherit',
                 fontSize: u(c.size),
-                color: chosen === c.mark ? GOLD : pub.mainText,
+                color: chosen === c.mark ? readableText(GOLD, pub.surface) : pub.mainText,
               }}
             >
               {c.mark}

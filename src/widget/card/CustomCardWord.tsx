@@ -11,6 +11,7 @@ import { CustomTrans } from './CustomTrans.tsx'
 import { ownTap, useFaceTap } from './faceTap.ts'
 import { CustomCollectBtn } from '../collect/CustomCollectBtn.tsx'
 import { _highLightText } from './highLightText.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 /** The difficulty as a whole number of stars from 0 to 5. */
 export function degreeOf(value: unknown): number {
@@ -217,7 +218,7 @@ export function CustomCardWord({ card, showSegment, controllerMap, albumId }: Cu
             style={{
               textAlign: 'center',
               fontSize: 'calc(32 * var(--sp))',
-              color: grey,
+              color: readableText(grey, theme.public.surface),
               fontFamily: "'Times New Roman', Times, serif",
               marginTop: 'calc(10 * var(--u))',
             }}
@@ -256,7 +257,7 @@ export function CustomCardWord({ card, showSegment, controllerMap, albumId }: Cu
                       border: 'none',
                       background: 'transparent',
                       padding: 0,
-                      color: '#c8a870',
+                      color: readableText('#c8a870', theme.public.surface),
                       fontSize: 'calc(28 * var(--sp))',
                       fontFamily: FONT_GILROY,
                       cursor: 'pointer',

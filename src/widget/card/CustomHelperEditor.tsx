@@ -103,5 +103,6 @@ export function showHelperEditor(wordId: number): RouteHandle<unknown> {
     barrierDismissible: false,
     btns: [],
     name: 'helper-editor',
+    label: '我的助记',
   })
 }

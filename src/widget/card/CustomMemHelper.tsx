@@ -5,6 +5,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomListView } from '../CustomListView.tsx'
 import type { CustomMemHelperState } from './CardPageParts.ts'
 import { u } from '../../util/CustomScreen.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 export const TEXT_TITLE = '- 精彩助记 -'
 export const TEXT_EMPTY = '这个单词还没有精彩助记，写下你的第一条吧。'
@@ -128,7 +129,7 @@ export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperP
                 padding: u(30),
                 borderRadius: u(20),
                 background: dialog.background,
-                color: dialog.messageText,
+                color: dialog.messageTextReadable,
               }}
             >
               <p
@@ -172,7 +173,7 @@ export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperP
             width: u(100),
             background: 'transparent',
             border: 'none',
-            color: '#a8a4a0',
+            color: readableText('#a8a4a0', dialog.background),
             fontSize: u(36),
             cursor: 'pointer',
             fontFamily: 'inherit',
@@ -189,7 +190,7 @@ export function CustomMemHelper({ ref, onEdited, bookService }: CustomMemHelperP
             flex: '1 1 auto',
             background: 'transparent',
             border: 'none',
-            color: '#a8a4a0',
+            color: readableText('#a8a4a0', dialog.background),
             fontSize: u(28),
             cursor: 'pointer',
             fontFamily: 'inherit',

@@ -1,7 +1,9 @@
-import { argbToCss, toCss } from '../../util/CustomColor.ts'
+import { argbToCss, overOpaque, toCss } from '../../util/CustomColor.ts'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { graphemeCount } from '../../util/graphemes.ts'
 import { u } from '../../util/CustomScreen.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
+import { useCustomTheme } from '../../util/CustomTheme.ts'
 
 const POS_COLORS: Record<string, number> = {
   N: 0x64c0f4,
@@ -61,6 +63,9 @@ const sp = (n: number) => `calc(${n} * var(--sp))`
 
 /** The slot before a meaning: the label box at its right end, 10 units of space after it. */
 function PosSlot({ line, slotWidth }: { line: TransLine; slotWidth: number }) {
+  const { public: pub } = useCustomTheme()
+  // The label's translucent fill as it shows on the card, for the text's readable shade.
+  const shown = overOpaque(line.posColor, pub.surface)
   return (
     <span
       data-testid="trans-slot"
@@ -82,7 +87,7 @@ function PosSlot({ line, slotWidth }: { line: TransLine; slotWidth: number }) {
           minHeight: '1.2em',
           borderRadius: u(20),
           background: line.posColor,
-          color: '#ffffff',
+          color: readableText('#ffffff', shown),
           fontFamily: FONT_GILROY_BOLD,
           fontWeight: 700,
           fontSize: sp(28 * 0.8),

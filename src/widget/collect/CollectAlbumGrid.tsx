@@ -219,7 +219,9 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
   const _onTapCollectAlbumAdd = () => {
     const chooser = CustomDialog.show(
       <div data-testid="collect-type-chooser" style={{ display: 'flex', flexDirection: 'column' }}>
-        <div style={{ fontSize: u(28), color: dialog.messageText, marginBottom: u(40), lineHeight: 1.5 }}>
+        <div
+          style={{ fontSize: u(28), color: dialog.messageTextReadable, marginBottom: u(40), lineHeight: 1.5 }}
+        >
           手动收藏夹可用于手动整理单词，智能收藏夹可根据条件自动筛选单词。
         </div>
         <div style={{ display: 'flex', justifyContent: 'space-around' }}>

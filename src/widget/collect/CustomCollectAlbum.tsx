@@ -132,7 +132,8 @@ export function CustomCollectAlbum({
       data-testid={testId}
       data-album-id={id ?? undefined}
       data-smart={isSmart ? 'true' : 'false'}
-      aria-label={albumInfo ? '收藏夹 ' + name : label}
+      // The tile's own words come first in its name, as a reader of the screen sees them.
+      aria-label={tileName(isSmart, albumInfo ? '收藏夹 ' + name : label)}
       {...press}
       style={{
         ...pressStyle,
@@ -204,4 +205,10 @@ export function CustomCollectAlbum({
       </div>
     </button>
   )
+}
+
+/** A smart tile shows its badge's word before anything else, so its name starts with it too. */
+function tileName(isSmart: boolean | undefined, name: string | undefined): string | undefined {
+  if (name === undefined) return undefined
+  return isSmart ? 'SMART ' + name : name
 }

@@ -79,6 +79,7 @@ export function CustomCollectAlbumEditor({ albumId = null }: { albumId?: number 
     <div data-testid="collect-album-editor" style={{ display: 'flex', flexDirection: 'column' }}>
       <label
         htmlFor="collect-album-name-input"
+        data-dialog-title
         style={{ fontSize: u(44), fontWeight: 500, color: pub.mainText, marginBottom: u(20) }}
       >
         收藏夹名称

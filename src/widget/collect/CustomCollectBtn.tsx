@@ -9,6 +9,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { recordId } from './albumTile.ts'
 import { u } from '../../util/CustomScreen.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 export const TEXT_NO_ALBUM = '未创建收藏夹，需要收藏单词的同学请前往首页创建收藏夹。'
 
@@ -75,7 +76,7 @@ export interface CustomCollectBtnProps {
 
 /** The album chips under a word: filled where the word is in the album; a tap toggles it. */
 export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBtnProps) {
-  const { album, card } = useCustomTheme()
+  const { album, card, public: pub } = useCustomTheme()
   const services = useRef<CollectBtnServices | null>(null)
   if (!services.current) services.current = { book: new BookService(), collect: new CollectService() }
   const [albums, setAlbums] = useState<AlbumInfo[]>([])
@@ -120,7 +121,10 @@ export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBt
 
   if (albums.length === 0) {
     return (
-      <div data-testid="collect-btn-hint" style={{ color: '#a8a4a0', fontSize: u(30) }}>
+      <div
+        data-testid="collect-btn-hint"
+        style={{ color: readableText('#a8a4a0', pub.surface), fontSize: u(30) }}
+      >
         {TEXT_NO_ALBUM}
       </div>
     )

@@ -12,6 +12,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import { CustomImage } from '../CustomImage.tsx'
 import { CustomWordListSelector, type CustomWordListSelectorHandle } from '../book/CustomWordListSelector.tsx'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 export interface CustomIndexExtendsState {
   refresh(): void
@@ -20,11 +21,11 @@ export interface CustomIndexExtendsState {
 }
 
 export function CustomIndexExtendsBookInfo({ color, text }: { color: number; text: string }) {
-  const { card } = useCustomTheme()
+  const { card, index } = useCustomTheme()
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: u(10) }}>
       <span style={{ width: u(8), height: u(8), borderRadius: '50%', background: argbToCss(color) }} />
-      <span style={{ color: card.accent1 }}>{text}</span>
+      <span style={{ color: readableText(card.accent1, index.homeBackground) }}>{text}</span>
     </span>
   )
 }
@@ -114,7 +115,8 @@ export const CustomIndexExtends = forwardRef(function CustomIndexExtends(
                 height: u(64),
                 borderRadius: u(14),
                 border: 'none',
-                background: '#ffffff',
+                // White in light mode; the public surface gives its dark counterpart.
+                background: pub.surface,
                 padding: 0,
                 display: 'inline-flex',
                 alignItems: 'center',
@@ -122,7 +124,7 @@ export const CustomIndexExtends = forwardRef(function CustomIndexExtends(
                 cursor: 'pointer',
               }}
             >
-              <CustomIcon name="qr" size={40} />
+              <CustomIcon name="qr" size={40} hasDarkVariant />
             </button>
           </div>
           <div style={{ display: 'flex', gap: u(30), marginTop: u(30) }}>

@@ -17,6 +17,8 @@ import { CustomToast } from '../../util/CustomToast.ts'
 import { elasticOut } from '../card/cardMotion.ts'
 import { u } from '../../util/CustomScreen.ts'
 import './IndexSideEntries.css'
+import { readableText } from '../../util/CustomThemeSets.ts'
+import { CustomIcon } from '../CustomIcon.tsx'
 
 export const SCAN_LOGIN_MESSAGE = '登录后可以扫码'
 export const TRAIN_VIDEO_ID = '1'
@@ -83,7 +85,7 @@ export function ScanButton({ userId }: { userId: number | null }) {
         cursor: 'pointer',
       }}
     >
-      <img src={assetUrl('assets/imgs/icon/icon-qr@3x.png')} alt="" style={{ width: u(36), height: u(36) }} />
+      <CustomIcon name="qr" size={36} hasDarkVariant />
     </button>
   )
 }
@@ -194,7 +196,7 @@ function TrainVideoContent() {
           padding: `${u(14)} ${u(40)}`,
           borderRadius: u(40),
           background: theme.card.accent1,
-          color: '#ffffff',
+          color: readableText('#ffffff', theme.card.accent1),
           fontSize: u(26),
         }}
       >

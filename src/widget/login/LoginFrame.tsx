@@ -82,7 +82,7 @@ export function LoginFrame({
               marginTop: 'calc(20 * var(--u))',
               fontSize: 'calc(28 * var(--u))',
               lineHeight: 1.5,
-              color: dialog.messageText,
+              color: dialog.messageTextReadable,
             }}
           >
             {hint}

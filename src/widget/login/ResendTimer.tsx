@@ -5,6 +5,7 @@ import { usePageAlive, usePageContext } from '../../util/CustomPageHooks.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { LOGIN_GOLD, LOGIN_GREY } from './LoginFrame.tsx'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 /** Set by the random-number check when it lets a code be sent again. */
 export const RESEND_ENABLED_KEY = 'LoginResendCodePage.enabled'
@@ -66,12 +67,16 @@ export function ResendTimer({ onResend }: { onResend?: () => unknown }) {
   }
 
   const ready = t < 1
+  // The button is white in both modes.
+  const bg = '#ffffff'
   const content = (
     <div
       data-testid="resend-timer-content"
       style={{ position: 'relative', width: '100%', display: 'flex', justifyContent: 'center' }}
     >
-      <span style={{ color: ready ? LOGIN_GOLD : LOGIN_GREY, fontSize: 'calc(32 * var(--u))' }}>
+      <span
+        style={{ color: readableText(ready ? LOGIN_GOLD : LOGIN_GREY, bg), fontSize: 'calc(32 * var(--u))' }}
+      >
         重新发送
       </span>
       {t > 0 && (
@@ -80,7 +85,7 @@ export function ResendTimer({ onResend }: { onResend?: () => unknown }) {
           style={{
             position: 'absolute',
             right: 'calc(40 * var(--u))',
-            color: LOGIN_GREY,
+            color: readableText(LOGIN_GREY, bg),
             fontSize: 'calc(32 * var(--u))',
           }}
         >

@@ -47,7 +47,7 @@ export function SettingMenuRowView({ row }: { row: SettingMenuRow }) {
   const tap = row.callback
   return (
     <div data-testid="setting-row" data-name={row.name}>
-      <CustomClickable color={pub.pageBackground} onTap={() => void tap()} aria-label={row.name}>
+      <CustomClickable color={pub.pageBackground} onTap={() => void tap()}>
         {body}
       </CustomClickable>
     </div>

@@ -2,7 +2,8 @@ import { pageTable } from '../../util/CustomPageTable.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import type { RouteHandle } from '../../util/CustomNavigator.ts'
-import { useCustomTheme } from '../../util/CustomTheme.ts'
+import { CustomTheme, useCustomTheme } from '../../util/CustomTheme.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
 import { CustomImage } from '../CustomImage.tsx'
 import { CustomImageViewer } from '../CustomImageViewer.tsx'
 import { textOf } from '../../util/CustomReply.ts'
@@ -53,7 +54,7 @@ function SheetButton({ label, onTap, primary }: { label: string; onTap: () => vo
         borderRadius: u(36),
         border: primary ? 'none' : `${u(2)} solid #f9bf2e`,
         background: primary ? '#f9bf2e' : 'transparent',
-        color: primary ? '#383430' : '#c07a00',
+        color: primary ? '#383430' : readableText('#c07a00', CustomTheme.getDialog().background),
         fontSize: u(28),
         fontFamily: 'inherit',
         cursor: 'pointer',
@@ -80,7 +81,11 @@ export function TaskDetailSheet({ item, options }: { item: TaskSheetItem; option
 
   return (
     <div data-testid="task-detail-sheet" style={{ color: pub.mainText, textAlign: 'left' }}>
-      <div data-testid="task-detail-name" style={{ fontSize: u(34), fontWeight: 600, lineHeight: 1.4 }}>
+      <div
+        data-testid="task-detail-name"
+        data-dialog-title
+        style={{ fontSize: u(34), fontWeight: 600, lineHeight: 1.4 }}
+      >
         {textOf(task.name)}
       </div>
       <div
@@ -89,7 +94,7 @@ export function TaskDetailSheet({ item, options }: { item: TaskSheetItem; option
           marginTop: u(16),
           fontSize: u(28),
           lineHeight: 1.5,
-          color: dialog.messageText,
+          color: dialog.messageTextReadable,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
         }}

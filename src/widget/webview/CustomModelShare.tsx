@@ -7,6 +7,7 @@ import { CustomHttp, type ServerReply } from '../../util/CustomHttp.ts'
 import { useCustomScreen } from '../../util/CustomScreen.ts'
 import { SHARE_CHANNELS, ShareChooserSheet } from './ShareChooserSheet.tsx'
 import { planShare, runShare, type ShareCall, type ShareSpelling } from './SharePlan.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 export { SHARE_CHANNELS }
 
@@ -167,7 +168,7 @@ export function CustomModelShare({
         border: 0,
         borderRadius: 'calc(50 * var(--u)) 0 0 calc(50 * var(--u))',
         boxShadow: '0 calc(20 * var(--u)) calc(30 * var(--u)) rgba(0, 0, 0, 0.26)',
-        color: '#ffffff',
+        color: readableText('#ffffff', '#c8a870'),
         fontFamily: 'inherit',
         fontSize: screen.setSp(24) + 'px',
         textAlign: 'right',
