@@ -545,12 +545,9 @@ test.describe('home side entries', () => {
       if (close === 'touch') {
         await page.screenshot({ path: join(SHOTS, `train-video-offer-${mode}.png`) })
         const axe = await new AxeBuilder({ page }).analyze()
-        // White on the gold label is the one finding left: its readable shade comes from the
-        // theme's table of text shades, not from this layer.
         const findings = axe.violations
           .filter((v) => v.impact === 'critical' || v.impact === 'serious')
           .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, html: n.html })))
-          .filter((f) => !(f.rule === 'color-contrast' && f.html.includes('data-testid="train-video-label"')))
         expect(findings).toEqual([])
       }
 
