@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, touchSwipe, settled } from './fixtures.ts'
+import { test, expect, APP_URL, touchSwipe, settled, pauseClockSoon } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study')
 mkdirSync(SHOTS, { recursive: true })
@@ -161,18 +161,26 @@ test.describe('study page', () => {
   })
 
   test('a drag during the fly-out or the reload that follows records nothing', async ({ page }) => {
+    // The stand-in checks each request's time, so the test's clock starts at the real one.
+    await page.clock.install()
     await openStudy(page, { source: 'prepare', words: 60, position: 19 })
     const cdp = await cdpOf(page)
     const c = await cardCentre(page)
-    // Two swipes back to back: the second lands while the first card is flying out.
+    // Two swipes back to back: the page's time stands still over both, so the second lands while
+    // the first card is flying out however slowly a busy machine delivers the touches.
+    await pauseClockSoon(page, 5)
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
+    await page.clock.resume()
     await settled(page)
     await expect.poll(() => study(page).position()).toBe(20)
     expect(await study(page).records()).toHaveLength(1)
-    // Last word of the group: the second swipe falls into the save and the reload.
+    // Last word of the group: the second swipe falls into the flight that ends in the save and the
+    // reload.
+    await pauseClockSoon(page, 5)
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 120, steps: 6 })
+    await page.clock.resume()
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'group')
     await settled(page)
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'group')
