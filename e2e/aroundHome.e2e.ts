@@ -622,7 +622,8 @@ test.describe('yesterday card', () => {
     await settled(page)
 
     await sheet.getByRole('button', { name: '聊天' }).click()
-    await expect(toast(page, '模拟微信分享')).toBeVisible()
+    // The card is drawn into a picture first, which takes a busy machine several seconds.
+    await expect(toast(page, '模拟微信分享')).toBeVisible({ timeout: 30_000 })
     // The sheet stays open for a second choice.
     await sheet.getByRole('button', { name: '朋友圈' }).click()
     await expect.poll(() => page.evaluate(() => (window.harness as any).webview.shares().length)).toBe(2)
