@@ -341,7 +341,9 @@ test('computed colours match the tables in both modes', async ({ page }) => {
       ]),
     )
     const tables = await page.evaluate(() => (window.harness as any).screens.tables)
-    expect(found.length).toBe(8 + 16 + 12 + 4 + 10)
+    // Every key of the four drawn tables and the ten album colours, whatever the tables grow to.
+    const keys = ['public', 'index', 'card', 'dialog'].map((set) => Object.keys(tables[set].light).length)
+    expect(found.length).toBe(keys.reduce((a, b) => a + b, 0) + 10)
     for (const [swatch, css] of found) {
       const [set, key] = swatch.split('.')
       const mode = tables[set][dark ? 'dark' : 'light']
@@ -361,7 +363,8 @@ test('computed colours match the tables in both modes', async ({ page }) => {
       .locator('div')
       .first()
       .evaluate((el) => getComputedStyle(el).color)
-    expect(toArgb(message)).toBe(0xffa8a4a0)
+    // The message is drawn in the readable shade of the table's grey, in each mode.
+    expect(toArgb(message)).toBe(tables.dialog[dark ? 'dark' : 'light'].messageTextReadable)
     await page.getByTestId('custom-dialog-btn').click()
     await expect(page.getByTestId('custom-dialog-panel')).toHaveCount(0)
   }
