@@ -371,9 +371,11 @@ test.describe('answer-sheet camera', () => {
     await openHome(page)
     await openCameraPage(page)
     await expect(page.getByTestId('camera-video')).toHaveAttribute('data-ready', '1')
-    const shutter = page.getByRole('button', { name: '拍照' })
-    await shutter.click()
-    await shutter.click()
+    // Two taps of the finger straight after each other: a click that first waits for the button to
+    // be still could land after a quick photo has been read.
+    const box = (await page.getByRole('button', { name: '拍照' }).boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect(toast(page, '正在拍摄中')).toBeVisible()
     await expect(toast(page, 'SHEET-2024-0042')).toBeVisible()
   })
