@@ -759,7 +759,7 @@ export class BookService extends AbstractService {
   }
 
   /** The whole document checked first, then every table dropped, created and filled at once. */
-  async _recoverTables(doc: unknown): Promise<void> {
+  async recoverTables(doc: unknown): Promise<void> {
     await this.replaceTables(checkedDocument(doc))
   }
 

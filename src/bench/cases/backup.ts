@@ -91,7 +91,7 @@ async function fill(userId: number, words: number, records: number): Promise<voi
   const tablesMs: number[] = []
   for (let r = 0; r < reps; r++) {
     const t = performance.now()
-    await service._recoverTables(doc)
+    await service.recoverTables(doc)
     tablesMs.push(performance.now() - t)
   }
 
