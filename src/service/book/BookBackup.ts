@@ -12,6 +12,7 @@ import { isSafeEntryName } from '../../util/CustomPath.ts'
 import { CustomStorage } from '../../util/CustomStorage.ts'
 import { sayStorageFull } from '../../util/CustomStorageFull.ts'
 import type { BookService } from '../BookService.ts'
+import type { PackageSteps } from './packageSteps.ts'
 import {
   BACKUP_DOWNLOAD,
   BACKUP_TABLES,
@@ -30,7 +31,10 @@ import { KEY_BOOK_INFO } from './bookKeys.ts'
  * methods go through the service itself, so that its callers see one object.
  */
 export class BookBackup {
-  constructor(private readonly book: BookService) {}
+  constructor(
+    private readonly book: BookService,
+    private readonly library: PackageSteps,
+  ) {}
 
   private get memory(): CustomGlobal {
     return CustomGlobal.getInstance()
@@ -145,7 +149,7 @@ export class BookBackup {
     const fetched =
       bookId === null
         ? null
-        : await this.book.fetchPackage(bookId, {
+        : await this.library.fetchPackage(bookId, {
             onDownloadProcess: opts.onAchieveDownloadProcess,
             onDownloadDone: opts.onAchieveDownloadDone,
             onUnzipProcess: opts.onUnzipProcess,
@@ -159,7 +163,7 @@ export class BookBackup {
       }
       await this.replaceTables(tables, info ? [info] : [])
     } catch (e) {
-      if (fetched) this.book.dropFetched(fetched)
+      if (fetched) this.library.dropFetched(fetched)
       throw e
     }
     this.forgetReplacedCopies()
@@ -167,7 +171,7 @@ export class BookBackup {
     await this.book.deleteLocalBookJson()
     this.book.getSystemBo().clearCache('book_id')
     await this.book.getBookId()
-    if (fetched) await this.book.installFetched(fetched, { wasInstalled: false })
+    if (fetched) await this.library.installFetched(fetched, { wasInstalled: false })
   }
 
   private async removeBackupFiles(): Promise<void> {
