@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { TaskService, type TaskEntity } from '../service/TaskService.ts'
-import { leadingIntOf, textOf } from '../util/CustomReply.ts'
+import { leadingIntOf } from '../util/CustomReply.ts'
 import { showAppealEditor } from '../widget/task/showAppealEditor.tsx'
 import { CustomContext } from '../util/CustomContext.ts'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
@@ -66,7 +66,7 @@ export function TaskEntityListPage({ status }: { status: number }) {
   const onTapTask = (entity: TaskEntity) => {
     const sheet: { handle: RouteHandle<unknown> | null } = { handle: null }
     sheet.handle = showTaskDetailSheet(
-      { task: (entity.task ?? {}) as Record<string, unknown>, entity },
+      { task: entity.task, entity },
       { sample: 'full', onUpload: () => void onTapUpload(entity, sheet) },
     )
   }
@@ -140,7 +140,7 @@ export function TaskEntityListPage({ status }: { status: number }) {
                 <div style={{ paddingBottom: u(60) }}>
                   {list.map((entity, i) => (
                     <EntityCard
-                      key={textOf(entity.id) + ':' + i}
+                      key={entity.id + ':' + i}
                       entity={entity}
                       onOpen={() => onTapTask(entity)}
                       onAppeal={() => onAppeal(entity)}
@@ -167,8 +167,8 @@ function EntityCard({
 }) {
   const theme = useCustomTheme()
   const screen = useCustomScreen()
-  const task = (entity.task ?? {}) as Record<string, unknown>
-  const canAppeal = textOf(entity.can_appeal) !== '0'
+  const task = entity.task
+  const canAppeal = entity.can_appeal !== '0'
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault()
@@ -179,7 +179,7 @@ function EntityCard({
   return (
     <div
       data-testid="task-entity-card"
-      data-entity={textOf(entity.id)}
+      data-entity={entity.id}
       onClick={onOpen}
       style={{
         background: theme.public.surface,
@@ -193,12 +193,12 @@ function EntityCard({
       <div
         role="button"
         tabIndex={0}
-        aria-label={textOf(task.name)}
+        aria-label={task.name}
         onKeyDown={onKey}
         data-testid="task-entity-name"
         style={{ fontSize: u(30), fontWeight: 600, overflowWrap: 'anywhere', outlineOffset: 2 }}
       >
-        {textOf(task.name)}
+        {task.name}
       </div>
       <div style={{ display: 'flex', gap: u(24), marginTop: u(20), alignItems: 'flex-start' }}>
         <button
@@ -207,7 +207,7 @@ function EntityCard({
           data-testid="task-entity-proof"
           onClick={(e) => {
             e.stopPropagation()
-            CustomImageViewer.show(CustomContext.getInstance().getContext(), textOf(entity.snapshot_ori))
+            CustomImageViewer.show(CustomContext.getInstance().getContext(), entity.snapshot_ori)
           }}
           style={{
             width: side + 'px',
@@ -221,7 +221,7 @@ function EntityCard({
             cursor: 'zoom-in',
           }}
         >
-          <CustomImage cover={textOf(entity.snapshot_preview)} fit="cover" />
+          <CustomImage cover={entity.snapshot_preview} fit="cover" />
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
@@ -231,13 +231,13 @@ function EntityCard({
               overflowWrap: 'anywhere',
             }}
           >
-            {textOf(task.brief)}
+            {task.brief}
           </div>
           <div
             data-testid="task-entity-reward"
             style={{ marginTop: u(12), fontSize: u(28), fontWeight: 600 }}
           >
-            {'+' + textOf(entity.cash_reward) + '元'}
+            {'+' + entity.cash_reward + '元'}
           </div>
         </div>
       </div>

@@ -6,7 +6,6 @@ import { getAppLifecycle } from '../platform/AppLifecycle.ts'
 import { universalLink, WeChatSdkHolder, WX_ERR_USER_CANCEL, WxAuthRoundTrip } from '../platform/WeChatSdk.ts'
 import { TaskService, type TaskBannerEntity } from '../service/TaskService.ts'
 import { UserService } from '../service/UserService.ts'
-import { isAnonymousRefusal, leadingIntOf, textOf } from '../util/CustomReply.ts'
 import { argbToCss } from '../util/CustomColor.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
@@ -121,9 +120,9 @@ export function TaskPage() {
     async (code: string) => {
       if (!(await services.users.bindWx(code)) || !alive()) return
       const reply = await services.tasks.cashOut()
-      if (!alive() || isAnonymousRefusal(reply)) return
-      if (String(reply.e) === '1') {
-        void CustomToast.show(textOf(reply.msg))
+      if (!alive() || reply.anonymous) return
+      if (reply.e === '1') {
+        void CustomToast.show(reply.msg)
         return
       }
       void runAmount(0).then(() => {
@@ -163,7 +162,7 @@ export function TaskPage() {
     if (!row) return
     const status = await uploadProof(row.entity?.id, services.tasks, alive)
     if (status === null || !alive()) return
-    row.entity = { ...row.entity, status }
+    if (row.entity) row.entity = { ...row.entity, status }
     const table = model.current.table
     table.get(1)!.num += 1
     table.get(0)!.num = Math.max(0, table.get(0)!.num - 1)
@@ -188,7 +187,7 @@ export function TaskPage() {
     row.loading = true
     redraw()
     try {
-      const entity = await services.tasks.applyTask(leadingIntOf(row.id))
+      const entity = await services.tasks.applyTask(row.id)
       if (entity && alive()) {
         row.entity = entity
         void CustomToast.show(TEXT_CLAIMED)
@@ -345,7 +344,7 @@ export function TaskPage() {
                 ) : (
                   rows.map((row, i) => (
                     <TaskRowView
-                      key={textOf(row.id) + ':' + i}
+                      key={row.id + ':' + i}
                       row={row}
                       table={table}
                       onOpen={() => onTapTask(i)}
@@ -445,8 +444,8 @@ function TaskRowView({
   onClaim: () => void
 }) {
   const theme = useCustomTheme()
-  const claimed = textOf(row.entity?.id) !== '0'
-  const label = claimed ? statusLabel(table, row.entity?.status) : null
+  const claimed = row.entity?.id !== '0'
+  const label = claimed ? statusLabel(table, row.entity?.status ?? '') : null
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault()
@@ -488,7 +487,7 @@ function TaskRowView({
             }}
           >
             <WalletMark />
-            {'+' + textOf(row.reward) + '元'}
+            {'+' + row.cash_reward + '元'}
           </span>
         </div>
         <div

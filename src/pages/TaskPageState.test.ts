@@ -1,13 +1,30 @@
+import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
+import { rewardRecord, taskFiguresReply, taskItem } from '../service/TaskReply.ts'
+import { parseReply } from '../util/CustomReply.ts'
 import { createTaskStatusTable } from '../widget/task/taskStatus.ts'
-import { applyFigures, decimalOf, pullReloads, taskRowOf } from './TaskPageState.ts'
+import { applyFigures, pullReloads, taskRowOf } from './TaskPageState.ts'
 import { rewardAmount } from './TaskRewardRecordPage.tsx'
 
 describe('TaskRow', () => {
   it('takes every field of the task', () => {
-    const entity = { id: '31', status: '0' }
-    const row = taskRowOf({
-      id: '1',
+    const row = taskRowOf(
+      v.parse(taskItem, {
+        id: '1',
+        name: '分享学习海报',
+        description: '说明',
+        brief: '简介',
+        snapshot: 'http://s/a.png',
+        snapshot_thumbnail: 'http://s/a-thumb.png',
+        start_date: '2026-12-01',
+        end_date: '2027-01-31',
+        link: 'http://s/task',
+        cash_reward: '1.50',
+        entity: { id: '31', status: '0' },
+      }),
+    )
+    expect(row).toEqual({
+      id: 1,
       name: '分享学习海报',
       description: '说明',
       brief: '简介',
@@ -17,27 +34,21 @@ describe('TaskRow', () => {
       end_date: '2027-01-31',
       link: 'http://s/task',
       cash_reward: '1.50',
-      entity,
-    })
-    expect(row).toEqual({
-      id: '1',
-      name: '分享学习海报',
-      description: '说明',
-      brief: '简介',
-      snapshot: 'http://s/a.png',
-      snapshot_thumbnail: 'http://s/a-thumb.png',
-      start_date: '2026-12-01',
-      end_date: '2027-01-31',
-      link: 'http://s/task',
-      reward: '1.50',
-      entity,
+      entity: {
+        id: '31',
+        status: '0',
+        can_appeal: '',
+        cash_reward: '',
+        snapshot_ori: '',
+        snapshot_preview: '',
+        task: { name: '', description: '', brief: '', snapshot: '', snapshot_thumbnail: '', link: '' },
+      },
       loading: false,
     })
-    expect(row.entity).toBe(entity)
   })
 
-  it('gives absent texts as "", an absent reward and id as the number 0', () => {
-    expect(taskRowOf({ name: null })).toEqual({
+  it('gives absent texts as "", an absent reward as "0", an absent id as 0 and no entity', () => {
+    expect(taskRowOf(v.parse(taskItem, { name: null }))).toEqual({
       name: '',
       description: '',
       brief: '',
@@ -46,9 +57,9 @@ describe('TaskRow', () => {
       start_date: '',
       end_date: '',
       link: '',
-      reward: 0,
+      cash_reward: '0',
       id: 0,
-      entity: undefined,
+      entity: null,
       loading: false,
     })
   })
@@ -58,17 +69,20 @@ describe('figures', () => {
   it('resets every count, reads texts as integers and skips statuses outside the table', () => {
     const table = createTaskStatusTable()
     table.get(2)!.num = 9
-    const amount = applyFigures(table, {
-      e: '0',
-      cash_reward: '12.50',
-      list: [
-        { status: '0', num: '1' },
-        { status: 1, num: 3 },
-        { status: '253', num: '2' },
-        { status: '7', num: '4' },
-        { status: 'x', num: '5' },
-      ],
-    })
+    const amount = applyFigures(
+      table,
+      parseReply(taskFiguresReply, {
+        e: '0',
+        cash_reward: '12.50',
+        list: [
+          { status: '0', num: '1' },
+          { status: 1, num: 3 },
+          { status: '253', num: '2' },
+          { status: '7', num: '4' },
+          { status: 'x', num: '5' },
+        ],
+      }),
+    )
     expect(amount).toBe(12.5)
     expect([...table.values()].map((e) => [e.status, e.num])).toEqual([
       [0, 1],
@@ -82,19 +96,8 @@ describe('figures', () => {
   it('a reply without a list or amount leaves every count at 0 and the amount 0', () => {
     const table = createTaskStatusTable()
     table.get(0)!.num = 3
-    expect(applyFigures(table, { e: '0' })).toBe(0)
+    expect(applyFigures(table, parseReply(taskFiguresReply, { e: '0' }))).toBe(0)
     expect([...table.values()].every((e) => e.num === 0)).toBe(true)
-  })
-
-  it.each([
-    ['12.5', 12.5],
-    [3, 3],
-    ['0.00', 0],
-    ['', 0],
-    [undefined, 0],
-    ['abc', 0],
-  ])('decimal %j is %s', (v, n) => {
-    expect(decimalOf(v)).toBe(n)
   })
 })
 
@@ -120,6 +123,6 @@ describe('reward record amount', () => {
     [{ reward: 1, cash_reward: 12 }, '+12.00元', true],
     [{}, '0.00元', false],
   ])('%j shows %s (positive %s)', (record, text, positive) => {
-    expect(rewardAmount(record)).toEqual({ text, positive })
+    expect(rewardAmount(v.parse(rewardRecord, record))).toEqual({ text, positive })
   })
 })

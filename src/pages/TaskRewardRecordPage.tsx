@@ -9,15 +9,14 @@ import { CustomListView } from '../widget/CustomListView.tsx'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
-import { decimalOf } from './TaskPageState.ts'
 import { readableText } from '../util/CustomThemeSets.ts'
 
 export const RECORD_RED = 0xfff44336
 
 /** The amount of a record: "+" and black for money received, red and no sign otherwise. */
 export function rewardAmount(record: TaskRewardRecord): { text: string; positive: boolean } {
-  const positive = decimalOf(record.reward) > 0
-  return { text: (positive ? '+' : '') + decimalOf(record.cash_reward).toFixed(2) + '元', positive }
+  const positive = record.reward > 0
+  return { text: (positive ? '+' : '') + record.cash_reward.toFixed(2) + '元', positive }
 }
 
 /** The learner's rewards and withdrawals, as the server lists them. */
@@ -92,12 +91,10 @@ export function TaskRewardRecordPage() {
                   }}
                 >
                   <div style={{ width: side + 'px', height: side + 'px', flex: 'none' }}>
-                    <CustomImage cover={String(record.icon ?? '')} width={side} height={side} fit="contain" />
+                    <CustomImage cover={record.icon} width={side} height={side} fit="contain" />
                   </div>
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <div style={{ fontSize: u(28), overflowWrap: 'anywhere' }}>
-                      {String(record.comment ?? '')}
-                    </div>
+                    <div style={{ fontSize: u(28), overflowWrap: 'anywhere' }}>{record.comment}</div>
                     <div
                       style={{
                         marginTop: u(8),
@@ -105,7 +102,7 @@ export function TaskRewardRecordPage() {
                         color: readableText('#8c8884', pub.pageBackground),
                       }}
                     >
-                      {String(record.time ?? '')}
+                      {record.time}
                     </div>
                   </div>
                   <div

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { DISPLAY_TASK_ENTRY_KEY, TaskService } from './TaskService.ts'
+import {
+  DISPLAY_TASK_ENTRY_KEY,
+  TaskService,
+  type TaskEntity,
+  type TaskItemEntity,
+  type TaskRewardRecord,
+} from './TaskService.ts'
 
 describe('TaskService entry switch', () => {
   beforeEach(() => CustomGlobal.getInstance().reset())
@@ -45,6 +51,34 @@ describe('TaskService requests', () => {
 
   const ANON = { e: '0', msg: '匿名用户暂不支持Tessaly单词的服务', result: '匿名', anonymous: true }
   const LIST = [{ id: '1' }, { id: '2' }]
+  const NO_TASK = { name: '', description: '', brief: '', snapshot: '', snapshot_thumbnail: '', link: '' }
+  const entity = (fields: Partial<TaskEntity>): TaskEntity => ({
+    id: '',
+    status: '',
+    can_appeal: '',
+    cash_reward: '',
+    snapshot_ori: '',
+    snapshot_preview: '',
+    task: NO_TASK,
+    ...fields,
+  })
+  const item = (fields: Partial<TaskItemEntity>): TaskItemEntity => ({
+    ...NO_TASK,
+    id: 0,
+    start_date: '',
+    end_date: '',
+    cash_reward: '0',
+    entity: null,
+    ...fields,
+  })
+  const record = (fields: Partial<TaskRewardRecord>): TaskRewardRecord => ({
+    reward: 0,
+    cash_reward: 0,
+    icon: '',
+    comment: '',
+    time: '',
+    ...fields,
+  })
 
   function answer(reply: Record<string, unknown>) {
     const request = vi.spyOn(CustomHttp.getInstance(), 'request').mockResolvedValue(reply as any)
@@ -60,7 +94,7 @@ describe('TaskService requests', () => {
     unknown[],
   ]
   const ops: Op[] = [
-    ['getTaskList', (s) => s.getTaskList(), 'getTaskList', undefined, LIST],
+    ['getTaskList', (s) => s.getTaskList(), 'getTaskList', undefined, [item({ id: 1 }), item({ id: 2 })]],
     [
       'getTaskBannerList',
       (s) => s.getTaskBannerList(),
@@ -71,13 +105,19 @@ describe('TaskService requests', () => {
         { pic: '', url: '' },
       ],
     ],
-    ['getRewardRecordList', (s) => s.getRewardRecordList(), 'getRewardRecordList', undefined, LIST],
+    [
+      'getRewardRecordList',
+      (s) => s.getRewardRecordList(),
+      'getRewardRecordList',
+      undefined,
+      [record({}), record({})],
+    ],
     [
       'getMyTaskEntityList',
       (s) => s.getMyTaskEntityList({ status: 253 }),
       'getMyTaskEntityList',
       { status: 253 },
-      LIST,
+      [entity({ id: '1' }), entity({ id: '2' })],
     ],
   ]
 
@@ -129,10 +169,127 @@ describe('TaskService requests', () => {
     expect(await new TaskService().getTaskBannerList()).toEqual(banners)
   })
 
-  it('getMyTaskEntityData answers the whole reply, null on refusal or for the anonymous user', async () => {
-    const figures = { e: '0', msg: '', cash_reward: '12.50', list: [{ status: '0', num: '1' }] }
-    answer(figures)
-    expect(await new TaskService().getMyTaskEntityData()).toEqual(figures)
+  // Whatever the server sends, the screens get typed values: texts for ids and statuses (so 31
+  // and "31" compare alike), integers for counts, numbers for amounts; entries that are no map
+  // are left out, and a list that is none fails the fetch as a missing one did.
+  type Malformed = [string, (s: TaskService) => Promise<unknown>, Record<string, unknown>, unknown]
+  const malformed: Malformed[] = [
+    ['tasks: no list', (s) => s.getTaskList(), { e: '0' }, null],
+    ['tasks: a list that is a map', (s) => s.getTaskList(), { e: '0', list: { id: 1 } }, null],
+    [
+      'tasks: odd entries and fields',
+      (s) => s.getTaskList(),
+      {
+        e: '0',
+        list: [
+          null,
+          'x',
+          { id: '12abc', name: 7, link: {}, cash_reward: null, entity: 'x' },
+          { id: 3.9, cash_reward: 2, entity: { id: 31, status: 0, task: 'x' } },
+          { id: {}, entity: [] },
+        ],
+      },
+      [
+        item({ id: 12, name: '7' }),
+        item({ id: 3, cash_reward: '2', entity: entity({ id: '31', status: '0' }) }),
+        item({}),
+      ],
+    ],
+    [
+      'my tasks: a list that is text',
+      (s) => s.getMyTaskEntityList({ status: 0 }),
+      { e: '0', list: 'x' },
+      null,
+    ],
+    [
+      'my tasks: odd entries and fields',
+      (s) => s.getMyTaskEntityList({ status: 0 }),
+      {
+        e: '0',
+        list: [
+          7,
+          {
+            id: 40,
+            status: 253,
+            can_appeal: 0,
+            cash_reward: 1.5,
+            task: { name: '海报', brief: null, link: 3 },
+          },
+          { task: [] },
+        ],
+      },
+      [
+        entity({
+          id: '40',
+          status: '253',
+          can_appeal: '0',
+          cash_reward: '1.5',
+          task: { ...NO_TASK, name: '海报', link: '3' },
+        }),
+        entity({}),
+      ],
+    ],
+    ['rewards: no list', (s) => s.getRewardRecordList(), { e: '0', list: null }, null],
+    [
+      'rewards: odd entries and fields',
+      (s) => s.getRewardRecordList(),
+      {
+        e: '0',
+        list: [[], { reward: 'abc', cash_reward: '-20', icon: {}, comment: 5, time: null }, { reward: 3 }],
+      },
+      [record({ cash_reward: -20, comment: '5' }), record({ reward: 3 })],
+    ],
+    [
+      'figures: no list, no amount',
+      (s) => s.getMyTaskEntityData(),
+      { e: '0', list: 'x', cash_reward: {} },
+      { cash_reward: 0, list: [] },
+    ],
+    [
+      'figures: counts without a status are left out',
+      (s) => s.getMyTaskEntityData(),
+      {
+        e: '0',
+        cash_reward: 3,
+        list: [null, { status: 'x', num: 5 }, { num: 2 }, { status: 1.7, num: '4x' }],
+      },
+      { cash_reward: 3, list: [{ status: 1, num: 4 }] },
+    ],
+    ['claim: an entity that is text', (s) => s.applyTask(1), { e: '0', entity: 'x' }, null],
+    ['claim: an entity that is a list', (s) => s.applyTask(1), { e: '0', entity: [{ id: 1 }] }, null],
+    ['claim: an empty entity', (s) => s.applyTask(1), { e: '0', entity: {} }, entity({})],
+    [
+      'proof: a status that is a map',
+      (s) => s.uploadSnapShot(1, new File([], 'a.jpg')),
+      { e: '0', entity_status: {} },
+      '',
+    ],
+    [
+      'proof: a null status',
+      (s) => s.uploadSnapShot(1, new File([], 'a.jpg')),
+      { e: '0', entity_status: null },
+      null,
+    ],
+    [
+      'cash-out: odd envelope',
+      (s) => s.cashOut(),
+      { e: true, msg: 5, anonymous: 'true' },
+      { e: '', msg: '5', anonymous: false },
+    ],
+  ]
+
+  it.each(malformed)('%s', async (_n, run, reply, read) => {
+    const { toast } = answer(reply)
+    expect(await run(new TaskService())).toEqual(read)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('getMyTaskEntityData answers the amount and counts, null on refusal or for the anonymous user', async () => {
+    answer({ e: '0', msg: '', cash_reward: '12.50', list: [{ status: '0', num: '1' }] })
+    expect(await new TaskService().getMyTaskEntityData()).toEqual({
+      cash_reward: 12.5,
+      list: [{ status: 0, num: 1 }],
+    })
     vi.restoreAllMocks()
     answer({ e: '1', msg: 'x' })
     expect(await new TaskService().getMyTaskEntityData()).toBeNull()
@@ -142,7 +299,7 @@ describe('TaskService requests', () => {
   })
 
   it.each([
-    [{ e: '0', entity: { id: '31', status: '0' } }, { id: '31', status: '0' }, 0],
+    [{ e: '0', entity: { id: '31', status: '0' } }, entity({ id: '31', status: '0' }), 0],
     [{ e: '1', msg: '请勿重复领取' }, null, 1],
     [{ e: 1, msg: '服务器返回错误[500][applyTask]' }, null, 1],
     [{ e: '0' }, null, 0],
@@ -168,7 +325,7 @@ describe('TaskService requests', () => {
   })
 
   it.each([
-    [{ e: '0', entity_status: 1 }, 1, 0],
+    [{ e: '0', entity_status: 1 }, '1', 0],
     [{ e: '1', msg: '只能上传PNG或JPG图片' }, null, 1],
     [{ e: '0' }, null, 0],
     [ANON, null, 0],
@@ -191,15 +348,26 @@ describe('TaskService requests', () => {
     expect(toast).toHaveBeenCalledTimes(toasts)
   })
 
-  it.each([[{ e: '0', msg: '' }], [{ e: '1', msg: '暂无可提现金额' }], [ANON]])(
-    'cashOut passes %j on unread and shows nothing',
-    async (reply) => {
-      const { request, toast } = answer(reply)
-      expect(await new TaskService().cashOut()).toBe(reply)
-      expect(request).toHaveBeenCalledWith('cashOut')
-      expect(toast).not.toHaveBeenCalled()
-    },
-  )
+  it.each([
+    [
+      { e: '0', msg: '' },
+      { e: '0', msg: '', anonymous: false },
+    ],
+    [
+      { e: '1', msg: '暂无可提现金额' },
+      { e: '1', msg: '暂无可提现金额', anonymous: false },
+    ],
+    [
+      { e: 1, msg: '没有得到服务端响应[cashOut]' },
+      { e: '1', msg: '没有得到服务端响应[cashOut]', anonymous: false },
+    ],
+    [ANON, { e: '0', msg: ANON.msg, anonymous: true }],
+  ])('cashOut reads %j as %j and shows nothing', async (reply, read) => {
+    const { request, toast } = answer(reply)
+    expect(await new TaskService().cashOut()).toEqual(read)
+    expect(request).toHaveBeenCalledWith('cashOut')
+    expect(toast).not.toHaveBeenCalled()
+  })
 })
 
 describe('displayTaskEntry "display" values', () => {

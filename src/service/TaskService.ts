@@ -1,22 +1,36 @@
+import type * as v from 'valibot'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp, type RequestParams, type ServerReply } from '../util/CustomHttp.ts'
+import { isAnonymousRefusal, isRefusal, leadingIntOf, parseReply } from '../util/CustomReply.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { AbstractService } from './AbstractService.ts'
-import { taskBannerListReply, type TaskBannerEntity } from './TaskReply.ts'
+import {
+  applyTaskReply,
+  cashOutReply,
+  rewardRecordListReply,
+  taskBannerListReply,
+  taskEntityListReply,
+  taskFiguresReply,
+  taskListReply,
+  uploadSnapShotReply,
+  type CashOutReply,
+  type TaskBannerEntity,
+  type TaskEntity,
+  type TaskFiguresEntity,
+  type TaskItemEntity,
+  type TaskRewardRecord,
+} from './TaskReply.ts'
 
-export type { TaskBannerEntity }
-import { isAnonymousRefusal, isRefusal, leadingIntOf, parseReply } from '../util/CustomReply.ts'
+export type {
+  CashOutReply,
+  TaskBannerEntity,
+  TaskEntity,
+  TaskFiguresEntity,
+  TaskItemEntity,
+  TaskRewardRecord,
+}
 
 export const DISPLAY_TASK_ENTRY_KEY = 'TaskService.displayTaskEntry'
-
-/** One published task, as the server sends it. */
-export type TaskItemEntity = Record<string, any>
-/** The learner's claim of a task: "id" ("0" while unclaimed) and "status", with more in lists. */
-export type TaskEntity = Record<string, any>
-/** The withdrawable amount and the count of the learner's tasks per status. */
-export type TaskFiguresEntity = ServerReply
-/** One line of the reward history. */
-export type TaskRewardRecord = Record<string, any>
 
 /** What a picked proof brings: the encoded bytes and the name they go out under. */
 export interface TaskProofFile {
@@ -41,9 +55,14 @@ export class TaskService extends AbstractService {
     return reply
   }
 
-  private async list<T>(name: string, params?: RequestParams): Promise<T[] | null> {
+  /** The reply read with its schema, or null where `call` gives null. */
+  private async read<T>(
+    schema: v.GenericSchema<unknown, T>,
+    name: string,
+    params?: RequestParams,
+  ): Promise<T | null> {
     const reply = await this.call(name, params)
-    return reply && Array.isArray(reply.list) ? (reply.list as T[]) : null
+    return reply && parseReply(schema, reply)
   }
 
   async displayTaskEntry(): Promise<boolean> {
@@ -61,54 +80,53 @@ export class TaskService extends AbstractService {
     return CustomGlobal.getInstance().get<boolean>(DISPLAY_TASK_ENTRY_KEY) === true
   }
 
-  getTaskList(): Promise<TaskItemEntity[] | null> {
-    return this.list<TaskItemEntity>('getTaskList')
+  async getTaskList(): Promise<TaskItemEntity[] | null> {
+    return (await this.read(taskListReply, 'getTaskList'))?.list ?? null
   }
 
   async getTaskBannerList(): Promise<TaskBannerEntity[] | null> {
-    const reply = await this.call('getTaskBannerList')
-    return reply && parseReply(taskBannerListReply, reply).list
+    return (await this.read(taskBannerListReply, 'getTaskBannerList'))?.list ?? null
   }
 
   getMyTaskEntityData(): Promise<TaskFiguresEntity | null> {
-    return this.call('getMyTaskEntityData')
+    return this.read(taskFiguresReply, 'getMyTaskEntityData')
   }
 
-  getMyTaskEntityList({ status }: { status: number }): Promise<TaskEntity[] | null> {
-    return this.list<TaskEntity>('getMyTaskEntityList', { status: leadingIntOf(status) })
+  async getMyTaskEntityList({ status }: { status: number }): Promise<TaskEntity[] | null> {
+    const reply = await this.read(taskEntityListReply, 'getMyTaskEntityList', {
+      status: leadingIntOf(status),
+    })
+    return reply?.list ?? null
   }
 
-  getRewardRecordList(): Promise<TaskRewardRecord[] | null> {
-    return this.list<TaskRewardRecord>('getRewardRecordList')
+  async getRewardRecordList(): Promise<TaskRewardRecord[] | null> {
+    return (await this.read(rewardRecordListReply, 'getRewardRecordList'))?.list ?? null
   }
 
   async applyTask(id: number): Promise<TaskEntity | null> {
-    const reply = await this.call('applyTask', { id: leadingIntOf(id) })
-    const entity = reply?.entity
-    return entity && typeof entity === 'object' && !Array.isArray(entity) ? (entity as TaskEntity) : null
+    return (await this.read(applyTaskReply, 'applyTask', { id: leadingIntOf(id) }))?.entity ?? null
   }
 
   /**
    * Sends the proof under the file's own name; the caller gives it a generated one, so no
    * folder of the device goes out. Answers the entity's new status, or null.
    */
-  async uploadSnapShot(entityId: number, file: TaskProofFile): Promise<unknown> {
+  async uploadSnapShot(entityId: number, file: TaskProofFile): Promise<string | null> {
     const data = new Uint8Array(await file.arrayBuffer())
     const reply = await this.call('uploadSnapShot', {
       file: { fileName: file.name, data, contentType: file.type || 'image/jpeg' },
       file_name: file.name,
       entity_id: leadingIntOf(entityId),
     })
-    if (!reply) return null
-    return reply.entity_status ?? null
+    return reply && parseReply(uploadSnapShotReply, reply).entity_status
   }
 
   async appeal(entityId: number, comment: string): Promise<boolean> {
     return (await this.call('appeal', { entity_id: leadingIntOf(entityId), comment })) !== null
   }
 
-  /** The reply as it comes, refusals included and nothing shown: the caller decides. */
-  cashOut(): Promise<ServerReply> {
-    return CustomHttp.getInstance().request('cashOut')
+  /** Refusals included and nothing shown: the caller decides. */
+  async cashOut(): Promise<CashOutReply> {
+    return parseReply(cashOutReply, await CustomHttp.getInstance().request('cashOut'))
   }
 }

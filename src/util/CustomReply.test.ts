@@ -5,6 +5,7 @@ import {
   intOf,
   isAnonymousRefusal,
   isRefusal,
+  decimalOf,
   leadingIntOf,
   mapField,
   mapList,
@@ -68,6 +69,19 @@ describe('server values read one way', () => {
     ['x', -1, -1],
   ])('leadingIntOf(%j, %i) is %i', (value, fallback, n) => {
     expect(leadingIntOf(value, fallback)).toBe(n)
+  })
+
+  it.each([
+    ['12.5', 12.5],
+    [3, 3],
+    ['0.00', 0],
+    ['', 0],
+    [undefined, 0],
+    [null, 0],
+    ['abc', 0],
+    ['-20', -20],
+  ])('decimalOf(%j) is %s', (value, n) => {
+    expect(decimalOf(value)).toBe(n)
   })
 
   it.each([

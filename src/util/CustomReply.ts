@@ -41,6 +41,12 @@ export function leadingIntOf(value: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+/** A decimal number the server sends as text or number (amounts); anything unreadable is 0. */
+export function decimalOf(value: unknown): number {
+  const n = Number.parseFloat(String(value ?? ''))
+  return Number.isFinite(n) ? n : 0
+}
+
 /** The server refused: "e" is "1", as text or number. */
 export const isRefusal = (reply: ServerReply | null | undefined): boolean => textOf(reply?.e) === '1'
 

@@ -6,20 +6,14 @@ import { CustomTheme, useCustomTheme } from '../../util/CustomTheme.ts'
 import { readableText } from '../../util/CustomThemeSets.ts'
 import { CustomImage } from '../CustomImage.tsx'
 import { CustomImageViewer } from '../CustomImageViewer.tsx'
-import { textOf } from '../../util/CustomReply.ts'
+import type { TaskEntity, TaskSheetTask } from '../../service/TaskReply.ts'
 import { u } from '../../util/CustomScreen.ts'
 import { isUploadable } from './taskStatus.ts'
 
 /** What the sheet shows of one task, wherever it is opened from. */
 export interface TaskSheetItem {
-  task: {
-    name?: unknown
-    description?: unknown
-    snapshot?: unknown
-    snapshot_thumbnail?: unknown
-    link?: unknown
-  }
-  entity: { id?: unknown; status?: unknown } | null | undefined
+  task: TaskSheetTask
+  entity: Pick<TaskEntity, 'id' | 'status'> | null | undefined
 }
 
 export interface TaskSheetOptions {
@@ -32,8 +26,7 @@ export interface TaskSheetOptions {
 }
 
 /** The link as an address; null when it does not parse, so nothing opens. */
-export function taskLinkAddress(link: unknown): string | null {
-  const text = textOf(link)
+export function taskLinkAddress(text: string): string | null {
   try {
     const url = new URL(text)
     return url.protocol === 'http:' || url.protocol === 'https:' ? text : null
@@ -69,8 +62,8 @@ function SheetButton({ label, onTap, primary }: { label: string; onTap: () => vo
 export function TaskDetailSheet({ item, options }: { item: TaskSheetItem; options: TaskSheetOptions }) {
   const { public: pub, dialog } = useCustomTheme()
   const { task, entity } = item
-  const thumb = textOf(options.sample === 'thumbnail' ? task.snapshot_thumbnail : task.snapshot)
-  const full = textOf(task.snapshot)
+  const thumb = options.sample === 'thumbnail' ? task.snapshot_thumbnail : task.snapshot
+  const full = task.snapshot
   const uploadable = isUploadable(entity)
 
   const go = () => {
@@ -86,7 +79,7 @@ export function TaskDetailSheet({ item, options }: { item: TaskSheetItem; option
         data-dialog-title
         style={{ fontSize: u(34), fontWeight: 600, lineHeight: 1.4 }}
       >
-        {textOf(task.name)}
+        {task.name}
       </div>
       <div
         data-testid="task-detail-description"
@@ -99,7 +92,7 @@ export function TaskDetailSheet({ item, options }: { item: TaskSheetItem; option
           overflowWrap: 'anywhere',
         }}
       >
-        {textOf(task.description)}
+        {task.description}
       </div>
       <div style={{ marginTop: u(30), fontSize: u(28), fontWeight: 600 }}>截图示例</div>
       <div style={{ marginTop: u(16), display: 'flex', justifyContent: 'center' }}>

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import * as v from 'valibot'
+import { taskEntity } from '../../service/TaskReply.ts'
 import type { TaskEntity } from '../../service/TaskService.ts'
 import { TaskEntityCache } from './TaskEntityCache.ts'
 
@@ -19,6 +21,8 @@ function deferredFetch() {
   return { asked, fetch, answer }
 }
 
+const entity = (id: string): TaskEntity => v.parse(taskEntity, { id })
+
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('my-tasks cache', () => {
@@ -31,14 +35,14 @@ describe('my-tasks cache', () => {
       return cache.load(s, (x) => x === shown)
     }
     const first = load(0)
-    f.answer(0, [{ id: '31' }])
+    f.answer(0, [entity('31')])
     await first
     const second = load(1)
     f.answer(1, [])
     await second
     await load(0)
     expect(f.asked).toEqual([0, 1])
-    expect(cache.list(0)).toEqual([{ id: '31' }])
+    expect(cache.list(0)).toEqual([entity('31')])
   })
 
   it('a tab chosen again while its request is on its way does not ask twice', async () => {
@@ -63,13 +67,13 @@ describe('my-tasks cache', () => {
     const zero = cache.load(0, (x) => x === shown)
     shown = 1
     const one = cache.load(1, (x) => x === shown)
-    f.answer(0, [{ id: '31' }])
+    f.answer(0, [entity('31')])
     await zero
-    expect(cache.list(0)).toEqual([{ id: '31' }])
+    expect(cache.list(0)).toEqual([entity('31')])
     expect(cache.list(1)).toBeNull()
-    f.answer(1, [{ id: '34' }])
+    f.answer(1, [entity('34')])
     await one
-    expect(cache.list(1)).toEqual([{ id: '34' }])
+    expect(cache.list(1)).toEqual([entity('34')])
   })
 
   it('a failure of the shown status shows an empty list and is not asked again', async () => {
@@ -105,16 +109,16 @@ describe('my-tasks cache', () => {
     const f = deferredFetch()
     const cache = new TaskEntityCache(f.fetch)
     const first = cache.load(0, () => true)
-    f.answer(0, [{ id: '31' }])
+    f.answer(0, [entity('31')])
     await first
     const forced = cache.load(0, () => true, true)
-    f.answer(0, [{ id: '40' }])
+    f.answer(0, [entity('40')])
     await forced
-    expect(cache.list(0)).toEqual([{ id: '40' }])
+    expect(cache.list(0)).toEqual([entity('40')])
     const failed = cache.load(0, () => true, true)
     f.answer(0, null)
     await failed
-    expect(cache.list(0)).toEqual([{ id: '40' }])
+    expect(cache.list(0)).toEqual([entity('40')])
     expect(f.asked).toEqual([0, 0, 0])
   })
 })

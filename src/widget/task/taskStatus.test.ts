@@ -1,4 +1,6 @@
+import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
+import { taskEntity, taskItem } from '../../service/TaskReply.ts'
 import { createTaskStatusTable, isUploadable, statusLabel, TASK_STATUS_ORDER } from './taskStatus.ts'
 import { limitAppeal } from './CustomTaskAppealEditor.tsx'
 import { taskLinkAddress } from './TaskDetailSheet.tsx'
@@ -30,7 +32,11 @@ describe('status table', () => {
     ['x', '失败', 0xffeeeeee],
     [undefined, '失败', 0xffeeeeee],
   ])('status %j is labelled %s on %s', (status, name, color) => {
-    expect(statusLabel(createTaskStatusTable(), status)).toEqual({ name, color })
+    // Statuses reach the table as the reply schema reads them, numbers and absent ones included.
+    expect(statusLabel(createTaskStatusTable(), v.parse(taskEntity, { status }).status)).toEqual({
+      name,
+      color,
+    })
   })
 
   it.each([
@@ -46,7 +52,7 @@ describe('status table', () => {
     [null, false],
     [undefined, false],
   ])('entity %j uploadable: %s', (entity, expected) => {
-    expect(isUploadable(entity)).toBe(expected)
+    expect(isUploadable(entity && v.parse(taskEntity, entity))).toBe(expected)
   })
 })
 
@@ -80,7 +86,7 @@ describe('task link and proof name', () => {
     ['javascript:alert(1)', null],
     [null, null],
   ])('link %j opens %j', (link, expected) => {
-    expect(taskLinkAddress(link)).toBe(expected)
+    expect(taskLinkAddress(v.parse(taskItem, { link }).link)).toBe(expected)
   })
 
   it('names the proof by entity and time only', () => {

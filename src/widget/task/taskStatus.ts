@@ -1,4 +1,5 @@
-import { textOf } from '../../util/CustomReply.ts'
+import type { TaskEntity } from '../../service/TaskReply.ts'
+import { leadingIntOf } from '../../util/CustomReply.ts'
 
 /** One row of the status table every task screen keeps a copy of. */
 export interface TaskStatusEntry {
@@ -32,14 +33,14 @@ export function createTaskStatusTable(): Map<number, TaskStatusEntry> {
 /** The label of a claimed task's status: the table's name on its colour, else "失败" on grey. */
 export function statusLabel(
   table: ReadonlyMap<number, TaskStatusEntry>,
-  status: unknown,
+  status: string,
 ): { name: string; color: number } {
-  const entry = table.get(Number.parseInt(textOf(status), 10))
+  const entry = table.get(leadingIntOf(status, Number.NaN))
   return entry ? { name: entry.name, color: entry.color } : { ...UNKNOWN_STATUS }
 }
 
 /** Claimed (id not "0") and waiting for its proof (status "0"). */
-export function isUploadable(entity: { id?: unknown; status?: unknown } | null | undefined): boolean {
+export function isUploadable(entity: Pick<TaskEntity, 'id' | 'status'> | null | undefined): boolean {
   if (!entity) return false
-  return textOf(entity.id) !== '0' && textOf(entity.id) !== '' && textOf(entity.status) === '0'
+  return entity.id !== '0' && entity.id !== '' && entity.status === '0'
 }

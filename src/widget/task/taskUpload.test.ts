@@ -99,9 +99,9 @@ describe('proof upload', () => {
   })
 
   it('runs one at a time: a second start while one runs does nothing', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: string | null) => void = () => {}
     picker.answer(fakePickedImage(), fakePickedImage())
-    const service = { uploadSnapShot: vi.fn(() => new Promise<unknown>((r) => (release = r))) }
+    const service = { uploadSnapShot: vi.fn(() => new Promise<string | null>((r) => (release = r))) }
     const first = uploadProof('31', service)
     await vi.waitFor(() => expect(service.uploadSnapShot).toHaveBeenCalledTimes(1))
     expect(await uploadProof('31', service)).toBeNull()

@@ -26,7 +26,7 @@ export async function uploadProof(
   entityId: unknown,
   service: Pick<TaskService, 'uploadSnapShot'>,
   alive: () => boolean = () => true,
-): Promise<unknown> {
+): Promise<string | null> {
   const id = textOf(entityId)
   if (id === '0' || id === '') {
     void CustomToast.show(TEXT_NO_ENTITY)
@@ -52,7 +52,7 @@ export async function uploadProof(
     const mask = CustomLoading.show({ text: TEXT_UPLOADING })
     try {
       const status = await service.uploadSnapShot(leadingIntOf(id), picked.file)
-      return status === undefined ? null : status
+      return status ?? null
     } catch (e) {
       // Reading the picture failed before anything went out; the sheet stays for another try.
       void CustomToast.show(String(e))
