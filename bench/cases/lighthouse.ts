@@ -1,28 +1,43 @@
 import { execFile } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, findChromium } from '../../scripts/chromium.ts'
-import { serveStatic } from '../../scripts/static-server.ts'
+import { serveAppWithBench } from '../appServer.ts'
 import { round, type BenchCase } from '../measure.ts'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
+
+/**
+ * Clears what the last browser on a kept profile left there. Its lock, socket and port files would
+ * make the next one take the lock for a running browser's, hand over and quit. The launcher
+ * appends the browser's error output to a log in the profile and reads the debugging port from
+ * the last "listening" line in it: with the last run's log still there it reads the dead
+ * browser's port before the new one has printed its own, and every connection is refused.
+ */
+export function forgetLastBrowser(userDataDir: string): void {
+  for (const f of [
+    'SingletonLock',
+    'SingletonSocket',
+    'SingletonCookie',
+    'DevToolsActivePort',
+    'chrome-err.log',
+    'chrome-out.log',
+    'chrome.pid',
+  ]) {
+    rmSync(join(userDataDir, f), { force: true })
+  }
+}
 
 /**
  * One audit of the production start-up in its own Chromium, with the tool's mobile defaults
  * (a mid-range phone's screen, simulated slow 4G and a four times slower processor).
  */
 async function audit(url: string, userDataDir: string | false, keepStorage: boolean) {
-  // A browser killed at the end of the last audit leaves its lock, socket and port files in the
-  // profile: the next one would take the lock for a running browser's, hand over and quit.
-  if (userDataDir) {
-    for (const f of ['SingletonLock', 'SingletonSocket', 'SingletonCookie', 'DevToolsActivePort']) {
-      rmSync(join(userDataDir, f), { force: true })
-    }
-  }
+  if (userDataDir) forgetLastBrowser(userDataDir)
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', ...chromiumArgs()],
@@ -148,30 +163,15 @@ async function seededProfile(appUrl: string): Promise<string> {
  * the home screen); the time to the home screen drawn without throttling is the startup case's.
  */
 const lighthouseStartup: BenchCase = async ({ root }) => {
-  // The production build beside the benchmark page, sent gzipped as a deployment would send it.
-  const mixed = mkdtempSync(join(tmpdir(), 'tessaly-lighthouse-app-'))
-  cpSync(join(root, 'dist'), mixed, { recursive: true })
-  cpSync(join(root, 'dist-test', 'bench.html'), join(mixed, 'bench.html'))
-  cpSync(join(root, 'dist-test', 'assets'), join(mixed, 'assets'), { recursive: true, force: false })
-  const app = await serveStatic(mixed, 0, '127.0.0.1', { gzip: true })
+  const app = await serveAppWithBench(root)
   let dir: string | null = null
-  let again: string | null = null
   try {
     const welcome = await auditApart(app.url + '/', false, false)
     dir = await seededProfile(app.url)
     // The first visit to home shows its one-time sheets; the second finds them answered, and the
     // browser's cache as a returning learner's would be.
     const home = await auditApart(app.url + '/', dir, true)
-    // A copy of the profile as the first visit left it: a launcher started again on the very
-    // folder it just used waits on the old browser's port.
-    again = dir + '-again'
-    cpSync(dir, again, { recursive: true })
-    rmSync(join(again, 'DevToolsActivePort'), { force: true })
-    // Not yet dependable: a browser on a profile that another one just left may refuse the tool's
-    // connection; the figure then says so instead of ending the whole benchmark.
-    const homeReturning = await auditApart(app.url + '/', again, true).catch((e: unknown) => ({
-      error: String(e).slice(0, 300),
-    }))
+    const homeReturning = await auditApart(app.url + '/', dir, true)
     return {
       lighthouse: {
         welcome,
@@ -187,8 +187,6 @@ const lighthouseStartup: BenchCase = async ({ root }) => {
   } finally {
     await app.close()
     if (dir) rmSync(dir, { recursive: true, force: true })
-    if (again) rmSync(again, { recursive: true, force: true })
-    rmSync(mixed, { recursive: true, force: true })
   }
 }
 
