@@ -21,6 +21,8 @@ export default tseslint.config(
   {
     // Playwright fixtures take a callback named "use" that is not React's.
     files: ['e2e/**'],
+    // The harness page is React code, where the hook rules hold.
+    ignores: ['e2e/harness/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
 )

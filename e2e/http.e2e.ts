@@ -3,7 +3,7 @@ import { test, expect, APP_URL, standIn } from './fixtures.ts'
 import { paramsText, signText } from '../src/util/CustomSign.ts'
 import { DEFAULT_APP_SECRET } from '../src/util/CustomSettings.ts'
 
-/** The functions that src/harness/expose/http.ts puts on the harness page. */
+/** The functions that e2e/harness/expose/http.ts puts on the harness page. */
 type Harness = Record<string, (...args: any[]) => any>
 
 async function openHarness(page: Page, userId: number | null) {

@@ -76,7 +76,18 @@ const SERVER_MAY_USE = new Set(
 /** Helpers of the tests that sit beside the server's code: it posts as the app does, for tests only. */
 const TEST_HELPERS = new Set(['server/testClient.ts'])
 
+/**
+ * Code that only the tests and the benchmark run: the pages they drive in the browser
+ * (`harness.html`, `bench.html`). It may reach into every layer of the app.
+ */
+const TEST_PAGES = ['e2e/harness', 'bench/page']
+
 const RULES: Rule[] = [
+  {
+    name: 'the app imports nothing of the tests, the benchmark or the stand-in',
+    from: 'src',
+    refuses: (t) => !t.startsWith('src/'),
+  },
   {
     name: 'infrastructure draws only the kit',
     from: 'src/util',
@@ -111,10 +122,10 @@ const RULES: Rule[] = [
   },
 ]
 
-/** The source files of the app and the server, each with the files it imports. */
+/** The source files of the app, the server and the test pages, each with the files it imports. */
 function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>()
-  for (const file of [...sources('src'), ...sources('server')])
+  for (const file of [...sources('src'), ...sources('server'), ...TEST_PAGES.flatMap((f) => sources(f))])
     graph.set(relative(ROOT, file), importsOf(file))
   return graph
 }
@@ -190,6 +201,8 @@ describe('what the layer check reads', () => {
     expect(graph.get('src/service/model/Decision.ts')).toEqual(['src/bo/Decision.ts'])
     expect(graph.get('src/pages/openPages.tsx')).toEqual(expect.arrayContaining(['src/pages/TaskPage.tsx']))
     expect(graph.get('server/app.ts')).toEqual(expect.arrayContaining(['src/util/CustomSign.ts']))
+    expect(graph.get('e2e/harness/main.tsx')).toEqual(expect.arrayContaining(['src/pages/openPages.tsx']))
+    expect(graph.get('bench/page/cases/answer.ts')).toEqual(expect.arrayContaining(['bench/measure.ts']))
   })
 
   it.each([
