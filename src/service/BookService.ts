@@ -1,11 +1,8 @@
-import type { StudyRecordRow } from '../bo/BookRows.ts'
 import { CustomSerialQueue } from '../util/CustomSerialQueue.ts'
 import { Decision } from './model/Decision.ts'
 import type { RowProgress } from '../bo/abstractBo.ts'
-import { parseIntStrict, SystemBo } from '../bo/SystemBo.ts'
+import { SystemBo } from '../bo/SystemBo.ts'
 import { HelperTime } from '../helper/HelperTime.ts'
-import { CustomException } from '../util/CustomException.ts'
-import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
@@ -14,7 +11,8 @@ import { BookFilters } from './book/BookFilters.ts'
 import { BookStatistics } from './book/BookStatistics.ts'
 import { BookBackup } from './book/BookBackup.ts'
 import { BookLibrary } from './book/BookLibrary.ts'
-import { KEY_DAILY_KNOWN, KEY_DAILY_TIME, KEY_TOTAL_KNOWN } from './book/bookKeys.ts'
+import { BookRecords } from './book/BookRecords.ts'
+import { KEY_DAILY_KNOWN, KEY_TOTAL_KNOWN } from './book/bookKeys.ts'
 import { CardData } from './model/CardData.ts'
 import { CardDataMode } from './model/CardDataMode.ts'
 import type { Milestone } from './model/Milestone.ts'
@@ -22,6 +20,7 @@ import { leadingIntOf } from '../util/CustomReply.ts'
 
 export type { FilterParams } from './model/FilterParams.ts'
 export type { InstallCallbacks } from './book/packageSteps.ts'
+export type { MemHelperItem, RecordUploadItem } from './book/BookRecords.ts'
 
 const KEY_CURRENT = 'BookService.bookIndexCurrent'
 const OLD_KEY_CURRENT = 'book_index_current_'
@@ -30,7 +29,6 @@ const OLD_KEY_FARTHEST = 'book_index_farthest_'
 const KEY_ROUND = 'book_round_'
 const KEY_WL_SIZE = 'wordlist_size_'
 const KEY_WL_SIZE_NEW = 'wordlist_size_new_'
-const KEY_MEM_HELPER = 'mem_helper_'
 
 const GROUP = 20
 
@@ -39,27 +37,6 @@ const GROUP = 20
  * from the value the one before it left, and an undo never overtakes the answer it undoes.
  */
 const decisionQueue = new CustomSerialQueue()
-/** One record upload at a time; a second call waits for the running one. */
-const uploadQueue = new CustomSerialQueue()
-
-/** One study record as the server takes it; the time spent goes in milliseconds. */
-export interface RecordUploadItem {
-  book_id: number
-  word_id: number
-  round_num: number
-  sec_used: number
-  album_id: number
-  user_choice: number
-  create_ts: number
-}
-
-/** One community mnemonic of a word. */
-export interface MemHelperItem {
-  content: string
-  user: { uname: string; [key: string]: unknown }
-  [key: string]: unknown
-}
-
 /**
  * The current book, its round and the decks the study screens walk. Holds no state: values
  * live in the settings store, in the database and in the in-memory store.
@@ -69,6 +46,7 @@ export class BookService extends AbstractService {
   private readonly statistics = new BookStatistics(this)
   private readonly library = new BookLibrary(this)
   private readonly backup = new BookBackup(this, this.library)
+  private readonly records = new BookRecords(this)
 
   private get memory(): CustomGlobal {
     return CustomGlobal.getInstance()
@@ -192,17 +170,40 @@ export class BookService extends AbstractService {
     return Math.ceil(Math.min(p, r) / w)
   }
 
-  // ---- mnemonics --------------------------------------------------------------------------
+  // ---- mnemonics, pronunciation, study records and their upload: book/BookRecords.ts ---
 
-  /** The learner's own mnemonic of a word; the empty text when there is none. */
-  async getMemHelper(wordId: number): Promise<string> {
-    const key = KEY_MEM_HELPER + String(wordId)
-    const copy = this.memory.get<string>(key)
-    if (copy !== null) return copy
-    const value = await this.getSystemBo().get(key)
-    const text = value === null || value === undefined ? '' : String(value)
-    this.memory.set(key, text)
-    return text
+  getMemHelper(...args: Parameters<BookRecords['getMemHelper']>): ReturnType<BookRecords['getMemHelper']> {
+    return this.records.getMemHelper(...args)
+  }
+
+  setMemHelper(...args: Parameters<BookRecords['setMemHelper']>): ReturnType<BookRecords['setMemHelper']> {
+    return this.records.setMemHelper(...args)
+  }
+
+  getRemoteMemHelperList(
+    ...args: Parameters<BookRecords['getRemoteMemHelperList']>
+  ): ReturnType<BookRecords['getRemoteMemHelperList']> {
+    return this.records.getRemoteMemHelperList(...args)
+  }
+
+  playSound(...args: Parameters<BookRecords['playSound']>): ReturnType<BookRecords['playSound']> {
+    return this.records.playSound(...args)
+  }
+
+  syncDailyTimeLength(
+    ...args: Parameters<BookRecords['syncDailyTimeLength']>
+  ): ReturnType<BookRecords['syncDailyTimeLength']> {
+    return this.records.syncDailyTimeLength(...args)
+  }
+
+  isSyncNeeded(...args: Parameters<BookRecords['isSyncNeeded']>): ReturnType<BookRecords['isSyncNeeded']> {
+    return this.records.isSyncNeeded(...args)
+  }
+
+  trimHistoricalRecord(
+    ...args: Parameters<BookRecords['trimHistoricalRecord']>
+  ): ReturnType<BookRecords['trimHistoricalRecord']> {
+    return this.records.trimHistoricalRecord(...args)
   }
 
   // ---- the deck of the current group ------------------------------------------------------
@@ -431,73 +432,6 @@ export class BookService extends AbstractService {
     return this.statistics.getUnknowNumByWordIdList(...args)
   }
 
-  // ---- mnemonics on the server, pronunciation ---------------------------------------------
-
-  /** Keeps the learner's mnemonic on the device and sends it; a failed send is not retried. */
-  async setMemHelper(wordId: number, content: string): Promise<void> {
-    const key = KEY_MEM_HELPER + String(wordId)
-    await this.getSystemBo().set(key, content)
-    this.memory.set(key, content)
-    // Kept on the device already: a lost request must not make the save look failed.
-    try {
-      await CustomHttp.getInstance().request('updateMemHelper', { params: { word_id: wordId, content } })
-    } catch (e) {
-      console.log('BookService: mnemonic of word ' + wordId + ' not sent: ' + String(e))
-    }
-  }
-
-  /** The community's mnemonics of a word; null when the reply holds no list. */
-  async getRemoteMemHelperList(wordId: number): Promise<MemHelperItem[] | null> {
-    const reply = await CustomHttp.getInstance().request('memHelperList', { params: { word_id: wordId } })
-    if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
-    return (reply.list ?? null) as MemHelperItem[] | null
-  }
-
-  async playSound(
-    words: readonly string[],
-    { onComplete = null }: { onComplete?: (() => void) | null } = {},
-  ): Promise<void> {
-    await this.getBookBo().playSound(words, { onComplete })
-  }
-
-  // ---- study-record upload and trimming ---------------------------------------------------
-
-  /**
-   * Sends every unsent study record and keeps the day's study time the server answers; −1 when
-   * nothing was waiting. Records are marked sent only once the server has taken them, and only
-   * those sent: answers given meanwhile wait for the next upload.
-   */
-  syncDailyTimeLength(): Promise<number> {
-    return uploadQueue.run(async () => {
-      const bo = this.getBookBo()
-      const records = await bo.getNewRecords()
-      if (records.length === 0) return -1
-      const userId = await this.getSystemBo().getInt('user_id')
-      const items = records.map(recordUploadItem)
-      const reply = await CustomHttp.getInstance().request('uploadRecords', {
-        params: { records: JSON.stringify(items), user_id: userId },
-      })
-      if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
-      // Refused on the device: nothing reached the server.
-      if (reply.anonymous === true) throw new CustomException(String(reply.msg))
-      // The server has taken them: they are marked before anything else can fail, so a reply
-      // without a usable time never gets them sent (and counted) twice.
-      await bo.setNewRecordsDone(highestId(records))
-      // Without a time the day's stored one stays as it was.
-      const t = timeLengthOf(reply.today_time_length)
-      await this.getSystemBo().set(KEY_DAILY_TIME + String(HelperTime.getTodayTs()), t)
-      return t
-    })
-  }
-
-  async isSyncNeeded(): Promise<boolean> {
-    return this.getBookBo().isSyncNeeded()
-  }
-
-  async trimHistoricalRecord(): Promise<boolean> {
-    return this.getBookBo().trimHistoricalRecord()
-  }
-
   // ---- smart-album filters: book/BookFilters.ts ---------------------------------------------
 
   filterFactory(...args: Parameters<BookFilters['filterFactory']>): ReturnType<BookFilters['filterFactory']> {
@@ -522,7 +456,7 @@ export class BookService extends AbstractService {
     return this.backup.recoverTables(...args)
   }
 
-  // ---- current book and local library, book packages, book information: book/BookLibrary.ts
+  // ---- local library, book packages, book information: book/BookLibrary.ts -------------
 
   setBookId(...args: Parameters<BookLibrary['setBookId']>): ReturnType<BookLibrary['setBookId']> {
     return this.library.setBookId(...args)
@@ -638,36 +572,4 @@ export class BookService extends AbstractService {
 /** The group and word-list figures of a deck are defined only for these sizes. */
 function isWordListSize(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value % GROUP === 0
-}
-
-function recordUploadItem(r: StudyRecordRow): RecordUploadItem {
-  return {
-    book_id: Number(r.book_id),
-    word_id: Number(r.word_id),
-    round_num: Number(r.round_num),
-    sec_used: Number(r.sec_used) * 1000,
-    album_id: Number(r.album_id),
-    user_choice: Number(r.user_choice),
-    create_ts: Number(r.create_ts),
-  }
-}
-
-/** A loop, not `Math.max(...ids)`: spreading a long list overflows the call stack. */
-function highestId(records: readonly StudyRecordRow[]): number {
-  let max = -Infinity
-  for (const r of records) {
-    const id = Number(r.id)
-    if (id > max) max = id
-  }
-  return max
-}
-
-/** The server's study time of the day, a whole number of seconds as text or number. */
-function timeLengthOf(value: unknown): number {
-  try {
-    if (typeof value !== 'string' && typeof value !== 'number') throw new Error(String(value))
-    return parseIntStrict(String(value))
-  } catch (e) {
-    throw new CustomException('服务端没有返回今日学习时长', { cause: e })
-  }
 }
