@@ -1,8 +1,4 @@
-import { CustomSerialQueue } from '../util/CustomSerialQueue.ts'
-import { Decision } from './model/Decision.ts'
 import type { RowProgress } from '../bo/abstractBo.ts'
-import { SystemBo } from '../bo/SystemBo.ts'
-import { HelperTime } from '../helper/HelperTime.ts'
 import { CustomStorage } from '../util/CustomStorage.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { ToastPort } from '../util/ToastPort.ts'
@@ -12,7 +8,7 @@ import { BookStatistics } from './book/BookStatistics.ts'
 import { BookBackup } from './book/BookBackup.ts'
 import { BookLibrary } from './book/BookLibrary.ts'
 import { BookRecords } from './book/BookRecords.ts'
-import { KEY_DAILY_KNOWN, KEY_TOTAL_KNOWN } from './book/bookKeys.ts'
+import { BookAnswers } from './book/BookAnswers.ts'
 import { CardData } from './model/CardData.ts'
 import { CardDataMode } from './model/CardDataMode.ts'
 import type { Milestone } from './model/Milestone.ts'
@@ -33,11 +29,6 @@ const KEY_WL_SIZE_NEW = 'wordlist_size_new_'
 const GROUP = 20
 
 /**
- * Answers and their undos of the whole process, one at a time: each moves the day's counter
- * from the value the one before it left, and an undo never overtakes the answer it undoes.
- */
-const decisionQueue = new CustomSerialQueue()
-/**
  * The current book, its round and the decks the study screens walk. Holds no state: values
  * live in the settings store, in the database and in the in-memory store.
  */
@@ -47,6 +38,7 @@ export class BookService extends AbstractService {
   private readonly library = new BookLibrary(this)
   private readonly backup = new BookBackup(this, this.library)
   private readonly records = new BookRecords(this)
+  private readonly answers = new BookAnswers(this)
 
   private get memory(): CustomGlobal {
     return CustomGlobal.getInstance()
@@ -258,104 +250,26 @@ export class BookService extends AbstractService {
     await this.setRoundNum(roundNum)
   }
 
-  // ---- answers and daily counters ---------------------------------------------------------
+  // ---- answers and daily counters: book/BookAnswers.ts -------------------------------------
 
-  /**
-   * Records one word's answer; true when it was recorded. The day's counter is written in the
-   * answer's own transaction: one commit, and a refused answer leaves the counter as it was.
-   */
-  setDecision(decision: Decision, wordId: number, albumId: number, secUsed: number): Promise<boolean> {
-    return decisionQueue.run(async () => {
-      const bookId = (await this.getBookId()) as number
-      const roundNum = (await this.getRoundNum()) as number
-      const counter = await this._dailyKnownAfter(bookId, wordId, decision)
-      // With the book's known words at hand, their new number goes in the same commit too.
-      const total = this._totalKnownAfter(bookId, wordId, decision)
-      const writes = [counter, total].filter((w) => w !== null)
-      const done = await this.getBookBo().setDecision(decision, bookId, wordId, albumId, roundNum, secUsed, {
-        alongWith: writes.map((w) => SystemBo.setStatement(w.key, w.n)),
-      })
-      if (!done) return false
-      for (const w of writes) this.getSystemBo().remember(w.key, w.n)
-      if (total === null) this._startRecount(bookId)
-      return true
-    })
+  setDecision(...args: Parameters<BookAnswers['setDecision']>): ReturnType<BookAnswers['setDecision']> {
+    return this.answers.setDecision(...args)
   }
 
-  /** Gives the word back the know_num it had before its answer; the answer's record stays. */
-  resetDecision(wordId: number, knowNum: number): Promise<boolean> {
-    return decisionQueue.run(async () => {
-      const bookId = (await this.getBookId()) as number
-      const counter = await this._dailyKnownAfter(bookId, wordId, knowNum <= 0 ? Decision.no : Decision.yes)
-      const done = await this.getBookBo().resetDecision(bookId, wordId, knowNum, {
-        alongWith: counter ? [SystemBo.setStatement(counter.key, counter.n)] : [],
-      })
-      if (done && counter) this.getSystemBo().remember(counter.key, counter.n)
-      if (done) this._startRecount(bookId)
-      return done
-    })
+  resetDecision(...args: Parameters<BookAnswers['resetDecision']>): ReturnType<BookAnswers['resetDecision']> {
+    return this.answers.resetDecision(...args)
   }
 
-  /**
-   * Moves today's count of newly known words by what `decision` does to the word as it is now.
-   * False when the book has no such word. Answers and undos write the counter in their own
-   * transaction instead; this stands alone.
-   */
-  async _refreshDailyKnown(bookId: number, wordId: number, decision: Decision): Promise<boolean | void> {
-    const counter = await this._dailyKnownAfter(bookId, wordId, decision)
-    if (!counter) return false
-    await this.getSystemBo().set(counter.key, counter.n)
+  _refreshDailyKnown(
+    ...args: Parameters<BookAnswers['_refreshDailyKnown']>
+  ): ReturnType<BookAnswers['_refreshDailyKnown']> {
+    return this.answers._refreshDailyKnown(...args)
   }
 
-  /**
-   * Today's known-words key and the book's number of known words once `decision` is recorded,
-   * when the known words are already listed in memory; null when they would have to be read.
-   */
-  private _totalKnownAfter(
-    bookId: number,
-    wordId: number,
-    decision: Decision,
-  ): { key: string; n: number } | null {
-    const known = this.getBookBo().knownWordCache.get(bookId)
-    if (!known || (decision !== Decision.yes && decision !== Decision.no)) return null
-    const had = known.includes(wordId)
-    const n =
-      known.length + (decision === Decision.yes && !had ? 1 : 0) - (decision === Decision.no && had ? 1 : 0)
-    return { key: KEY_TOTAL_KNOWN + String(HelperTime.getTodayTs()), n }
-  }
-
-  /**
-   * Today's counter key and the value `decision` gives it, read from the value the change
-   * before left (the answers' queue runs one change at a time); null when the book lacks the word.
-   */
-  private async _dailyKnownAfter(
-    bookId: number,
-    wordId: number,
-    decision: Decision,
-  ): Promise<{ key: string; n: number } | null> {
-    const key = KEY_DAILY_KNOWN + String(HelperTime.getTodayTs())
-    let n = (await this.getSystemBo().getInt(key)) ?? 0
-    const word = await this.getBookBo().getWordById(bookId, wordId)
-    if (!word) return null
-    const k = Number(word.know_num ?? 0)
-    if (decision === Decision.yes && k <= 0) n += 1
-    else if (decision === Decision.no && k > 0) n -= 1
-    return { key, n }
-  }
-
-  /** Counts the book's known words and keeps the figure under today's key. */
-  async _refreshTotalKnown(bookId: number): Promise<number> {
-    const n = (await this.getBookBo().getKnownWordIdList(bookId)).length
-    try {
-      await this.getSystemBo().set(KEY_TOTAL_KNOWN + String(HelperTime.getTodayTs()), n)
-    } catch (e) {
-      console.log(String(e))
-    }
-    return n
-  }
-
-  private _startRecount(bookId: number): void {
-    this._refreshTotalKnown(bookId).catch((e) => console.log(String(e)))
+  _refreshTotalKnown(
+    ...args: Parameters<BookAnswers['_refreshTotalKnown']>
+  ): ReturnType<BookAnswers['_refreshTotalKnown']> {
+    return this.answers._refreshTotalKnown(...args)
   }
 
   // ---- daily statistics: book/BookStatistics.ts --------------------------------------------
