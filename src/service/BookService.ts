@@ -1,7 +1,3 @@
-import type { RowProgress } from '../bo/abstractBo.ts'
-import { CustomStorage } from '../util/CustomStorage.ts'
-import { CustomGlobal } from '../util/CustomGlobal.ts'
-import { ToastPort } from '../util/ToastPort.ts'
 import { AbstractService } from './AbstractService.ts'
 import { BookFilters } from './book/BookFilters.ts'
 import { BookStatistics } from './book/BookStatistics.ts'
@@ -9,27 +5,16 @@ import { BookBackup } from './book/BookBackup.ts'
 import { BookLibrary } from './book/BookLibrary.ts'
 import { BookRecords } from './book/BookRecords.ts'
 import { BookAnswers } from './book/BookAnswers.ts'
-import { CardData } from './model/CardData.ts'
-import { CardDataMode } from './model/CardDataMode.ts'
-import type { Milestone } from './model/Milestone.ts'
-import { leadingIntOf } from '../util/CustomReply.ts'
+import { BookRounds } from './book/BookRounds.ts'
 
 export type { FilterParams } from './model/FilterParams.ts'
 export type { InstallCallbacks } from './book/packageSteps.ts'
 export type { MemHelperItem, RecordUploadItem } from './book/BookRecords.ts'
 
-const KEY_CURRENT = 'BookService.bookIndexCurrent'
-const OLD_KEY_CURRENT = 'book_index_current_'
-const KEY_FARTHEST = 'BookService.bookIndexFarthest'
-const OLD_KEY_FARTHEST = 'book_index_farthest_'
-const KEY_ROUND = 'book_round_'
-const KEY_WL_SIZE = 'wordlist_size_'
-const KEY_WL_SIZE_NEW = 'wordlist_size_new_'
-
-const GROUP = 20
-
 /**
- * The current book, its round and the decks the study screens walk. Holds no state: values
+ * The current book, its round and the decks the study screens walk, with the answers, records,
+ * statistics, smart-album rules, backups and library that go with them. Each section under
+ * book/ does one part and reaches the others through this object; none holds state: values
  * live in the settings store, in the database and in the in-memory store.
  */
 export class BookService extends AbstractService {
@@ -39,127 +24,104 @@ export class BookService extends AbstractService {
   private readonly backup = new BookBackup(this, this.library)
   private readonly records = new BookRecords(this)
   private readonly answers = new BookAnswers(this)
+  private readonly rounds = new BookRounds(this)
 
-  private get memory(): CustomGlobal {
-    return CustomGlobal.getInstance()
+  // ---- current book, positions, round, word-list sizes, deck: book/BookRounds.ts --------
+
+  getBookId(...args: Parameters<BookRounds['getBookId']>): ReturnType<BookRounds['getBookId']> {
+    return this.rounds.getBookId(...args)
   }
 
-  // ---- current book -----------------------------------------------------------------------
-
-  async getBookId(): Promise<number | null> {
-    const id = await this.getSystemBo().getInt('book_id')
-    // The current book's archive is the first looked in for a file of a book.
-    CustomStorage.getInstance().setCurrentBook(id)
-    return id
+  getCurrentIndex(
+    ...args: Parameters<BookRounds['getCurrentIndex']>
+  ): ReturnType<BookRounds['getCurrentIndex']> {
+    return this.rounds.getCurrentIndex(...args)
   }
 
-  /** Per-book keys are the prefix and the id's digits with nothing between. */
-  private async bookKey(prefix: string): Promise<string> {
-    return prefix + String(await this.getBookId())
+  setCurrentIndex(
+    ...args: Parameters<BookRounds['setCurrentIndex']>
+  ): ReturnType<BookRounds['setCurrentIndex']> {
+    return this.rounds.setCurrentIndex(...args)
   }
 
-  // ---- reading and farthest positions -----------------------------------------------------
-
-  async getCurrentIndex(): Promise<number> {
-    const id = String(await this.getBookId())
-    const value = await this.getSystemBo().get(KEY_CURRENT + id, { oldVersionKey: OLD_KEY_CURRENT + id })
-    return leadingIntOf(value, 0)
+  initCurrentIndex(
+    ...args: Parameters<BookRounds['initCurrentIndex']>
+  ): ReturnType<BookRounds['initCurrentIndex']> {
+    return this.rounds.initCurrentIndex(...args)
   }
 
-  async setCurrentIndex(p: number): Promise<void> {
-    await this.getSystemBo().set(await this.bookKey(KEY_CURRENT), p)
-    const farthest = await this.getFarthestIndex()
-    if (farthest < p) await this.setFarthestIndex(p)
+  getFarthestIndex(
+    ...args: Parameters<BookRounds['getFarthestIndex']>
+  ): ReturnType<BookRounds['getFarthestIndex']> {
+    return this.rounds.getFarthestIndex(...args)
   }
 
-  async initCurrentIndex(): Promise<void> {
-    await this.setCurrentIndex(1)
-    await this.setFarthestIndex(1)
+  setFarthestIndex(
+    ...args: Parameters<BookRounds['setFarthestIndex']>
+  ): ReturnType<BookRounds['setFarthestIndex']> {
+    return this.rounds.setFarthestIndex(...args)
   }
 
-  async getFarthestIndex(): Promise<number> {
-    const id = String(await this.getBookId())
-    const value = await this.getSystemBo().get(KEY_FARTHEST + id, { oldVersionKey: OLD_KEY_FARTHEST + id })
-    return leadingIntOf(value, 0)
+  getRoundNum(...args: Parameters<BookRounds['getRoundNum']>): ReturnType<BookRounds['getRoundNum']> {
+    return this.rounds.getRoundNum(...args)
   }
 
-  async setFarthestIndex(p: number): Promise<void> {
-    await this.getSystemBo().set(await this.bookKey(KEY_FARTHEST), p)
+  setRoundNum(...args: Parameters<BookRounds['setRoundNum']>): ReturnType<BookRounds['setRoundNum']> {
+    return this.rounds.setRoundNum(...args)
   }
 
-  // ---- round number and size --------------------------------------------------------------
-
-  async getRoundNum(): Promise<number | null> {
-    const id = await this.getBookId()
-    if (id === null) return null
-    const key = KEY_ROUND + String(id)
-    const copy = this.memory.get<number>(key)
-    if (copy !== null) return copy
-    const stored = leadingIntOf(await this.getSystemBo().get(key), 0)
-    this.memory.set(key, stored)
-    return stored
+  getRoundSize(...args: Parameters<BookRounds['getRoundSize']>): ReturnType<BookRounds['getRoundSize']> {
+    return this.rounds.getRoundSize(...args)
   }
 
-  async setRoundNum(n: number): Promise<boolean> {
-    const key = await this.bookKey(KEY_ROUND)
-    this.memory.set(key, n)
-    await this.getSystemBo().set(key, n)
-    return true
+  getDefaultWordListSize(
+    ...args: Parameters<BookRounds['getDefaultWordListSize']>
+  ): ReturnType<BookRounds['getDefaultWordListSize']> {
+    return this.rounds.getDefaultWordListSize(...args)
   }
 
-  async getRoundSize(): Promise<number> {
-    const id = await this.getBookId()
-    return this.getBookBo().getRoundSize(id as number)
+  setDefaultWordListSize(
+    ...args: Parameters<BookRounds['setDefaultWordListSize']>
+  ): ReturnType<BookRounds['setDefaultWordListSize']> {
+    return this.rounds.setDefaultWordListSize(...args)
   }
 
-  // ---- word-list sizes --------------------------------------------------------------------
-
-  /** A stored size that no deck could be cut by (not a positive multiple of 20) reads as the default. */
-  async getDefaultWordListSize(): Promise<number> {
-    const key = await this.bookKey(KEY_WL_SIZE)
-    const copy = this.memory.get<number>(key)
-    if (copy !== null && isWordListSize(copy)) return copy
-    const stored = await this.getSystemBo().get(key)
-    const n = typeof stored === 'number' || typeof stored === 'string' ? Number(stored) : NaN
-    const size = isWordListSize(n) ? n : this.memory.env.defaultWordListSize
-    this.memory.set(key, size)
-    return size
+  isWordListSizeAssigned(
+    ...args: Parameters<BookRounds['isWordListSizeAssigned']>
+  ): ReturnType<BookRounds['isWordListSizeAssigned']> {
+    return this.rounds.isWordListSizeAssigned(...args)
   }
 
-  /** Refuses (false) a size that is not a positive multiple of 20: decks divide by it. */
-  async setDefaultWordListSize(s: number): Promise<boolean> {
-    if (!isWordListSize(s)) return false
-    const key = await this.bookKey(KEY_WL_SIZE)
-    this.memory.set(key, s)
-    await this.getSystemBo().set(key, s)
-    return true
+  getDefaultWordListSizeNew(
+    ...args: Parameters<BookRounds['getDefaultWordListSizeNew']>
+  ): ReturnType<BookRounds['getDefaultWordListSizeNew']> {
+    return this.rounds.getDefaultWordListSizeNew(...args)
   }
 
-  /** Whether the learner ever chose a size; the default kept in memory does not count. */
-  async isWordListSizeAssigned(): Promise<boolean> {
-    const value = await this.getSystemBo().get(await this.bookKey(KEY_WL_SIZE))
-    return value !== null && value !== undefined
+  setDefaultWordListSizeNew(
+    ...args: Parameters<BookRounds['setDefaultWordListSizeNew']>
+  ): ReturnType<BookRounds['setDefaultWordListSizeNew']> {
+    return this.rounds.setDefaultWordListSizeNew(...args)
   }
 
-  async getDefaultWordListSizeNew(): Promise<number | null> {
-    const value = await this.getSystemBo().get(await this.bookKey(KEY_WL_SIZE_NEW))
-    return value === null || value === undefined ? null : leadingIntOf(value, 0)
+  getWordListSize(
+    ...args: Parameters<BookRounds['getWordListSize']>
+  ): ReturnType<BookRounds['getWordListSize']> {
+    return this.rounds.getWordListSize(...args)
   }
 
-  async setDefaultWordListSizeNew(s: number): Promise<void> {
-    await this.getSystemBo().set(await this.bookKey(KEY_WL_SIZE_NEW), s)
+  getCurrentWordListNum(
+    ...args: Parameters<BookRounds['getCurrentWordListNum']>
+  ): ReturnType<BookRounds['getCurrentWordListNum']> {
+    return this.rounds.getCurrentWordListNum(...args)
   }
 
-  async getWordListSize(): Promise<number> {
-    return this.getDefaultWordListSize()
+  getCardData(...args: Parameters<BookRounds['getCardData']>): ReturnType<BookRounds['getCardData']> {
+    return this.rounds.getCardData(...args)
   }
 
-  async getCurrentWordListNum(): Promise<number> {
-    const p = await this.getCurrentIndex()
-    if (p === 0) return 1
-    const r = await this.getRoundSize()
-    const w = await this.getDefaultWordListSize()
-    return Math.ceil(Math.min(p, r) / w)
+  initRound(...args: Parameters<BookRounds['initRound']>): ReturnType<BookRounds['initRound']> {
+    return this.rounds.initRound(...args)
   }
 
   // ---- mnemonics, pronunciation, study records and their upload: book/BookRecords.ts ---
@@ -196,58 +158,6 @@ export class BookService extends AbstractService {
     ...args: Parameters<BookRecords['trimHistoricalRecord']>
   ): ReturnType<BookRecords['trimHistoricalRecord']> {
     return this.records.trimHistoricalRecord(...args)
-  }
-
-  // ---- the deck of the current group ------------------------------------------------------
-
-  async getCardData({ jumpList = [] }: { jumpList?: Milestone[] } = {}): Promise<CardData> {
-    const p = await this.getCurrentIndex()
-    void ToastPort.debug(p)
-    const id = await this.getBookId()
-    const r = await this.getRoundSize()
-    const w = await this.getDefaultWordListSize()
-    const m = (await this.getSystemBo().get('is_multi_mode', { def: false })) === true
-    const deck = new CardData({
-      cardSize: m ? 4 : 1,
-      currentIndex: p,
-      firstConsecutiveIndex: p,
-      groupSize: GROUP,
-      isMultiMode: m,
-      jumpList,
-      mode: CardDataMode.classic,
-      roundSize: r,
-      wordListSize: w,
-    })
-    // A place past the round's end selects the round's last group.
-    const g = Math.min(Math.floor((p - 1) / GROUP), Math.floor((r - 1) / GROUP))
-    let s = g * GROUP
-    void ToastPort.debug('=========CollectIndex========\n' + s)
-    s = Math.min(s, r)
-    const rows = await this.getBookBo().getCardList(id as number, s)
-    for (const row of rows) {
-      const own = await this.getMemHelper(row.id)
-      if (own !== '') row.mem_helper = own
-    }
-    deck.setDataList(rows)
-    return deck
-  }
-
-  // ---- round start ------------------------------------------------------------------------
-
-  async initRound(
-    bookId: number,
-    { maxKnowNum, roundNum, onProcess }: { maxKnowNum: number; roundNum: number; onProcess?: RowProgress },
-  ): Promise<void> {
-    await this.getBookBo().initRound(bookId, { maxKnowNum, roundNum, onProcess })
-    try {
-      const pending = await this.getDefaultWordListSizeNew()
-      if (pending !== null) await this.setDefaultWordListSize(pending)
-    } catch (e) {
-      // The new round is in place; a size that could not be applied waits for the next one.
-      console.log(String(e))
-    }
-    await this.initCurrentIndex()
-    await this.setRoundNum(roundNum)
   }
 
   // ---- answers and daily counters: book/BookAnswers.ts -------------------------------------
@@ -481,9 +391,4 @@ export class BookService extends AbstractService {
   ): ReturnType<BookLibrary['getWordListByIds']> {
     return this.library.getWordListByIds(...args)
   }
-}
-
-/** The group and word-list figures of a deck are defined only for these sizes. */
-function isWordListSize(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 && value % GROUP === 0
 }
