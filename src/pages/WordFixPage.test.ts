@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WordRow } from '../bo/BookRows.ts'
-import { buildWordFixRecords, loadWordFixRecords, wordIdsOf } from './WordFixPage.tsx'
+import { CustomToast } from '../util/CustomToast.ts'
+import {
+  buildWordFixRecords,
+  loadWordFixRecords,
+  WORD_FIX_DONE,
+  WordFixPageState,
+  wordIdsOf,
+} from './WordFixPageState.ts'
 
 const row = (over: Partial<WordRow> = {}): WordRow =>
   ({
@@ -145,5 +152,82 @@ describe('loadWordFixRecords', () => {
     const s = service()
     await expect(loadWordFixRecords(s, 101, [fixed(), fixed({ word_id: 'x' })])).rejects.toThrow()
     expect(s.asked).toEqual([])
+  })
+})
+
+describe('WordFixPageState', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  function page(wordList: unknown, { fixFails = null as Error | null, alive = (): boolean => true } = {}) {
+    const calls: string[] = []
+    const toasts: string[] = []
+    vi.spyOn(CustomToast, 'show').mockImplementation(async (m) => {
+      toasts.push(String(m))
+      return true
+    })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const book = {
+      getWordListByIds: vi.fn(async (_bookId: number, ids: readonly number[]) =>
+        [row()].filter((r) => ids.includes(Number(r.word_id))),
+      ),
+      fixUpdatedWord: vi.fn(async () => {
+        if (fixFails) throw fixFails
+      }),
+    }
+    const state = new WordFixPageState(
+      101,
+      wordList,
+      { book },
+      {
+        alive,
+        redraw: () => calls.push('redraw'),
+        closePage: () => calls.push('close'),
+      },
+    )
+    return { state, book, calls, toasts }
+  }
+
+  it('keeps only plain objects of the list and shows what they change, once however often it opens', async () => {
+    const { state, book, calls } = page([fixed({ pron: 'new' }), null, 'x', [1], 7])
+    await Promise.all([state.open(), state.open()])
+    expect(state.wordList).toEqual([fixed({ pron: 'new' })])
+    expect(book.getWordListByIds.mock.calls).toEqual([[101, [5]]])
+    expect(state.changes.map((c) => c.changeList.map((e) => e.name))).toEqual([['发音']])
+    expect(calls).toEqual(['redraw'])
+  })
+
+  it.each([
+    ['a list that is no array', { wordList: { word_id: 5 }, alive: true }, 0],
+    ['an empty list', { wordList: [], alive: true }, 0],
+    ['a page closed before the words are read', { wordList: [fixed({ pron: 'new' })], alive: false }, 1],
+  ])('%s shows nothing', async (_name, { wordList, alive }, asked) => {
+    const { state, book, calls } = page(wordList, { alive: () => alive })
+    await state.open()
+    expect(book.getWordListByIds).toHaveBeenCalledTimes(asked)
+    expect(state.changes).toEqual([])
+    expect(calls).toEqual([])
+  })
+
+  it('a correction with a bad word id is not compared, and the page stays empty', async () => {
+    const { state, calls } = page([fixed({ word_id: 'x' })])
+    await state.open()
+    expect(state.changes).toEqual([])
+    expect(calls).toEqual([])
+    expect(console.log).toHaveBeenCalledWith('word corrections not compared', expect.stringContaining('x'))
+  })
+
+  it('writes the corrections into the message’s book, says so and closes', async () => {
+    const { state, book, calls, toasts } = page([fixed({ pron: 'new' })])
+    await state.updateWord()
+    expect(book.fixUpdatedWord.mock.calls).toEqual([[101, [fixed({ pron: 'new' })]]])
+    expect(toasts).toEqual([WORD_FIX_DONE])
+    expect(calls).toEqual(['close'])
+  })
+
+  it('a refused write shows the refusal and keeps the page open', async () => {
+    const { state, calls, toasts } = page([fixed()], { fixFails: new Error('disk full') })
+    await state.updateWord()
+    expect(toasts).toEqual(['Error: disk full'])
+    expect(calls).toEqual([])
   })
 })
