@@ -253,3 +253,31 @@ describe('SQL', () => {
     }
   })
 })
+
+/** Where a component builds an object in the argument of `useRef`: built again on every render, then dropped. */
+function refBuiltEachRender(text: string): number[] {
+  const lines: number[] = []
+  text.split('\n').forEach((line, i) => {
+    if (/\buseRef(<[^>]*>)?\(\s*new\s/.test(line)) lines.push(i + 1)
+  })
+  return lines
+}
+
+describe('what components keep', () => {
+  it('is made once, in a lazy initialiser, never as the argument of useRef', () => {
+    const found = [...sources('src/widget'), ...sources('src/pages'), ...sources('src/util')].flatMap(
+      (file) =>
+        refBuiltEachRender(readFileSync(file, 'utf8')).map((line) => relative(ROOT, file) + ':' + line),
+    )
+    expect(found).toEqual([])
+  })
+
+  it.each([
+    ['an object built in useRef', 'const s = useRef(new BookService())', [1]],
+    ['a typed one', 'const q = useRef<Queue>(new Queue())', [1]],
+    ['a lazy initialiser', 'const [s] = useState(() => new BookService())', []],
+    ['a ref of null', 'const s = useRef<BookService | null>(null)', []],
+  ])('reads %s', (_name, text, lines) => {
+    expect(refBuiltEachRender(text)).toEqual(lines)
+  })
+})

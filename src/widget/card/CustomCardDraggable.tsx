@@ -175,7 +175,7 @@ export const CustomCardDraggable = forwardRef<CustomCardDraggableState, CustomCa
     const springing = useRef<AnimationPlaybackControls | null>(null)
     const refused = useRef(false)
     const dragStart = useRef({ x: 0, y: 0 })
-    const velocity = useRef(new VelocityTracker())
+    const [velocity] = useState(() => new VelocityTracker())
     const pendingFly = useRef<(() => void) | null>(null)
     /** When the finger let go of the card that is to fly, on the clock of events and frames. */
     const releasedAt = useRef<number | null>(null)
@@ -305,15 +305,15 @@ export const CustomCardDraggable = forwardRef<CustomCardDraggableState, CustomCa
           if (refused.current) return
           stopSpring()
           dragStart.current = { x: initial[0], y: initial[1] }
-          velocity.current.reset()
-          velocity.current.add(timeStamp, initial[0])
+          velocity.reset()
+          velocity.add(timeStamp, initial[0])
         }
         if (refused.current || flying.current !== null) return
         if (!last) {
           stopSpring()
           x.set(xy[0] - dragStart.current.x)
           y.set(xy[1] - dragStart.current.y)
-          velocity.current.add(timeStamp, xy[0])
+          velocity.add(timeStamp, xy[0])
           report()
           return
         }
@@ -324,7 +324,7 @@ export const CustomCardDraggable = forwardRef<CustomCardDraggableState, CustomCa
         }
         const w = boundsWidth.current
         const r = w > 0 ? x.get() / w : 0
-        const v = velocity.current.velocity(timeStamp)
+        const v = velocity.velocity(timeStamp)
         const decision = releaseDecision(r, v)
         if (decision && cardData.slideOut) {
           releasedAt.current = timeStamp

@@ -63,7 +63,7 @@ export const CustomPopMessage = forwardRef(function CustomPopMessage(
 ) {
   const screen = useCustomScreen()
   const theme = useCustomTheme()
-  const queue = useRef(new PopMessageQueue())
+  const [queue] = useState(() => new PopMessageQueue())
   const [shown, setShown] = useState(false)
   const [texts, setTexts] = useState({ title: '', message: '' })
   const top = useMotionValue(-screen.setWidth(HEIGHT))
@@ -74,14 +74,14 @@ export const CustomPopMessage = forwardRef(function CustomPopMessage(
   const api = useMemo<CustomPopMessageState>(() => {
     const showMessage = ({ newQueue = [] }: { newQueue?: PopMessageEntity[] } = {}): void => {
       if (!purifier) {
-        if (newQueue.length === 0 && !queue.current.currentMessage) return
+        if (newQueue.length === 0 && !queue.currentMessage) return
         loadPurifier().then(
           () => showMessage({ newQueue }),
           (e: unknown) => console.log('popMessage: ' + String(e)),
         )
         return
       }
-      const message = queue.current.show(newQueue)
+      const message = queue.show(newQueue)
       if (!message) return
       const s = screenRef.current
       opacity.set(1)
@@ -95,7 +95,7 @@ export const CustomPopMessage = forwardRef(function CustomPopMessage(
     return {
       showMessage,
       async hideMessage() {
-        const hide = queue.current.beginHide()
+        const hide = queue.beginHide()
         if (!hide) return
         await animate(opacity, [1, 0], { duration: FADE_MS / 1000, ease: 'linear' })
         top.set(-screenRef.current.setWidth(HEIGHT))
@@ -106,10 +106,10 @@ export const CustomPopMessage = forwardRef(function CustomPopMessage(
         }
       },
       get currentMessage() {
-        return queue.current.currentMessage
+        return queue.currentMessage
       },
     }
-  }, [opacity, top])
+  }, [opacity, queue, top])
   useImperativeHandle(ref, () => api, [api])
 
   if (!shown) return null
@@ -141,7 +141,7 @@ export const CustomPopMessage = forwardRef(function CustomPopMessage(
       <button
         type="button"
         data-testid="pop-message-body"
-        onClick={() => runTap(queue.current.currentMessage)}
+        onClick={() => runTap(queue.currentMessage)}
         style={{
           flex: 1,
           minWidth: 0,

@@ -72,17 +72,17 @@ export function ChainInput({ ref, onFinish, length = 4, label = '验证码' }: C
   const [text, setText] = useState('')
   const [focused, setFocused] = useState(false)
   const field = useRef<HTMLInputElement>(null)
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>())
+  const [timers] = useState(() => new Set<ReturnType<typeof setTimeout>>())
   const finish = useRef(onFinish)
   finish.current = onFinish
 
   useEffect(() => {
-    const pending = timers.current
+    const pending = timers
     return () => {
       for (const t of pending) clearTimeout(t)
       pending.clear()
     }
-  }, [])
+  }, [timers])
 
   const focus = () => {
     const el = field.current
@@ -105,10 +105,10 @@ export function ChainInput({ ref, onFinish, length = 4, label = '验证码' }: C
     setText(code)
     if (code.length >= length) {
       const timer = setTimeout(() => {
-        timers.current.delete(timer)
+        timers.delete(timer)
         finish.current(code)
       }, CHAIN_FINISH_DELAY_MS)
-      timers.current.add(timer)
+      timers.add(timer)
     }
   }
 
