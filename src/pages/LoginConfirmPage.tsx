@@ -9,7 +9,7 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { ChainInput, type ChainInputState } from '../widget/login/ChainInput.tsx'
 import { LoginFrame } from '../widget/login/LoginFrame.tsx'
 import { ResendTimer } from '../widget/login/ResendTimer.tsx'
-import { finishSignIn } from './LoginInitPage.tsx'
+import { finishSignIn } from './LoginInitPageState.ts'
 
 /** The sent-to line under the title of both code pages. */
 export function SentTo({ number }: { number: string }) {
