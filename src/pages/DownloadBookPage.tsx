@@ -1,5 +1,5 @@
 import { pageTable } from '../util/CustomPageTable.ts'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useReducer, useRef, useState } from 'react'
 import type { BookInfo } from '../bo/BookCatalogue.ts'
 import { BookService } from '../service/BookService.ts'
 import { UserService } from '../service/UserService.ts'
@@ -10,9 +10,8 @@ import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/Cu
 import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
-import { CustomToast } from '../util/CustomToast.ts'
 import { textOf } from '../util/CustomReply.ts'
-import { degreeRows, planEntries, type PlanEntry } from '../widget/book/catalogueRecords.ts'
+import { degreeRows } from '../widget/book/catalogueRecords.ts'
 import { CustomIndicatorDownload } from '../widget/book/CustomIndicatorDownload.tsx'
 import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
 import { CustomIndicatorSwitchBook } from '../widget/book/CustomIndicatorSwitchBook.tsx'
@@ -25,30 +24,9 @@ import { CustomStar } from '../widget/CustomStar.tsx'
 import { BookWordListPage } from './BookWordListPage.tsx'
 import { CoverCard, tileButtonStyle } from '../widget/book/CoverCard.tsx'
 import { openWebPage } from './openWebPage.tsx'
-
-/** The most books a device keeps; the shelf deletes one to make room. */
-export const MAX_LOCAL_BOOKS = 5
-export const LIMIT_TEXT = '为保证APP性能，目前Tessaly单词仅支持最多单机5本词典'
+import { btnText, DownloadBookPageState } from './DownloadBookPageState.ts'
 
 const sp = (n: number) => `calc(${n} * var(--sp))`
-
-interface Loaded {
-  book: BookInfo
-  plans: PlanEntry[]
-  isLocal: boolean
-  isCurrent: boolean
-}
-
-/** The text of the bottom button. */
-export function btnText(book: BookInfo | null, isLocal: boolean): string {
-  if (!book || !textOf(book.name)) return 'Loading...'
-  return isLocal ? '切换' : '下载'
-}
-
-/** What a tap on a review plan does, for a book that is not the current one. */
-export function planToast(isLocal: boolean): string {
-  return isLocal ? '请切换到本书后下载计划' : '请下载本书后选择下载计划'
-}
 
 /**
  * One catalogue book: cover and counts, the way to its word list, description, difficulty and
@@ -59,104 +37,35 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
   const route = usePageContext()
   const { alive } = usePageAlive()
   const { public: pub, dark } = useCustomTheme()
-  const [loaded, setLoaded] = useState<Loaded | null>(null)
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
   const share = useRef<CustomModelShareState | null>(null)
-  const started = useRef(false)
-
-  useEffect(() => {
-    if (started.current) return
-    started.current = true
-    CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
-    const service = new BookService()
-    void (async () => {
-      const reply = await service.getBookInfoFromServer(id)
-      if (!alive()) return
-      if (String(reply.e) === '1') {
-        CustomDialog.show(textOf(reply.msg), { name: 'book-info-refused' })
-        return
-      }
-      const isLocal = await service.isBookLocal(id)
-      const current = await service.getBookId()
-      if (!alive()) return
-      const book = reply.book
-      if (!book || typeof book !== 'object' || !Array.isArray(reply.plan_list)) return
-      setLoaded({
-        book: book as BookInfo,
-        plans: planEntries(reply.plan_list),
-        isLocal,
-        isCurrent: current !== null && String(current) === String(id),
-      })
-      void share.current?.show({ id, model: 'book' })
-    })()
-  }, [alive, id])
-
-  const onTapDownload = async () => {
-    if (!loaded || loaded.book.id == null) {
-      void CustomToast.show('资源加载中，请耐心等待')
-      return
-    }
-    if (loaded.isLocal) {
-      showProgressDialog(
-        <CustomIndicatorSwitchBook bookId={id} onComplete={() => pageTable.restartAtInitPage(route)} />,
-        'switch-book',
-      )
-      return
-    }
-    const count = await new BookService().getLocalBookNum()
-    if (!alive()) return
-    if (count >= MAX_LOCAL_BOOKS) {
-      CustomDialog.show(LIMIT_TEXT, { name: 'book-limit' })
-      return
-    }
-    const holder: { confirm: RouteHandle | null; acted: boolean } = { confirm: null, acted: false }
-    const onTapConfirm = () => {
-      // The first tap starts the download; a second one before the dialog is gone does nothing.
-      if (holder.acted || !holder.confirm?.isActive) return
-      holder.acted = true
-      holder.confirm.close()
-      showProgressDialog(
-        <CustomIndicatorDownload
-          book={loaded.book}
-          initDb
-          forceDownload={false}
-          onComplete={(size) => onDownloadComplete(size)}
-        />,
-        'download-book',
-      )
-    }
-    holder.confirm = CustomDialog.show(
-      <span data-testid="download-confirm-text">
-        下载单词书将使用
-        <span style={{ color: '#f8a070', fontWeight: 600 }}>{textOf(loaded.book.size)}</span>
-        ，会花费几分钟的时间，请耐心等待。
-      </span>,
+  const [state] = useState(() => {
+    const restart = () => pageTable.restartAtInitPage(route)
+    const page: DownloadBookPageState = new DownloadBookPageState(
+      id,
+      { book: new BookService(), user: new UserService() },
       {
-        title: '下载提示',
-        barrierDismissible: true,
-        name: 'download-confirm',
-        btns: [
-          { label: '下载', onTap: onTapConfirm },
-          { label: '取消', onTap: () => holder.confirm?.close() },
-        ],
+        alive,
+        redraw: () => redraw(),
+        showShare: () => void share.current?.show({ id, model: 'book' }),
+        switchBook: () =>
+          showProgressDialog(<CustomIndicatorSwitchBook bookId={id} onComplete={restart} />, 'switch-book'),
+        confirmDownload: (book) => confirmDownload(book, (size) => void page.downloaded(size)),
+        restart,
+        openPlan: (planId) => openWebPage(route, '/webview/collectPlan', { plan_id: planId }),
       },
     )
-  }
+    return page
+  })
 
-  const onDownloadComplete = async (size: number | null) => {
-    try {
-      await new UserService().recordTraffic({ size: size ?? 0 })
-    } catch (e) {
-      // The book is installed and current; a lost traffic report must not keep the learner here.
-      console.log(String(e))
-    }
-    pageTable.restartAtInitPage(route)
-  }
+  useEffect(() => {
+    CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
+    void state.open()
+  }, [state])
 
-  const onTapPlan = (planId: number) => {
-    if (!loaded) return
-    if (loaded.isCurrent) openWebPage(route, '/webview/collectPlan', { plan_id: planId })
-    else void CustomToast.show(planToast(loaded.isLocal))
-  }
+  const loaded = state.loaded
+  const onTapDownload = () => state.onTapDownload()
+  const onTapPlan = (planId: number) => state.onTapPlan(planId)
 
   const text = toCss(pub.mainText)
   const title = (t: string) => (
@@ -325,5 +234,35 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
             ]
       }
     />
+  )
+}
+
+/** The download's question; its first yes starts the download, a second one before it is gone does nothing. */
+function confirmDownload(book: BookInfo, downloaded: (size: number | null) => void): void {
+  const holder: { confirm: RouteHandle | null; acted: boolean } = { confirm: null, acted: false }
+  const onTapConfirm = () => {
+    if (holder.acted || !holder.confirm?.isActive) return
+    holder.acted = true
+    holder.confirm.close()
+    showProgressDialog(
+      <CustomIndicatorDownload book={book} initDb forceDownload={false} onComplete={downloaded} />,
+      'download-book',
+    )
+  }
+  holder.confirm = CustomDialog.show(
+    <span data-testid="download-confirm-text">
+      下载单词书将使用
+      <span style={{ color: '#f8a070', fontWeight: 600 }}>{textOf(book.size)}</span>
+      ，会花费几分钟的时间，请耐心等待。
+    </span>,
+    {
+      title: '下载提示',
+      barrierDismissible: true,
+      name: 'download-confirm',
+      btns: [
+        { label: '下载', onTap: onTapConfirm },
+        { label: '取消', onTap: () => holder.confirm?.close() },
+      ],
+    },
   )
 }
