@@ -1,23 +1,18 @@
-import { animate, useMotionValue, useTransform, type AnimationPlaybackControls } from 'motion/react'
-import { motion } from 'motion/react'
+import { motion, useTransform } from 'motion/react'
 import {
   forwardRef,
   useCallback,
   useEffect,
   useImperativeHandle,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
   type Ref,
 } from 'react'
-import { HelperTime } from '../helper/HelperTime.ts'
-import type { BookInfo } from '../bo/BookCatalogue.ts'
 import { BookService } from '../service/BookService.ts'
 import { UserService } from '../service/UserService.ts'
-import { CustomDebug } from '../util/CustomDebug.ts'
-import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageAlive } from '../util/CustomPageHooks.ts'
-import { CustomToast } from '../util/CustomToast.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomCircularProgressIndicator } from '../widget/CustomCircularProgressIndicator.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
@@ -27,54 +22,9 @@ import { initUpgrade } from '../widget/index/CustomUpgrade.ts'
 import { useIndexPanel } from '../widget/index/CustomIndexExtends.tsx'
 import { CollectAlbumGrid, type CollectAlbumGridState } from '../widget/collect/CollectAlbumGrid.tsx'
 import { BountyButton, ScanButton, useIndexSideEntries } from '../widget/index/IndexSideEntries.tsx'
+import { IndexPageState, ringFraction, timeLengthText } from './IndexPageState.ts'
 
-/** What the tab frame calls on the home tab. */
-export interface IndexPageState {
-  refresh(): void
-}
-
-export const FARTHEST_START_KEY = 'IndexPage.farthest_start_'
-export const COUNTER_MS = 1200
 const GOLD = '#c8a870'
-const DEBUG_TAPS = 7
-
-interface Figures {
-  roundNum: number
-  known: number
-  total: number
-  roundSize: number
-  wordListNum: number
-  bookInfo: BookInfo | null
-  /** Seconds; −1 while a manual sync runs. */
-  todayTime: number
-  syncNeeded: boolean
-  counterEnd: number
-}
-
-const EMPTY: Figures = {
-  roundNum: 0,
-  known: 0,
-  total: 0,
-  roundSize: 0,
-  wordListNum: 0,
-  bookInfo: null,
-  todayTime: 0,
-  syncNeeded: false,
-  counterEnd: 0,
-}
-
-/** The study-time button's text: "Uploading..." while a manual sync runs. */
-export function timeLengthText(seconds: number | null | undefined): string {
-  const s = seconds ?? 0
-  if (s < 0) return 'Uploading...'
-  return HelperTime.translateTimeLength(s)
-}
-
-/** The ring's share of the round: 0 when the round has no size, never past the ends. */
-export function ringFraction(counter: number, roundSize: number): number {
-  if (!(roundSize > 0) || !Number.isFinite(counter)) return 0
-  return Math.min(1, Math.max(0, counter / roundSize))
-}
 
 /**
  * Tab 0 of the frame: the current book, the round's progress ring with a counter that runs up to
@@ -84,136 +34,32 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
   const { alive } = usePageAlive()
   const screen = useCustomScreen()
   const { index: colors, public: pub } = useCustomTheme()
-  const services = useRef<{ book: BookService; user: UserService } | null>(null)
-  if (!services.current) services.current = { book: new BookService(), user: new UserService() }
-  const [figures, setFigures] = useState<Figures>(EMPTY)
-  const ids = useRef<{ bookId: number | null; userId: number | null }>({ bookId: null, userId: null })
-  const figuresRef = useRef(figures)
-  figuresRef.current = figures
-  const taps = useRef(0)
-  const counter = useMotionValue(0)
-  const counterText = useTransform(counter, (v) => String(Math.round(v)))
-  const roundSizeRef = useRef(0)
-  const ringSource = useTransform(counter, (v) => ringFraction(v, roundSizeRef.current))
-  const animation = useRef<AnimationPlaybackControls | null>(null)
-  const loading = useRef(0)
-
-  const patch = useCallback(
-    (p: Partial<Figures>) => {
-      if (alive()) setFigures((f) => ({ ...f, ...p }))
-    },
-    [alive],
-  )
-
-  const afterCounter = useCallback(
-    async (end: number) => {
-      const { book } = services.current!
-      try {
-        await book.syncDailyTimeLength()
-      } catch (e) {
-        void CustomToast.debug(String(e) + '\n自动同步学习时长失败，点击时长按钮手动同步')
-      }
-      if (!alive()) return
-      const todayTime = await book.getTodayTimeLength()
-      const syncNeeded = await book.isSyncNeeded()
-      if (!alive()) return
-      CustomGlobal.getInstance().set(FARTHEST_START_KEY + ids.current.bookId, end)
-      patch({
-        todayTime: figuresRef.current.todayTime < 0 ? figuresRef.current.todayTime : todayTime,
-        syncNeeded,
-      })
-    },
-    [alive, patch],
-  )
-
-  const initState = useCallback(async () => {
-    const { book } = services.current!
-    const run = ++loading.current
-    const current = () => alive() && run === loading.current
-    const bookId = ids.current.bookId
-    const roundNum = (await book.getRoundNum()) ?? 0
-    if (!current()) return
-    patch({ roundNum })
-    const known = bookId === null ? 0 : await book.getKnownWordNumber(bookId)
-    const total = bookId === null ? 0 : await book.getTotalWordNumber(bookId)
-    let roundSize = await book.getRoundSize()
-    const wordListNum = await book.getCurrentWordListNum()
-    if (roundSize <= 0 && roundNum <= 0) roundSize = total
-    if (!current()) return
-    roundSizeRef.current = roundSize
-    patch({ known, total, roundSize, wordListNum })
-    const bookInfo = bookId === null ? null : await book.getBookInfo({ bookId })
-    if (!current()) return
-    if (!bookInfo) void CustomToast.show('数据出现冲突，请与管理员联系，当前单词书ID为[' + bookId + ']')
-    const todayTime = await book.getTodayTimeLength()
-    const start = Number(CustomGlobal.getInstance().get<number>(FARTHEST_START_KEY + bookId, { def: 0 })) || 0
-    const end = Math.max((await book.getFarthestIndex()) - 1, 0)
-    if (!current()) return
-    patch({ bookInfo, todayTime: figuresRef.current.todayTime < 0 ? -1 : todayTime, counterEnd: end })
-    animation.current?.stop()
-    counter.jump(start)
-    animation.current = animate(counter, end, { duration: COUNTER_MS / 1000, ease: 'linear' })
-    void animation.current.finished.then(() => {
-      if (current()) void afterCounter(end)
-    })
-  }, [afterCounter, alive, counter, patch])
-
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
   const albumGrid = useRef<CollectAlbumGridState | null>(null)
-  const refresh = useCallback(() => {
-    void initState()
-    void albumGrid.current?._refreshCollectAlbum({ forceRefresh: true })
-  }, [initState])
-  useImperativeHandle(ref, () => ({ refresh }), [refresh])
-
-  useEffect(() => {
-    let stopped = false
-    const { book, user } = services.current!
-    void (async () => {
-      ids.current.bookId = await book.getBookId()
-      ids.current.userId = await user.getUserId()
-      if (stopped || !alive()) return
-      void initState()
-      void initUpgrade(user, () => !stopped && alive())
-    })()
-    return () => {
-      stopped = true
-      animation.current?.stop()
-    }
-  }, [alive, initState])
-
-  const onTapTimeBtn = async () => {
-    const before = figuresRef.current.todayTime
-    if (before < 0) {
-      console.log('is uploading')
-      return
-    }
-    patch({ todayTime: -1 })
-    try {
-      const seconds = await services.current!.book.syncDailyTimeLength()
-      patch({ todayTime: seconds > 0 ? seconds : before, syncNeeded: false })
-    } catch {
-      patch({ todayTime: before })
-      void CustomToast.show('数据同步失败，请稍后重试')
-    }
-  }
-
-  const openDebugger = () => {
-    taps.current += 1
-    if (taps.current >= DEBUG_TAPS) {
-      CustomDebug.setDebugMode()
-      void CustomToast.show('开启debug模式')
-    }
-  }
+  const [state] = useState(() => {
+    const user = new UserService()
+    return new IndexPageState(
+      { book: new BookService(), user },
+      {
+        alive,
+        redraw: () => redraw(),
+        refreshAlbums: () => void albumGrid.current?._refreshCollectAlbum({ forceRefresh: true }),
+        checkUpgrade: (going) => void initUpgrade(user, going),
+      },
+    )
+  })
+  const figures = state.figures
+  const counterText = useTransform(state.counter, (v) => String(Math.round(v)))
+  const ringSource = useTransform(state.counter, (v) => ringFraction(v, state.roundSize))
+  const refresh = useCallback(() => state.refresh(), [state])
+  useImperativeHandle(ref, () => state, [state])
+  useEffect(() => state.mount(), [state])
 
   const info = figures.bookInfo
   const radius = screen.isInitialised ? screen.setWidth(210) : 105
   const stroke = screen.isInitialised ? screen.setWidth(26) : 13
   const side = useIndexSideEntries(info != null)
-  const panel = useIndexPanel(
-    useCallback(() => {
-      void services.current!.book.getCurrentWordListNum().then((wordListNum) => patch({ wordListNum }))
-    }, [patch]),
-  )
+  const panel = useIndexPanel(useCallback(() => void state.reloadWordListNum(), [state]))
 
   return (
     <div
@@ -242,7 +88,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             <button
               type="button"
               data-testid="index-book-name"
-              onClick={openDebugger}
+              onClick={() => state.onTapBookName()}
               style={{
                 flex: 1,
                 textAlign: 'left',
@@ -260,7 +106,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             >
               {String(info.name ?? '')}
             </button>
-            <ScanButton userId={ids.current.userId} />
+            <ScanButton userId={state.userId} />
           </div>
           <div
             style={{
@@ -295,7 +141,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
             <button
               type="button"
               data-testid="index-time-btn"
-              onClick={() => void onTapTimeBtn()}
+              onClick={() => void state.onTapTimeBtn()}
               style={{
                 position: 'relative',
                 display: 'inline-flex',

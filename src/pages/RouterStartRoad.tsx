@@ -7,7 +7,7 @@ import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { ALL_WORDS, showIndicatorInitRound } from '../widget/card/CustomIndicatorInitRound.tsx'
 import { lazyPage } from '../util/CustomLazyPage.tsx'
-import { FARTHEST_START_KEY } from './IndexPage.tsx'
+import { FARTHEST_START_KEY } from './IndexPageState.ts'
 
 const CardPage = lazyPage(() => import('./CardPage.tsx'), 'CardPage')
 
