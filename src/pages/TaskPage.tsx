@@ -1,19 +1,15 @@
 import { pageTable } from '../util/CustomPageTable.ts'
-import { animate, motion, useMotionValue, useTransform, type AnimationPlaybackControls } from 'motion/react'
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react'
-import { HelperTime } from '../helper/HelperTime.ts'
+import { motion, useTransform } from 'motion/react'
+import { useEffect, useReducer, useState, type KeyboardEvent } from 'react'
 import { getAppLifecycle } from '../platform/AppLifecycle.ts'
-import { universalLink, WeChatSdkHolder, WX_ERR_USER_CANCEL, WxAuthRoundTrip } from '../platform/WeChatSdk.ts'
-import { TaskService, type TaskBannerEntity } from '../service/TaskService.ts'
+import { WeChatSdkHolder } from '../platform/WeChatSdk.ts'
+import { TaskService } from '../service/TaskService.ts'
 import { UserService } from '../service/UserService.ts'
 import { argbToCss } from '../util/CustomColor.ts'
-import { CustomGlobal } from '../util/CustomGlobal.ts'
-import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme, useCustomScreen, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
-import { CustomToast } from '../util/CustomToast.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomListView } from '../widget/CustomListView.tsx'
@@ -22,18 +18,11 @@ import { SpinningRing } from '../widget/SpinningRing.tsx'
 import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
 import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { uploadProof } from '../widget/task/taskUpload.ts'
-import { createTaskStatusTable, statusLabel, type TaskStatusEntry } from '../widget/task/taskStatus.ts'
+import { statusLabel, type TaskStatusEntry } from '../widget/task/taskStatus.ts'
 import { TaskEntityListPage } from './TaskEntityListPage.tsx'
-import { applyFigures, pullReloads, TASK_PAGE_SYNC_KEY, taskRowOf, type TaskRow } from './TaskPageState.ts'
+import { TaskPageState, type TaskRow } from './TaskPageState.ts'
 import { TaskRewardRecordPage } from './TaskRewardRecordPage.tsx'
 import { readableText } from '../util/CustomThemeSets.ts'
-
-export const TASK_WX_SCOPE = 'snsapi_userinfo'
-export const TEXT_CLAIMED = '领取任务成功'
-export const TEXT_WX_CANCELLED = '微信授权已取消'
-export const TEXT_WX_FAILED = '微信授权失败，请重试'
-/** The figures, banners and tasks are asked for this long after the page opens. */
-export const TASK_PAGE_LOAD_DELAY_MS = 400
 
 const HEADER_FROM = 0xfffde37a
 const HEADER_TO = 0xfffebf2c
@@ -41,168 +30,37 @@ const CLAIM_COLOR = 0xfff9bf2e
 const BADGE_RED = '#e53935'
 const HEADER_TEXT = '#383430'
 
-interface TaskModel {
-  banners: TaskBannerEntity[]
-  rows: TaskRow[] | null
-  table: Map<number, TaskStatusEntry>
-}
-
 /** The task centre: the withdrawable amount, the learner's tasks by status, banners and today's tasks. */
 export function TaskPage() {
   const route = useRegisterPageContext()
   const { alive } = usePageAlive()
   const theme = useCustomTheme()
   const screen = useCustomScreen()
-  const [services] = useState(() => ({ tasks: new TaskService(), users: new UserService() }))
-  const model = useRef<TaskModel>({ banners: [], rows: null, table: createTaskStatusTable() })
-  const [, setVersion] = useState(0)
-  const redraw = useCallback(() => {
-    if (alive()) setVersion((v) => v + 1)
-  }, [alive])
-
-  // The amount runs on a motion value: its text changes every frame without a render of the page.
-  const amount = useMotionValue(0)
-  const amountLabel = useTransform(amount, (v) => v.toFixed(2))
-  const running = useRef<AnimationPlaybackControls | null>(null)
-  const runAmount = useCallback(
-    (to: number) => {
-      running.current?.stop()
-      const controls = animate(amount, to, { duration: 1, ease: 'linear' })
-      running.current = controls
-      return controls
-    },
-    [amount],
-  )
-  useEffect(() => () => running.current?.stop(), [])
-
-  // Back from WeChat without an answer frees "立即提现"; an answer that still comes for the
-  // request is taken as usual.
-  const [authTrip] = useState(() => new WxAuthRoundTrip(() => WeChatSdkHolder.get(), getAppLifecycle))
-  useEffect(() => () => authTrip.stop(), [authTrip])
-
-  const initBanner = useCallback(async () => {
-    const list = await services.tasks.getTaskBannerList()
-    if (!alive()) return
-    model.current.banners = list ?? []
-    redraw()
-  }, [services, alive, redraw])
-
-  const initData = useCallback(async () => {
-    const figures = await services.tasks.getMyTaskEntityData()
-    if (!figures || !alive()) return
-    const to = applyFigures(model.current.table, figures)
-    redraw()
-    runAmount(to)
-  }, [services, alive, redraw, runAmount])
-
-  const initTask = useCallback(async () => {
-    const list = await services.tasks.getTaskList()
-    if (!list || !alive()) return
-    model.current.rows = list.map(taskRowOf)
-    redraw()
-  }, [services, alive, redraw])
-
-  const initState = useCallback(() => {
-    void initBanner()
-    void initData()
-    void initTask()
-  }, [initBanner, initData, initTask])
+  const [, redraw] = useReducer((n: number) => n + 1, 0)
+  const [state] = useState(() => {
+    const tasks = new TaskService()
+    return new TaskPageState(
+      { tasks, users: new UserService(), sdk: () => WeChatSdkHolder.get(), lifecycle: getAppLifecycle },
+      {
+        alive,
+        redraw: () => redraw(),
+        openSheet: (row, onUpload) =>
+          showTaskDetailSheet({ task: row, entity: row.entity }, { sample: 'thumbnail', onUpload }),
+        uploadProof: (entityId) => uploadProof(entityId, tasks, alive),
+      },
+    )
+  })
+  const amountLabel = useTransform(state.amount, (v) => v.toFixed(2))
 
   useEffect(() => {
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
-    const timer = setTimeout(initState, TASK_PAGE_LOAD_DELAY_MS)
-    return () => clearTimeout(timer)
-  }, [initState])
+    return state.mount()
+  }, [state])
 
-  // Withdrawal: WeChat is bound anew each time, and only the answer to this page's own latest
-  // request counts.
-  const auth = useCallback(
-    async (code: string) => {
-      if (!(await services.users.bindWx(code)) || !alive()) return
-      const reply = await services.tasks.cashOut()
-      if (!alive() || reply.anonymous) return
-      if (reply.e === '1') {
-        void CustomToast.show(reply.msg)
-        return
-      }
-      void runAmount(0).then(() => {
-        if (alive()) void initData()
-      })
-    },
-    [services, alive, runAmount, initData],
-  )
-
-  useEffect(() => {
-    const sdk = WeChatSdkHolder.get()
-    const env = CustomGlobal.getInstance().env
-    sdk.register(env.wxAppId, universalLink(env.domain)).catch((e) => console.log('WeChat register: ' + e))
-    return authTrip.listen({
-      onCode: (code) => auth(code),
-      onRefused: (r) =>
-        void CustomToast.show(r.errCode === WX_ERR_USER_CANCEL ? TEXT_WX_CANCELLED : TEXT_WX_FAILED),
-    })
-  }, [auth, authTrip])
-
-  const withdraw = async () => {
-    const outcome = await authTrip.request(TASK_WX_SCOPE)
-    if (outcome.kind === 'unsent') void CustomToast.show(TEXT_WX_FAILED)
-  }
-
-  const onRefresh = () => {
-    const global = CustomGlobal.getInstance()
-    const now = HelperTime.getTsInt()
-    if (pullReloads(now, global.get<number>(TASK_PAGE_SYNC_KEY))) {
-      global.set(TASK_PAGE_SYNC_KEY, now)
-      initState()
-    }
-  }
-
-  const onTapUpload = async (index: number, sheet: { handle: RouteHandle<unknown> | null }) => {
-    const row = model.current.rows?.[index]
-    if (!row) return
-    const status = await uploadProof(row.entity?.id, services.tasks, alive)
-    if (status === null || !alive()) return
-    if (row.entity) row.entity = { ...row.entity, status }
-    const table = model.current.table
-    table.get(1)!.num += 1
-    table.get(0)!.num = Math.max(0, table.get(0)!.num - 1)
-    redraw()
-    sheet.handle?.close()
-  }
-
-  const onTapTask = (index: number) => {
-    const row = model.current.rows?.[index]
-    if (!row) return
-    const sheet: { handle: RouteHandle<unknown> | null } = { handle: null }
-    sheet.handle = showTaskDetailSheet(
-      { task: row, entity: row.entity },
-      { sample: 'thumbnail', onUpload: () => void onTapUpload(index, sheet) },
-    )
-  }
-
-  const applyTask = async (index: number) => {
-    const row = model.current.rows?.[index]
-    // A claim already under way for this row: a second tap would count it twice.
-    if (!row || row.loading) return
-    row.loading = true
-    redraw()
-    try {
-      const entity = await services.tasks.applyTask(row.id)
-      if (entity && alive()) {
-        row.entity = entity
-        void CustomToast.show(TEXT_CLAIMED)
-        model.current.table.get(0)!.num += 1
-        row.loading = false
-        redraw()
-        onTapTask(index)
-      }
-    } catch (e) {
-      console.log('applyTask failed: ' + String(e))
-    } finally {
-      row.loading = false
-      redraw()
-    }
-  }
+  const onRefresh = () => state.onRefresh()
+  const withdraw = () => state.withdraw()
+  const onTapTask = (index: number) => state.onTapTask(index)
+  const applyTask = (index: number) => state.applyTask(index)
 
   const openStatus = (status: number) =>
     CustomSwitchPage.push(route, () => <TaskEntityListPage status={status} />, { name: 'TaskEntityListPage' })
@@ -210,7 +68,7 @@ export function TaskPage() {
     CustomSwitchPage.push(route, () => <TaskRewardRecordPage />, { name: 'TaskRewardRecordPage' })
 
   const pub = theme.public
-  const { banners, rows, table } = model.current
+  const { banners, rows, table } = state
   const card = {
     // Items of a scrolling column would otherwise shrink to fit it (a clipped banner to nothing).
     flex: 'none',
