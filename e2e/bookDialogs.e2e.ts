@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { CORE_BOOK_ID, TRAVEL_BOOK_ID, findBook } from '../server/books/catalogue.ts'
+import { findBook } from '../server/books/catalogue.ts'
+import { CORE_BOOK_ID, TRAVEL_BOOK_ID } from '../server/fixtures/demoIds.ts'
 import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
 
 const USER = 10001

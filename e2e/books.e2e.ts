@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { packageEntries } from '../server/books/BookPackage.ts'
-import { CORE_BOOK_ID, TRAVEL_BOOK_ID, findBook } from '../server/books/catalogue.ts'
+import { findBook } from '../server/books/catalogue.ts'
+import { CORE_BOOK_ID, TRAVEL_BOOK_ID } from '../server/fixtures/demoIds.ts'
 import { test, expect, APP_URL, SERVER_URL, standIn } from './fixtures.ts'
 
 interface CallbackRun {

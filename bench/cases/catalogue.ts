@@ -1,4 +1,4 @@
-import { SYNTHETIC_BOOK_ID } from '../../server/books/catalogue.ts'
+import { SYNTHETIC_BOOK_ID } from '../../server/fixtures/demoIds.ts'
 import { EXTRA_CATALOGUE_KEY } from '../../server/handlers/books.ts'
 import { packAddress } from '../../server/books/packageStore.ts'
 import { configFromEnv } from '../../server/config.ts'

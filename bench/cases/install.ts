@@ -4,7 +4,7 @@ import {
   REALISTIC_BOOK_ID,
   SMALL_SYNTHETIC_BOOK_ID,
   SYNTHETIC_BOOK_ID,
-} from '../../server/books/catalogue.ts'
+} from '../../server/fixtures/demoIds.ts'
 import { packAddress } from '../../server/books/packageStore.ts'
 import { openBenchPage, round, type BenchCase, type BenchContext } from '../measure.ts'
 import { configFromEnv } from '../../server/config.ts'

@@ -2,14 +2,8 @@ import { createHash } from 'node:crypto'
 import JSZip from 'jszip'
 import { describe, expect, it } from 'vitest'
 import { buildBookPackage, packageEntries, type WordListEntry } from './BookPackage.ts'
-import {
-  BOOKS,
-  CORE_BOOK_ID,
-  findBook,
-  REALISTIC_BOOK_ID,
-  SYNTHETIC_BOOK_ID,
-  TRAVEL_BOOK_ID,
-} from './catalogue.ts'
+import { BOOKS, findBook } from './catalogue.ts'
+import { CORE_BOOK_ID, REALISTIC_BOOK_ID, SYNTHETIC_BOOK_ID, TRAVEL_BOOK_ID } from '../fixtures/demoIds.ts'
 import { MP3_FRAME_BYTES } from './mp3.ts'
 import { packageBytes } from './packageStore.ts'
 import { soundEntryName } from './soundName.ts'

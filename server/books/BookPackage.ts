@@ -1,14 +1,9 @@
 import JSZip from 'jszip'
 import { noisyMp3, silentMp3 } from './mp3.ts'
 import { soundEntryName } from './soundName.ts'
+import { wordIdOf } from '../fixtures/demoIds.ts'
 
 /** One element of "wordList.json": the keys the device imports into its word table. */
-/** A demo book's word ids are its id times this plus the word's place, so no two books share one. */
-export const WORD_IDS_PER_BOOK = 100000
-
-/** The id of the word at 1-based `place` in book `bookId`. */
-export const wordIdOf = (bookId: number, place: number): number => bookId * WORD_IDS_PER_BOOK + place
-
 export interface WordListEntry {
   /** The word's id, unique across all books (mnemonics are looked up by word id alone). */
   word_id: number
@@ -76,7 +71,7 @@ export function packageEntries(
     entries.push({ name: folder, data: null })
     for (const name of byFolder.get(folder)!) {
       n++
-      entries.push({ name, data: opts.soundBytes ? noisyMp3(opts.soundBytes, bookId * 100000 + n) : mp3 })
+      entries.push({ name, data: opts.soundBytes ? noisyMp3(opts.soundBytes, wordIdOf(bookId, n)) : mp3 })
     }
   }
   return entries

@@ -1,5 +1,6 @@
-import { packageEntries, wordIdOf, zipEntries, type WordListEntry } from './BookPackage.ts'
-import { findBook, CORE_BOOK_ID } from './catalogue.ts'
+import { packageEntries, zipEntries, type WordListEntry } from './BookPackage.ts'
+import { CORE_BOOK_ID, wordIdOf } from '../fixtures/demoIds.ts'
+import { findBook } from './catalogue.ts'
 import { silentMp3 } from './mp3.ts'
 import { withBadCrc } from './zipRaw.ts'
 import { craftZip, type CraftedEntry } from './craftedZip.ts'

@@ -1,4 +1,14 @@
 import { CORE_WORD_LINES } from '../fixtures/coreWords.ts'
+import {
+  CORE_BOOK_ID,
+  TRAVEL_BOOK_ID,
+  SYNTHETIC_BOOK_ID,
+  SYNTHETIC_WORD_COUNT,
+  REALISTIC_BOOK_ID,
+  SMALL_SYNTHETIC_BOOK_ID,
+  LARGE_SYNTHETIC_BOOK_ID,
+  DEMO_BUNDLE_ID,
+} from '../fixtures/demoIds.ts'
 import { TRAVEL_WORD_LINES } from '../fixtures/travelWords.ts'
 import { REALISTIC_SOUND_BYTES, type PackageOptions, type WordListEntry } from './BookPackage.ts'
 import { syntheticWords } from './syntheticBook.ts'
@@ -49,16 +59,6 @@ export interface BundleDef {
   videos: VideoDef[]
   files: FileDef[]
 }
-
-export const CORE_BOOK_ID = 101
-export const TRAVEL_BOOK_ID = 102
-export const SYNTHETIC_BOOK_ID = 110
-export const REALISTIC_BOOK_ID = 111
-/** Books of 1,000 and 50,000 generated words beside the 10,000-word one, for the install's figures. */
-export const SMALL_SYNTHETIC_BOOK_ID = 112
-export const LARGE_SYNTHETIC_BOOK_ID = 113
-export const DEMO_BUNDLE_ID = 201
-export const SYNTHETIC_WORD_COUNT = 10000
 
 function once<T>(make: () => T): () => T {
   let value: T | undefined

@@ -1,4 +1,5 @@
-import { wordIdOf, type WordListEntry } from './BookPackage.ts'
+import { type WordListEntry } from './BookPackage.ts'
+import { wordIdOf } from '../fixtures/demoIds.ts'
 
 /** A small seeded generator (mulberry32): the same seed always gives the same book. */
 function seeded(seed: number): () => number {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { BOOKS, CORE_BOOK_ID, TRAVEL_BOOK_ID } from './catalogue.ts'
+import { BOOKS } from './catalogue.ts'
+import { CORE_BOOK_ID, TRAVEL_BOOK_ID } from '../fixtures/demoIds.ts'
 import { wordTextOf } from './wordIndex.ts'
 
 describe('word text by id', () => {

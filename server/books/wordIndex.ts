@@ -1,4 +1,4 @@
-import { WORD_IDS_PER_BOOK } from './BookPackage.ts'
+import { WORD_IDS_PER_BOOK } from '../fixtures/demoIds.ts'
 import { findBook } from './catalogue.ts'
 
 /** Each book's words by id, built when one of its words is first asked for. */

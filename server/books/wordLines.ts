@@ -1,4 +1,5 @@
-import { wordIdOf, type WordListEntry } from './BookPackage.ts'
+import { type WordListEntry } from './BookPackage.ts'
+import { wordIdOf } from '../fixtures/demoIds.ts'
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')

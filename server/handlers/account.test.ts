@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, testConfig, type Json } from '../testClient.ts'
 import { SMS_CODE_TTL, SMS_RESEND_WAIT, type SentCode } from './account.ts'
+import { MARKUP_UNAME } from './userStore.ts'
 import {
   DEMO_MOBILE,
   DEMO_USER_ID,
   MARKUP_MOBILE,
-  MARKUP_UNAME,
   MARKUP_USER_ID,
   WECHAT_USER_ID,
-} from './userStore.ts'
+} from '../fixtures/demoIds.ts'
 
 type App = ReturnType<typeof createApp>['app']
 

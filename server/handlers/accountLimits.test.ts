@@ -8,7 +8,7 @@ import {
   SMS_RESEND_WAIT,
   type SentCode,
 } from './account.ts'
-import { DEMO_MOBILE, WECHAT_USER_ID } from './userStore.ts'
+import { DEMO_MOBILE, WECHAT_USER_ID } from '../fixtures/demoIds.ts'
 
 // Over real connections: the bounds must hold for a client that is not the app.
 let server: RunningServer

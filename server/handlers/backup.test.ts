@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, testConfig } from '../testClient.ts'
 import { BACKUP_MAX_BYTES, type BackupRecord } from './backup.ts'
-import { DEMO_USER_ID } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 type App = ReturnType<typeof createApp>['app']
 

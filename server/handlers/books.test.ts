@@ -3,16 +3,16 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '../app.ts'
 import { BROKEN_KINDS } from '../books/brokenPackages.ts'
 import { rawEntries } from '../books/zipRaw.ts'
+import { findBook } from '../books/catalogue.ts'
 import {
   CORE_BOOK_ID,
   DEMO_BUNDLE_ID,
-  findBook,
+  DEMO_USER_ID,
   SYNTHETIC_BOOK_ID,
   TRAVEL_BOOK_ID,
-} from '../books/catalogue.ts'
+} from '../fixtures/demoIds.ts'
 import { callRequest, testConfig, type Json } from '../testClient.ts'
 import { EXTRA_CATALOGUE_KEY, WORD_PAGE_SIZE } from './books.ts'
-import { DEMO_USER_ID } from './userStore.ts'
 
 const ORIGIN = 'http://localhost'
 

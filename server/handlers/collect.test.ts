@@ -8,7 +8,7 @@ import {
   PLAN_SYNTHETIC,
   PLAN_UNKNOWN_METHOD,
 } from './collect.ts'
-import { DEMO_USER_ID } from './userStore.ts'
+import { DEMO_USER_ID, wordIdOf } from '../fixtures/demoIds.ts'
 
 const plan = async (groupId: string) => {
   const { app } = createApp(testConfig)
@@ -40,7 +40,7 @@ describe('public review plans', () => {
       }
       const ids: number[] = reply.album_list[2].smart_rule[0].word_id_list
       expect(ids).toHaveLength(fixed)
-      expect(ids[0]).toBe(book * 100000 + 1)
+      expect(ids[0]).toBe(wordIdOf(book, 1))
     },
   )
 

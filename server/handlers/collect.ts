@@ -1,4 +1,5 @@
-import { BOOKS, CORE_BOOK_ID, SYNTHETIC_BOOK_ID } from '../books/catalogue.ts'
+import { BOOKS } from '../books/catalogue.ts'
+import { CORE_BOOK_ID, SYNTHETIC_BOOK_ID } from '../fixtures/demoIds.ts'
 import { fail, ok, type Registry } from '../registry.ts'
 import type { ServerState } from '../state.ts'
 import { badParam, intParam } from './params.ts'

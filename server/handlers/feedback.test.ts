@@ -8,7 +8,8 @@ import {
   TEXT_IMAGE_TOO_BIG,
   wordIdsOf,
 } from './feedback.ts'
-import { addUser, DEMO_USER_ID } from './userStore.ts'
+import { addUser } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 const bytes = (...b: number[]) => new Uint8Array([...b, ...new Array(16).fill(0)])
 const PNG = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)

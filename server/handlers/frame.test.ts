@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, signedParams, testConfig } from '../testClient.ts'
 import type { LaunchReport } from './frame.ts'
-import { DEMO_USER_ID } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 describe('start-up pull', () => {
   it('records the launch counts and answers the menu links and two fly-page covers', async () => {

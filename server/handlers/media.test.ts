@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createApp, parseRange } from '../app.ts'
 import { callRequest, testConfig } from '../testClient.ts'
 import { INTRO_VIDEO_KEY, introVideo } from './media.ts'
-import { DEMO_USER_ID } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 const me = { userId: DEMO_USER_ID }
 

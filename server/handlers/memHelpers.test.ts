@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, testConfig } from '../testClient.ts'
 import { MEM_HELPER_MAX_LENGTH } from './memHelpers.ts'
-import { addUser, DEMO_USER_ID } from './userStore.ts'
+import { addUser } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 afterEach(() => vi.useRealTimers())
 

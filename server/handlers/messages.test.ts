@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, testConfig } from '../testClient.ts'
-import { DEMO_USER_ID } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 const me = { userId: DEMO_USER_ID }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../app.ts'
 import { callRequest, testConfig } from '../testClient.ts'
 import { dayStartUtc8, dayTimeLength, parseRecords, type ReceivedRecord } from './studyRecords.ts'
-import { DEMO_USER_ID } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 const record = (fields: Partial<ReceivedRecord> = {}): ReceivedRecord => ({
   book_id: 101,

@@ -15,7 +15,8 @@ import {
   TEXT_PROOF_TYPE,
   type TaskUpload,
 } from './tasks.ts'
-import { addUser, DEMO_USER_ID, findUser } from './userStore.ts'
+import { addUser, findUser } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 /** Width and height an SVG picture declares. */
 function svgSize(bytes: ArrayBuffer): [number, number] {

@@ -4,7 +4,8 @@ import { fail, ok, type Registry, type RequestContext } from '../registry.ts'
 import type { ServerState } from '../state.ts'
 import { imageKind } from './feedback.ts'
 import { badParam, intParam } from './params.ts'
-import { DEMO_USER_ID, findUser } from './userStore.ts'
+import { findUser } from './userStore.ts'
+import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
 export const TASKS_KEY = 'tasks'
 /** Every proof taken, for tests to read back. */

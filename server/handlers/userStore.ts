@@ -1,3 +1,11 @@
+import {
+  MARKUP_USER_ID,
+  DEMO_USER_ID,
+  DEMO_MOBILE,
+  WECHAT_USER_ID,
+  WECHAT_OPENID,
+  MARKUP_MOBILE,
+} from '../fixtures/demoIds.ts'
 import type { ServerState } from '../state.ts'
 
 export interface UserRecord {
@@ -21,15 +29,6 @@ export interface UserStore {
 }
 
 export const USERS_KEY = 'users'
-/** A signed-up phone user that tests and people can sign in as. */
-export const DEMO_USER_ID = 10001
-export const DEMO_MOBILE = '13800138000'
-/** Signed in with WeChat, no phone bound: the me tab offers the binding. */
-export const WECHAT_USER_ID = 10002
-export const WECHAT_OPENID = 'wx_demo_learner'
-/** A phone user whose nickname is markup, which every screen must show as plain text. */
-export const MARKUP_USER_ID = 10003
-export const MARKUP_MOBILE = '13800138003'
 export const MARKUP_UNAME = '<img src=x onerror="alert(1)"><b>粗</b>'
 
 export function newUser(id: number, fields: Partial<UserRecord> = {}): UserRecord {

@@ -13,6 +13,7 @@ import { CustomHttp, type RequestParams, type ServerReply } from '../util/Custom
 import { CustomStorage } from '../util/CustomStorage.ts'
 import { ToastPort } from '../util/ToastPort.ts'
 import { BookService } from './BookService.ts'
+import { wordIdOf } from '../../server/fixtures/demoIds.ts'
 
 const NOW = Date.UTC(2024, 4, 10, 4, 0, 0)
 const PACK = 'http://files.test/pack/book_12.'
@@ -26,7 +27,7 @@ let packBytes: Uint8Array | null
 
 const words = (bookId: number, n: number): WordListEntry[] =>
   Array.from({ length: n }, (_, i) => ({
-    word_id: bookId * 100000 + i + 1,
+    word_id: wordIdOf(bookId, i + 1),
     word: ['cat', 'ice cream', "o'clock", 'Mr.', 'dog'][i % 5] + (i < 5 ? '' : String(i)),
     morpheme: '',
     degree: (i % 5) + 1,

@@ -11,6 +11,7 @@ import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { median } from '../../measure.ts'
+import { DEMO_USER_ID, wordIdOf } from '../../../server/fixtures/demoIds.ts'
 
 /** A book the stand-in has, with a small package, so the restore's package step stays short. */
 const BOOK = 102
@@ -27,7 +28,7 @@ async function fill(userId: number, words: number, records: number): Promise<voi
   await system.set('BookService.bookIdList', [BOOK])
   const wordRows = Array.from({ length: words }, (_, i) => ({
     book_id: BOOK,
-    word_id: BOOK * 100000 + i + 1,
+    word_id: wordIdOf(BOOK, i + 1),
     word: 'word' + (i + 1),
     trans: 'n. 第' + (i + 1) + '个词；示例释义',
     pron: '/wɜːd/',
@@ -42,7 +43,7 @@ async function fill(userId: number, words: number, records: number): Promise<voi
   const recordRows = Array.from({ length: records }, (_, i) => ({
     book_id: BOOK,
     album_id: 0,
-    word_id: BOOK * 100000 + (i % words) + 1,
+    word_id: wordIdOf(BOOK, (i % words) + 1),
     round_num: 1,
     sec_used: 3,
     user_choice: i % 3 ? 1 : 0,
@@ -59,7 +60,7 @@ async function fill(userId: number, words: number, records: number): Promise<voi
 
 // Case modules may run before the page's own set-up, so the object may not exist yet.
 ;(window.bench ??= {}).backupRestore = async ({
-  userId = 10001,
+  userId = DEMO_USER_ID,
   words = 10000,
   records = 30000,
   reps = 3,

@@ -10,6 +10,7 @@ import { CollectService } from '../../../src/service/CollectService.ts'
 import { Milestone } from '../../../src/service/model/Milestone.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { median } from '../../measure.ts'
+import { wordIdOf } from '../../../server/fixtures/demoIds.ts'
 
 const BOOK = 110
 
@@ -20,7 +21,7 @@ async function loadBook(words: number): Promise<number[]> {
   await custom.initResourceWordMirror()
   await custom.initRecordWord()
   await new CollectService().initDBTables()
-  const ids = Array.from({ length: words }, (_, i) => BOOK * 100000 + i + 1)
+  const ids = Array.from({ length: words }, (_, i) => wordIdOf(BOOK, i + 1))
   const rows = ids.map((id, i) => ({
     book_id: BOOK,
     word_id: id,
@@ -72,7 +73,7 @@ window.bench.collect = async ({ words = 10000, reps = 5 }: { words?: number; rep
   const addMs: number[] = []
   for (let r = 0; r < reps; r++) {
     const t = performance.now()
-    await service.addCollect(albumId, [BOOK * 100000 + words + 1 + r])
+    await service.addCollect(albumId, [wordIdOf(BOOK, words + 1 + r)])
     addMs.push(performance.now() - t)
   }
   await service.refreshSmartAlbum(albumId)

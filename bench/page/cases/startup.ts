@@ -10,6 +10,7 @@ import { BookService } from '../../../src/service/BookService.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
+import { DEMO_USER_ID, wordIdOf } from '../../../server/fixtures/demoIds.ts'
 
 const BOOK = 990110
 
@@ -20,7 +21,7 @@ export async function seedSignedInBook(bookId: number, words: number) {
   CustomGlobal.getInstance().reset()
   const system = new SystemBo()
   setUserIdSource(system)
-  await system.set('user_id', 10001)
+  await system.set('user_id', DEMO_USER_ID)
   await system.set('book_id', bookId)
   await system.set('BookService.bookIdList', [bookId])
   await system.set('BookService.bookInfo.' + bookId, {
@@ -30,7 +31,7 @@ export async function seedSignedInBook(bookId: number, words: number) {
   })
   const rows = Array.from({ length: words }, (_, i) => ({
     book_id: bookId,
-    word_id: bookId * 100000 + i + 1,
+    word_id: wordIdOf(bookId, i + 1),
     word: 'word' + (i + 1),
     trans: 'n. 第' + (i + 1) + '个词',
     pron: '',

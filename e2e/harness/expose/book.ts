@@ -6,6 +6,7 @@ import { BookService } from '../../../src/service/BookService.ts'
 import { Decision } from '../../../src/service/model/Decision.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
+import { wordIdOf } from '../../../server/fixtures/demoIds.ts'
 
 const service = () => new BookService()
 
@@ -20,7 +21,7 @@ Object.assign((window.harness ??= {}), {
       await settings.set('book_id', bookId)
       const rows = Array.from({ length: words }, (_, i) => ({
         book_id: bookId,
-        word_id: bookId * 100000 + i + 1,
+        word_id: wordIdOf(bookId, i + 1),
         word: 'word' + (i + 1),
         trans: '释义' + (i + 1),
         mem_helper: '',

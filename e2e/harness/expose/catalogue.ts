@@ -11,6 +11,7 @@ import { CustomStorage } from '../../../src/util/CustomStorage.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { installShelf } from '../seedBooks.ts'
 import { initAllTables } from './db.ts'
+import { DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
 
 const vibration = new FakeVibration()
 
@@ -25,7 +26,10 @@ Object.assign((window.harness ??= {}), {
      * A signed-in learner with the books given stored (the first current); each book other than
      * the first also gets an answer record and an album group holding a collected word.
      */
-    async seed({ userId = 10001, books = [] as number[] }: { userId?: number; books?: number[] } = {}) {
+    async seed({
+      userId = DEMO_USER_ID,
+      books = [] as number[],
+    }: { userId?: number; books?: number[] } = {}) {
       const system = new SystemBo()
       setUserIdSource(system)
       await initAllTables(true)

@@ -9,6 +9,7 @@ import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { installShelf } from '../seedBooks.ts'
 import { initAllTables } from './db.ts'
+import { CORE_BOOK_ID, DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
 
 export type FrameProfile = 'fresh' | 'noBook' | 'studying' | 'anonymous' | 'refused' | 'newerBackup'
 
@@ -28,7 +29,7 @@ export interface FrameSeed {
 
 Object.assign((window.harness ??= {}), {
   frame: {
-    async seed({ profile, bookId = 101, position = null, userId, firstVisit = false }: FrameSeed) {
+    async seed({ profile, bookId = CORE_BOOK_ID, position = null, userId, firstVisit = false }: FrameSeed) {
       const system = new SystemBo()
       setUserIdSource(system)
       await initAllTables(true)
@@ -36,7 +37,13 @@ Object.assign((window.harness ??= {}), {
       if (profile === 'fresh') return { ok: true as const }
       const id =
         userId ??
-        { noBook: 10001, studying: 10001, newerBackup: 10001, anonymous: 0, refused: 424242 }[profile]
+        {
+          noBook: DEMO_USER_ID,
+          studying: DEMO_USER_ID,
+          newerBackup: DEMO_USER_ID,
+          anonymous: 0,
+          refused: 424242,
+        }[profile]
       await system.set('user_id', id)
       if (profile === 'noBook') return { ok: true as const }
       const service = new BookService()

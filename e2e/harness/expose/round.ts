@@ -9,6 +9,7 @@ import { roadLog } from '../RoundStartRoad.ts'
 import { watchResult, watchRoad } from '../roundWatch.ts'
 import { BookBo } from '../../../src/bo/BookBo.ts'
 import { initAllTables } from './db.ts'
+import { CORE_BOOK_ID, DEMO_USER_ID, wordIdOf } from '../../../server/fixtures/demoIds.ts'
 
 type InitRound = BookService['initRound']
 const realInitRound: InitRound = BookService.prototype.initRound
@@ -38,8 +39,8 @@ Object.assign((window.harness ??= {}), {
      * know_num. With `round`, the book has that round in place and stands at `position`.
      */
     async seed({
-      userId = 10001,
-      bookId = 101,
+      userId = DEMO_USER_ID,
+      bookId = CORE_BOOK_ID,
       knowNums,
       round,
     }: {
@@ -56,7 +57,7 @@ Object.assign((window.harness ??= {}), {
       await settings.set('book_id', bookId)
       const rows = knowNums.map((know, i) => ({
         book_id: bookId,
-        word_id: bookId * 100000 + i + 1,
+        word_id: wordIdOf(bookId, i + 1),
         word: 'word' + (i + 1),
         trans: 'n. 释义' + (i + 1),
         pron: '',

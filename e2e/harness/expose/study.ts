@@ -12,6 +12,7 @@ import { CustomSwitchPage } from '../../../src/util/CustomSwitchPage.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { openedStudy, openStudyPage } from '../StudyPages.tsx'
 import { initAllTables } from './db.ts'
+import { CORE_BOOK_ID, DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
 
 export interface StudySeed {
   /** "install": the stand-in's book 101 with its sounds; "prepare": `words` plain words of book 990101. */
@@ -25,13 +26,13 @@ export interface StudySeed {
   prefs?: Record<string, unknown>
 }
 
-export const STUDY_BOOK_ID = 101
+export const STUDY_BOOK_ID = CORE_BOOK_ID
 export const LONG_BOOK_ID = 990101
 
 async function seed({
   source = 'install',
   words = 200,
-  userId = 10001,
+  userId = DEMO_USER_ID,
   position = 1,
   wordListSize = 200,
   prefs = {},

@@ -4,11 +4,12 @@ import { CustomContext } from '../../../src/util/CustomContext.ts'
 import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { initAllTables } from './db.ts'
+import { DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
 
 Object.assign((window.harness ??= {}), {
   tasks: {
     /** Empty tables and the given learner signed in (the stand-in's demo learner by default). */
-    async signIn(userId = 10001) {
+    async signIn(userId = DEMO_USER_ID) {
       const system = new SystemBo()
       setUserIdSource(system)
       await initAllTables(true)
