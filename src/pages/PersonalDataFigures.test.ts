@@ -1,3 +1,4 @@
+import * as v from 'valibot'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   PersonalDataLoader,
@@ -12,6 +13,11 @@ import {
   weekOffsets,
   weekTick,
 } from './PersonalDataFigures.ts'
+import { weeklyTrend } from '../service/UserReply.ts'
+
+/** The community trend of entries as the server sends them, read as the service reads them. */
+const trendOf = (list: Array<Record<string, unknown>>) =>
+  publicTrendMap(list.map((e) => v.parse(weeklyTrend, e)))
 
 describe('change lines', () => {
   it.each([
@@ -76,7 +82,7 @@ describe('weekly trend', () => {
   it('community minutes round down and a repeated weekday keeps its first place', () => {
     // 2026-12-21 is a Monday (China time).
     const monday = Date.UTC(2026, 11, 20, 16) / 1000
-    const map = publicTrendMap([
+    const map = trendOf([
       { date_ts: monday + 86400, time_spent: '119' },
       { date_ts: String(monday), time_spent: '600' },
       { date_ts: monday + 86400 + 3600, time_spent: '3000' },
@@ -85,7 +91,7 @@ describe('weekly trend', () => {
       [1, 50],
       [0, 10],
     ])
-    expect(publicTrendMap([{ date_ts: monday, time_spent: '119' }]).get(0)).toBe(1)
+    expect(trendOf([{ date_ts: monday, time_spent: '119' }]).get(0)).toBe(1)
   })
   it.each([
     [0, '周一'],
@@ -120,7 +126,9 @@ describe('loader', () => {
       [-1]: { known: 0, time: 2700 },
       [-7]: { known: 4, hourly: 30 },
     })
-    const user = { getWeeklyTrend: vi.fn(async () => [{ date_ts: 0, time_spent: '60' }]) }
+    const user = {
+      getWeeklyTrend: vi.fn(async () => [v.parse(weeklyTrend, { date_ts: 0, time_spent: '60' })]),
+    }
     const seen: string[][] = []
     const loader = new PersonalDataLoader(book, user, (f) => seen.push((f.trend ?? []).map((s) => s.name)))
     await loader.initState()

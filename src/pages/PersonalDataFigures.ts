@@ -75,8 +75,8 @@ export function memoryMap(
 export function publicTrendMap(list: readonly WeeklyTrendEntity[]): Map<number, number> {
   const map = new Map<number, number>()
   for (const entry of list) {
-    const weekday = parseInt(HelperTime.getDateString('w', { ts: Number(entry.date_ts) }), 10)
-    map.set(weekday, Math.floor(parseInt(String(entry.time_spent), 10) / 60))
+    const weekday = parseInt(HelperTime.getDateString('w', { ts: entry.date_ts }), 10)
+    map.set(weekday, Math.floor(entry.time_spent / 60))
   }
   return map
 }

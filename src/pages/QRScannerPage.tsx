@@ -27,7 +27,6 @@ import {
   CameraIcon,
   CameraPreview,
 } from '../widget/camera/CameraParts.tsx'
-import { qrScanAction } from '../widget/camera/qrScanAction.ts'
 import { QrCodeGate } from '../widget/camera/qrCodeGate.ts'
 
 /** Time between two frames read while nothing is being handled. */
@@ -245,9 +244,8 @@ class QRScannerController {
   async onScan(text: string): Promise<void> {
     const route = this.route
     getVibration().vibrate(100)
-    const reply = await this.user.getQrResult(text)
+    const action = await this.user.getQrResult(text)
     if (!route.isAlive) return
-    const action = qrScanAction(reply)
     switch (action.kind) {
       case 'message':
         await CustomDialog.show(action.text)

@@ -188,7 +188,7 @@ export function SettingPage() {
     const bookInfo = bookId === null ? null : await book.getBookInfo({ bookId }).catch(() => null)
     const pendingSize = await book.getDefaultWordListSizeNew()
     const version = await user.getVersion()
-    const serverVersion = version && version.version != null ? String(version.version) : null
+    const serverVersion = version?.version ?? null
     const rows = buildMenuRows(
       {
         isMobileUser: info.isMobileUser(),

@@ -582,7 +582,9 @@ describe('pop messages', () => {
   it('sends sync_ts 0 first, then the time of the last real reply', async () => {
     await signedIn(10001)
     replies.popMessageList = () => ({ e: '0', list: [{ title: 't', message: 'm' }] })
-    expect(await service.getPopMessageQueue(12)).toEqual([{ title: 't', message: 'm' }])
+    expect(await service.getPopMessageQueue(12)).toEqual([
+      { title: 't', message: 'm', callback: '', params: {} },
+    ])
     expect(sent[0].params).toMatchObject({ book_id: '12', sync_ts: '0' })
     expect(await stored('UserService.messageSyncTs_12')).toBe(NOW / 1000)
     clock.set(NOW + 5000)
@@ -614,9 +616,8 @@ describe('pop messages', () => {
 describe('weekly trend, sign-on and QR', () => {
   it('getWeeklyTrend answers the list, or none after an error', async () => {
     await signedIn(10001)
-    const list = [{ date_ts: 1, time_spent: '60' }]
-    replies.weeklyTrend = () => ({ e: '0', list })
-    expect(await service.getWeeklyTrend()).toEqual(list)
+    replies.weeklyTrend = () => ({ e: '0', list: [{ date_ts: 1, time_spent: '60' }] })
+    expect(await service.getWeeklyTrend()).toEqual([{ date_ts: 1, time_spent: 60 }])
     replies.weeklyTrend = () => ({ e: '1', msg: 'x' })
     expect(await service.getWeeklyTrend()).toBeNull()
     expect(toasts).toEqual([])
@@ -638,14 +639,20 @@ describe('weekly trend, sign-on and QR', () => {
   })
 
   it.each([
-    [{ e: 0, data: 'q', text: 't' }, true],
-    [{ e: '0', data: 'q', text: 't' }, true],
-    [{ e: '1', msg: 'x' }, false],
-  ])('getSignOnQRData %j', async (reply, answered) => {
+    [
+      { e: 0, data: 'q', text: 't' },
+      { data: 'q', text: 't' },
+    ],
+    [
+      { e: '0', data: 'q', text: 't' },
+      { data: 'q', text: 't' },
+    ],
+    [{ e: '1', msg: 'x' }, null],
+  ])('getSignOnQRData %j', async (reply, answer) => {
     await signedIn(10001)
     replies.signOnQRData = () => reply
     const got = await service.getSignOnQRData({ known: 3 })
-    expect(got).toEqual(answered ? reply : null)
+    expect(got).toEqual(answer)
     expect(sent[0].params.json).toBe('{"known":3}')
   })
 
@@ -664,10 +671,92 @@ describe('weekly trend, sign-on and QR', () => {
     await expect(service.signOnConfirm()).rejects.toThrow('今日已打卡')
   })
 
-  it('getQrResult answers the whole reply', async () => {
+  it('getQrResult answers what the scanner is to do', async () => {
     await signedIn(10001)
     replies.qr = () => ({ e: '1', msg: '无效二维码' })
-    expect(await service.getQrResult('abc')).toEqual({ e: '1', msg: '无效二维码' })
+    expect(await service.getQrResult('abc')).toEqual({ kind: 'message', text: '无效二维码' })
     expect(sent[0].params.data).toBe('abc')
+  })
+})
+
+// Whatever a reply holds, the callers get typed values: texts as text (numbers in decimal),
+// counts and times as numbers, absent values as their empty form; list entries that are no
+// map are left out, and a list that is none reads as the method's "nothing".
+describe('odd replies read into typed values', () => {
+  type Case = [string, string, Reply, (s: UserService) => Promise<unknown>, unknown]
+  const cases: Case[] = [
+    [
+      'version: numbers and maps',
+      'version',
+      { e: '0', version: 2, is_force: null, message: {}, url: 5 },
+      (s) => s.getVersion(),
+      { version: '2', is_force: '', message: '', url: '5' },
+    ],
+    [
+      'version: none named',
+      'version',
+      { e: '0', version: null },
+      (s) => s.getVersion(),
+      { version: null, is_force: '', message: '', url: '' },
+    ],
+    [
+      'messages: a list that is text',
+      'popMessageList',
+      { e: '0', list: 'x' },
+      (s) => s.getPopMessageQueue(1),
+      [],
+    ],
+    [
+      'messages: odd entries and fields',
+      'popMessageList',
+      { e: '0', list: [null, 'x', { title: 5, message: null, callback: 'webview', params: [1] }] },
+      (s) => s.getPopMessageQueue(1),
+      [{ title: '5', message: '', callback: 'webview', params: {} }],
+    ],
+    [
+      'trend: a list that is a map',
+      'weeklyTrend',
+      { e: '0', list: { a: 1 } },
+      (s) => s.getWeeklyTrend(),
+      null,
+    ],
+    [
+      'trend: odd entries and fields',
+      'weeklyTrend',
+      { e: '0', list: [7, { date_ts: '1715270400', time_spent: 'abc' }, {}] },
+      (s) => s.getWeeklyTrend(),
+      [
+        { date_ts: 1715270400, time_spent: Number.NaN },
+        { date_ts: Number.NaN, time_spent: Number.NaN },
+      ],
+    ],
+    [
+      'sign-on: empty data is no QR code',
+      'signOnQRData',
+      { e: '0', data: '', text: null },
+      (s) => s.getSignOnQRData({}),
+      { data: null, text: '' },
+    ],
+    [
+      'sign-on: data as a number',
+      'signOnQRData',
+      { e: '0', data: 7, text: 3 },
+      (s) => s.getSignOnQRData({}),
+      { data: '7', text: '3' },
+    ],
+    [
+      'traffic: "e" as the number 0 is a success',
+      'recordTraffic',
+      { e: 0 },
+      (s) => s.recordTraffic({ size: 5 }),
+      true,
+    ],
+  ]
+
+  it.each(cases)('%s', async (_n, name, reply, run, answer) => {
+    await signedIn(10001)
+    replies[name] = () => reply
+    expect(await run(service)).toEqual(answer)
+    expect(toasts).toEqual([])
   })
 })

@@ -6,7 +6,20 @@ import { CustomHttp, type ServerReply } from '../util/CustomHttp.ts'
 import { CustomScreen } from '../util/CustomScreen.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { AbstractService } from './AbstractService.ts'
-import { isAnonymousRefusal, isRefusal, textOf } from '../util/CustomReply.ts'
+import { isAnonymousRefusal, isRefusal, parseReply, textOf } from '../util/CustomReply.ts'
+import { qrScanAction, type QrScanAction } from './QrReply.ts'
+import {
+  allowAnonymousLoginReply,
+  popMessageListReply,
+  recordTrafficReply,
+  signOnQrReply,
+  versionReply,
+  weeklyTrendReply,
+  type PopMessageEntity,
+  type SignOnQrEntity,
+  type VersionEntity,
+  type WeeklyTrendEntity,
+} from './UserReply.ts'
 
 /** The server's user information, kept whole. */
 export type UserInfoEntity = Record<string, any>
@@ -17,11 +30,7 @@ export interface CoverItem {
   url: string
 }
 
-export type VersionEntity = ServerReply
-export type PopMessageEntity = Record<string, any>
-export type WeeklyTrendEntity = Record<string, any>
-export type SignOnQrEntity = ServerReply
-export type QrResultEntity = ServerReply
+export type { PopMessageEntity, QrScanAction, SignOnQrEntity, VersionEntity, WeeklyTrendEntity }
 
 /** The month's data allowance, in bytes, and the days until it renews (today counted). */
 export interface TrafficFigures {
@@ -213,12 +222,12 @@ export class UserService extends AbstractService {
   }
 
   async allowAnonymousLogin(): Promise<boolean> {
-    const reply = await this.http().request('allowAnonymousLogin')
-    if (isRefusal(reply)) {
+    const reply = parseReply(allowAnonymousLoginReply, await this.http().request('allowAnonymousLogin'))
+    if (reply.e === '1') {
       void CustomToast.show(reply.msg)
       return false
     }
-    return reply.anonymous_login === '1'
+    return reply.allowed
   }
 
   registerPushDevice(pushDeviceId: string): Promise<ServerReply> {
@@ -339,7 +348,7 @@ export class UserService extends AbstractService {
       reply = await this.http().request('version')
       this.mem().set(NEW_VERSION_MEM_KEY, reply)
     }
-    return isRefusal(reply) ? null : reply
+    return isRefusal(reply) ? null : parseReply(versionReply, reply)
   }
 
   private async skipped(): Promise<string[]> {
@@ -386,7 +395,10 @@ export class UserService extends AbstractService {
 
   async recordTraffic({ size = 0 }: { size?: number } = {}): Promise<boolean> {
     if (!(size > 0)) return false
-    const reply = await this.http().request('recordTraffic', { params: { size: Math.trunc(size) } })
+    const reply = parseReply(
+      recordTrafficReply,
+      await this.http().request('recordTraffic', { params: { size: Math.trunc(size) } }),
+    )
     const info = await this.getUserInfo()
     const old = info.data?.traffic
     const traffic: Record<string, unknown> = old && typeof old === 'object' ? { ...old } : {}
@@ -401,7 +413,7 @@ export class UserService extends AbstractService {
     }
     // A reply without figures (a refusal, a failure) leaves the shown figures as they were.
     if (changed) void this.setUserInfo('traffic', traffic)
-    return textOf(reply.e) === '0'
+    return reply.e === '0'
   }
 
   // ---- server messages and sign-on ----
@@ -417,16 +429,16 @@ export class UserService extends AbstractService {
     if (!isRefusal(reply) && !isAnonymousRefusal(reply)) {
       await this.getSystemBo().set(key, HelperTime.getTsInt())
     }
-    return Array.isArray(reply.list) ? reply.list : []
+    return parseReply(popMessageListReply, reply).list
   }
 
   async getWeeklyTrend(): Promise<WeeklyTrendEntity[] | null> {
-    const reply = await this.http().request('weeklyTrend')
-    if (isRefusal(reply)) {
+    const reply = parseReply(weeklyTrendReply, await this.http().request('weeklyTrend'))
+    if (reply.e === '1') {
       void CustomToast.debug(reply.msg)
       return null
     }
-    return Array.isArray(reply.list) ? reply.list : null
+    return reply.list
   }
 
   /** True at most once a day: the first time it is asked after 03:00 China time. */
@@ -441,7 +453,7 @@ export class UserService extends AbstractService {
 
   async getSignOnQRData(data: Record<string, unknown>): Promise<SignOnQrEntity | null> {
     const reply = await this.http().request('signOnQRData', { params: { json: JSON.stringify(data) } })
-    return textOf(reply.e) === '0' && !isAnonymousRefusal(reply) ? reply : null
+    return textOf(reply.e) === '0' && !isAnonymousRefusal(reply) ? parseReply(signOnQrReply, reply) : null
   }
 
   async signOnConfirm(): Promise<string> {
@@ -450,7 +462,8 @@ export class UserService extends AbstractService {
     return textOf(reply.msg)
   }
 
-  getQrResult(scanned: string): Promise<QrResultEntity> {
-    return this.http().request('qr', { params: { data: scanned } })
+  /** What the scanner does with the server's answer to the scanned text. */
+  async getQrResult(scanned: string): Promise<QrScanAction> {
+    return qrScanAction(await this.http().request('qr', { params: { data: scanned } }))
   }
 }

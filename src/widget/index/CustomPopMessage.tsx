@@ -86,7 +86,7 @@ export const CustomPopMessage = forwardRef(function CustomPopMessage(
       const s = screenRef.current
       opacity.set(1)
       setShown(true)
-      setTexts({ title: String(message.title ?? ''), message: String(message.message ?? '') })
+      setTexts({ title: message.title, message: message.message })
       void animate(top, [-s.setWidth(HEIGHT), s.topInset + s.setWidth(20)], {
         duration: DROP_MS / 1000,
         ease: 'easeInOut',

@@ -7,12 +7,18 @@ import { DEFAULT_APP_PACKAGE_ID, DEFAULT_APP_STORE_URL } from '../../util/Custom
 import { CustomToast } from '../../util/CustomToast.ts'
 import type { DialogButton } from '../CustomDialogBox.tsx'
 import type { CustomDialogBtnProps } from '../CustomDialogBtn.tsx'
-import { gotoMarket, initUpgrade, NO_MARKET_TEXT, upgradeOffer, type VersionEntity } from './CustomUpgrade.ts'
+import { versionReply } from '../../service/UserReply.ts'
+import { parseReply } from '../../util/CustomReply.ts'
+import { gotoMarket, initUpgrade, NO_MARKET_TEXT, upgradeOffer } from './CustomUpgrade.ts'
+
+/** A version reply as the server sends it; the offer sees it as the service reads it. */
+type VersionReply = Record<string, unknown>
+const read = (reply: VersionReply | null) => reply && parseReply(versionReply, reply)
 
 const { android, ios } = CustomPlatform
 
 describe('the upgrade offer', () => {
-  it.each<[string, VersionEntity | null, string, CustomPlatform, string[] | null]>([
+  it.each<[string, VersionReply | null, string, CustomPlatform, string[] | null]>([
     ['equal versions', { version: '1.2.0', is_force: '0' }, '1.2.0', android, null],
     ['an older server version', { version: '1.1.9', is_force: '0' }, '1.2.0', android, null],
     ['no reply', null, '1.2.0', android, null],
@@ -49,7 +55,7 @@ describe('the upgrade offer', () => {
       ['去App Store更新', '跳过此版本', '取消'],
     ],
   ])('%s', (_name, reply, own, platform, labels) => {
-    const offer = upgradeOffer(reply, own, platform)
+    const offer = upgradeOffer(read(reply), own, platform)
     const names = {
       download: '下载',
       market: '去应用市场',
@@ -61,7 +67,7 @@ describe('the upgrade offer', () => {
   })
 
   it('keeps the weighing of dotted versions: 2.0 is not newer than 1.0.0', () => {
-    expect(upgradeOffer({ version: '2.0', is_force: '0' }, '1.0.0', android)).toBeNull()
+    expect(upgradeOffer(read({ version: '2.0', is_force: '0' }), '1.0.0', android)).toBeNull()
   })
 })
 
@@ -115,10 +121,10 @@ describe('the check on opening home', () => {
     UrlLauncherHolder.set(browserUrlLauncher)
   })
 
-  function users(reply: VersionEntity | null, skipped: string[] = []) {
+  function users(reply: VersionReply | null, skipped: string[] = []) {
     return {
       skipped,
-      getVersion: async () => reply,
+      getVersion: async () => read(reply),
       isVersionSkipped: async (v: string) => skipped.includes(v),
       setSkipVersion: async (v: string) => void skipped.push(v),
     }

@@ -1,18 +1,11 @@
 import { HelperVersion } from '../../helper/HelperVersion.ts'
+import type { VersionEntity } from '../../service/UserReply.ts'
 import { UrlLauncherHolder, isWebAddress } from '../../platform/UrlLauncher.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { CustomPlatform } from '../../util/CustomEnv.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { buildSetting } from '../../util/CustomSettings.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
-
-/** The newest-version reply, as far as the offer reads it. */
-export interface VersionEntity {
-  version?: unknown
-  is_force?: unknown
-  message?: unknown
-  url?: unknown
-}
 
 /** What the offer needs of the user service. */
 export interface UpgradeUserService {
@@ -68,18 +61,18 @@ export function upgradeOffer(
   ownVersion: string,
   platform: CustomPlatform,
 ): UpgradeOffer | null {
-  if (!reply || reply.version === undefined || reply.version === null) return null
-  const version = String(reply.version)
+  if (!reply || reply.version === null) return null
+  const version = reply.version
   const server = versionNumber(version)
   const own = versionNumber(ownVersion)
   if (server === null || own === null || !(own < server)) return null
-  const forced = String(reply.is_force ?? '') !== '0'
+  const forced = reply.is_force !== '0'
   const actions: UpgradeAction[] = platform === CustomPlatform.android ? ['download', 'market'] : ['appStore']
   if (!forced || platform === CustomPlatform.ios) actions.push('skip', 'cancel')
   return {
     version,
-    message: reply.message == null ? '' : String(reply.message),
-    url: reply.url == null ? '' : String(reply.url),
+    message: reply.message,
+    url: reply.url,
     forced,
     actions,
   }

@@ -1,7 +1,9 @@
+import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
+import { popMessage } from '../../service/UserReply.ts'
 import { PopMessageQueue, tapTarget } from './PopMessageQueue.ts'
 
-const msg = (title: string) => ({ title, message: '<p>' + title + '</p>' })
+const msg = (title: string) => v.parse(popMessage, { title, message: '<p>' + title + '</p>' })
 
 describe('pop queue', () => {
   it('three messages show in turn and the last close leaves nothing', () => {
@@ -66,6 +68,6 @@ describe('banner taps', () => {
     ['no callback', { title: 't' }, { kind: 'none' }],
     ['unknown callback', { callback: 'shop' }, { kind: 'none' }],
   ])('%s', (_n, message, target) => {
-    expect(tapTarget(message)).toEqual(target)
+    expect(tapTarget(v.parse(popMessage, message))).toEqual(target)
   })
 })

@@ -13,10 +13,7 @@ const INTEGER = /^-?\d+$/
 /** The action of a message, decided from its "callback" and "params". */
 export function tapTarget(message: PopMessageEntity | null): PopTap {
   if (!message) return { kind: 'none' }
-  const params = (message.params && typeof message.params === 'object' ? message.params : {}) as Record<
-    string,
-    unknown
-  >
+  const params = message.params
   switch (message.callback) {
     case 'webview': {
       const url = String(params.url ?? '')

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { displayName, hourlyText, loadYesterdayCard } from './YesterdayFigures.ts'
+import { signOnQrReply } from '../../service/UserReply.ts'
+import { parseReply } from '../../util/CustomReply.ts'
 
 describe('yesterday figures', () => {
   it.each([
@@ -22,9 +24,10 @@ function fakes(over: { signOn?: boolean; launches?: number; qr?: Record<string, 
     isSignOnToday: vi.fn(async () => over.signOn ?? true),
     getDailyCounter: vi.fn(async () => over.launches ?? 3),
     getUserInfo: vi.fn(async () => ({ data: { uname: 'u' } }) as any),
-    getSignOnQRData: vi.fn(
-      async () => (over.qr === undefined ? { data: 'http://s/qr', text: '扫码' } : over.qr) as any,
-    ),
+    getSignOnQRData: vi.fn(async () => {
+      const reply = over.qr === undefined ? { data: 'http://s/qr', text: '扫码' } : over.qr
+      return reply && parseReply(signOnQrReply, reply)
+    }),
   }
   const book = {
     getBookId: vi.fn(async () => 101),

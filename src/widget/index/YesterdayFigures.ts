@@ -51,11 +51,10 @@ export async function loadYesterdayCard(user: User, book: Book): Promise<Yesterd
   }
   const reply = await user.getSignOnQRData(summary)
   if (!reply) return null
-  const data = reply.data == null || reply.data === '' ? null : String(reply.data)
   return {
     summary,
     user: (info.data ?? {}) as Record<string, unknown>,
-    qrData: data,
-    qrText: String(reply.text ?? ''),
+    qrData: reply.data,
+    qrText: reply.text,
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ANONYMOUS_REFUSAL } from '../../util/CustomHttp.ts'
-import { parseUserId, QR_NO_ADDRESS, QR_NO_USER, qrScanAction } from './qrScanAction.ts'
+import { ANONYMOUS_REFUSAL } from '../util/CustomHttp.ts'
+import { parseUserId, QR_NO_ADDRESS, QR_NO_USER, qrScanAction } from './QrReply.ts'
 
 describe('qrScanAction', () => {
   it.each([

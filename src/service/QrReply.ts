@@ -1,4 +1,4 @@
-import type { ServerReply } from '../../util/CustomHttp.ts'
+import type { ServerReply } from '../util/CustomHttp.ts'
 
 /** What the scanner does with the server's answer to one scanned text. */
 export type QrScanAction =
