@@ -9,6 +9,7 @@ import type {
   RoundOrderResult,
 } from './DbEngine.ts'
 import { roundOrder } from './roundOrder.ts'
+import { ValueBinder } from './ValueBinder.ts'
 
 /** What may follow the one statement of a call: blanks, semicolons and comments only. */
 const HARMLESS_TAIL = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/
@@ -26,6 +27,7 @@ export interface SqliteCoreOptions {
 export class SqliteCore {
   private readonly cache = new Map<string, PreparedStatement>()
   private readonly cacheSize: number
+  private readonly binder: ValueBinder
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -33,6 +35,7 @@ export class SqliteCore {
     { cacheSize = 64 }: SqliteCoreOptions = {},
   ) {
     this.cacheSize = cacheSize
+    this.binder = new ValueBinder(sqlite3)
   }
 
   private prepare(sql: string): { stmt: PreparedStatement; cached: boolean } {
@@ -67,7 +70,7 @@ export class SqliteCore {
       if (stmt.parameterCount !== args.length) {
         throw new Error('expected ' + stmt.parameterCount + ' values, got ' + args.length + ' for: ' + sql)
       }
-      if (args.length) stmt.bind(args as DbValue[])
+      if (args.length) this.binder.bind(stmt, args)
       const before = capi.sqlite3_total_changes(dbPtr)
       const rows: DbRow[] = []
       const width = stmt.columnCount
@@ -96,6 +99,7 @@ export class SqliteCore {
       } else {
         stmt.finalize()
       }
+      this.binder.release()
     }
   }
 
@@ -187,5 +191,6 @@ export class SqliteCore {
     for (const stmt of this.cache.values()) stmt.finalize()
     this.cache.clear()
     this.db.close()
+    this.binder.free()
   }
 }

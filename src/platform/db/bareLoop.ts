@@ -1,11 +1,17 @@
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import type { FloorRequest, FloorResult } from './messages.ts'
+import type { ValueBinder } from './ValueBinder.ts'
 
 /**
  * The floor that the benchmark compares the client path with: statements prepared once and
- * stepped in a plain loop, no message, no cache look-up, no result rows copied.
+ * stepped in a plain loop, no message, no cache look-up, no result rows copied. Values go in
+ * through the same binder as the app's, so the floor is never slower at binding than the app.
  */
-export function bareLoop(db: Database, { sqls, reps, inTransaction }: FloorRequest): FloorResult {
+export function bareLoop(
+  db: Database,
+  binder: ValueBinder,
+  { sqls, reps, inTransaction }: FloorRequest,
+): FloorResult {
   const stmts = sqls.map((sql) => db.prepare(sql))
   const perRepMs: number[] = []
   const start = performance.now()
@@ -16,13 +22,17 @@ export function bareLoop(db: Database, { sqls, reps, inTransaction }: FloorReque
     for (const rep of reps) {
       const t = performance.now()
       if (each) db.exec('BEGIN IMMEDIATE')
-      for (let s = 0; s < stmts.length; s++) stmts[s].bind(rep[s]).stepReset()
+      for (let s = 0; s < stmts.length; s++) {
+        binder.bind(stmts[s], rep[s])
+        stmts[s].stepReset()
+      }
       if (each) db.exec('COMMIT')
       perRepMs.push(performance.now() - t)
     }
     if (whole) db.exec('COMMIT')
   } finally {
     for (const stmt of stmts) stmt.finalize()
+    binder.free()
   }
   return { totalMs: performance.now() - start, perRepMs }
 }

@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { SqliteCore } from './SqliteCore.ts'
+import { ValueBinder } from './ValueBinder.ts'
 import { throttledProgress } from './progressPosts.ts'
 import type { WorkerReply, WorkerRequest } from './messages.ts'
 
@@ -131,7 +132,7 @@ async function handle(msg: WorkerRequest): Promise<void> {
         if (import.meta.env.MODE !== 'test') throw new Error('unknown message')
         {
           const { bareLoop } = await import('./bareLoop.ts')
-          post({ id: msg.id, ok: true, result: bareLoop(need().db, msg) })
+          post({ id: msg.id, ok: true, result: bareLoop(need().db, new ValueBinder(sqlite3!), msg) })
         }
         return
       case 'digestBench':
