@@ -35,13 +35,16 @@ export class JsonArraySplitter {
   /** Something other than blanks since the last comma of the array's own level. */
   private content = false
   private sawComma = false
-  private buffer = new Uint8Array(64 * 1024)
-  private length = 0
+  // The batch's text with its own "[" in front, so it parses without being copied once more.
+  private buffer = new Uint8Array(64 * 1024).fill(OPEN_ARRAY, 0, 1)
+  private length = 1
   private readonly decoder = new TextDecoder('utf-8', { fatal: true })
 
   constructor(
     private readonly onBatch: ((elements: unknown[], first: number) => void) | null,
-    private readonly batchBytes = 256 * 1024,
+    // Small enough that a batch's text and its parsed elements die young, in the engine's
+    // nursery, instead of piling up in its large-object space until a full collection.
+    private readonly batchBytes = 24 * 1024,
   ) {}
 
   push(bytes: Uint8Array): void {
@@ -113,7 +116,7 @@ export class JsonArraySplitter {
         this.sawComma = true
         this.content = false
         if (!this.onBatch) this.count++
-        else if (this.length + (i - from) >= this.batchBytes) {
+        else if (this.length - 1 + (i - from) >= this.batchBytes) {
           this.keep(bytes, from, i)
           this.flush()
           from = i + 1
@@ -136,9 +139,10 @@ export class JsonArraySplitter {
 
   private keep(bytes: Uint8Array, from: number, to: number): void {
     if (to <= from || !this.onBatch) return
+    // One byte more for the closing "]".
     const need = this.length + (to - from)
-    if (need > this.buffer.length) {
-      const bigger = new Uint8Array(Math.max(need, this.buffer.length * 2))
+    if (need + 1 > this.buffer.length) {
+      const bigger = new Uint8Array(Math.max(need + 1, this.buffer.length * 2))
       bigger.set(this.buffer.subarray(0, this.length))
       this.buffer = bigger
     }
@@ -149,12 +153,13 @@ export class JsonArraySplitter {
   /** Parses the elements kept since the last cut, which ends at a comma of the array's level. */
   private flush(): void {
     let batch: unknown[]
+    this.buffer[this.length] = CLOSE_ARRAY
     try {
-      batch = JSON.parse('[' + this.decoder.decode(this.buffer.subarray(0, this.length)) + ']') as unknown[]
+      batch = JSON.parse(this.decoder.decode(this.buffer.subarray(0, this.length + 1))) as unknown[]
     } catch (e) {
       throw notJson(e)
     }
-    this.length = 0
+    this.length = 1
     if (batch.length === 0) return
     const first = this.count
     this.count += batch.length
