@@ -104,6 +104,16 @@ describe('checking a package', () => {
     ['a file named sounds', [c('wordList.json'), c('sounds')], '占用了文件夹的位置[sounds]'],
     ['a file named download', [c('wordList.json'), c('download')], '占用了文件夹的位置[download]'],
     ['a file where its own folder is', [c('wordList.json'), c('a/b'), c('a/b/c')], '占用了文件夹的位置[a/b]'],
+    [
+      'a file where a folder deep under a known one is',
+      [c('wordList.json'), c('s/t/u/v'), c('s/t/w'), c('sounds/x/y'), c('s/t/u')],
+      '占用了文件夹的位置[s/t/u]',
+    ],
+    [
+      'a file where a folder entry is',
+      [c('wordList.json'), { name: 'd/e/', data: null }, c('d/e')],
+      '位置[d/e]',
+    ],
     ['no word list', [c('sounds/a/a.mp3')], '没有词表'],
     ['a word list that is a folder', [{ name: 'wordList.json/', data: null }], '没有词表'],
   ])(

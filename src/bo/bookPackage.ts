@@ -153,8 +153,12 @@ export function checkPackageNames(root: string, index: ArchiveIndex): void {
         throw new CustomException('压缩包中有非法的文件名[' + entry.name + ']', { cause: e })
       throw e
     }
-    const parts = body.split('/')
-    for (let i = 1; i < parts.length; i++) folders.add(parts.slice(0, i).join('/'))
+    // A folder in the set has its own folders there too, so the walk up stops at the first known.
+    for (let cut = body.lastIndexOf('/'); cut > 0; cut = body.lastIndexOf('/', cut - 1)) {
+      const folder = body.slice(0, cut)
+      if (folders.has(folder)) break
+      folders.add(folder)
+    }
     if (entry.dir) folders.add(body)
     else files.push(body)
   }

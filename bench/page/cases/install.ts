@@ -148,6 +148,8 @@ function bareCrcPass(bytes: Uint8Array): number {
   const count = v.getUint16(eocd + 10, true)
   let at = v.getUint32(eocd + 16, true)
   let sum = 0
+  // One output buffer for all entries, as the app's pass has.
+  let out = new Uint8Array(64 * 1024)
   for (let i = 0; i < count; i++) {
     const method = v.getUint16(at + 10, true)
     const compressed = v.getUint32(at + 20, true)
@@ -155,7 +157,8 @@ function bareCrcPass(bytes: Uint8Array): number {
     const local = v.getUint32(at + 42, true)
     const data = local + 30 + v.getUint16(local + 26, true) + v.getUint16(local + 28, true)
     const raw = bytes.subarray(data, data + compressed)
-    const content = method === 8 ? inflateSync(raw, { out: new Uint8Array(size) }) : raw
+    if (size > out.length) out = new Uint8Array(Math.max(size, out.length * 2))
+    const content = method === 8 ? inflateSync(raw, { out: out.subarray(0, size) }) : raw
     sum = (sum + CRC32.buf(content)) | 0
     at += 46 + v.getUint16(at + 28, true) + v.getUint16(at + 30, true) + v.getUint16(at + 32, true)
   }

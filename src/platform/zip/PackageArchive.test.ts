@@ -257,8 +257,14 @@ describe('how many workers share the pass', () => {
     ['few entries', many(100, 100_000), 1],
     ['many small entries of little content', many(10_000, 140), 1],
     ['many entries of much content', many(10_000, 5_000), 4],
-    ['many stored entries of much content', many(5_000, 10_000, 0), 4],
+    ['many stored entries of much content', many(8_000, 10_000, 0), 4],
     ['many entries that inflate to some 10 MB', many(10_000, 40, 8).map((e) => ({ ...e, size: 1_000 })), 1],
+    // A 50,000-word book with a short sound per word: checked faster on one thread than shared.
+    [
+      'many tiny entries that inflate to some 50 MB',
+      many(50_000, 40, 8).map((e) => ({ ...e, size: 1_000 })),
+      1,
+    ],
   ])('%s: %i', (_case, entries, workers) => {
     vi.stubGlobal('Worker', class {})
     vi.stubGlobal('navigator', { hardwareConcurrency: 8 })

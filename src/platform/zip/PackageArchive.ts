@@ -40,7 +40,10 @@ export interface CheckOptions {
   checkIndex?: (index: ArchiveIndex) => void
   /** How many workers share the pass; by default one per spare core, up to four, for large packages. */
   workers?: number
-  /** Hears one entry's content piece by piece during the pass (as provisional as the pass). */
+  /**
+   * Hears one entry's content piece by piece during the pass (as provisional as the pass); a
+   * piece is valid only during the call.
+   */
   watch?: { name: string; onContent: (bytes: Uint8Array) => void }
 }
 
@@ -65,6 +68,15 @@ const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024
 const damaged = (reason: string) => new ZipError('压缩包已损坏[' + reason + ']')
 
 const names = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * An entry's name as text. Nearly all names are ASCII, which is its own UTF-8: a package holds
+ * tens of thousands of them, and a decoder call costs far more than such a name's few bytes.
+ */
+function decodeName(raw: Uint8Array): string {
+  for (let i = 0; i < raw.length; i++) if (raw[i] >= 0x80) return names.decode(raw)
+  return String.fromCharCode.apply(null, raw as unknown as number[])
+}
 
 async function slice(file: Blob, start: number, end: number): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await file.slice(start, end).arrayBuffer())
@@ -175,7 +187,7 @@ async function readDirectory(file: Blob): Promise<{ index: ArchiveIndex; offset:
     const rawName = bytes.slice(at + 46, at + 46 + nameLength)
     let name: string
     try {
-      name = names.decode(rawName)
+      name = decodeName(rawName)
     } catch {
       throw new ZipError(
         '压缩包中有非法的文件名[' + Array.from(rawName, (c) => String.fromCharCode(c)).join('') + ']',
@@ -250,6 +262,22 @@ class SequentialReader {
 }
 
 /**
+ * One output buffer for the small entries of a pass, which only sums them: a buffer per entry
+ * is tens of thousands of allocations outside the script heap, which the engine frees late,
+ * so the page's memory grew by the package's whole inflated size. The inflater never reads
+ * what it has not written in this call, so what an earlier entry left in it does no harm.
+ */
+class Scratch {
+  private bytes = new Uint8Array(64 * 1024)
+
+  /** `size` bytes, valid until the next call. */
+  take(size: number): Uint8Array {
+    if (size > this.bytes.length) this.bytes = new Uint8Array(Math.max(size, this.bytes.length * 2))
+    return this.bytes.subarray(0, size)
+  }
+}
+
+/**
  * Deflate never expands more than about 1,032 times: an entry this small can inflate to a
  * 16 MB at most, so it is inflated whole and its size checked after.
  */
@@ -261,9 +289,10 @@ const WHOLE_INFLATE_BYTES = 16 * 1024
  * package holds thousands of small entries, and a stream per entry costs far more than its
  * inflating.
  */
-function inflateWhole(data: Uint8Array, declared: number): Uint8Array {
+function inflateWhole(data: Uint8Array, declared: number, scratch?: Scratch): Uint8Array {
+  const size = Math.min(declared, data.length * 1032 + 64) + 1
   try {
-    return inflateSync(data, { out: new Uint8Array(Math.min(declared, data.length * 1032 + 64) + 1) })
+    return inflateSync(data, { out: scratch ? scratch.take(size) : new Uint8Array(size) })
   } catch (e) {
     throw new ZipError('压缩包已损坏[数据无法解压]', { cause: e })
   }
@@ -408,9 +437,10 @@ const PARALLEL_FROM = 256
 
 /**
  * Nor are packages of less content: small entries inflate on this thread in microseconds, and
- * the workers' start and messages would cost more than they share.
+ * the workers' start, messages and memory (a script engine and read buffers each) would cost
+ * more than they share. Measured on a 50,000-word book of 54 MB content, one thread was faster.
  */
-const PARALLEL_FROM_BYTES = 32 * 1024 * 1024
+const PARALLEL_FROM_BYTES = 64 * 1024 * 1024
 
 export function defaultWorkers(entries: readonly ArchiveEntry[]): number {
   if (entries.length < PARALLEL_FROM || typeof Worker === 'undefined') return 1
@@ -451,6 +481,7 @@ export async function checkRange(
   watched?: { entry: ArchiveEntry; onContent: (bytes: Uint8Array) => void },
 ): Promise<void> {
   const reader = new SequentialReader(file)
+  const scratch = new Scratch()
   let floor = 0
   for (let i = 0; i < task.entries.length; i++) {
     const e = task.entries[i]
@@ -483,7 +514,7 @@ export async function checkRange(
       }
     } else if (e.compressedSize <= WHOLE_INFLATE_BYTES) {
       const data = reader.held(dataAt, e.compressedSize) ?? (await reader.read(dataAt, e.compressedSize))
-      const out = inflateWhole(data, e.size)
+      const out = inflateWhole(data, e.size, scratch)
       if (out.length > e.size) throw damaged('解压后超过声明的大小 ' + e.name)
       crc.add(out)
       produced = out.length
