@@ -45,11 +45,6 @@ export function pullReloads(nowSeconds: number, lastSeconds: number | null | und
   return nowSeconds - (lastSeconds ?? 0) > PULL_GAP_SECONDS
 }
 
-/** The amount as the header writes it. */
-export function amountText(amount: number): string {
-  return amount.toFixed(2)
-}
-
 export const TASK_WX_SCOPE = 'snsapi_userinfo'
 export const TEXT_CLAIMED = '领取任务成功'
 export const TEXT_WX_CANCELLED = '微信授权已取消'

@@ -11,8 +11,6 @@ import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { readableText } from '../util/CustomThemeSets.ts'
 
-export const RECORD_RED = 0xfff44336
-
 /** The amount of a record: "+" and black for money received, red and no sign otherwise. */
 export function rewardAmount(record: TaskRewardRecord): { text: string; positive: boolean } {
   const positive = record.reward > 0

@@ -17,10 +17,6 @@ export const browserClipboard: Clipboard = {
   },
 }
 
-export function fakeClipboard(text: string | null | (() => Promise<string | null>)): Clipboard {
-  return { readText: typeof text === 'function' ? text : async () => text }
-}
-
 export const DEEP_LINK_SCHEME = 'dozarirav://'
 
 /**

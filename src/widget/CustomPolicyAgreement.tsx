@@ -1,6 +1,5 @@
 import { pageTable } from '../util/CustomPageTable.ts'
 import { useImperativeHandle, useState, type Ref } from 'react'
-import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageContext } from '../util/CustomPageHooks.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 
@@ -11,11 +10,6 @@ export interface CustomPolicyAgreementState {
 
 export const COPYRIGHT_PATH = '/about/copyright'
 export const PRIVACY_PATH = '/about/privacy'
-
-/** The server's own address of one of its pages. */
-export function serverAddress(path: string): string {
-  return CustomGlobal.getInstance().env.domain + path
-}
 
 /**
  * The agreement line under the sign-in buttons: a check box, ticked at first, and the two

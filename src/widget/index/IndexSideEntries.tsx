@@ -2,7 +2,7 @@ import { animate, motion, useMotionValue, useTransform } from 'motion/react'
 import { showWLSizeSelector } from '../book/CustomWLSizeSelector.tsx'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { pageTable } from '../../util/CustomPageTable.ts'
-import { browserClipboard, deepLinkTarget, type Clipboard } from '../../platform/Clipboard.ts'
+import { browserClipboard, deepLinkTarget } from '../../platform/Clipboard.ts'
 import { BookService } from '../../service/BookService.ts'
 import { TaskService } from '../../service/TaskService.ts'
 import { VideoService } from '../../service/VideoService.ts'
@@ -24,12 +24,6 @@ export const SCAN_LOGIN_MESSAGE = '登录后可以扫码'
 export const TRAIN_VIDEO_ID = '1'
 const POP_UP_MS = 300
 const BOUNTY_MS = 1000
-
-let clipboardSource: Clipboard = browserClipboard
-/** Browser tests and unit tests put their own text in place of the system clipboard. */
-export function setClipboardSource(c: Clipboard): void {
-  clipboardSource = c
-}
 
 /** Signed-out learners are sent to sign in instead of a page that needs an account. */
 export function jumpPageWithUserId(userId: number | null, open: () => void, message: string): void {
@@ -239,7 +233,7 @@ export function useIndexSideEntries(ready: boolean) {
     const task = new TaskService()
     const video = new VideoService()
     void (async () => {
-      const text = await clipboardSource.readText()
+      const text = await browserClipboard.readText()
       const target = deepLinkTarget(text, CustomGlobal.getInstance().env.domain)
       if (target && alive()) {
         console.log(target)
