@@ -1,4 +1,7 @@
+import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { bookInfoReply, catalogueBook } from '../service/BookReply.ts'
+import { parseReply } from '../util/CustomReply.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomToast } from '../util/CustomToast.ts'
 import {
@@ -18,7 +21,7 @@ describe('book page texts', () => {
     [{ id: '1', name: '书' }, false, '下载'],
     [{ id: '1', name: '书' }, true, '切换'],
   ])('the button of %j (stored: %s) reads %s', (book, isLocal, text) => {
-    expect(btnText(book, isLocal)).toBe(text)
+    expect(btnText(book && v.parse(catalogueBook, book), isLocal)).toBe(text)
   })
 
   it.each([
@@ -67,7 +70,7 @@ describe('DownloadBookPageState', () => {
   } = {}) {
     const calls: string[] = []
     const book = {
-      getBookInfoFromServer: vi.fn(async () => reply),
+      getBookInfoFromServer: vi.fn(async () => parseReply(bookInfoReply, reply)),
       isBookLocal: vi.fn(async () => local),
       getBookId: vi.fn(async () => current),
       getLocalBookNum: vi.fn(async () => shelf),
@@ -90,7 +93,7 @@ describe('DownloadBookPageState', () => {
     await Promise.all([state.open(), state.open()])
     expect(book.getBookInfoFromServer.mock.calls).toEqual([[7]])
     expect(state.loaded).toEqual({
-      book: BOOK,
+      book: expect.objectContaining({ id: 7, name: '四级词汇', size: '12MB', info: BOOK }),
       plans: [{ id: 3, name: '艾宾浩斯' }],
       isLocal: true,
       isCurrent: true,

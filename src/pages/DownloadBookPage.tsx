@@ -1,6 +1,6 @@
 import { pageTable } from '../util/CustomPageTable.ts'
 import { useEffect, useReducer, useRef, useState } from 'react'
-import type { BookInfo } from '../bo/BookCatalogue.ts'
+import type { CatalogueBook } from '../service/BookReply.ts'
 import { BookService } from '../service/BookService.ts'
 import { UserService } from '../service/UserService.ts'
 import { toCss } from '../util/CustomColor.ts'
@@ -10,8 +10,6 @@ import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/Cu
 import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
-import { textOf } from '../util/CustomReply.ts'
-import { degreeRows } from '../widget/book/catalogueRecords.ts'
 import { CustomIndicatorDownload } from '../widget/book/CustomIndicatorDownload.tsx'
 import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
 import { CustomIndicatorSwitchBook } from '../widget/book/CustomIndicatorSwitchBook.tsx'
@@ -89,7 +87,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
     )
   }
   const { book, plans } = loaded
-  const shownCover = textOf(book.cover) || cover
+  const shownCover = book.cover || cover
   return (
     <CustomScaffold
       backgroundColor={pub.pageBackground}
@@ -109,7 +107,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
                 }}
               >
                 <span data-testid="book-counts" style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}>
-                  {'下载量 ' + textOf(book.download_num) + '  词汇量 ' + textOf(book.word_num)}
+                  {'下载量 ' + book.download_num + '  词汇量 ' + book.word_num}
                 </span>
                 <button
                   type="button"
@@ -139,11 +137,11 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
             data-testid="book-description"
             style={{ margin: `${u(40)} ${u(40)} 0`, fontSize: sp(28), lineHeight: 1.6, color: text }}
           >
-            {textOf(book.description)}
+            {book.description}
           </p>
           {title('难度分布')}
           <div style={{ display: 'flex', flexDirection: 'column', gap: u(5), margin: `0 ${u(40)}` }}>
-            {degreeRows(book.degree_distribution).map((row) => (
+            {book.degrees.map((row) => (
               <div
                 key={row.level}
                 data-testid="degree-row"
@@ -238,21 +236,21 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
 }
 
 /** The download's question; its first yes starts the download, a second one before it is gone does nothing. */
-function confirmDownload(book: BookInfo, downloaded: (size: number | null) => void): void {
+function confirmDownload(book: CatalogueBook, downloaded: (size: number | null) => void): void {
   const holder: { confirm: RouteHandle | null; acted: boolean } = { confirm: null, acted: false }
   const onTapConfirm = () => {
     if (holder.acted || !holder.confirm?.isActive) return
     holder.acted = true
     holder.confirm.close()
     showProgressDialog(
-      <CustomIndicatorDownload book={book} initDb forceDownload={false} onComplete={downloaded} />,
+      <CustomIndicatorDownload book={book.info} initDb forceDownload={false} onComplete={downloaded} />,
       'download-book',
     )
   }
   holder.confirm = CustomDialog.show(
     <span data-testid="download-confirm-text">
       下载单词书将使用
-      <span style={{ color: '#f8a070', fontWeight: 600 }}>{textOf(book.size)}</span>
+      <span style={{ color: '#f8a070', fontWeight: 600 }}>{book.size}</span>
       ，会花费几分钟的时间，请耐心等待。
     </span>,
     {

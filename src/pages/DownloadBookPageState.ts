@@ -1,10 +1,8 @@
-import type { BookInfo } from '../bo/BookCatalogue.ts'
+import type { CatalogueBook, PlanEntry } from '../service/BookReply.ts'
 import type { BookService } from '../service/BookService.ts'
 import type { UserService } from '../service/UserService.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
-import { textOf } from '../util/CustomReply.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { planEntries, type PlanEntry } from '../widget/book/catalogueRecords.ts'
 
 /** The most books a device keeps; the shelf deletes one to make room. */
 export const MAX_LOCAL_BOOKS = 5
@@ -12,15 +10,15 @@ export const LIMIT_TEXT = '为保证APP性能，目前Tessaly单词仅支持最�
 export const LOADING_TEXT = '资源加载中，请耐心等待'
 
 export interface LoadedBook {
-  book: BookInfo
+  book: CatalogueBook
   plans: PlanEntry[]
   isLocal: boolean
   isCurrent: boolean
 }
 
 /** The text of the bottom button. */
-export function btnText(book: BookInfo | null, isLocal: boolean): string {
-  if (!book || !textOf(book.name)) return 'Loading...'
+export function btnText(book: CatalogueBook | null, isLocal: boolean): string {
+  if (!book || !book.name) return 'Loading...'
   return isLocal ? '切换' : '下载'
 }
 
@@ -44,7 +42,7 @@ export interface DownloadBookPageHooks {
   /** Makes the local book the current one, then calls `restart`. */
   switchBook: () => void
   /** Asks before downloading; a yes downloads it and calls `downloaded` with the bytes fetched. */
-  confirmDownload: (book: BookInfo) => void
+  confirmDownload: (book: CatalogueBook) => void
   /** Starts the app anew on the book now current. */
   restart: () => void
   /** The page of one review plan of the current book. */
@@ -70,18 +68,18 @@ export class DownloadBookPageState {
     const { alive } = this.hooks
     const reply = await service.getBookInfoFromServer(this.id)
     if (!alive()) return
-    if (String(reply.e) === '1') {
-      CustomDialog.show(textOf(reply.msg), { name: 'book-info-refused' })
+    if (reply.e === '1') {
+      CustomDialog.show(reply.msg, { name: 'book-info-refused' })
       return
     }
     const isLocal = await service.isBookLocal(this.id)
     const current = await service.getBookId()
     if (!alive()) return
-    const book = reply.book
-    if (!book || typeof book !== 'object' || !Array.isArray(reply.plan_list)) return
+    const { book, plan_list: plans } = reply
+    if (!book || !plans) return
     this.loaded = {
-      book: book as BookInfo,
-      plans: planEntries(reply.plan_list),
+      book,
+      plans,
       isLocal,
       isCurrent: current !== null && String(current) === String(this.id),
     }
@@ -92,7 +90,7 @@ export class DownloadBookPageState {
   /** A local book becomes the current one; another is downloaded while the shelf has room. */
   async onTapDownload(): Promise<void> {
     const loaded = this.loaded
-    if (!loaded || loaded.book.id == null) {
+    if (!loaded || loaded.book.info.id == null) {
       void CustomToast.show(LOADING_TEXT)
       return
     }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import type { BundleInfo } from '../bo/BookCatalogue.ts'
+import type { CatalogueBundle } from '../service/BookReply.ts'
 import { BookService } from '../service/BookService.ts'
 import { toCss } from '../util/CustomColor.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
@@ -7,8 +7,6 @@ import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/Cu
 import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
-import { intOf, textOf } from '../util/CustomReply.ts'
-import { fileIconName, mapsOf } from '../widget/book/catalogueRecords.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
@@ -35,7 +33,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
   const route = usePageContext()
   const { alive } = usePageAlive()
   const { public: pub, dark } = useCustomTheme()
-  const [bundle, setBundle] = useState<BundleInfo | null>(null)
+  const [bundle, setBundle] = useState<CatalogueBundle | null>(null)
 
   // The style this page puts on top comes off again with it.
   useEffect(() => {
@@ -52,13 +50,12 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
     void (async () => {
       const reply = await new BookService().getBundleInfoFromServer(id)
       if (!alive()) return
-      if (String(reply.e) === '1') {
-        CustomDialog.show(textOf(reply.msg), { name: 'bundle-info-refused' })
+      if (reply.e === '1') {
+        CustomDialog.show(reply.msg, { name: 'bundle-info-refused' })
         return
       }
-      const record = reply.bundle
-      if (!record || typeof record !== 'object' || Array.isArray(record)) return
-      setBundle(record as BundleInfo)
+      if (!reply.bundle) return
+      setBundle(reply.bundle)
       void share.current?.show({ id, model: 'bundle' })
     })()
   }, [alive, id])
@@ -74,10 +71,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
       />
     )
   }
-  const hasKeys = Object.keys(bundle).length > 0
-  const books = hasKeys ? mapsOf(bundle.book_list) : []
-  const videos = hasKeys ? mapsOf(bundle.video_list) : []
-  const files = hasKeys ? mapsOf(bundle.file_list) : []
+  const { books, videos, files } = bundle
 
   const section = (title: string, testId: string, tiles: ReactNode[]) =>
     tiles.length > 0 && (
@@ -119,15 +113,15 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
   )
 
   const bookTiles = books.flatMap((b, i) => {
-    const bookId = intOf(b.id)
+    const bookId = b.id
     if (bookId === null) return []
-    const cover = textOf(b.cover)
+    const cover = b.cover
     return [
       <button
         key={i}
         type="button"
         data-testid="bundle-book"
-        aria-label={textOf(b.name) || '词书 ' + bookId}
+        aria-label={b.name || '词书 ' + bookId}
         style={tile}
         onClick={() =>
           CustomSwitchPage.push(route, () => <DownloadBookPage id={bookId} cover={cover} />, {
@@ -145,12 +139,12 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
       key={i}
       type="button"
       data-testid="bundle-video"
-      aria-label={textOf(v.name)}
+      aria-label={v.name}
       style={tile}
       onClick={() => openVideoPage(route, v.id)}
     >
-      {coverTile(textOf(v.cover))}
-      {bottomName(textOf(v.name))}
+      {coverTile(v.cover)}
+      {bottomName(v.name)}
     </button>
   ))
   const fileTiles = files.map((f, i) => (
@@ -158,8 +152,8 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
       key={i}
       type="button"
       data-testid="bundle-file"
-      data-icon={fileIconName(f.type)}
-      aria-label={textOf(f.name)}
+      data-icon={f.icon}
+      aria-label={f.name}
       style={{
         ...tile,
         height: u(320),
@@ -171,7 +165,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
       }}
       onClick={() => openWebPage(route, '/webview/file', { id: f.id }, PageSwitchAnimation.right)}
     >
-      <CustomIcon name={fileIconName(f.type)} size={120} hasDarkVariant />
+      <CustomIcon name={f.icon} size={120} hasDarkVariant />
       <span
         style={{
           ...nameLine,
@@ -183,7 +177,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
           color: text,
         }}
       >
-        {textOf(f.name)}
+        {f.name}
       </span>
     </button>
   ))
@@ -196,12 +190,12 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
         <div
           style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingBottom: u(60) }}
         >
-          <CustomGeneralTop showBack title={textOf(bundle.name)} sideMargin={40} bottomMargin={20} />
+          <CustomGeneralTop showBack title={bundle.name} sideMargin={40} bottomMargin={20} />
           <p
             data-testid="bundle-description"
             style={{ margin: `0 ${u(40)}`, fontSize: sp(28), lineHeight: 1.6, color: text }}
           >
-            {textOf(bundle.description)}
+            {bundle.description}
           </p>
           {section('词书', 'bundle-books', bookTiles)}
           {section('视频', 'bundle-videos', videoTiles)}

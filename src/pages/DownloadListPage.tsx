@@ -1,13 +1,11 @@
 import { useEffect, useRef, useState } from 'react'
-import type { RecommendItem } from '../bo/BookCatalogue.ts'
 import { BookService } from '../service/BookService.ts'
 import { toCss } from '../util/CustomColor.ts'
 import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { textOf } from '../util/CustomReply.ts'
-import { catalogueEntries, mapsOf, type CatalogueEntry } from '../widget/book/catalogueRecords.ts'
+import type { CatalogueBook, CatalogueBundle, CatalogueEntry } from '../service/BookReply.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
@@ -33,7 +31,7 @@ export function DownloadListPage({ canGoBack }: { canGoBack: boolean }) {
   const route = usePageContext()
   const { alive } = usePageAlive()
   const { public: pub } = useCustomTheme()
-  const [lists, setLists] = useState<Partial<Record<DownloadListType, RecommendItem[]>>>({})
+  const [lists, setLists] = useState<Partial<Record<DownloadListType, CatalogueEntry[]>>>({})
   const currentList = lists[DownloadListType.recommend] ?? null
   const started = useRef(false)
 
@@ -61,16 +59,14 @@ export function DownloadListPage({ canGoBack }: { canGoBack: boolean }) {
     })
   }, [shown, canGoBack, route])
 
-  const openBook = (entry: CatalogueEntry) => {
-    const cover = textOf(entry.record.cover)
-    CustomSwitchPage.push(route, () => <DownloadBookPage id={entry.id} cover={cover} />, {
+  const openBook = (id: number, cover: string) => {
+    CustomSwitchPage.push(route, () => <DownloadBookPage id={id} cover={cover} />, {
       switchAnimation: PageSwitchAnimation.fadeIn,
       name: 'DownloadBookPage',
     })
   }
-  const openBundle = (entry: CatalogueEntry) => {
-    const cover = textOf(entry.record.cover)
-    CustomSwitchPage.push(route, () => <DownloadBundlePage id={entry.id} cover={cover} />, {
+  const openBundle = (id: number, cover: string) => {
+    CustomSwitchPage.push(route, () => <DownloadBundlePage id={id} cover={cover} />, {
       switchAnimation: PageSwitchAnimation.fadeIn,
       name: 'DownloadBundlePage',
     })
@@ -96,11 +92,21 @@ export function DownloadListPage({ canGoBack }: { canGoBack: boolean }) {
               <div style={{ gridColumn: '1 / -1', margin: `0 ${u(-40)}` }}>
                 <CustomGeneralTop title="单词书" showBack={canGoBack} sideMargin={40} bottomMargin={10} />
               </div>
-              {catalogueEntries(currentList).map((entry) =>
+              {currentList.map((entry) =>
                 entry.kind === 'bundle' ? (
-                  <BundleTile key={'bundle-' + entry.id} entry={entry} onTap={() => openBundle(entry)} />
+                  <BundleTile
+                    key={'bundle-' + entry.id}
+                    id={entry.id}
+                    bundle={entry.bundle}
+                    onTap={() => openBundle(entry.id, entry.bundle.cover)}
+                  />
                 ) : (
-                  <BookTile key={'book-' + entry.id} entry={entry} onTap={() => openBook(entry)} />
+                  <BookTile
+                    key={'book-' + entry.id}
+                    id={entry.id}
+                    book={entry.book}
+                    onTap={() => openBook(entry.id, entry.book.cover)}
+                  />
                 ),
               )}
             </div>
@@ -111,36 +117,32 @@ export function DownloadListPage({ canGoBack }: { canGoBack: boolean }) {
   )
 }
 
-function BookTile({ entry, onTap }: { entry: CatalogueEntry; onTap: () => void }) {
-  const r = entry.record
+function BookTile({ id, book: r, onTap }: { id: number; book: CatalogueBook; onTap: () => void }) {
   return (
     <button
       type="button"
       data-testid="catalogue-book"
-      data-book-id={entry.id}
+      data-book-id={id}
       onClick={onTap}
       style={tileButtonStyle}
     >
-      <CoverCard cover={textOf(r.cover)}>
-        <span style={{ fontSize: sp(30), fontWeight: 600, lineHeight: 1.3 }}>{textOf(r.name)}</span>
+      <CoverCard cover={r.cover}>
+        <span style={{ fontSize: sp(30), fontWeight: 600, lineHeight: 1.3 }}>{r.name}</span>
         <span style={{ fontSize: sp(22), opacity: 0.9, marginTop: u(8), whiteSpace: 'nowrap' }}>
-          {'下载量 ' + textOf(r.download_num) + '  词汇量 ' + textOf(r.word_num)}
+          {'下载量 ' + r.download_num + '  词汇量 ' + r.word_num}
         </span>
       </CoverCard>
     </button>
   )
 }
 
-function BundleTile({ entry, onTap }: { entry: CatalogueEntry; onTap: () => void }) {
+function BundleTile({ id, bundle: r, onTap }: { id: number; bundle: CatalogueBundle; onTap: () => void }) {
   const { public: pub, dark } = useCustomTheme()
-  const r = entry.record
-  const books = mapsOf(r.book_list)
-  const count = Array.isArray(r.book_list) ? r.book_list.length : 0
   return (
     <button
       type="button"
       data-testid="catalogue-bundle"
-      data-bundle-id={entry.id}
+      data-bundle-id={id}
       onClick={onTap}
       style={{
         ...tileButtonStyle,
@@ -152,21 +154,19 @@ function BundleTile({ entry, onTap }: { entry: CatalogueEntry; onTap: () => void
       }}
     >
       <span style={{ display: 'flex', alignItems: 'baseline', gap: u(20) }}>
-        <span style={{ flex: 1, minWidth: 0, fontSize: sp(34), fontWeight: 600 }}>{textOf(r.name)}</span>
+        <span style={{ flex: 1, minWidth: 0, fontSize: sp(34), fontWeight: 600 }}>{r.name}</span>
         <span data-testid="bundle-count" style={{ flex: 'none', fontSize: sp(26) }}>
-          {'共 ' + count + ' 册'}
+          {'共 ' + r.book_count + ' 册'}
         </span>
       </span>
-      <span style={{ display: 'block', marginTop: u(10), fontSize: sp(26), opacity: 0.75 }}>
-        {textOf(r.brief)}
-      </span>
+      <span style={{ display: 'block', marginTop: u(10), fontSize: sp(26), opacity: 0.75 }}>{r.brief}</span>
       <span
         data-testid="bundle-covers"
         style={{ display: 'flex', gap: u(20), marginTop: u(20), overflowX: 'auto', minHeight: u(200) }}
       >
-        {books.map((b, i) => (
+        {r.books.map((b, i) => (
           <span key={i} style={{ flex: 'none', width: u(150), borderRadius: u(10), overflow: 'hidden' }}>
-            <CustomImage cover={textOf(b.cover)} aspectRatio={0.75} fit="cover" />
+            <CustomImage cover={b.cover} aspectRatio={0.75} fit="cover" />
           </span>
         ))}
       </span>

@@ -577,11 +577,20 @@ describe('book information services', () => {
     expect(await stored('word_sync_ts_13')).toBeUndefined()
   })
 
-  it('forwards the catalogue calls', async () => {
+  it('forwards the catalogue calls and reads their replies', async () => {
     replies.bundleInfo = () => ({ e: '0', bundle: { id: '201' } })
-    replies.recommendList = () => ({ e: '0', list: [{ type: 'bundle' }] })
-    expect(await service.getBookInfoFromServer(12)).toMatchObject({ book: { id: '12' } })
-    expect(await service.getBundleInfoFromServer(201)).toEqual({ e: '0', bundle: { id: '201' } })
-    expect(await service.getRecommendList()).toEqual([{ type: 'bundle' }])
+    replies.recommendList = () => ({
+      e: '0',
+      list: [{ type: 'bundle' }, { type: 'bundle', bundle: { id: '201', name: '套装' } }],
+    })
+    expect(await service.getBookInfoFromServer(12)).toMatchObject({ book: { id: 12, info: { id: '12' } } })
+    expect(await service.getBundleInfoFromServer(201)).toMatchObject({ e: '0', bundle: { id: 201 } })
+    const entries = await service.getRecommendList()
+    expect(entries?.map((e) => [e.kind, e.id])).toEqual([['bundle', 201]])
+  })
+
+  it('answers no catalogue when the recommended list has none', async () => {
+    replies.recommendList = () => ({ e: '0' })
+    expect(await service.getRecommendList()).toBeNull()
   })
 })

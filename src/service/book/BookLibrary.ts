@@ -1,13 +1,22 @@
-import type { BookInfo, RecommendItem, UpdatedWord } from '../../bo/BookCatalogue.ts'
+import type { BookInfo, UpdatedWord } from '../../bo/BookCatalogue.ts'
 import type { WordRow } from '../../bo/BookRows.ts'
 import { HelperTime } from '../../helper/HelperTime.ts'
 import { CustomException } from '../../util/CustomException.ts'
-import { CustomHttp, type ServerReply } from '../../util/CustomHttp.ts'
+import { CustomHttp } from '../../util/CustomHttp.ts'
 import type { DownloadResult } from '../../util/CustomHttpDownload.ts'
 import { ARCHIVE_FOLDER, bookArchivePath, CustomFile, CustomStorage } from '../../util/CustomStorage.ts'
 import { sayStorageFull } from '../../util/CustomStorageFull.ts'
+import { parseReply } from '../../util/CustomReply.ts'
 import { ToastPort } from '../../util/ToastPort.ts'
 import type { BookService } from '../BookService.ts'
+import {
+  bookInfoReply,
+  bundleInfoReply,
+  catalogueEntries,
+  type BookInfoReply,
+  type BundleInfoReply,
+  type CatalogueEntry,
+} from '../BookReply.ts'
 import type { Progress } from '../model/BackupData.ts'
 import type { FetchedPackage, InstallCallbacks, PackageSteps } from './packageSteps.ts'
 import { KEY_BOOK_INFO } from './bookKeys.ts'
@@ -367,16 +376,18 @@ export class BookLibrary implements PackageSteps {
 
   // ---- book information -------------------------------------------------------------------
 
-  getBookInfoFromServer(bookId: number | string): Promise<ServerReply> {
-    return this.book.getBookBo().getBookInfoFromServer(bookId)
+  async getBookInfoFromServer(bookId: number | string): Promise<BookInfoReply> {
+    return parseReply(bookInfoReply, await this.book.getBookBo().getBookInfoFromServer(bookId))
   }
 
-  getBundleInfoFromServer(bundleId: number): Promise<ServerReply> {
-    return this.book.getBookBo().getBundleInfoFromServer(bundleId)
+  async getBundleInfoFromServer(bundleId: number): Promise<BundleInfoReply> {
+    return parseReply(bundleInfoReply, await this.book.getBookBo().getBundleInfoFromServer(bundleId))
   }
 
-  getRecommendList(): Promise<RecommendItem[] | null> {
-    return this.book.getBookBo().getRecommendList()
+  /** The entries of the catalogue that can be shown and opened; null when the reply had no list. */
+  async getRecommendList(): Promise<CatalogueEntry[] | null> {
+    const list = await this.book.getBookBo().getRecommendList()
+    return list === null ? null : catalogueEntries(list)
   }
 
   /** One page of the book's words from the server; a refusal is shown and answers null. */
