@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, chineseGlyphsShown } from './fixtures.ts'
+import { test as base, expect, APP_URL, chineseGlyphsShown, launchPhone, standIn } from './fixtures.ts'
+import { fakeCameraArgs, writeBlankCamera } from './support/y4m.ts'
 
 /**
  * Every screen a learner meets, in light and in dark, each checked by axe. The tally by rule is
@@ -13,6 +14,19 @@ const SHOTS = join(tmpdir(), 'tessaly-axe-tour')
 mkdirSync(SHOTS, { recursive: true })
 const REPORTS = process.env.REPORT_DIR ?? resolve(import.meta.dirname, '..', '.reports')
 mkdirSync(REPORTS, { recursive: true })
+
+/** The phone of every case, with a camera that films a dim table: the scanners open and read nothing. */
+const test = base.extend({
+  phone: async ({ profileDir }, use) => {
+    await standIn.reset()
+    const dir = mkdtempSync(join(tmpdir(), 'tessaly-camera-'))
+    const picture = writeBlankCamera(join(dir, 'camera.y4m'), 70)
+    const phone = await launchPhone(profileDir, { args: fakeCameraArgs(picture), permissions: ['camera'] })
+    await use(phone)
+    await phone.close().catch(() => {})
+    rmSync(dir, { recursive: true, force: true })
+  },
+})
 
 interface Finding {
   screen: string
@@ -290,6 +304,147 @@ async function tabScreens(tour: Tour) {
   await back(page)
 }
 
+/** The two scanners behind the home screen's scan button, over the dim camera. */
+async function scanScreens(tour: Tour) {
+  const page = tour.page
+  await page.getByRole('button', { name: '扫码' }).tap()
+  await expect(page.getByRole('button', { name: '扫描二维码' })).toBeVisible()
+  await tour.stop('scan-chooser')
+  await page.getByRole('button', { name: '扫描二维码' }).tap()
+  await expect(page.getByTestId('qr-scanner-video')).toHaveAttribute('data-ready', '1')
+  await tour.stop('scanner')
+  // The chooser stays under the scanner it opened, for the other scanner or "取消".
+  await page.getByRole('button', { name: '关闭' }).tap()
+  await expect(page.getByTestId('qr-scanner-page')).toHaveCount(0)
+  await page.getByRole('button', { name: '扫描答题卡' }).tap()
+  await expect(page.getByTestId('camera-video')).toHaveAttribute('data-ready', '1')
+  await tour.stop('camera')
+  await back(page)
+  await expect(page.getByTestId('camera-page')).toHaveCount(0)
+  await page.getByRole('button', { name: '取消' }).tap()
+  await expect(page.getByRole('dialog', { name: '请选择扫码模式' })).toHaveCount(0)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+}
+
+/** A review plan downloaded from the current book's page, its group on home, one album studied. */
+async function albumGroupScreens(tour: Tour) {
+  const page = tour.page
+  await page.getByRole('button', { name: '我的' }).tap()
+  await page.getByTestId('setting-row').filter({ hasText: '选单词书' }).tap()
+  await activePage(page).locator('[data-testid="catalogue-book"][data-book-id="101"]').tap()
+  await activePage(page).getByTestId('plan-tile').first().tap()
+  const plan = page.frameLocator('[data-testid="webview-frame"]')
+  await plan.getByText('下载复习计划').tap()
+  await expect(plan.locator('#result')).toHaveText('复习计划下载完成')
+  for (const left of ['webview-frame', 'download-book-page', 'download-list-page']) {
+    await back(page)
+    await expect(activePage(page).getByTestId(left)).toHaveCount(0)
+  }
+  await expect(page.getByTestId('setting-uname')).toBeVisible()
+  await page.getByTestId('navigation-tab-0').tap()
+  await page.getByTestId('collect-album-group').tap()
+  const groupPage = activePage(page).getByTestId('collect-group-page')
+  await expect(groupPage.getByTestId('collect-group-albums').getByTestId('collect-album')).toHaveCount(3)
+  await tour.stop('album-group')
+  await groupPage
+    .getByTestId('collect-group-albums')
+    .getByTestId('collect-album')
+    .filter({ hasText: '精选单词' })
+    .tap()
+  const card = activePage(page).getByTestId('card-current')
+  await expect(card).toHaveAttribute('data-milestone', 'flypage')
+  await tour.stop('album-cover')
+  await card.getByRole('button', { name: '开始' }).tap()
+  await expect(card).toHaveAttribute('data-milestone', 'none')
+  await tour.stop('album-study')
+  await back(page)
+  await expect(activePage(page).getByTestId('collect-group-page')).toBeVisible()
+  await back(page)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+}
+
+/** The app started again, as a learner opens it later, after the changes `prepare` made. */
+async function relaunch(page: Page, mode: 'light' | 'dark', prepare: () => Promise<void>) {
+  await prepare()
+  await page.goto(APP_URL() + '/harness.html?gallery=frame' + (mode === 'dark' ? '&dark=1' : ''))
+  await expect(activePage(page).getByTestId('index-book-name')).toBeVisible()
+}
+
+const system = (page: Page, key: string, value: unknown) =>
+  page.evaluate(([k, v]) => (window.harness as any).frame.systemSet(k, v), [key, value] as const)
+
+/** What a launch may raise over home: yesterday's card, a newer version, a server message. */
+async function launchScreens(tour: Tour) {
+  const page = tour.page
+  // The stand-in signs only requests stamped near its clock, and the card asks it for its code
+  // only after 03:00 China time; before then there is no card to see.
+  const chinaHour = (new Date().getUTCHours() + 8) % 24
+  if (chinaHour >= 4) {
+    await relaunch(page, tour.mode, async () => {
+      await page.evaluate(() =>
+        (window.harness as any).frame.seedDays([{ offset: -1, time: 1801, known: 4, launches: 2 }]),
+      )
+      await system(page, 'UserService.lastSignOnTs', 0)
+    })
+    const card = page.getByTestId('yesterday-card')
+    await expect(card.getByTestId('yesterday-qr')).toBeVisible()
+    await tour.stop('yesterday')
+    await card.getByRole('button', { name: '关闭' }).tap()
+    await expect(card).toHaveCount(0)
+  }
+
+  await relaunch(page, tour.mode, () =>
+    standIn.setData('version', {
+      version: '9.0.0',
+      is_force: '0',
+      message: '发现新版本：复习更顺手。',
+      url: 'https://x.example/a.apk',
+    }),
+  )
+  await expect(page.getByText('发现新版本：复习更顺手。')).toBeVisible()
+  await tour.stop('upgrade')
+  await page.getByRole('button', { name: '跳过此版本' }).tap()
+  await expect(page.getByText('发现新版本：复习更顺手。')).toHaveCount(0)
+
+  await relaunch(page, tour.mode, async () => {
+    const [w] = (await page.evaluate(() =>
+      (window.harness as any).db.select(
+        'select word_id, word, pron, trans, examples, mem_helper from resource_word where book_id=101 order by word_id limit 1',
+      ),
+    )) as Array<Record<string, unknown>>
+    await standIn.setData('popMessages', [
+      {
+        book_id: 101,
+        publish_ts: Math.floor(Date.now() / 1000) - 60,
+        title: '词条已更正',
+        message: '<p>单词<span>' + String(w.word) + '</span>的发音和例句已更正</p>',
+        callback: 'wordFixPage',
+        params: {
+          book_id: '101',
+          word_list: [
+            {
+              word_id: String(w.word_id),
+              word: w.word,
+              pron: String(w.pron) + 'ː',
+              trans: w.trans,
+              html_examples: '<p>They <span>' + String(w.word) + '</span> it now.<br>他们现在就做。</p>',
+              mem_helper: w.mem_helper,
+            },
+          ],
+        },
+      },
+    ])
+    await system(page, 'UserService.messageSyncTs_101', 0)
+  })
+  await expect(page.getByTestId('pop-message-title')).toHaveText('词条已更正')
+  await tour.stop('pop-message')
+  await page.getByTestId('pop-message-body').tap()
+  await expect(activePage(page).getByTestId('word-fix-block')).toHaveCount(1)
+  await tour.stop('word-fix')
+  await back(page)
+  await expect(activePage(page).getByTestId('router-page')).toBeVisible()
+}
+
 async function welcomeScreens(tour: Tour) {
   const page = tour.page
   await tour.stop('welcome')
@@ -316,6 +471,9 @@ async function welcomeScreens(tour: Tour) {
   await expect(activePage(page).getByTestId('login-init-page')).toBeVisible()
 }
 
+// A tap on a control that never becomes tappable fails with its reason, not at the long timeout.
+test.use({ actionTimeout: 30_000 })
+
 for (const mode of ['light', 'dark'] as const) {
   test(`every screen in ${mode}: axe finds nothing serious`, async ({ page }) => {
     test.setTimeout(600_000)
@@ -325,8 +483,11 @@ for (const mode of ['light', 'dark'] as const) {
       await welcomeScreens(tour)
       await openFrame(page, mode === 'dark')
       await homeScreens(tour)
+      await scanScreens(tour)
       await studyScreens(tour)
       await tabScreens(tour)
+      await albumGroupScreens(tour)
+      await launchScreens(tour)
     } finally {
       tour.write()
     }
