@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, chineseGlyphsShown, standIn, touchDrag, settled } from './fixtures.ts'
+import {
+  test,
+  expect,
+  APP_URL,
+  chineseGlyphsShown,
+  standIn,
+  touchDrag,
+  settled,
+  textContrast,
+} from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-around-home')
 mkdirSync(SHOTS, { recursive: true })
@@ -351,7 +360,8 @@ test.describe('pop messages', () => {
     const text = page.getByTestId('pop-message-text')
     await expect(text).toHaveText('你的反馈 已处理')
     expect(await text.locator('img, script').count()).toBe(0)
-    await expect(text.locator('span')).toHaveCSS('color', 'rgb(200, 168, 112)')
+    // The accent reads 1.86:1 on the banner's cream; the highlight takes its readable shade.
+    expect((await textContrast(text.locator('span'))).color).toBe('rgb(129, 100, 50)')
     // Dropped in below the top of the screen.
     await expect.poll(async () => (await banner.boundingBox())!.y).toBeGreaterThan(0)
 
@@ -393,16 +403,23 @@ test.describe('pop messages', () => {
   })
 
   for (const dark of [false, true]) {
-    test(`a pop message in ${dark ? 'dark' : 'light'} mode: screenshot and no critical accessibility violation`, async ({
+    test(`a pop message in ${dark ? 'dark' : 'light'} mode: readable highlight, screenshot, nothing serious for axe`, async ({
       page,
     }) => {
       await standIn.setData('popMessages', rows())
       await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '')
       await expect(page.getByTestId('pop-message')).toHaveCSS('opacity', '1')
+      // The highlight in the accent's readable shade for the banner: 0xFF816432 on the cream,
+      // 0xFFCFB483 on the dark grey.
+      const highlight = await textContrast(page.getByTestId('pop-message-text').locator('span'))
+      expect(highlight.background).toBe(dark ? 'rgb(76, 72, 69)' : 'rgb(244, 232, 204)')
+      expect(highlight.color).toBe(dark ? 'rgb(207, 180, 131)' : 'rgb(129, 100, 50)')
+      expect(highlight.contrast).toBeGreaterThanOrEqual(4.5)
+      await chineseGlyphsShown(page)
       await settled(page)
       await page.screenshot({ path: join(SHOTS, `pop-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
-      expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+      expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
     })
   }
 })

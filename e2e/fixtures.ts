@@ -4,6 +4,7 @@ import {
   chromium,
   type BrowserContext,
   type CDPSession,
+  type Locator,
   type Page,
 } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -305,4 +306,34 @@ export async function pauseClockSoon(page: Page, aheadMs: number): Promise<void>
       if (!String(e).includes('fast-forward to the past')) throw e
     }
   }
+}
+
+/**
+ * The contrast of an element's text against what is really behind it: its own fill, else that
+ * of its nearest painted ancestor. Worked out in the page with the accessibility guidelines'
+ * luminance, apart from the app's own colour code.
+ */
+export async function textContrast(
+  locator: Locator,
+): Promise<{ color: string; background: string; contrast: number }> {
+  return locator.evaluate((el) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    let behind: Element | null = el
+    let background = 'rgb(255, 255, 255)'
+    while (behind) {
+      const c = getComputedStyle(behind).backgroundColor
+      if (c !== 'transparent' && rgb(c)[3] !== 0) {
+        background = c
+        break
+      }
+      behind = behind.parentElement
+    }
+    const color = getComputedStyle(el).color
+    const [a, b] = [lum(rgb(color)), lum(rgb(background))]
+    return { color, background, contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
+  })
 }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, standIn } from './fixtures.ts'
+import { test, expect, APP_URL, chineseGlyphsShown, standIn, textContrast } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-word-fix')
 mkdirSync(SHOTS, { recursive: true })
@@ -112,15 +112,19 @@ test('word corrections: old against new, "更新本地数据" writes them all an
   expect(await examples.innerHTML()).toBe(
     '<p>I have the <span>ability</span> now.<br><b>我</b><i>现在</i>有能力了。</p>',
   )
-  await expect(examples.locator('span')).toHaveCSS('color', 'rgb(200, 168, 112)')
+  // The accent reads 2.26:1 on white; the highlight takes its readable shade.
+  const light = await textContrast(examples.locator('span'))
+  expect(light.color).toBe('rgb(146, 113, 56)')
+  expect(light.contrast).toBeGreaterThanOrEqual(4.5)
   await expect(examples.locator('span')).toHaveCSS('font-weight', '700')
   await expect(blocks.nth(1).getByTestId('word-fix-word')).toHaveText(
     before[1].word + ' -> ' + before[1].word + 'x',
   )
   await expect(blocks.nth(1).getByTestId('word-fix-change')).toHaveCount(0)
+  await chineseGlyphsShown(page)
   await page.screenshot({ path: join(SHOTS, 'word-fix-light.png') })
   const axe = await new AxeBuilder({ page }).analyze()
-  expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+  expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
 
   await page.getByTestId('word-fix-update').tap()
   await expect(toast(page, '单词更新完成，现在可以使用啦～')).toBeVisible()
@@ -146,12 +150,18 @@ test('the back arrow leaves the corrections unwritten', async ({ page }) => {
   expect(await rowsOf(page, 101, ids)).toEqual(before)
 })
 
-test('the word-fix page in dark mode: screenshot and no critical accessibility violation', async ({
+test('the word-fix page in dark mode: readable highlight, screenshot, nothing serious for axe', async ({
   page,
 }) => {
   await openWithCorrections(page, true)
   await expect(page.getByTestId('word-fix-block')).toHaveCount(2)
+  // On the dark page the accent itself reads, so the highlight keeps it.
+  const span = page.getByTestId('word-fix-to').locator('span').first()
+  const dark = await textContrast(span)
+  expect(dark.color).toBe('rgb(200, 168, 112)')
+  expect(dark.contrast).toBeGreaterThanOrEqual(4.5)
+  await chineseGlyphsShown(page)
   await page.screenshot({ path: join(SHOTS, 'word-fix-dark.png') })
   const axe = await new AxeBuilder({ page }).analyze()
-  expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+  expect(axe.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')).toEqual([])
 })

@@ -5,6 +5,7 @@ import { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 import { textOf } from '../util/CustomReply.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
@@ -148,7 +149,7 @@ export function WordFixPage({ bookId, wordList }: { bookId: number; wordList: un
       }
       body={
         <>
-          <style>{`.word-fix-html p{margin:0;padding:0;background:transparent}.word-fix-html span{font-weight:700}.word-fix-html-new span{color:${ACCENT}}`}</style>
+          <style>{`.word-fix-html p{margin:0;padding:0;background:transparent}.word-fix-html span{font-weight:700}.word-fix-html-new span{color:${readableText(ACCENT, pub.pageBackground)}}`}</style>
           {body}
         </>
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TEXT_SHADE_PAIRS, readableText } from './CustomThemeSets.ts'
+import { DIALOG_TABLE, INDEX_TABLE, TEXT_SHADE_PAIRS, readableText } from './CustomThemeSets.ts'
 
 // Relative luminance and contrast as the web's accessibility guidelines define them, written
 // out here apart from the code under test.
@@ -79,5 +79,36 @@ describe('a pair the tables do not list', () => {
     expect(Math.abs(a.h - b.h)).toBeLessThan(a.s > 0.2 ? 3 : 12)
     // Already readable: unchanged.
     if (contrast(text, on) >= 4.5) expect(shade).toBe(text)
+  })
+})
+
+describe('named readable entries on the background they are drawn on', () => {
+  const modes = ['light', 'dark'] as const
+  it.each([
+    [
+      'a message highlight on its banner',
+      INDEX_TABLE,
+      'popMessageHighlightText',
+      INDEX_TABLE,
+      'popMessageBackground',
+    ],
+    ['an inactive tab label on the bar', INDEX_TABLE, 'tabLabelText', INDEX_TABLE, 'navigationBar'],
+    ['a dialog message on its panel', DIALOG_TABLE, 'messageTextReadable', DIALOG_TABLE, 'background'],
+    ['a dialog action on its button', DIALOG_TABLE, 'buttonTextReadable', DIALOG_TABLE, 'buttonBackground'],
+  ] as const)('%s reads at 4.5:1 in both modes', (_name, textTable, textKey, onTable, onKey) => {
+    for (const mode of modes) {
+      const text = (textTable[mode] as Record<string, number>)[textKey]
+      const on = (onTable[mode] as Record<string, number>)[onKey]
+      expect(contrast(text, on), mode).toBeGreaterThanOrEqual(4.5)
+    }
+  })
+
+  it('the message highlight keeps the accent hue', () => {
+    for (const mode of modes) {
+      const a = hsl(0xffc8a870)
+      const b = hsl(INDEX_TABLE[mode].popMessageHighlightText)
+      expect(Math.abs(a.h - b.h)).toBeLessThan(2)
+      expect(Math.abs(a.s - b.s)).toBeLessThan(0.03)
+    }
   })
 })

@@ -125,6 +125,8 @@ export const INDEX_TABLE = {
     selectorMask: 0xb3000000,
     popMessageBackground: 0xfff4e8cc,
     popMessageBorder: 0xffc8a870,
+    /** Readable shade of the accent highlight in a message, on its cream (1.86:1 before). */
+    popMessageHighlightText: TEXT_SHADES_LIGHT.accentTextOnFeature,
     /** Readable shade of `tabLabel` on the bar (2.48:1 before). */
     tabLabelText: 0xff7a7570,
   },
@@ -145,6 +147,8 @@ export const INDEX_TABLE = {
     selectorMask: 0xccc8a870,
     popMessageBackground: 0xff4c4845,
     popMessageBorder: 0xff262421,
+    /** The accent highlight on the message's 0xFF4C4845 (4.00:1 before). */
+    popMessageHighlightText: TEXT_SHADES_DARK.accentText,
     /** Readable shade of `tabLabel` 0xFF92908E on the bar 0xFF4C4845 (2.85:1 before). */
     tabLabelText: 0xffb9b7b6,
   },
