@@ -334,6 +334,10 @@ async function albumGroupScreens(tour: Tour) {
   await activePage(page).locator('[data-testid="catalogue-book"][data-book-id="101"]').tap()
   await activePage(page).getByTestId('plan-tile').first().tap()
   const plan = page.frameLocator('[data-testid="webview-frame"]')
+  // The share label comes from the plan page's script, which also wires its button; and a page
+  // still sliding in would take the tap where the button was.
+  await expect(page.getByTestId('custom-model-share')).toBeVisible()
+  await expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
   await plan.getByText('下载复习计划').tap()
   await expect(plan.locator('#result')).toHaveText('复习计划下载完成')
   for (const left of ['webview-frame', 'download-book-page', 'download-list-page']) {
@@ -342,7 +346,11 @@ async function albumGroupScreens(tour: Tour) {
   }
   await expect(page.getByTestId('setting-uname')).toBeVisible()
   await page.getByTestId('navigation-tab-0').tap()
-  await page.getByTestId('collect-album-group').tap()
+  const group = page.getByTestId('collect-album-group')
+  await expect(group.getByTestId('collect-album-thumbnail')).toHaveCount(3)
+  await group.scrollIntoViewIfNeeded()
+  await tour.stop('home-group')
+  await group.tap()
   const groupPage = activePage(page).getByTestId('collect-group-page')
   await expect(groupPage.getByTestId('collect-group-albums').getByTestId('collect-album')).toHaveCount(3)
   await tour.stop('album-group')

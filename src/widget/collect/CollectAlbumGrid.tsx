@@ -11,7 +11,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import { openCollectAlbum, refreshSmartAlbumMasked } from './albumActions.ts'
-import { recordId } from './albumTile.ts'
+import { albumTileColor, inkOnFill, recordId } from './albumTile.ts'
 import { CustomCollectAlbum } from './CustomCollectAlbum.tsx'
 import { CustomCollectAlbumEditor } from './CustomCollectAlbumEditor.tsx'
 import { CustomCollectAlbumGroup } from './CustomCollectAlbumGroup.tsx'
@@ -75,7 +75,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
 ) {
   const context = usePageContext()
   const { alive } = usePageAlive()
-  const { public: pub, dialog } = useCustomTheme()
+  const { public: pub, dialog, album } = useCustomTheme()
   const services = useRef<{ book: BookService; collect: CollectService } | null>(null)
   if (!services.current) services.current = { book: new BookService(), collect: new CollectService() }
   const [entities, setEntities] = useState<CollectEntity[]>([])
@@ -318,7 +318,8 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
                     justifyContent: 'center',
                     gap: u(16),
                     fontSize: u(28),
-                    color: pub.mainText,
+                    // The add tile has no record, so it takes the fill a tile without a colour has.
+                    color: inkOnFill(albumTileColor(null, false, album.palette), pub.argb.mainText),
                   }}
                 >
                   <CustomIcon name="add" size={64} hasDarkVariant />

@@ -9,7 +9,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import { useLongPress } from '../useLongPress.ts'
-import { albumTileColor, collectPositionText, recordId, withAlpha } from './albumTile.ts'
+import { albumTileColor, collectPositionText, inkOnFill, recordId, withAlpha } from './albumTile.ts'
 import { FolderTab } from './CustomCollectAlbumThumbnail.tsx'
 
 export interface CustomCollectAlbumProps {
@@ -87,6 +87,8 @@ export function CustomCollectAlbum({
   const color = albumTileColor(albumInfo, isSmart, album.palette)
   const name = albumInfo ? String(albumInfo.name ?? '') : ''
   const size = albumInfo ? Number(albumInfo.size ?? 0) : 0
+  const ink = inkOnFill(color, pub.argb.mainText)
+  const faded = inkOnFill(color, pub.argb.mainText, 0.4)
 
   let body: ReactNode = null
   if (content !== undefined && content !== null) body = content
@@ -100,7 +102,7 @@ export function CustomCollectAlbum({
             minHeight: 0,
             fontSize: u(32),
             fontWeight: 500,
-            color: pub.mainText,
+            color: ink,
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -112,15 +114,15 @@ export function CustomCollectAlbum({
         </div>
         <div
           data-testid="collect-album-position"
-          style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(28), color: pub.mainText }}
+          style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(28), color: ink }}
         >
           <span data-testid="collect-album-index">{collectPositionText(size, index)}</span>
-          <span style={{ opacity: 0.4 }}>
+          <span style={{ color: faded }}>
             {' /'}
             <span data-testid="collect-album-size">{size}</span>
           </span>
         </div>
-        <div style={{ fontSize: u(20), color: pub.mainText, opacity: 0.4, marginTop: u(6) }}>
+        <div style={{ fontSize: u(20), color: faded, marginTop: u(6) }}>
           {'最近使用 ' + HelperTime.getDateString('auto', { ts: Number(albumInfo.update_ts ?? 0) })}
         </div>
       </>
@@ -132,8 +134,8 @@ export function CustomCollectAlbum({
       data-testid={testId}
       data-album-id={id ?? undefined}
       data-smart={isSmart ? 'true' : 'false'}
-      // The tile's own words come first in its name, as a reader of the screen sees them.
-      aria-label={tileName(isSmart, albumInfo ? '收藏夹 ' + name : label)}
+      // An album's tile is named by the words it shows; only a tile without them takes a label.
+      aria-label={albumInfo ? undefined : tileName(isSmart, label)}
       {...press}
       style={{
         ...pressStyle,
@@ -162,27 +164,13 @@ export function CustomCollectAlbum({
           borderRadius: u(20),
         }}
       >
-        <div
-          data-testid="collect-album-body"
-          data-color={color}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: color,
-            borderRadius: u(20),
-            padding: `${u(50)} ${u(30)} ${u(30)}`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          {body}
-        </div>
+        {/* Ahead of the body, so that the tile's name starts with the badge's word, as it is seen. */}
         {isSmart ? (
           <span
             data-testid="collect-album-smart"
             style={{
               position: 'absolute',
+              zIndex: 1,
               left: u(10),
               top: u(10),
               display: 'inline-flex',
@@ -201,6 +189,22 @@ export function CustomCollectAlbum({
             </span>
           </span>
         ) : null}
+        <div
+          data-testid="collect-album-body"
+          data-color={color}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: color,
+            borderRadius: u(20),
+            padding: `${u(50)} ${u(30)} ${u(30)}`,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {body}
+        </div>
         <FolderTab width={200} height={44} strip={34} inset={10} radius={20} px={px} />
       </div>
     </button>

@@ -36,7 +36,6 @@ export function CustomCollectAlbumGroup({
       type="button"
       data-testid="collect-album-group"
       data-group-id={id ?? undefined}
-      aria-label={'收藏夹分组 ' + name}
       {...press}
       style={{
         ...pressStyle,

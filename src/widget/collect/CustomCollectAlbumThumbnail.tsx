@@ -2,6 +2,7 @@ import { FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
 import { useCustomScreen, u } from '../../util/CustomScreen.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { AlbumClipper, AlbumClipperThumbnail } from './AlbumClipper.ts'
+import { inkOnFill } from './albumTile.ts'
 
 /** A small album square with its name, as shown in a group's row; it reacts to no touch. */
 export function CustomCollectAlbumThumbnail({
@@ -14,6 +15,7 @@ export function CustomCollectAlbumThumbnail({
   const { public: pub } = useCustomTheme()
   const screen = useCustomScreen()
   const px = (n: number) => (screen.isInitialised ? screen.setWidth(n) : n / 2)
+  const fill = color ?? '#f4e8cc'
   return (
     <div
       data-testid="collect-album-thumbnail"
@@ -24,7 +26,7 @@ export function CustomCollectAlbumThumbnail({
         flex: 'none',
         borderRadius: u(10),
         overflow: 'hidden',
-        background: color ?? '#f4e8cc',
+        background: fill,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -42,7 +44,7 @@ export function CustomCollectAlbumThumbnail({
           fontFamily: FONT_GILROY_BOLD,
           fontWeight: 500,
           fontSize: u(24),
-          color: pub.mainText,
+          color: inkOnFill(fill, pub.argb.mainText),
         }}
       >
         {name ?? ''}

@@ -1,4 +1,6 @@
 import type { CollectIndex } from '../../bo/CollectIndex.ts'
+import { argbToCss, overOpaque } from '../../util/CustomColor.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
 
 /** The record's colour; without one a smart tile takes the palette's first colour, any other its last. */
 export function albumTileColor(
@@ -32,4 +34,16 @@ export function recordId(value: unknown): number | null {
 /** "color-mix" keeps the tile's own colour for its shadow at any opacity. */
 export function withAlpha(color: string, percent: number): string {
   return `color-mix(in srgb, ${color} ${percent}%, transparent)`
+}
+
+/**
+ * Text of the ink `ink` (ARGB) at `opacity` over a tile's `fill`, as it shows there, in the nearest
+ * shade of that look which reads at 4.5:1: the fills are the learner's own colours, pale or mid-tone,
+ * and a faded figure or white ink on them did not read.
+ */
+export function inkOnFill(fill: string, ink: number, opacity = 1): string {
+  const alpha = Math.round(opacity * 255)
+  const look =
+    alpha >= 255 ? argbToCss(ink) : overOpaque(argbToCss(((alpha << 24) | (ink & 0xffffff)) >>> 0), fill)
+  return readableText(look, fill)
 }
