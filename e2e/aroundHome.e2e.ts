@@ -12,6 +12,7 @@ import {
   touchDrag,
   settled,
   textContrast,
+  cssContrast,
 } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-around-home')
@@ -675,6 +676,36 @@ test.describe('yesterday card', () => {
       await page.screenshot({ path: join(SHOTS, `yesterday-share-${dark ? 'dark' : 'light'}.png`) })
       const axe = await new AxeBuilder({ page }).analyze()
       expect(axe.violations.filter((v) => v.impact === 'critical')).toEqual([])
+    })
+  }
+
+  for (const dark of [false, true]) {
+    test(`its words read in ${dark ? 'dark' : 'light'} mode: figures, date and the words on the veil`, async ({
+      page,
+    }) => {
+      test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+      await openFrame(page, { profile: 'studying', position: 0 }, dark ? '&dark=1' : '', YESTERDAY)
+      const card = page.getByTestId('yesterday-card')
+      await expect(card.getByTestId('yesterday-qr')).toBeVisible()
+      await page.getByTestId('yesterday-confirm').tap()
+      await expect(card.getByText('再次点击关闭')).toBeVisible()
+      const title = await textContrast(card.getByTestId('yesterday-figures').getByText('新掌握单词'))
+      expect(title.background).toBe('rgb(255, 255, 255)')
+      expect(title.contrast).toBeGreaterThanOrEqual(4.5)
+      // The date stands on the card picture's cream 0xFFF4E8CC, the words on the veil over home.
+      const date = await textContrast(card.getByText(/^\d{4}\.\d{1,2}\.\d{1,2}$/))
+      expect(date.color).toBe('rgb(129, 100, 50)')
+      // The veil, 0xFFA8A4A0 at 60 %, over home's cream or its dark grey.
+      const veil = dark ? 'rgb(116, 113, 109)' : 'rgb(198, 191, 178)'
+      for (const words of ['分享到', '再次点击关闭']) {
+        const { color } = await textContrast(card.getByText(words, { exact: true }))
+        expect(cssContrast(color, veil), words).toBeGreaterThanOrEqual(4.5)
+        // White reads on the dark veil and stays.
+        if (dark) expect(color).toBe('rgb(255, 255, 255)')
+      }
+      await chineseGlyphsShown(page)
+      await settled(page)
+      await page.screenshot({ path: join(SHOTS, `yesterday-words-${dark ? 'dark' : 'light'}.png`) })
     })
   }
 

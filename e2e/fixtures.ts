@@ -337,3 +337,14 @@ export async function textContrast(
     return { color, background, contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
   })
 }
+
+/** The contrast of two opaque CSS colours in `rgb(r, g, b)` form, worked out as `textContrast` does. */
+export function cssContrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).map(Number)
+    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(bl)
+  }
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p)
+  return (x + 0.05) / (y + 0.05)
+}

@@ -6,6 +6,9 @@ import { imageSource } from '../CustomImage.tsx'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
 import { CustomToast } from '../../util/CustomToast.ts'
+import { readableText } from '../../util/CustomThemeSets.ts'
+import { overOpaque } from '../../util/CustomColor.ts'
+import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 import { SHARE_CHANNELS, ShareChooserSheet } from '../webview/ShareChooserSheet.tsx'
 import { shareYesterdayCard } from './YesterdayShare.ts'
@@ -15,12 +18,18 @@ import { displayName, loadYesterdayCard, type YesterdayCard } from './YesterdayF
 const FADE_MS = 500
 const BACKGROUND = 'assets/imgs/bgs/summary_bg.png'
 const CONFIRM_TEXT = '打卡赚金币'
+// The card is drawn light in both modes; its grey titles sit on the white figure box.
+const FIGURE_TITLE = readableText('#a8a4a0', '#ffffff')
+// The date stands on the picture's cream.
+const DATE_TEXT = readableText('#c8a870', '#f4e8cc')
+// The grey veil over home, 0xFFA8A4A0 at 60 %.
+const VEIL = '#a8a4a099'
 
 function Tile({ num, title }: { num: string; title: string }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: u(6), padding: `${u(16)} 0` }}>
       <span style={{ fontSize: u(40), fontWeight: 700, color: '#383430' }}>{num}</span>
-      <span style={{ fontSize: u(22), color: '#a8a4a0' }}>{title}</span>
+      <span style={{ fontSize: u(22), color: FIGURE_TITLE }}>{title}</span>
     </div>
   )
 }
@@ -89,7 +98,7 @@ function CardBody({ card }: { card: YesterdayCard }) {
           {displayName(user)}
         </div>
         <div style={{ fontSize: u(30), marginTop: u(10) }}>昨日复习总结</div>
-        <div style={{ fontSize: u(26), color: '#c8a870', marginTop: u(6) }}>{summary.dateString}</div>
+        <div style={{ fontSize: u(26), color: DATE_TEXT, marginTop: u(6) }}>{summary.dateString}</div>
       </div>
       <div
         data-testid="yesterday-figures"
@@ -187,6 +196,9 @@ const roundWhite = {
  */
 export function CustomYesterdayData() {
   const screen = useCustomScreen()
+  const { index } = useCustomTheme()
+  // White words over the grey veil read in dark mode; over the veiled cream home they did not.
+  const onVeil = readableText('#ffffff', overOpaque(VEIL, index.homeBackground))
   const [card, setCard] = useState<YesterdayCard | null>(null)
   const [shown, setShown] = useState(false)
   const [button, setButton] = useState(CONFIRM_TEXT)
@@ -269,7 +281,7 @@ export function CustomYesterdayData() {
           opacity,
           backdropFilter: 'blur(6px)',
           WebkitBackdropFilter: 'blur(6px)',
-          background: 'rgba(168, 164, 160, 0.6)',
+          background: VEIL,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -298,7 +310,7 @@ export function CustomYesterdayData() {
               background: 'none',
               border: 0,
               padding: 0,
-              color: '#ffffff',
+              color: onVeil,
               fontFamily: 'inherit',
               fontSize: u(28),
               cursor: 'pointer',
@@ -354,9 +366,7 @@ export function CustomYesterdayData() {
             data-testid="yesterday-confirm"
           />
         </div>
-        {armed ? (
-          <div style={{ color: '#ffffff', fontSize: u(24), marginTop: u(16) }}>再次点击关闭</div>
-        ) : null}
+        {armed ? <div style={{ color: onVeil, fontSize: u(24), marginTop: u(16) }}>再次点击关闭</div> : null}
       </motion.div>
     </>
   )
