@@ -23,7 +23,7 @@ function children(): Map<number, number[]> {
   return kids
 }
 
-export function rendererPids(): number[] {
+function rendererPids(): number[] {
   const kids = children()
   const out: number[] = []
   const walk = (pid: number) => {
@@ -41,7 +41,7 @@ export function rendererPids(): number[] {
 }
 
 /** The renderers' resident bytes now (a renderer that ended counts nothing). */
-export function rendererBytes(pids: readonly number[]): number {
+function rendererBytes(pids: readonly number[]): number {
   let sum = 0
   for (const pid of pids) {
     try {

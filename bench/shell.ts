@@ -11,7 +11,7 @@ function walk(dir: string): string[] {
 }
 
 /** The budget for the script a start-up fetches, gzipped. */
-export const STARTUP_BUDGET_KIB = 300
+const STARTUP_BUDGET_KIB = 300
 
 interface ManifestChunk {
   file: string
@@ -41,7 +41,7 @@ const ROADS: Record<string, string[]> = {
 }
 
 /** The script files a road loads, from the build's manifest. */
-export function roadFiles(manifest: Record<string, ManifestChunk>, sources: string[]): string[] {
+function roadFiles(manifest: Record<string, ManifestChunk>, sources: string[]): string[] {
   const keyOf = (src: string) => {
     const found = Object.entries(manifest).find(([key, c]) => key === src || c.src === src)
     if (found) return found[0]

@@ -12,10 +12,10 @@ import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat,
 import { chromium } from 'playwright-core'
 import { chromiumArgs, CHROMIUM_MISSING, findChromium } from './chromium.ts'
 
-export const VIDEO_SECONDS = 8
-export const VIDEO_WIDTH = 320
-export const VIDEO_HEIGHT = 180
-export const VIDEO_FPS = 25
+const VIDEO_SECONDS = 8
+const VIDEO_WIDTH = 320
+const VIDEO_HEIGHT = 180
+const VIDEO_FPS = 25
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'fixtures', 'media', 'intro.mp4')
 
@@ -88,7 +88,7 @@ async function encodeInPage(opts: { seconds: number; width: number; height: numb
   return { chunks, description, codec }
 }
 
-export async function encodeFrames(): Promise<Encoded> {
+async function encodeFrames(): Promise<Encoded> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error(CHROMIUM_MISSING)
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() })
@@ -110,7 +110,7 @@ export async function encodeFrames(): Promise<Encoded> {
   }
 }
 
-export async function muxMp4(encoded: Encoded): Promise<Uint8Array> {
+async function muxMp4(encoded: Encoded): Promise<Uint8Array> {
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
     target: new BufferTarget(),

@@ -19,7 +19,7 @@ import { installPageTable } from './pages/openPages.tsx'
 const HomePage: ComponentType = InitPage
 
 /** The launch request for notifications; the app runs the same whatever the answer. */
-export const launchHooks: { requestPermissions: () => Promise<void> } = {
+const launchHooks: { requestPermissions: () => Promise<void> } = {
   requestPermissions: async () => {
     await CustomPermission.getInstance().request([CustomPermissionCode.notification])
   },

@@ -18,7 +18,7 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices']
  * the last "listening" line in it: with the last run's log still there it reads the dead
  * browser's port before the new one has printed its own, and every connection is refused.
  */
-export function forgetLastBrowser(userDataDir: string): void {
+function forgetLastBrowser(userDataDir: string): void {
   for (const f of [
     'SingletonLock',
     'SingletonSocket',

@@ -29,7 +29,7 @@ import {
 import { setGalleryDarkMode } from './ScreensPages.tsx'
 
 /** Files of the stand-in that a web page offers for download. */
-export const GALLERY_FILES = [
+const GALLERY_FILES = [
   ['PDF 3.4MB', '/files/docs/' + encodeURIComponent('词汇手册.pdf')],
   ['DOC 0.4MB', '/files/docs/' + encodeURIComponent('练习题.doc')],
   ['ZIP', '/files/docs/' + encodeURIComponent('音频练习.zip')],
@@ -113,7 +113,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** A deck standing still at given figures, for the bar's samples. */
-export function sampleDeck(
+function sampleDeck(
   groups: number,
   groupIndex: number,
   progress: number,

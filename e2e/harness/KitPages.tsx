@@ -41,7 +41,7 @@ export const kitLog = {
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Network pictures that tests answer (or leave failing) by routing this host. */
-export const KIT_NETWORK_PICTURE = 'http://kit-pictures.invalid/cover.png'
+const KIT_NETWORK_PICTURE = 'http://kit-pictures.invalid/cover.png'
 
 function Section({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
   const { public: pub } = useCustomTheme()

@@ -47,7 +47,7 @@ export async function onTapStart(openStudy: OpenStudy): Promise<void> {
   })
 }
 
-export function initRound(maxKnowNum: number, openStudy: OpenStudy): RouteHandle<void> {
+function initRound(maxKnowNum: number, openStudy: OpenStudy): RouteHandle<void> {
   roadLog.push('progress:' + maxKnowNum)
   return showIndicatorInitRound(maxKnowNum, (progress) => {
     setTimeout(() => void afterRound(progress, openStudy), 300)

@@ -362,7 +362,7 @@ function ProgressDemo({ get }: { get: () => number }) {
   )
 }
 
-export function GalleryPage({ n, animation }: { n: number; animation: PageSwitchAnimation }) {
+function GalleryPage({ n, animation }: { n: number; animation: PageSwitchAnimation }) {
   useRegisterPageContext()
   const { public: pub, card } = useCustomTheme()
   const [refuse, setRefuse] = useState(false)

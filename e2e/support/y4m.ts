@@ -17,7 +17,7 @@ const WHITE = 235
 const BLACK = 16
 
 /** The grey plane: the code's modules `scale` pixels wide, centred, on a white sheet. */
-export function qrLuma(text: string, width: number, height: number, scale: number): Uint8Array {
+function qrLuma(text: string, width: number, height: number, scale: number): Uint8Array {
   const luma = new Uint8Array(width * height).fill(WHITE)
   const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
   const side = modules.size * scale

@@ -3,15 +3,15 @@
  * make-assets.ts writes the vector icons as they are and rasterises the rest.
  */
 
-export const INK = '#383430'
+const INK = '#383430'
 export const WHITE = '#FFFFFF'
-export const GOLD = '#C8A870'
+const GOLD = '#C8A870'
 const GREEN = '#6BBB9F'
 const ORANGE = '#F8A070'
 const PURPLE = '#8C6CCF'
 
 /** A 24-unit line icon: round caps and joins, drawn in one colour. */
-export function lineIcon(body: string, color: string, width = 1.8): string {
+function lineIcon(body: string, color: string, width = 1.8): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="${color}" ` +
     `stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">` +
@@ -188,7 +188,7 @@ function cup(main: string, shade: string, mark: string): string {
  * The introduction video's offer, 600 × 370 design units: a player showing a word card with a
  * play button, a stopwatch, cards studied and a quill beside it, on a warm morning.
  */
-export function trainVideoArt(): string {
+function trainVideoArt(): string {
   const sparkle = (x: number, y: number, r: number, fill: string) =>
     `<path d="M${x} ${y - r}Q${x + r * 0.18} ${y - r * 0.18} ${x + r} ${y}Q${x + r * 0.18} ${y + r * 0.18} ${x} ${y + r}` +
     `Q${x - r * 0.18} ${y + r * 0.18} ${x - r} ${y}Q${x - r * 0.18} ${y - r * 0.18} ${x} ${y - r}z" fill="${fill}"/>`

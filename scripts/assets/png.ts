@@ -47,7 +47,7 @@ export interface Rgba {
 }
 
 /** Decodes a non-interlaced 8-bit RGBA or RGB PNG. */
-export function decodePng(png: Buffer): Rgba {
+function decodePng(png: Buffer): Rgba {
   if (!png.subarray(0, 8).equals(SIGNATURE)) throw new Error('not a PNG')
   let offset = 8
   let width = 0
@@ -128,7 +128,7 @@ function filterRows(data: Buffer, width: number, height: number, bpp: number, ad
   return out
 }
 
-export function encodePng({ width, height, pixels }: Rgba): Buffer {
+function encodePng({ width, height, pixels }: Rgba): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)

@@ -7,8 +7,8 @@
  * zero, both granules carry no main data and no Huffman-coded values, which decoders turn into
  * 1152 samples of silence per frame.
  */
-export const MP3_SAMPLE_RATE = 44100
-export const MP3_SAMPLES_PER_FRAME = 1152
+const MP3_SAMPLE_RATE = 44100
+const MP3_SAMPLES_PER_FRAME = 1152
 const BITRATE = 32000
 /** floor(144 * bitrate / sample rate), without the padding byte. */
 export const MP3_FRAME_BYTES = Math.floor((144 * BITRATE) / MP3_SAMPLE_RATE)

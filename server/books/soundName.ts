@@ -4,7 +4,7 @@
  * first character of name in lower case. The player on the device derives the same path from
  * the word, so both sides must agree character for character.
  */
-export function soundFileName(word: string): string {
+function soundFileName(word: string): string {
   return word.replace(/ /g, '_').replace(/\./g, '').replace(/'/g, '')
 }
 
@@ -19,6 +19,6 @@ export function soundEntryName(word: string): string | null {
   return 'sounds/' + soundFolder(name) + '/' + name + '.mp3'
 }
 
-export function soundFolder(name: string): string {
+function soundFolder(name: string): string {
   return name.charAt(0).toLowerCase()
 }

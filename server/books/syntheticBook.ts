@@ -44,7 +44,7 @@ const MEANINGS = ['测试', '样本', '条目', '数据', '词汇', '记录', '�
  * Pseudo-words for load tests: every index gives a different word, spelt from syllables so that
  * the sound files spread over the letter folders like a real book's.
  */
-export function syntheticWord(index: number): string {
+function syntheticWord(index: number): string {
   const syllables = ONSETS.length * VOWELS.length
   const first = index % syllables
   const second = Math.floor(index / syllables) % syllables

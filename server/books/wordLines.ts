@@ -6,7 +6,7 @@ function escapeHtml(text: string): string {
 }
 
 /** "The *cat* sat." becomes "The <span>cat</span> sat.": the card highlights spans. */
-export function exampleHtml(sentence: string, translation: string): string {
+function exampleHtml(sentence: string, translation: string): string {
   const english = escapeHtml(sentence).replace(/\*([^*]+)\*/g, '<span>$1</span>')
   return english + '\n' + escapeHtml(translation)
 }

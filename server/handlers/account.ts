@@ -5,7 +5,7 @@ import { lastSyncTs } from './backup.ts'
 import { addUser, findUser, seedUsers, users, type UserRecord } from './userStore.ts'
 import { nicknameFault } from '../../src/util/CustomNickname.ts'
 
-export const SMS_KEY = 'sms'
+const SMS_KEY = 'sms'
 /** How long a sent code may be used, in seconds. */
 export const SMS_CODE_TTL = 600
 /** The wait between two codes to one number: the code pages' own countdown. */
@@ -17,7 +17,7 @@ export const CODE_MAX_WRONG = 5
 /** Wrong tries one number may make in an hour, whatever code they were against. */
 export const CODE_WRONG_PER_HOUR = 10
 /** Largest avatar picture accepted, in bytes. */
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
+const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 /** Monthly download allowance reported with the user information, in bytes. */
 const TRAFFIC_TOTAL = 500 * 1024 * 1024
 
@@ -35,7 +35,7 @@ const sentCodes = (state: ServerState) => state.slice<Record<string, SentCode>>(
  * By number, when codes were sent and when wrong codes were tried: what the bounds count. A
  * slice of its own, so a browser case whose page clock ran ahead of the stand-in's can clear it.
  */
-export const SMS_LIMITS_KEY = 'smsLimits'
+const SMS_LIMITS_KEY = 'smsLimits'
 interface NumberHistory {
   sent: number[]
   wrong: number[]
@@ -58,13 +58,13 @@ function nowSec(): number {
 }
 
 /** "1" lets the welcome page offer the anonymous way in; tests replace it. */
-export const ANONYMOUS_KEY = 'allowAnonymousLogin'
-export const WX_CODES_KEY = 'wxCodes'
-export const PUSH_KEY = 'registerPushDevice'
-export const TRAFFIC_KEY = 'recordTraffic'
+const ANONYMOUS_KEY = 'allowAnonymousLogin'
+const WX_CODES_KEY = 'wxCodes'
+const PUSH_KEY = 'registerPushDevice'
+const TRAFFIC_KEY = 'recordTraffic'
 
 /** The development layer's authorisation code: "dev.", the WeChat account, ".", 16 hex digits. */
-export const DEV_WX_CODE = /^dev\.([A-Za-z0-9_-]{1,32})\.([0-9a-f]{16})$/
+const DEV_WX_CODE = /^dev\.([A-Za-z0-9_-]{1,32})\.([0-9a-f]{16})$/
 
 /** The codes already used: like a real authorisation code, each signs in or binds once. */
 const usedWxCodes = (state: ServerState) => state.slice<string[]>(WX_CODES_KEY, () => [])

@@ -16,8 +16,7 @@ export interface BackupRecord {
 }
 
 /** Each user's last backup, by user id; tests read them at /__test/data/backups. */
-export const backups = (state: ServerState) =>
-  state.slice<Record<string, BackupRecord>>(BACKUPS_KEY, () => ({}))
+const backups = (state: ServerState) => state.slice<Record<string, BackupRecord>>(BACKUPS_KEY, () => ({}))
 
 /** The time of the user's last backup, 0 when there is none. */
 export function lastSyncTs(state: ServerState, userId: number): number {

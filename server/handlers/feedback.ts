@@ -7,7 +7,7 @@ import { findUser } from './userStore.ts'
 
 /** Largest picture a message may carry. */
 export const FEEDBACK_IMAGE_MAX_BYTES = 5 * 1024 * 1024
-export const FEEDBACK_KEY = 'feedback'
+const FEEDBACK_KEY = 'feedback'
 export const TEXT_IMAGE_TOO_BIG = '图片不能超过5MB'
 export const SUPPORT_GREETING = '你好，这里是客服。遇到单词错误或使用问题，直接留言，我们会尽快回复。'
 

@@ -20,7 +20,7 @@ function filled(length: number, head: string): Uint8Array {
 }
 
 /** A small archive of stored (uncompressed) entries, laid out by hand so the seed stays synchronous. */
-export function storedZip(entries: Array<{ name: string; data: Uint8Array }>): Uint8Array {
+function storedZip(entries: Array<{ name: string; data: Uint8Array }>): Uint8Array {
   const enc = new TextEncoder()
   const locals: Uint8Array[] = []
   const centrals: Uint8Array[] = []

@@ -17,7 +17,7 @@ export interface CoverRow {
   url: string
 }
 
-export const COVER_KEYS = ['covers/cover-1.svg', 'covers/cover-2.svg']
+const COVER_KEYS = ['covers/cover-1.svg', 'covers/cover-2.svg']
 
 function seedCovers(state: ServerState): void {
   const svg = (text: string) => ({ body: new TextEncoder().encode(text), type: 'image/svg+xml' })
@@ -74,7 +74,7 @@ export function registerFrame(r: Registry): void {
   })
 }
 
-export function defaultDiscoveryMenu(origin: string): Record<string, unknown>[] {
+function defaultDiscoveryMenu(origin: string): Record<string, unknown>[] {
   const icon = (name: string) => origin + '/files/' + discoveryIconKey(name)
   return [
     {

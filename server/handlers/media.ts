@@ -6,12 +6,12 @@ import { fail, ok, type Registry } from '../registry.ts'
 import type { ServerState } from '../state.ts'
 
 /** Videos by id; a test replaces this slice to shape a case. Addresses beginning with "/" are the stand-in's own. */
-export const VIDEOS_KEY = 'videos'
+const VIDEOS_KEY = 'videos'
 
 export const INTRO_VIDEO_KEY = 'media/intro.mp4'
 /** The same film under a second name: the reply lists two addresses and plays the second. */
-export const INTRO_VIDEO_SD_KEY = 'media/intro-sd.mp4'
-export const INTRO_POSTER_KEY = 'media/intro-poster.svg'
+const INTRO_VIDEO_SD_KEY = 'media/intro-sd.mp4'
+const INTRO_POSTER_KEY = 'media/intro-poster.svg'
 
 export interface VideoRecord {
   id: string

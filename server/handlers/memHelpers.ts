@@ -14,7 +14,7 @@ export interface MemHelperEntry {
 /** Longest mnemonic kept, in characters. */
 export const MEM_HELPER_MAX_LENGTH = 500
 
-export const MEM_HELPERS_KEY = 'memHelpers'
+const MEM_HELPERS_KEY = 'memHelpers'
 /** Mnemonics by word id, one per learner; tests read them at /__test/data/memHelpers. */
 const helpersOf = (state: ServerState) =>
   state.slice<Record<string, MemHelperEntry[]>>(MEM_HELPERS_KEY, seededHelpers)

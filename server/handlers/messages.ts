@@ -4,13 +4,13 @@ import { lastSyncTs } from './backup.ts'
 import { findUser } from './userStore.ts'
 
 /** Pop messages; tests and people replace the list in this slice. */
-export const POP_MESSAGES_KEY = 'popMessages'
+const POP_MESSAGES_KEY = 'popMessages'
 /** The community's study time of the last seven days; replaced by tests when given. */
-export const WEEKLY_TREND_KEY = 'weeklyTrend'
+const WEEKLY_TREND_KEY = 'weeklyTrend'
 /** Days (their China-time start, in seconds) on which each user signed on. */
-export const SIGN_ONS_KEY = 'signOns'
+const SIGN_ONS_KEY = 'signOns'
 /** Scanned texts with the reply each gets, besides the built-in "tessaly:" codes. */
-export const QR_CODES_KEY = 'qrCodes'
+const QR_CODES_KEY = 'qrCodes'
 
 export interface PopMessageRow {
   /** 0 for every book. */

@@ -1,7 +1,7 @@
 import { fail, ok, type Registry } from '../registry.ts'
 
 /** A test sets this slice to the whole reply it wants, or to a map of replies by "model:id". */
-export const SHARE_DATA_KEY = 'shareData'
+const SHARE_DATA_KEY = 'shareData'
 
 function defaultShare(model: string, id: string, origin: string) {
   const page = origin + '/about/me'

@@ -16,9 +16,9 @@ export interface ReceivedRecord {
 const DAY = 86400
 const UTC8 = 28800
 /** Records taken in one request; a day of study stays far below it. */
-export const MAX_RECORDS_PER_UPLOAD = 50_000
+const MAX_RECORDS_PER_UPLOAD = 50_000
 
-export const RECORDS_KEY = 'studyRecords'
+const RECORDS_KEY = 'studyRecords'
 /** Every record received, by user id; tests read them at /__test/data/studyRecords. */
 const recordsOf = (state: ServerState) =>
   state.slice<Record<string, ReceivedRecord[]>>(RECORDS_KEY, () => ({}))

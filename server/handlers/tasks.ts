@@ -7,7 +7,7 @@ import { badParam, intParam } from './params.ts'
 import { findUser } from './userStore.ts'
 import { DEMO_USER_ID } from '../fixtures/demoIds.ts'
 
-export const TASKS_KEY = 'tasks'
+const TASKS_KEY = 'tasks'
 /** Every proof taken, for tests to read back. */
 export const TASK_UPLOADS_KEY = 'taskUploads'
 /** One value for everyone ("1" or "0"), set by tests; by default the entry shows. */
@@ -15,11 +15,11 @@ export const DISPLAY_KEY = 'displayTaskEntry'
 /** Per user, by id: what "displayTaskEntry" answers that user. */
 export const DISPLAY_BY_USER_KEY = 'displayTaskEntryByUser'
 
-export const PROOF_MAX_BYTES = 5 * 1024 * 1024
-export const APPEAL_MAX_CHARS = 80
+const PROOF_MAX_BYTES = 5 * 1024 * 1024
+const APPEAL_MAX_CHARS = 80
 export const TEXT_APPLIED = '请勿重复领取'
-export const TEXT_NO_TASK = '任务不存在'
-export const TEXT_NO_ENTITY = '任务记录不存在'
+const TEXT_NO_TASK = '任务不存在'
+const TEXT_NO_ENTITY = '任务记录不存在'
 export const TEXT_NOT_UPLOADABLE = '该任务当前不能上传凭证'
 export const TEXT_PROOF_TYPE = '只能上传PNG或JPG图片'
 export const TEXT_PROOF_SIZE = '图片不能超过5MB'

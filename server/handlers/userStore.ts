@@ -28,10 +28,10 @@ export interface UserStore {
   byId: Record<string, UserRecord>
 }
 
-export const USERS_KEY = 'users'
+const USERS_KEY = 'users'
 export const MARKUP_UNAME = '<img src=x onerror="alert(1)"><b>粗</b>'
 
-export function newUser(id: number, fields: Partial<UserRecord> = {}): UserRecord {
+function newUser(id: number, fields: Partial<UserRecord> = {}): UserRecord {
   return {
     user_id: id,
     mobile: '',

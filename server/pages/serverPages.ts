@@ -186,7 +186,7 @@ export function registerPages(app: Hono, { state, config, checkSigned }: PagesOp
 }
 
 /** Every call a page can make, one button each, for the browser tests. */
-export const BRIDGE_CASES: Record<string, [string, unknown?]> = {
+const BRIDGE_CASES: Record<string, [string, unknown?]> = {
   'share-no-channel': ['share', { type: 'web', url: 'https://example.com/' }],
   'share-label-key': ['share', { channel: 'wx_timeline', type: 'web', url: 'https://example.com/' }],
   'share-type-image': ['share', { channel: 'wx-talk', type: 'image', img: 'https://example.com/a.png' }],

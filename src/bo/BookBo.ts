@@ -27,7 +27,7 @@ const EARLY_HOURS_SECONDS = 10800
 const REQUEST_ID_LIMIT = 999999
 
 /** A word's sound file name: blanks become "_", full stops and apostrophes go. */
-export function soundName(word: string): string {
+function soundName(word: string): string {
   return word.replace(/ /g, '_').replace(/\./g, '').replace(/'/g, '')
 }
 
@@ -36,7 +36,7 @@ function randomRequestId(): number {
 }
 
 /** A list of word ids as one bound JSON text; anything but a whole number is refused. */
-export function idListJson(ids: readonly number[]): string {
+function idListJson(ids: readonly number[]): string {
   for (const id of ids) {
     if (!Number.isSafeInteger(id)) throw new CustomException('单词编号不正确[' + String(id) + ']')
   }

@@ -21,13 +21,13 @@ import { WORD_LIST } from './bookFiles.ts'
 export { WORD_LIST }
 
 /** The most one package entry may hold, as declared and as inflated. */
-export const MAX_ENTRY_BYTES = 64 * 1024 * 1024
+const MAX_ENTRY_BYTES = 64 * 1024 * 1024
 
 /**
  * The most all entries of one package may hold together. A book of 50,000 words with a
  * recorded sound of a few KB each stays well under it; checking that much takes a few seconds.
  */
-export const MAX_PACKAGE_BYTES = 512 * 1024 * 1024
+const MAX_PACKAGE_BYTES = 512 * 1024 * 1024
 
 /** "wordList.json" keys in the order of the row written for each word, and their columns. */
 const WORD_LIST_KEYS: ReadonlyArray<[string, string]> = [
@@ -140,7 +140,7 @@ const APP_FOLDERS = new Set(['sounds', 'sort_files', 'download', ARCHIVE_FOLDER]
  * Every entry name of a package through the one path resolver, and no file where a folder
  * is: neither one of the app's folders nor a folder that other entries of the package use.
  */
-export function checkPackageNames(root: string, index: ArchiveIndex): void {
+function checkPackageNames(root: string, index: ArchiveIndex): void {
   const folders = new Set<string>(APP_FOLDERS)
   const files: string[] = []
   for (const entry of index.values()) {
@@ -174,12 +174,7 @@ const INTEGER_COLUMNS = new Set(['word_id', 'degree'])
  * positive integer not in `seen` (which it joins), "degree" an integer or absent, every other
  * value a text or absent; anything else refuses the whole list, naming the element.
  */
-export function wordListRow(
-  item: unknown,
-  at: number,
-  bookId: number,
-  seen: Set<number>,
-): Record<string, DbValue> {
+function wordListRow(item: unknown, at: number, bookId: number, seen: Set<number>): Record<string, DbValue> {
   const where = '词表第' + (at + 1) + '项'
   if (typeof item !== 'object' || item === null || Array.isArray(item)) {
     throw new CustomException(where + '不是对象')

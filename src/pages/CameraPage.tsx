@@ -23,7 +23,7 @@ import {
   CameraPreview,
 } from '../widget/camera/CameraParts.tsx'
 
-export const SHEET_HINT = '请将答题卡置于框内'
+const SHEET_HINT = '请将答题卡置于框内'
 export const SHEET_NO_CODE = '未识别到清晰的条码，请重新拍摄上传'
 export const SHUTTER_NO_CONTROLLER = '相机初始化失败[1]'
 export const SHUTTER_NOT_READY = '相机初始化失败[2]'

@@ -214,7 +214,7 @@ export function CardPage({ cardData, strategy, albumId = null, onState }: CardPa
 }
 
 /** A name no earlier picture of this session has taken. */
-export function captureFileName(now: number = Date.now()): string {
+function captureFileName(now: number = Date.now()): string {
   const random = Math.floor(Math.random() * 0x100000)
     .toString(16)
     .padStart(5, '0')

@@ -30,14 +30,14 @@ import {
 } from '../widget/card/cardMotion.ts'
 
 export { KEY_BTN_SCALE } from '../widget/card/CardPageParts.ts'
-export const GROUP_MILESTONE_SOUND = 'bgms/groupMilestone.mp3'
+const GROUP_MILESTONE_SOUND = 'bgms/groupMilestone.mp3'
 export const TEXT_LAST_CARD = '已经是最后一张卡片了，看到这个提示说明你的数据出现了问题，请与我们的管理员联系'
-export const TEXT_LOW_VOLUME = '调大音量才能听到单词发音哦~'
+const TEXT_LOW_VOLUME = '调大音量才能听到单词发音哦~'
 export const TEXT_TOO_FAST = '朋友，你的操作太快啦~'
 export const TEXT_LONG_STAY = '停留已经超过5分钟，Quillo建议收藏后开始下一张卡片'
 /** Seconds on one card after which the learner is nudged on. */
-export const LONG_STAY_SECONDS = 300
-export const TEXT_BAD_MORE = '无法判断的异常MoreButton点击事件:'
+const LONG_STAY_SECONDS = 300
+const TEXT_BAD_MORE = '无法判断的异常MoreButton点击事件:'
 
 /**
  * The label of the more dialog's review: the number of the last group of the word list just
@@ -84,7 +84,7 @@ export interface CardDeckStrategy {
   readonly offersMore?: boolean
 }
 
-export function bookDeckStrategy(book: CardPageServices['book']): CardDeckStrategy {
+function bookDeckStrategy(book: CardPageServices['book']): CardDeckStrategy {
   return {
     savePosition: (position) => book.setCurrentIndex(position),
     saveReviewStart: (decision, deck) => {

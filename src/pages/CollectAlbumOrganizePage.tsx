@@ -16,7 +16,7 @@ import { readableText } from '../util/CustomThemeSets.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 
 const ACCENT = '#c8a870'
-export const COUNT_MS = 500
+const COUNT_MS = 500
 
 export interface OrganizeServices {
   book: Pick<BookService, 'getRoundNum'>

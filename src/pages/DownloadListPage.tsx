@@ -18,7 +18,7 @@ export enum DownloadListType {
   recommend = 'recommend',
 }
 
-export const NO_BOOK_TOAST = '请前往并下载词书'
+const NO_BOOK_TOAST = '请前往并下载词书'
 
 const sp = (n: number) => `calc(${n} * var(--sp))`
 

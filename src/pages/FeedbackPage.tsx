@@ -13,8 +13,8 @@ import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { u } from '../util/CustomScreen.ts'
 import { readableText } from '../util/CustomThemeSets.ts'
 
-export const LEARNER_COLOR = '#6bbb9f'
-export const TEXT_TITLE = '意见反馈'
+const LEARNER_COLOR = '#6bbb9f'
+const TEXT_TITLE = '意见反馈'
 
 /** One line of the conversation. */
 export type CustomCardFeedbackLine = FeedbackLine

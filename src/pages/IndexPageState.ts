@@ -8,7 +8,7 @@ import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 
 export const FARTHEST_START_KEY = 'IndexPage.farthest_start_'
-export const COUNTER_MS = 1200
+const COUNTER_MS = 1200
 export const DEBUG_TAPS = 7
 export const SYNC_FAILED = '数据同步失败，请稍后重试'
 export const AUTO_SYNC_FAILED = '\n自动同步学习时长失败，点击时长按钮手动同步'

@@ -22,7 +22,7 @@ import { runBookJob, showProgressDialog } from '../widget/book/CustomIndicatorFr
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { pageTable } from '../util/CustomPageTable.ts'
 
-export const INIT_STATUS = {
+const INIT_STATUS = {
   db: '初始化数据库',
   font: '初始化系统字体',
   user: '初始化用户信息',
@@ -32,7 +32,7 @@ export const INIT_STATUS = {
 } as const
 
 /** The backup time of the user information: a whole number of seconds, else no backup. */
-export function backupTimeOf(data: Record<string, unknown> | null | undefined): number {
+function backupTimeOf(data: Record<string, unknown> | null | undefined): number {
   const text = String(data?.last_sync_ts ?? '').trim()
   if (!/^\d{1,15}$/.test(text)) return 0
   return Number(text)

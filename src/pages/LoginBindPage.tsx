@@ -13,7 +13,7 @@ import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { PhoneField } from '../widget/login/PhoneField.tsx'
 import { LoginBindConfirmPage } from './LoginBindConfirmPage.tsx'
 
-export const BIND_WRONG_NUMBER = '请输入正确的手机号码'
+const BIND_WRONG_NUMBER = '请输入正确的手机号码'
 
 /** The refusal of a reply, or null when it went through; the anonymous refusal counts too. */
 export function refusalOf(reply: ServerReply): string | null {
@@ -61,7 +61,7 @@ export function BindFrame({
 }
 
 /** A dialog with one "确定" that a tap outside closes too; answers when it is closed. */
-export async function tellAndWait(msg: string): Promise<void> {
+async function tellAndWait(msg: string): Promise<void> {
   const holder: { close: () => void } = { close: () => {} }
   const handle = CustomDialog.show(msg, {
     barrierDismissible: true,

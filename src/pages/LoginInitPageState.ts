@@ -10,7 +10,7 @@ export const AGREEMENT_TOAST = '不接受隐私条款将无法享受Tessaly单�
 export const SIGN_IN_FAILED = '登录失败，请重试'
 export const WX_CANCELLED = '微信授权已取消'
 export const WX_FAILED = '微信授权失败，请重试'
-export const WX_SCOPE = 'snsapi_userinfo'
+const WX_SCOPE = 'snsapi_userinfo'
 
 /**
  * Stores the id of a sign-in reply. A reply that names no usable account id is shown like a

@@ -8,7 +8,7 @@ import { LOGIN_GOLD, LoginFrame } from '../widget/login/LoginFrame.tsx'
 import { PhoneField } from '../widget/login/PhoneField.tsx'
 import { LoginConfirmPage } from './LoginConfirmPage.tsx'
 
-export const WRONG_NUMBER_TOAST = '请输入正确的手机号码~'
+const WRONG_NUMBER_TOAST = '请输入正确的手机号码~'
 
 /** The first step of the phone sign-in: an 11-digit mainland number. */
 export function LoginPage() {

@@ -11,15 +11,15 @@ import { LoginFrame } from '../widget/login/LoginFrame.tsx'
 
 export const RESEND_COUNT_KEY = 'LoginResendCodePage.resendCount'
 /** Counted attempts allowed within the window. */
-export const RESEND_LIMIT = 4
-export const RESEND_WINDOW_S = 300
+const RESEND_LIMIT = 4
+const RESEND_WINDOW_S = 300
 /** Check numbers run from 0 to 9998. */
 const CHECK_RANGE = 9999
 const UINT32 = 2 ** 32
 /** The largest multiple of the range below 2^32; draws at or above it are drawn again. */
 const CHECK_LIMIT = UINT32 - (UINT32 % CHECK_RANGE)
 
-export const LIMIT_TOAST = '输入错误次数过多，请等待5分钟'
+const LIMIT_TOAST = '输入错误次数过多，请等待5分钟'
 
 /** A uniformly random check number; withdraws any earlier permission to resend. */
 export function drawCheckNumber(): number {

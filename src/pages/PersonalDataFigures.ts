@@ -14,8 +14,8 @@ export interface PersonalData {
   monthRatio: number | null
 }
 
-export const DAY_OFFSETS = [-1, -7, -30] as const
-export const MEM_COLOR = 0xffc8a870
+const DAY_OFFSETS = [-1, -7, -30] as const
+const MEM_COLOR = 0xffc8a870
 export const PUBLIC_COLOR = 0xffc8a870
 export const THIS_WEEK_COLOR = 0xfff8a070
 export const LAST_WEEK_COLOR = 0xff64c0f4
@@ -23,8 +23,8 @@ export const UP_COLOR = 0xff6bbb9f
 export const DOWN_COLOR = 0xfff8a070
 const MEM_TOP = 15
 
-export const KNOWN_EXPLANATION = '今日掌握 = 今天新掌握的单词数量 - 今天忘记的单词数量'
-export const HOURLY_EXPLANATION =
+const KNOWN_EXPLANATION = '今日掌握 = 今天新掌握的单词数量 - 今天忘记的单词数量'
+const HOURLY_EXPLANATION =
   '指一天内平均每小时记忆单词数\n用于反馈单词复习效率\n为保证精确度，只有达到半小时才统计'
 
 /** Signed and unclamped; absent when the other day has nothing to compare with. */

@@ -30,11 +30,11 @@ import {
 import { QrCodeGate } from '../widget/camera/qrCodeGate.ts'
 
 /** Time between two frames read while nothing is being handled. */
-export const SCAN_INTERVAL_MS = 100
+const SCAN_INTERVAL_MS = 100
 /** Frames are read at most this size: a phone's full picture only costs time. */
 const FRAME_SIDE = 1280
-export const QR_HINT = '请将二维码置于方框中'
-export const QR_PICTURE_NONE = '未识别到二维码'
+const QR_HINT = '请将二维码置于方框中'
+const QR_PICTURE_NONE = '未识别到二维码'
 const ACCENT = '#18ffff'
 
 /**

@@ -13,7 +13,7 @@ import { IndexPage } from './IndexPage.tsx'
 import type { IndexPageState } from './IndexPageState.ts'
 import { startRoad, type RoundFigures } from './RouterStartRoad.tsx'
 
-export const EXIT_TOAST = '再次点击退出Tessaly单词'
+const EXIT_TOAST = '再次点击退出Tessaly单词'
 
 /** A tab page the frame can refresh; tabs still to come refresh nothing. */
 export interface TabState {

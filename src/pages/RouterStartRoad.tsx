@@ -28,7 +28,7 @@ export interface StartRoadContext {
 }
 
 /** The progress dialog stays this long after the round is ready, so its last figure is seen. */
-export const ROUND_READY_DELAY_MS = 300
+const ROUND_READY_DELAY_MS = 300
 
 async function openDeck(ctx: StartRoadContext): Promise<void> {
   // The study screen's code comes while the deck is read, so the page slides in drawn.

@@ -7,7 +7,7 @@ import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { u } from '../util/CustomScreen.ts'
 
-export const FIELD_MAX_LENGTH = NICKNAME_MAX_LENGTH
+const FIELD_MAX_LENGTH = NICKNAME_MAX_LENGTH
 
 /** The longest run of whole characters from the start within `max` of them and the units' bound. */
 function cut(chars: readonly string[], max: number): string {

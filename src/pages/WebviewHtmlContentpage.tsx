@@ -54,7 +54,7 @@ const TAG_ATTRIBUTES: Record<string, { tags: readonly string[]; value?: RegExp }
  * server ("/files/…") read against the server's own address. Anything else (javascript:, data:,
  * blob:, a path relative to no page) is no picture. Answers the absolute address or null.
  */
-export function pictureAddress(value: string, serverBase: string): string | null {
+function pictureAddress(value: string, serverBase: string): string | null {
   const text = value.trim()
   const onServer = text.startsWith('/') && !text.startsWith('//') && !text.startsWith('/\\')
   if (!onServer && !/^https?:/i.test(text)) return null

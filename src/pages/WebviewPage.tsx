@@ -29,7 +29,7 @@ export interface WebviewPageProps {
   flag2?: boolean
 }
 
-export const WEBVIEW_REFUSED = '无法打开该地址'
+const WEBVIEW_REFUSED = '无法打开该地址'
 
 /** The outside question-and-answer app whose links are handed to the system. */
 function qaApp() {

@@ -19,7 +19,7 @@ const sp = (n: number) => `calc(${n} * var(--sp))`
 const ACCENT = '#c8a870'
 
 /** Example sentences carry simple markup; nothing else of it may reach the page. */
-export function sanitizeExamples(html: unknown): string {
+function sanitizeExamples(html: unknown): string {
   return DOMPurify.sanitize(String(html ?? ''), {
     ALLOWED_TAGS: ['p', 'span', 'br', 'b', 'i'],
     ALLOWED_ATTR: [],

@@ -13,11 +13,7 @@ const WebviewPage = lazyPage(() => import('./WebviewPage.tsx'), 'WebviewPage')
 const VideoPage = lazyPage(() => import('./VideoPage.tsx'), 'VideoPage')
 const WordFixPage = lazyPage(() => import('./WordFixPage.tsx'), 'WordFixPage')
 
-export function openWebview(
-  context: PageContext,
-  url: string,
-  params: Record<string, unknown> | null = null,
-) {
+function openWebview(context: PageContext, url: string, params: Record<string, unknown> | null = null) {
   return CustomSwitchPage.push(
     context,
     () => (
@@ -47,7 +43,7 @@ export function openFeedback(
 const SettingUserPage = lazyPage(() => import('./SettingUserPage.tsx'), 'SettingUserPage')
 
 /** The profile editor; answers when it is closed. */
-export function openSettingUser(context: PageContext) {
+function openSettingUser(context: PageContext) {
   return CustomSwitchPage.push(context, () => <SettingUserPage />, { name: 'SettingUserPage' })
 }
 
@@ -57,7 +53,7 @@ export function openTask(context: PageContext) {
   return CustomSwitchPage.push(context, () => <TaskPage />, { name: 'TaskPage' })
 }
 
-export function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
+function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
   return CustomSwitchPage.push(context, () => <WordFixPage bookId={bookId} wordList={wordList} />, {
     name: 'WordFixPage',
   })
@@ -67,15 +63,15 @@ export function openWordFix(context: PageContext, bookId: number, wordList: unkn
 const QRScannerPage = lazyPage(() => import('./QRScannerPage.tsx'), 'QRScannerPage')
 const CameraPage = lazyPage(() => import('./CameraPage.tsx'), 'CameraPage')
 
-export function openQRScanner(context: PageContext) {
+function openQRScanner(context: PageContext) {
   return CustomSwitchPage.push(context, () => <QRScannerPage />, { name: 'QRScannerPage' })
 }
 
-export function openCamera(context: PageContext) {
+function openCamera(context: PageContext) {
   return CustomSwitchPage.push(context, () => <CameraPage />, { name: 'CameraPage' })
 }
 
-export function openVideo(
+function openVideo(
   context: PageContext,
   args: Record<string, unknown> = {},
   switchAnimation?: PageSwitchAnimation,
@@ -87,7 +83,7 @@ export function openVideo(
 
 const DownloadBookPage = lazyPage(() => import('./DownloadBookPage.tsx'), 'DownloadBookPage')
 
-export function openDownloadBook(context: PageContext, id: number, cover: string) {
+function openDownloadBook(context: PageContext, id: number, cover: string) {
   return CustomSwitchPage.push(context, () => <DownloadBookPage id={id} cover={cover} />, {
     switchAnimation: PageSwitchAnimation.fadeIn,
     name: 'DownloadBookPage',
@@ -101,20 +97,20 @@ const CollectAlbumOrganizePage = lazyPage(
   'CollectAlbumOrganizePage',
 )
 
-export function openCollectAlbumGroup(context: PageContext, groupId: number) {
+function openCollectAlbumGroup(context: PageContext, groupId: number) {
   return CustomSwitchPage.push(context, () => <CollectAlbumGroupPage groupId={groupId} />, {
     name: 'collect-group',
   })
 }
 
-export function openCollectAlbumOrganize(context: PageContext) {
+function openCollectAlbumOrganize(context: PageContext) {
   return CustomSwitchPage.push(context, () => <CollectAlbumOrganizePage />, { name: 'collect-organize' })
 }
 
 const CollectCardPage = lazyPage(() => import('./CollectCardPage.tsx'), 'CollectCardPage')
 
 /** An album's study screen, from the bottom; answers when it closes. */
-export function openCollectCard(
+function openCollectCard(
   context: PageContext,
   cardData: Parameters<typeof CollectCardPage>[0]['cardData'],
   albumId: number,
@@ -127,14 +123,14 @@ export function openCollectCard(
 
 const LoginPage = lazyPage(() => import('./LoginPage.tsx'), 'LoginPage')
 
-export function openLogin(context: PageContext) {
+function openLogin(context: PageContext) {
   return CustomSwitchPage.push(context, () => <LoginPage />, { name: 'LoginPage' })
 }
 
 const LoginResendCodePage = lazyPage(() => import('./LoginResendCodePage.tsx'), 'LoginResendCodePage')
 
 /** The random-number check before a code is sent again, from the bottom; answers when it closes. */
-export function openLoginResendCode(context: PageContext) {
+function openLoginResendCode(context: PageContext) {
   return CustomSwitchPage.push(context, () => <LoginResendCodePage />, {
     switchAnimation: PageSwitchAnimation.bottom,
     name: 'LoginResendCodePage',
@@ -157,7 +153,7 @@ function restartWith(context: PageContext, build: () => ReactNode, name: string)
  * Every sign-in, binding, book download, restore and sign-out ends here: the stack is replaced
  * by a new start-up page, which rebuilds all state from what is stored.
  */
-export function restartAtInitPage(
+function restartAtInitPage(
   context: PageContext,
   switchAnimation: PageSwitchAnimation = PageSwitchAnimation.fadeIn,
 ): void {
@@ -173,7 +169,7 @@ const LoginInitPage = lazyPage(() => import('./LoginInitPage.tsx'), 'LoginInitPa
 const DownloadListPage = lazyPage(() => import('./DownloadListPage.tsx'), 'DownloadListPage')
 const RouterPage = lazyPage(() => import('./RouterPage.tsx'), 'RouterPage')
 
-export const pageOpeners = {
+const pageOpeners = {
   restartAtInitPage,
   restartAtLoginInit: (context: PageContext) =>
     restartWith(context, () => <LoginInitPage />, 'LoginInitPage'),

@@ -193,7 +193,7 @@ export async function createBarcodeReader(
 }
 
 /** Pictures larger than this are scaled down before reading: more pixels only cost time. */
-export const MAX_READ_SIDE = 2048
+const MAX_READ_SIDE = 2048
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 let scratch: Context2D | null = null

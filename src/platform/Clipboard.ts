@@ -17,7 +17,7 @@ export const browserClipboard: Clipboard = {
   },
 }
 
-export const DEEP_LINK_SCHEME = 'dozarirav://'
+const DEEP_LINK_SCHEME = 'dozarirav://'
 
 /**
  * The address a clipboard deep link names, when it may open: a path of the application server

@@ -4,8 +4,8 @@ import { FONT_GILROY } from '../util/CustomFonts.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { DEV_ACCOUNT } from './WeChatSdk.ts'
 
-export const DEV_SHEET_TITLE = '模拟微信授权'
-export const DEV_DEFAULT_ACCOUNT = 'wx_tester'
+const DEV_SHEET_TITLE = '模拟微信授权'
+const DEV_DEFAULT_ACCOUNT = 'wx_tester'
 
 function AccountField({ box }: { box: { value: string } }) {
   const { public: pub, dialog } = useCustomTheme()

@@ -7,7 +7,7 @@ import {
 } from './Camera.ts'
 
 /** A controller whose opening and photos wait until the test lets them go. */
-export class FakeCameraController implements CameraController {
+class FakeCameraController implements CameraController {
   isInitialized = false
   disposed = false
   readonly stream = null

@@ -52,7 +52,7 @@ async function share(file: SharedFile, title: string): Promise<boolean> {
   return saveAsDownload(file)
 }
 
-export const browserFileShare: FileShare = {
+const browserFileShare: FileShare = {
   shareFile: share,
   // A web page has no gallery of its own: the picture goes the way of the system's share sheet.
   saveToGallery: (file) => share(file, file.name),

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react'
  * shrink only the visual viewport for the keyboard (Chrome on Android, Safari) report it through
  * `visualViewport`; where that is missing the answer is 0.
  */
-export function keyboardInset(win: Window = window): number {
+function keyboardInset(win: Window = window): number {
   const vv = win.visualViewport
   if (!vv) return 0
   return Math.max(0, Math.round(win.innerHeight - vv.height - vv.offsetTop))

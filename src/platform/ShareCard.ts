@@ -11,7 +11,7 @@ export interface ShareCardContent {
   thumbUrl?: string
 }
 
-export const SHARE_CARD_FILE = 'share.png'
+const SHARE_CARD_FILE = 'share.png'
 
 /** Loads a picture for the card; one that cannot be had with CORS is left out. */
 function loadImage(src: string): Promise<HTMLImageElement | null> {
@@ -32,7 +32,7 @@ function textBlock(text: string, style: Partial<CSSStyleDeclaration>): HTMLDivEl
 }
 
 /** Builds the card off screen, so the capture sees it laid out but the learner never does. */
-export async function buildShareCard(content: ShareCardContent): Promise<HTMLDivElement> {
+async function buildShareCard(content: ShareCardContent): Promise<HTMLDivElement> {
   const card = document.createElement('div')
   card.dataset.testid = 'share-card'
   Object.assign(card.style, {

@@ -23,7 +23,7 @@ export function opfsSegments(path: string): string[] {
 }
 
 /** Reads the file at an absolute path below the origin's private file system. */
-export async function readOpfsFile(path: string): Promise<File> {
+async function readOpfsFile(path: string): Promise<File> {
   const segments = opfsSegments(path)
   const name = segments.pop()!
   let folder = await navigator.storage.getDirectory()

@@ -5,7 +5,7 @@ export interface Vibration {
 }
 
 /** Browsers without the call (Safari among them) simply stay still. */
-export const browserVibration: Vibration = {
+const browserVibration: Vibration = {
   vibrate(ms) {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms)
   },

@@ -14,7 +14,7 @@ export interface CaptureOptions {
  * Draws the element through an SVG foreign object onto a canvas. A picture inside it from
  * another origin without CORS taints nothing: it is simply left out of the capture.
  */
-export const browserViewCapture: ViewCapture = {
+const browserViewCapture: ViewCapture = {
   async capture(element, { scale = 2, background, type = 'image/png' } = {}) {
     // Only feedback and sharing take pictures; the library stays out of the start-up download.
     const { domToBlob } = await import('modern-screenshot')

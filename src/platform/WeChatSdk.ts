@@ -6,7 +6,7 @@ import type { ShareCardContent } from './ShareCard.ts'
 import { watchWxReturn } from './wxReturn.ts'
 
 /** What the development layer shows instead of WeChat's own share screen. */
-export const DEV_SHARE_TOAST = '模拟微信分享'
+const DEV_SHARE_TOAST = '模拟微信分享'
 
 /** An authorisation answer: errCode 0 with a code on success, -2 when the learner cancelled. */
 export interface WxAuthResponse {

@@ -33,8 +33,8 @@ const KEY_DOWNLOADED = 'CollectService.downloadedGroupIdList'
 /** Entries per group of an album deck. */
 const GROUP = 20
 
-export const MSG_EMPTY_LIST = '单词列表为空'
-export const MSG_NO_ALBUM = '未完成默认收藏夹的初始化'
+const MSG_EMPTY_LIST = '单词列表为空'
+const MSG_NO_ALBUM = '未完成默认收藏夹的初始化'
 export const MSG_BAD_RULE = '智能收藏夹参数错误'
 
 const memory = () => CustomGlobal.getInstance()

@@ -40,12 +40,12 @@ export interface TrafficFigures {
   days: number
 }
 
-export const USER_INFO_MEM_KEY = 'userService.userInfo'
-export const NEW_VERSION_MEM_KEY = 'UserService.newVersion'
-export const MESSAGE_SYNC_PREFIX = 'UserService.messageSyncTs_'
-export const LAST_SIGN_ON_KEY = 'UserService.lastSignOnTs'
-export const NOT_SIGNED_IN = '用户未登录'
-export const NO_USER_INFO = '无法获取当前用户信息'
+const USER_INFO_MEM_KEY = 'userService.userInfo'
+const NEW_VERSION_MEM_KEY = 'UserService.newVersion'
+const MESSAGE_SYNC_PREFIX = 'UserService.messageSyncTs_'
+const LAST_SIGN_ON_KEY = 'UserService.lastSignOnTs'
+const NOT_SIGNED_IN = '用户未登录'
+const NO_USER_INFO = '无法获取当前用户信息'
 
 /** Before 03:00 China time the sign-on card still counts for the day before. */
 const SIGN_ON_START = 10800
@@ -74,7 +74,7 @@ export function accountIdOf(value: unknown): number | null {
 }
 
 /** The mobile-number rule of the sign-in and binding fields: a leading 1 and at most 11 digits. */
-export const MOBILE_EDIT_RULE = /^(1\d{0,10})$/
+const MOBILE_EDIT_RULE = /^(1\d{0,10})$/
 export const MOBILE_LENGTH = 11
 
 /** Whether an edit of a phone field may stand: empty, or a partial mainland mobile number. */

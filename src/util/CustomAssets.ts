@@ -41,7 +41,7 @@ export const THEMED_ICONS = [
 ] as const
 
 /** Image-icon names with one look in both modes: highlighted tabs, white marks on coloured buttons. */
-export const PLAIN_ICONS = [
+const PLAIN_ICONS = [
   'nav-home-hl',
   'nav-data-hl',
   'nav-find-hl',
@@ -67,7 +67,7 @@ export const SVG_NAMES = ['back', 'close', 'play', 'more'] as const
 export const SVG_ASSETS: readonly string[] = SVG_NAMES.map((name) => 'assets/svgs/' + name + '.svg')
 
 /** Trophy layers of the milestone cards. */
-export const SYMBOL_ASSETS: readonly string[] = [
+const SYMBOL_ASSETS: readonly string[] = [
   'symbol-light-round',
   'symbol-light-wl',
   'symbol-light-group',

@@ -117,7 +117,7 @@ function luminance(c: { r: number; g: number; b: number }): number {
 }
 
 /** The contrast ratio of two opaque colours; null when either is translucent or not hexadecimal. */
-export function contrastRatio(a: string | number, b: string | number): number | null {
+function contrastRatio(a: string | number, b: string | number): number | null {
   const x = channels(a)
   const y = channels(b)
   if (!x || !y || x.alpha || y.alpha) return null

@@ -4,7 +4,7 @@ import { CustomException } from './CustomException.ts'
 import { safeBaseName } from './CustomPath.ts'
 
 /** The folder under the document root where files fetched for web pages are kept. */
-export const DOWNLOAD_FOLDER = 'download/'
+const DOWNLOAD_FOLDER = 'download/'
 
 /**
  * Where a file fetched for a web page is stored: "download/" + a short digest of the whole

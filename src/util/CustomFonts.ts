@@ -4,7 +4,7 @@ import latin700 from '@fontsource/poppins/files/poppins-latin-700-normal.woff2?u
 import latinExt700 from '@fontsource/poppins/files/poppins-latin-ext-700-normal.woff2?url'
 
 /** The latest the Chinese fallback waits for the start-up to hand over. */
-export const CHINESE_FALLBACK_DELAY_MS = 3000
+const CHINESE_FALLBACK_DELAY_MS = 3000
 
 let chineseRequested = false
 
@@ -27,7 +27,7 @@ export function loadChineseFallback(): void {
  * The layouts name the families "Gilroy" and "Gilroy-Bold"; an open geometric sans takes both
  * names. It covers Latin only, so Chinese text falls through to the system's Chinese font.
  */
-export const CHINESE_FALLBACK =
+const CHINESE_FALLBACK =
   "'PingFang SC', 'Noto Sans CJK SC', 'Source Han Sans SC', 'Microsoft YaHei', 'Noto Sans SC', sans-serif"
 export const FONT_GILROY = `'Gilroy', ${CHINESE_FALLBACK}`
 export const FONT_GILROY_BOLD = `'Gilroy-Bold', ${CHINESE_FALLBACK}`

@@ -27,7 +27,7 @@ export function shortAddress(url: string): string {
   }
 }
 
-export const DOWNLOAD_ABORTED = '下载已取消'
+const DOWNLOAD_ABORTED = '下载已取消'
 
 function announcedLength(headers: Headers): number {
   const text = headers.get('content-length')?.trim()

@@ -21,7 +21,7 @@ export function PageFallback() {
 }
 
 /** Marks a failed fetch of a page's code apart from a fault of the page itself. */
-export class LazyPageLoadError extends Error {
+class LazyPageLoadError extends Error {
   constructor(
     readonly exportName: string,
     readonly reason: unknown,

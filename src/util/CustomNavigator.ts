@@ -23,7 +23,7 @@ export interface RouteTransition {
   easing?: string
 }
 
-export const NO_TRANSITION: RouteTransition = { name: 'none', duration: 0, reverseDuration: 0 }
+const NO_TRANSITION: RouteTransition = { name: 'none', duration: 0, reverseDuration: 0 }
 
 export interface RouteOptions {
   kind: RouteKind

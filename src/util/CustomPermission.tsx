@@ -50,8 +50,8 @@ const ENTITIES: Record<CustomPermissionCode, () => CustomPermissionEntity> = {
     ),
 }
 
-export const PERMISSION_DIALOG_TITLE = '权限提示'
-export const PERMISSION_DIALOG_TEXT = '为了给您提供更好的信息服务，Tessaly单词需要向您申请以下权限：'
+const PERMISSION_DIALOG_TITLE = '权限提示'
+const PERMISSION_DIALOG_TEXT = '为了给您提供更好的信息服务，Tessaly单词需要向您申请以下权限：'
 
 /**
  * Runtime permissions, asked one way: find what is still missing, explain it in a dialog, and

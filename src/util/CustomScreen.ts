@@ -8,7 +8,7 @@ export enum StatusBarTheme {
   transparent = 'transparent',
 }
 
-export function statusBarThemeText(theme: StatusBarTheme): string {
+function statusBarThemeText(theme: StatusBarTheme): string {
   return 'StatusBarTheme.' + theme
 }
 

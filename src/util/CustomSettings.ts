@@ -5,17 +5,17 @@
  */
 export const DEFAULT_DOMAIN = 'http://127.0.0.1:8787'
 export const DEFAULT_APP_SECRET = '5f1c7a9e3b2d4c6e8a0b1d3f5e7c9a2b'
-export const DEFAULT_WX_APP_ID = 'wx0000000000000000'
+const DEFAULT_WX_APP_ID = 'wx0000000000000000'
 /** The WeChat layer: "dev" stands in for the app with a sheet, "none" is a plain browser. */
-export const DEFAULT_WECHAT = 'dev'
+const DEFAULT_WECHAT = 'dev'
 /** The app's identifier in the Android markets and its page in the App Store. */
 export const DEFAULT_APP_PACKAGE_ID = 'com.tessaly.vocab'
 export const DEFAULT_APP_STORE_URL = 'https://apps.apple.com/cn/app/id0000000000'
 /** The name the server's pages tag their bridge messages with; both sides must agree on it. */
 export const DEFAULT_WEBVIEW_CHANNEL = 'TessalyJockey'
 /** The outside question-and-answer app: its links go to the system, never into the web view. */
-export const DEFAULT_QA_APP_SCHEME = 'qanda://'
-export const DEFAULT_QA_APP_LINK_HOST = 'link.qanda.example'
+const DEFAULT_QA_APP_SCHEME = 'qanda://'
+const DEFAULT_QA_APP_LINK_HOST = 'link.qanda.example'
 
 type ViteEnv = Record<string, string | undefined>
 

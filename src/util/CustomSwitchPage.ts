@@ -12,7 +12,7 @@ export enum PageSwitchAnimation {
 
 /** Opening runs linearly over 400 ms; closing plays it backwards over the usual 300 ms. */
 export const PAGE_OPEN_MS = 400
-export const PAGE_CLOSE_MS = 300
+const PAGE_CLOSE_MS = 300
 
 export function pageTransition(animation: PageSwitchAnimation): RouteTransition {
   return { name: animation, duration: PAGE_OPEN_MS, reverseDuration: PAGE_CLOSE_MS, easing: 'linear' }

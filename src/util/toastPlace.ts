@@ -2,7 +2,7 @@
 export type ToastPlace = { bottom: number } | { top: number }
 
 /** The toast's usual spot: this share of the column's height above its bottom edge. */
-export const TOAST_BOTTOM_SHARE = 0.12
+const TOAST_BOTTOM_SHARE = 0.12
 /** Room kept between the toast and a dialog panel, and from the column's top edge. */
 export const TOAST_GAP_PX = 12
 

@@ -23,7 +23,7 @@ export interface CustomBtnProps {
   'data-testid'?: string
 }
 
-export const BUSY_TOAST = '正在处理中'
+const BUSY_TOAST = '正在处理中'
 
 /** The white button's pale border. */
 const WHITE_BORDER = '#f4eee3'

@@ -21,7 +21,7 @@ export interface CustomClickableProps {
 }
 
 /** The pressed colour: darker in light mode, lighter in dark mode. */
-export function pressedColor(color: string | number, dark: boolean): string {
+function pressedColor(color: string | number, dark: boolean): string {
   return shiftLightness(color, dark ? 0.05 : -0.05)
 }
 

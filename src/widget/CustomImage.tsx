@@ -22,8 +22,8 @@ export interface CustomImageProps {
   border?: string | null
 }
 
-export const PLACEHOLDER_COLOR = '#fefde1'
-export const PLACEHOLDER_PICTURE = 'assets/imgs/flypage.png'
+const PLACEHOLDER_COLOR = '#fefde1'
+const PLACEHOLDER_PICTURE = 'assets/imgs/flypage.png'
 
 /** Asset paths go below the build's base address; addresses with a scheme are used as they are. */
 export function imageSource(cover: string): string {

@@ -47,7 +47,7 @@ export interface CustomListViewProps {
 /** The states of the refresh header. */
 export type RefreshMode = 'inactive' | 'drag' | 'armed' | 'refresh' | 'done'
 
-export const HEADER_UNITS = 100
+const HEADER_UNITS = 100
 /** Each frame of the refresh spin turns the ring this far. */
 const SPIN_STEP = 0.2
 const SPIN_MS = 30_000

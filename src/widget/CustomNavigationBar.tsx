@@ -82,7 +82,7 @@ interface NavEntry {
   text?: string
 }
 
-export const NAVIGATION_ENTRIES: readonly NavEntry[] = [
+const NAVIGATION_ENTRIES: readonly NavEntry[] = [
   { type: 'btn', index: 0, icon: 'nav-home', text: '背单词' },
   { type: 'btn', index: 1, icon: 'nav-data', text: '分析' },
   { type: 'mainBtn' },

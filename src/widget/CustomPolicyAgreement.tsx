@@ -8,8 +8,8 @@ export interface CustomPolicyAgreementState {
   readonly agreed: boolean
 }
 
-export const COPYRIGHT_PATH = '/about/copyright'
-export const PRIVACY_PATH = '/about/privacy'
+const COPYRIGHT_PATH = '/about/copyright'
+const PRIVACY_PATH = '/about/privacy'
 
 /**
  * The agreement line under the sign-in buttons: a check box, ticked at first, and the two

@@ -1,7 +1,7 @@
 import { SymbolIcon } from './CustomSymbols.tsx'
 
-export const STAR_FILLED = '#f8a070'
-export const STAR_EMPTY = '#e8e6e4'
+const STAR_FILLED = '#f8a070'
+const STAR_EMPTY = '#e8e6e4'
 
 /** Which of the five stars, left to right, are filled: the filled ones stand at the right end. */
 export function starRow(count: number | null | undefined): boolean[] {

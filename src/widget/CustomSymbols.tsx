@@ -12,7 +12,7 @@ function starPoints(): string {
 }
 
 /** The symbols the kit draws where a platform would take them from its icon font. */
-export const CustomSymbols = {
+const CustomSymbols = {
   close: <path d="M6 6 L18 18 M18 6 L6 18" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" />,
   play: <path d="M8 5.5 L19 12 L8 18.5 Z" fill="currentColor" strokeLinejoin="round" />,
   pause: (

@@ -28,7 +28,7 @@ export interface TopBarProps {
   noRight?: boolean
 }
 
-export const TOP_BAR_COLOR = '#ededed'
+const TOP_BAR_COLOR = '#ededed'
 const TOP_BAR_BORDER = '#cccccc'
 
 function Slot({

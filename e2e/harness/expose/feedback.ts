@@ -6,7 +6,7 @@ import { CustomContext } from '../../../src/util/CustomContext.ts'
  * A PNG of random pixels, which does not compress: about three bytes a pixel, so its size is
  * chosen by its dimensions.
  */
-export async function noisePng(width: number, height: number): Promise<Blob> {
+async function noisePng(width: number, height: number): Promise<Blob> {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height

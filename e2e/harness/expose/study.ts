@@ -26,8 +26,8 @@ export interface StudySeed {
   prefs?: Record<string, unknown>
 }
 
-export const STUDY_BOOK_ID = CORE_BOOK_ID
-export const LONG_BOOK_ID = 990101
+const STUDY_BOOK_ID = CORE_BOOK_ID
+const LONG_BOOK_ID = 990101
 
 async function seed({
   source = 'install',

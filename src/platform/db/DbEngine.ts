@@ -109,7 +109,7 @@ export function isDbLockedError(e: unknown): e is DbLockedError {
 }
 
 /** The one text shown when the database worker has stopped under the page. */
-export const DB_GONE_MESSAGE = '数据库已停止运行，请重新打开Tessaly单词'
+const DB_GONE_MESSAGE = '数据库已停止运行，请重新打开Tessaly单词'
 
 /**
  * The database worker is gone (crashed or ended): what was sent to it will never be answered.

@@ -1,7 +1,7 @@
 import { idNibbles3 } from './roundDigest.ts'
 
 /** Which three hex digits of each id's digest order this round: a slice that moves each round and repeats after 40. */
-export function roundSlice(roundNum: number): number {
+function roundSlice(roundNum: number): number {
   return ((roundNum % 40) + 40) % 40
 }
 

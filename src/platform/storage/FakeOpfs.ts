@@ -13,7 +13,7 @@ function checkName(name: string): void {
   }
 }
 
-export class FakeOpfsFile implements OpfsFile {
+class FakeOpfsFile implements OpfsFile {
   readonly kind = 'file' as const
   data = new Uint8Array()
   /** The folder that holds the file, so that a move can take it out. */

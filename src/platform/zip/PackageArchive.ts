@@ -60,7 +60,7 @@ const ZIP64_EXTRA = 0x0001
 const U32 = 0xffffffff
 
 /** The sequential pass reads this much of the file at a time. */
-export const CHUNK_BYTES = 4 * 1024 * 1024
+const CHUNK_BYTES = 4 * 1024 * 1024
 
 /** A central directory larger than this is no book's (a million entries would fit). */
 const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024
@@ -319,7 +319,7 @@ class ConsumerFault extends Error {
  * on, and stops at the first push whose output passes `limit`: nothing more is inflated, and
  * nothing already written keeps inflating behind the caller's back.
  */
-export async function inflateCapped(
+async function inflateCapped(
   pieces: AsyncIterable<Uint8Array> | Uint8Array,
   length: number,
   limit: number,

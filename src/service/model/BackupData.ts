@@ -101,7 +101,7 @@ function checkSetting(row: Record<string, unknown>): void {
  * JSON text that start-up can read. Anything else refuses the whole backup before a table is
  * touched.
  */
-export function checkedRows(table: TableName, value: unknown): DbRow[] {
+function checkedRows(table: TableName, value: unknown): DbRow[] {
   if (value === null || value === undefined) return []
   if (!Array.isArray(value)) throw backupError(table + ' 不是列表')
   const kinds = COLUMN_KINDS.get(table)!

@@ -15,9 +15,9 @@ import { useLongPress } from '../useLongPress.ts'
 import { intOf, textOf } from '../../util/CustomReply.ts'
 
 /** Design units one cover takes of the scroll width: 300 wide and 30 of margin. */
-export const CARD_STEP = 330
-export const CURRENT_FRAME = '#c8a870'
-export const DELETE_COLOR = '#f8a070'
+const CARD_STEP = 330
+const CURRENT_FRAME = '#c8a870'
+const DELETE_COLOR = '#f8a070'
 
 /**
  * Where the shelf comes to rest once the finger lifts: the start of the cover under the offset,

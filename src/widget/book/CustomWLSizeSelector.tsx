@@ -9,7 +9,7 @@ import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomDialogBtn } from '../CustomDialogBtn.tsx'
 import { readableText } from '../../util/CustomThemeSets.ts'
 
-export const WL_SIZE_TEXT =
+const WL_SIZE_TEXT =
   '设定一个Word List包含多少单词，请尽量选择每天都能承受的单词数量，这将有助于你灵活的组织复习。此长度将在新一轮开始时生效。'
 
 /** Word lists a book of `total` words would have at `size` words each: 0 until the total is known. */

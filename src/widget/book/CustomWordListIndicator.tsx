@@ -4,7 +4,7 @@ import { Milestone } from '../../service/model/Milestone.ts'
 import type { OneCardData } from '../../service/model/OneCardData.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 
-export const INDICATOR_ANIMATION_MS = 120
+const INDICATOR_ANIMATION_MS = 120
 
 /** Gold of the groups already done, the same in both modes. */
 export const DONE_CELL = '#c8a870'

@@ -18,7 +18,7 @@ export interface CustomCardBtnsProps {
 }
 
 /** Gold with white text: the button that goes on. */
-export const GOLD = 0xffc8a870
+const GOLD = 0xffc8a870
 const WHITE = 0xffffffff
 const WHITE_BORDER = '#f4eee3'
 

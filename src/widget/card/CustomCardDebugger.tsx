@@ -4,9 +4,9 @@ import { CustomDebug } from '../../util/CustomDebug.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 import { u } from '../../util/CustomScreen.ts'
 
-export const TEXT_DEBUG_OFF = '关闭Debug模式'
+const TEXT_DEBUG_OFF = '关闭Debug模式'
 /** How long the close button must be held to switch debug mode off. */
-export const LONG_PRESS_MS = 500
+const LONG_PRESS_MS = 500
 
 export interface CustomCardDebuggerProps {
   cardData: CardData

@@ -22,7 +22,7 @@ export interface CustomCardMilestoneFlyPageProps {
 }
 
 /** The web page of a cover, over the study page; closing it shows the study page unchanged. */
-export function openCoverPage(address: string): void {
+function openCoverPage(address: string): void {
   void pageTable.openWebview(CustomContext.getInstance().getContext(), address)
 }
 

@@ -12,11 +12,11 @@ import {
   type MilestoneFigures,
 } from './milestoneFigures.ts'
 
-export const ICON_UNKNOWN_FIGURE = 'milestone-time'
-export const ICON_TIME_FIGURE = 'milestone-unknown'
-export const TIME_LABEL = '今日时长'
+const ICON_UNKNOWN_FIGURE = 'milestone-time'
+const ICON_TIME_FIGURE = 'milestone-unknown'
+const TIME_LABEL = '今日时长'
 
-export function defaultFigureServices(): FigureServices {
+function defaultFigureServices(): FigureServices {
   return { book: new BookService(), collect: new CollectService() }
 }
 

@@ -9,12 +9,12 @@ import type { CustomCardPanelState } from './CardPageParts.ts'
 import { readableText } from '../../util/CustomThemeSets.ts'
 
 /** Logical pixels the panel travels between hidden and shown. */
-export const PANEL_TRAVEL = 342.2
-export const PANEL_DURATION_MS = 500
+const PANEL_TRAVEL = 342.2
+const PANEL_DURATION_MS = 500
 const GOLD = '#c8a870'
 
 export type FontMark = '小' | '正常' | '大'
-export const FONT_CHOICES: ReadonlyArray<{ mark: FontMark; scale: number; size: number }> = [
+const FONT_CHOICES: ReadonlyArray<{ mark: FontMark; scale: number; size: number }> = [
   { mark: '小', scale: 0.7, size: 28 },
   { mark: '正常', scale: 1.0, size: 36 },
   { mark: '大', scale: 1.2, size: 48 },

@@ -26,8 +26,8 @@ export function _getSymbolImage(type: CardSymbolType): string {
   return 'assets/imgs/bgs/symbol-cup-' + SET[type] + SUFFIX
 }
 
-export const STAR_IMAGE = 'assets/imgs/bgs/symbol-star' + SUFFIX
-export const BAND_IMAGE = 'assets/imgs/bgs/symbol-band' + SUFFIX
+const STAR_IMAGE = 'assets/imgs/bgs/symbol-star' + SUFFIX
+const BAND_IMAGE = 'assets/imgs/bgs/symbol-band' + SUFFIX
 
 export interface CustomCardSymbolProps {
   frozen: boolean

@@ -38,7 +38,7 @@ export function headwordLayout(text: string): { maxLines: 1 | 2; align: 'center'
 }
 
 /** The smallest size a headword shrinks to, in logical pixels. */
-export const MIN_HEADWORD_PX = 12
+const MIN_HEADWORD_PX = 12
 
 /** Shrinks the text in steps of 1 px until it fits its box in `maxLines` lines. */
 function fitText(el: HTMLElement, maxLines: number) {

@@ -8,7 +8,7 @@ import { CustomCountedTextArea } from '../CustomCountedTextArea.tsx'
 import { u } from '../../util/CustomScreen.ts'
 
 /** Longest own mnemonic, in characters as the learner sees them. */
-export const MEM_HELPER_MAX = 80
+const MEM_HELPER_MAX = 80
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
 

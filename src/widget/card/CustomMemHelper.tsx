@@ -7,9 +7,9 @@ import type { CustomMemHelperState } from './CardPageParts.ts'
 import { u } from '../../util/CustomScreen.ts'
 import { readableText } from '../../util/CustomThemeSets.ts'
 
-export const TEXT_TITLE = '- 精彩助记 -'
-export const TEXT_EMPTY = '这个单词还没有精彩助记，写下你的第一条吧。'
-export const TEXT_WRITE = '写下我的助记'
+const TEXT_TITLE = '- 精彩助记 -'
+const TEXT_EMPTY = '这个单词还没有精彩助记，写下你的第一条吧。'
+const TEXT_WRITE = '写下我的助记'
 
 export interface MemHelperLine {
   content: string

@@ -29,10 +29,10 @@ export interface RoundOption {
   know_num: number
 }
 
-export const BUCKET_LIMIT = 4
+const BUCKET_LIMIT = 4
 export const EMPTY_STATISTIC_TOAST = '数据错误，请联系管理员'
 export const NO_CHOICE_TOAST = '请先选择新轮的复习范围'
-export const EXPLANATION =
+const EXPLANATION =
   '请根据复习阶段选择复习范围，复习前期建议选择生词复习模式，有针对性的记忆；中后期可适当选择全量复习模式巩固成果。'
 
 const GOLD = 0xffc8a870
@@ -84,10 +84,7 @@ export function buildOptions(stack: readonly RoundBucket[]): RoundOption[] {
 }
 
 /** The two series of the chart: the buckets inside the chosen scope, then the others. */
-export function chartDataFor(
-  stack: readonly RoundBucket[],
-  selected: number | null,
-): CustomChartDataList[] | null {
+function chartDataFor(stack: readonly RoundBucket[], selected: number | null): CustomChartDataList[] | null {
   if (stack.length < 2) return null
   const inside = new CustomChartDataList({ name: 'memCurve', color: GOLD })
   const outside = new CustomChartDataList({ name: 'memCurveSelected', color: GREY })
@@ -98,7 +95,7 @@ export function chartDataFor(
   return [inside, outside]
 }
 
-export function hideChartFor(stack: readonly RoundBucket[]): boolean {
+function hideChartFor(stack: readonly RoundBucket[]): boolean {
   return stack.length < 2 || (stack.length === 2 && stack[0].know_num === 0)
 }
 

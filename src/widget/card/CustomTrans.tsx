@@ -35,12 +35,12 @@ export interface TransModel {
   lines: TransLine[]
 }
 
-export function posColorOf(pos: string): string {
+function posColorOf(pos: string): string {
   const rgb = Object.prototype.hasOwnProperty.call(POS_COLORS, pos) ? POS_COLORS[pos] : POS_OTHER
   return argbToCss(((POS_ALPHA << 24) >>> 0) + rgb)
 }
 
-export function posWidthOf(pos: string): number {
+function posWidthOf(pos: string): number {
   const n = graphemeCount(pos)
   if (n < 3) return 56
   if (n <= 5) return 70

@@ -4,7 +4,7 @@ import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { KEY_BTN_SCALE, type MainButtonLineProps, type MainButtonLineState } from './CardPageParts.ts'
 import { MainButton, type MainButtonState } from './MainButton.tsx'
 
-export const PRESSED_SCALE = 0.9
+const PRESSED_SCALE = 0.9
 
 /**
  * The four answer buttons under the deck: menu, no, yes and play. Pressing yes or no shrinks it

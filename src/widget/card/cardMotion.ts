@@ -1,13 +1,13 @@
 import { Decision } from '../../service/model/Decision.ts'
 
 /** Share of the card width past which a release answers. */
-export const SLIDE_THRESHOLD = 0.2
+const SLIDE_THRESHOLD = 0.2
 /** Horizontal release speed (px/s) that answers on its own. */
-export const VELOCITY_THRESHOLD = 200
+const VELOCITY_THRESHOLD = 200
 export const SLIDE_OUT_MS = 300
 export const SLIDE_BACK_MS = 1000
 /** How far a card leans at a displacement of one card width. */
-export const ROTATION_PER_WIDTH = Math.PI / 16
+const ROTATION_PER_WIDTH = Math.PI / 16
 
 /**
  * What a release answers: r is the horizontal displacement over the card width, v the

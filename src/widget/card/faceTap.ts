@@ -1,7 +1,7 @@
 import { useEffect, useRef, type PointerEvent } from 'react'
 
 /** Farther than this between down and up, a touch was a drag or a scroll, not a tap. */
-export const TAP_SLOP_PX = 10
+const TAP_SLOP_PX = 10
 
 /**
  * Props for a button inside a card face: it takes its own taps, and a press on it starts no

@@ -4,7 +4,7 @@ import DOMPurify from 'dompurify'
  * Examples and mnemonics come from word books and from learners: only paragraphs and the
  * highlighted spans survive, without attributes, so no script, handler, style or link does.
  */
-export function sanitizeCardHtml(html: string): string {
+function sanitizeCardHtml(html: string): string {
   // Without a DOM to sanitise in, the library hands its input back untouched: show nothing.
   if (!DOMPurify.isSupported) return ''
   return DOMPurify.sanitize(html, {

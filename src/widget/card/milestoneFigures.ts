@@ -4,7 +4,7 @@ import type { CollectService } from '../../service/CollectService.ts'
 import { CustomToast } from '../../util/CustomToast.ts'
 
 /** Words per group. */
-export const GROUP_SIZE = 20
+const GROUP_SIZE = 20
 
 /** What the figures of a milestone card speak of. */
 export type FigureScope =

@@ -6,7 +6,7 @@ import { CustomChartBarGroupingType } from './CustomChartBarGroupingType.ts'
 import { argbToChartColor, type CustomChartDataList } from './CustomChartDataList.ts'
 
 /** The renderer that draws the series whose type is "line". */
-export const LINE_RENDERER_ID = 'customLine'
+const LINE_RENDERER_ID = 'customLine'
 
 export interface CustomChartBarLineProps {
   /** Label of a value-axis step. */

@@ -14,11 +14,11 @@ export interface AlbumClipperOptions {
   s: number
 }
 
-export const ALBUM_CLIP_THETA = (3 * Math.PI) / 4
+const ALBUM_CLIP_THETA = (3 * Math.PI) / 4
 /** Inset of the tile's tab. */
-export const ALBUM_CLIPPER_S = 10
+const ALBUM_CLIPPER_S = 10
 /** Inset of the thumbnail's tab. */
-export const ALBUM_CLIPPER_THUMBNAIL_S = 5
+const ALBUM_CLIPPER_THUMBNAIL_S = 5
 
 /** Nine decimals are far below a pixel and keep float noise such as 21.999999999999996 out. */
 function num(v: number): string {

@@ -8,7 +8,7 @@ import { CustomToast } from '../../util/CustomToast.ts'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { u } from '../../util/CustomScreen.ts'
 
-export const ALBUM_NAME_MAX = 80
+const ALBUM_NAME_MAX = 80
 
 export interface AlbumEditorServices {
   book: Pick<BookService, 'getBookId' | 'getRoundNum'>

@@ -11,7 +11,7 @@ import { recordId } from './albumTile.ts'
 import { u } from '../../util/CustomScreen.ts'
 import { readableText } from '../../util/CustomThemeSets.ts'
 
-export const TEXT_NO_ALBUM = '未创建收藏夹，需要收藏单词的同学请前往首页创建收藏夹。'
+const TEXT_NO_ALBUM = '未创建收藏夹，需要收藏单词的同学请前往首页创建收藏夹。'
 
 export interface CollectBtnServices {
   book: Pick<BookService, 'getBookId'>

@@ -7,10 +7,10 @@ import { CustomException } from '../../util/CustomException.ts'
 import { CustomLoading } from '../../util/CustomLoading.tsx'
 import { CustomToast } from '../../util/CustomToast.ts'
 
-export const TEXT_EMPTY_ALBUM = '收藏夹还没有收藏任何单词哦~'
+const TEXT_EMPTY_ALBUM = '收藏夹还没有收藏任何单词哦~'
 
 /** A failure's text as a toast shows it; the bad-rule refusal reads as the learner's own message. */
-export function failureText(e: unknown): string {
+function failureText(e: unknown): string {
   if (e instanceof CustomException && e.message === MSG_BAD_RULE) return MSG_BAD_RULE
   return String(e)
 }

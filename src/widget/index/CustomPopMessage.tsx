@@ -42,7 +42,7 @@ function loadPurifier(): Promise<typeof Purifier> {
  * Server text may carry simple markup only: paragraphs, highlighted runs and line breaks.
  * Without the sanitiser loaded the text shows nothing, never the markup unchecked.
  */
-export function sanitizeMessage(html: string): string {
+function sanitizeMessage(html: string): string {
   if (!purifier) return ''
   return purifier.sanitize(html, { ALLOWED_TAGS: ['p', 'span', 'br'], ALLOWED_ATTR: ['class'] })
 }

@@ -14,7 +14,7 @@ export interface UpgradeUserService {
   setSkipVersion(version: string): Promise<void>
 }
 
-export const MARKET_LINKS = [
+const MARKET_LINKS = [
   'mimarket://details?id=',
   'appmarket://details?id=',
   'oppomarket://details?packagename=',

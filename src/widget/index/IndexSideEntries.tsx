@@ -20,13 +20,13 @@ import './IndexSideEntries.css'
 import { readableText } from '../../util/CustomThemeSets.ts'
 import { CustomIcon } from '../CustomIcon.tsx'
 
-export const SCAN_LOGIN_MESSAGE = '登录后可以扫码'
-export const TRAIN_VIDEO_ID = '1'
+const SCAN_LOGIN_MESSAGE = '登录后可以扫码'
+const TRAIN_VIDEO_ID = '1'
 const POP_UP_MS = 300
 const BOUNTY_MS = 1000
 
 /** Signed-out learners are sent to sign in instead of a page that needs an account. */
-export function jumpPageWithUserId(userId: number | null, open: () => void, message: string): void {
+function jumpPageWithUserId(userId: number | null, open: () => void, message: string): void {
   if (userId !== null && userId !== 0) {
     open()
     return
@@ -35,7 +35,7 @@ export function jumpPageWithUserId(userId: number | null, open: () => void, mess
   void pageTable.openLogin(CustomContext.getInstance().getContext())
 }
 
-export function showScanSelector(userId: number | null): void {
+function showScanSelector(userId: number | null): void {
   const context = CustomContext.getInstance().getContext()
   const holder: { close?: () => void } = {}
   const handle = CustomDialog.show(null, {

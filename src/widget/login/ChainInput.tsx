@@ -9,7 +9,7 @@ export interface ChainInputState {
 }
 
 /** The wait between the last digit and the hand-over, so the fourth box is seen filled. */
-export const CHAIN_FINISH_DELAY_MS = 100
+const CHAIN_FINISH_DELAY_MS = 100
 
 export interface ChainInputProps {
   ref?: Ref<ChainInputState>

@@ -11,9 +11,9 @@ import { readableText } from '../../util/CustomThemeSets.ts'
 export const RESEND_ENABLED_KEY = 'LoginResendCodePage.enabled'
 export const WRONG_TOAST = '随机码输入错误'
 
-export const RESEND_WAIT_S = 60
+const RESEND_WAIT_S = 60
 /** After a failed or abandoned check. */
-export const RESEND_RETRY_S = 5
+const RESEND_RETRY_S = 5
 
 /**
  * The "重新发送" button: it counts down from 60 seconds, and once the count has run out a

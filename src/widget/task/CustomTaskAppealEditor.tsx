@@ -6,9 +6,9 @@ import { CustomCountedTextArea } from '../CustomCountedTextArea.tsx'
 import { u } from '../../util/CustomScreen.ts'
 
 /** Longest appeal, in characters (code points, as the server counts them). */
-export const APPEAL_MAX = 80
+const APPEAL_MAX = 80
 
-export const codePoints = (text: string): number => [...text].length
+const codePoints = (text: string): number => [...text].length
 
 /**
  * The text an edit may leave: an edit within the limit stands; one past it is cut back to the

@@ -59,7 +59,7 @@ function SheetButton({ label, onTap, primary }: { label: string; onTap: () => vo
 }
 
 /** The task's title, instructions, sample proof and the ways on: upload and go to the task. */
-export function TaskDetailSheet({ item, options }: { item: TaskSheetItem; options: TaskSheetOptions }) {
+function TaskDetailSheet({ item, options }: { item: TaskSheetItem; options: TaskSheetOptions }) {
   const { public: pub, dialog } = useCustomTheme()
   const { task, entity } = item
   const thumb = options.sample === 'thumbnail' ? task.snapshot_thumbnail : task.snapshot

@@ -23,7 +23,7 @@ const ENTRIES: ReadonlyArray<Omit<TaskStatusEntry, 'num'>> = [
 ]
 
 /** A status the table lacks (expired, withdrawn, …). */
-export const UNKNOWN_STATUS = { name: '失败', color: 0xffeeeeee } as const
+const UNKNOWN_STATUS = { name: '失败', color: 0xffeeeeee } as const
 
 /** A fresh copy, every "num" at 0: each screen changes its own. */
 export function createTaskStatusTable(): Map<number, TaskStatusEntry> {

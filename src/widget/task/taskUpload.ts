@@ -4,9 +4,9 @@ import { leadingIntOf, textOf } from '../../util/CustomReply.ts'
 import { CustomLoading } from '../../util/CustomLoading.tsx'
 import { CustomToast } from '../../util/CustomToast.ts'
 
-export const TEXT_NO_ENTITY = '任务数据错误，无法上传'
-export const TEXT_PICK_CANCELLED = '用户取消'
-export const TEXT_UPLOADING = '上传中'
+const TEXT_NO_ENTITY = '任务数据错误，无法上传'
+const TEXT_PICK_CANCELLED = '用户取消'
+const TEXT_UPLOADING = '上传中'
 /** The proof goes out at most this wide. */
 export const PROOF_MAX_WIDTH = 1024
 

@@ -1,6 +1,6 @@
 import { useMemo } from 'react'
 
-export const DOUBLE_TAP_MS = 300
+const DOUBLE_TAP_MS = 300
 
 /**
  * Turns taps into double taps: a tap within 300 ms of the one before completes a pair; a

@@ -14,7 +14,7 @@ export { SHARE_CHANNELS }
 export type ShareData = Record<string, Record<string, unknown>>
 
 /** The recognised channel keys of the share data, in the data's own order. */
-export function shareChannels(data: ShareData | null): string[] {
+function shareChannels(data: ShareData | null): string[] {
   if (!data) return []
   return Object.keys(data).filter((key) => Object.hasOwn(SHARE_CHANNELS, key))
 }
@@ -61,7 +61,7 @@ function defaultDomain(): string {
 }
 
 /** Shares one payload; the label's only way into WeChat. */
-export function shareWx(
+function shareWx(
   payload: Record<string, unknown>,
   scene: WxScene,
   {
@@ -106,7 +106,7 @@ export function showShare(
 }
 
 /** Elastic out with the usual period of 0.4: overshoots and settles at the end. */
-export function elasticOut(t: number): number {
+function elasticOut(t: number): number {
   if (t <= 0) return 0
   if (t >= 1) return 1
   const p = 0.4

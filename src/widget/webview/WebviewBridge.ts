@@ -35,7 +35,7 @@ export type BridgeParams = Record<string, unknown>
 
 const IMAGE_TYPES = new Set(['jpeg', 'jpg', 'png', 'gif'])
 
-export const DOCUMENT_MIME: Record<string, string> = {
+const DOCUMENT_MIME: Record<string, string> = {
   xls: 'application/vnd.ms-excel',
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   doc: 'application/msword',
@@ -46,7 +46,7 @@ export const DOCUMENT_MIME: Record<string, string> = {
 }
 
 /** The type a download is treated by: what follows the name's last ".", lower case. */
-export function fileType(name: string): string {
+function fileType(name: string): string {
   const dot = name.lastIndexOf('.')
   return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase()
 }
