@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { BookWord } from '../service/BookReply.ts'
 import { act, cleanup, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BookService } from '../service/BookService.ts'
@@ -9,7 +10,7 @@ import { mountNavigator, settle } from '../widget/book/dialogFixture.tsx'
 import { BookWordListPage } from './BookWordListPage.tsx'
 
 /** Each request of the page, answered by the test when it chooses. */
-let asked: Array<{ start: number; answer: (rows: Record<string, unknown>[] | null) => void }>
+let asked: Array<{ start: number; answer: (rows: BookWord[] | null) => void }>
 let nav: CustomNavigator
 
 const words = (from: number, n: number) =>

@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import { bookWordListReply } from '../service/BookReply.ts'
+import { parseReply } from '../util/CustomReply.ts'
 import {
-  appendWordPage,
+  appendWordPage as appendRows,
   EMPTY_WORD_LIST,
   END_TEXT,
   MAX_WORD_ROWS,
   type WordListState,
 } from './BookWordListPage.tsx'
+
+/** A page as the server sends it, read the way the book service reads it. */
+const appendWordPage = (state: WordListState, list: unknown) =>
+  appendRows(state, parseReply(bookWordListReply, { e: '0', list }).list)
 
 const page = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({

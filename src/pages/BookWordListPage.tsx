@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
+import type { BookWord } from '../service/BookReply.ts'
 import { BookService } from '../service/BookService.ts'
 import { toCss } from '../util/CustomColor.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
-import { textOf } from '../util/CustomReply.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomListView } from '../widget/CustomListView.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
@@ -33,13 +33,10 @@ export const EMPTY_WORD_LIST: WordListState = { start: 0, rows: [], endText: '' 
  * the cap, an empty page ends the list, and anything else (a failure, a "list" that is no list)
  * leaves it as it was so that reaching the end again retries.
  */
-export function appendWordPage(state: WordListState, page: unknown): WordListState {
-  if (!Array.isArray(page)) return state
+export function appendWordPage(state: WordListState, page: readonly BookWord[] | null): WordListState {
+  if (page === null) return state
   if (page.length === 0) return { ...state, endText: END_TEXT }
-  const added = page.map((row, i) => {
-    const r = row && typeof row === 'object' ? (row as Record<string, unknown>) : {}
-    return { key: state.start + i, word: textOf(r.word), trans: textOf(r.trans) }
-  })
+  const added = page.map((row, i) => ({ key: state.start + i, word: row.word, trans: row.trans }))
   const rows = state.rows.concat(added)
   return {
     ...state,

@@ -8,6 +8,7 @@ import {
   catalogueBundle,
   catalogueEntries,
   countOf,
+  recoverDatabaseReply,
 } from './BookReply.ts'
 
 const degreeRows = (distribution: unknown) =>
@@ -160,5 +161,21 @@ describe('book and bundle replies', () => {
       videos: [],
       files: [],
     })
+  })
+})
+
+describe('restore reply', () => {
+  it.each([
+    ['a text', 'https://x/b.zip', 'https://x/b.zip'],
+    ['a number', 12, ''],
+    ['a map', { u: 1 }, ''],
+    ['nothing', undefined, ''],
+  ])('an address that is %s reads as %j', (_case, url, read) => {
+    expect(parseReply(recoverDatabaseReply, { e: '0', url }).url).toBe(read)
+  })
+
+  it('hands the client’s own failure on as it came', () => {
+    const failure = new Error('database is locked')
+    expect(parseReply(recoverDatabaseReply, { e: 1, msg: 'x', result: failure }).result).toBe(failure)
   })
 })

@@ -1,7 +1,15 @@
 import * as v from 'valibot'
 import type { BookInfo, RecommendItem } from '../bo/BookCatalogue.ts'
 import { FILE_TYPES } from '../util/CustomAssets.ts'
-import { intOf, mapList, parseReply, replyEnvelope, textField, type ReplyField } from '../util/CustomReply.ts'
+import {
+  intOf,
+  mapList,
+  parseReply,
+  replyEnvelope,
+  textField,
+  textOf,
+  type ReplyField,
+} from '../util/CustomReply.ts'
 
 const isMap = (x: unknown): x is Record<string, unknown> =>
   typeof x === 'object' && x !== null && !Array.isArray(x)
@@ -237,3 +245,64 @@ export type BookInfoReply = v.InferOutput<typeof bookInfoReply>
 /** The reply of "bundleInfo". */
 export const bundleInfoReply = v.looseObject({ ...replyEnvelope, bundle: mapOf(catalogueBundle) })
 export type BundleInfoReply = v.InferOutput<typeof bundleInfoReply>
+
+/** One word of a catalogue book's word list; an entry that is no map reads as an empty word. */
+export interface BookWord {
+  word: string
+  trans: string
+}
+
+/** A list the server may leave out or send as something else (then null), every entry read by `entry`. */
+function everyEntry<T>(entry: (x: unknown) => T): ReplyField<T[] | null> {
+  return v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (Array.isArray(x) ? x.map(entry) : null)),
+    ),
+    null,
+  )
+}
+
+/**
+ * The reply of "bookWordList". Every entry stays, an odd one as an empty word, because the
+ * next page starts after every entry received.
+ */
+export const bookWordListReply = v.looseObject({
+  ...replyEnvelope,
+  list: everyEntry((x): BookWord =>
+    isMap(x) ? { word: textOf(x.word), trans: textOf(x.trans) } : { word: '', trans: '' },
+  ),
+})
+
+/** One community mnemonic of a word. */
+export interface MemHelperItem {
+  content: string
+  user: { uname: string }
+}
+
+/** The reply of "memHelperList"; a stray entry is an empty line, as the overlay shows it. */
+export const memHelperListReply = v.looseObject({
+  ...replyEnvelope,
+  list: everyEntry((x): MemHelperItem => {
+    const row = isMap(x) ? x : {}
+    const user = isMap(row.user) ? row.user : {}
+    return { content: textOf(row.content), user: { uname: textOf(user.uname) } }
+  }),
+})
+
+/**
+ * The reply of "recoverDatabase": the backup's address. "result" carries the client's own
+ * failure, which may be the database held by another tab.
+ */
+export const recoverDatabaseReply = v.looseObject({
+  ...replyEnvelope,
+  /** Only a text is an address; anything else reads as none. */
+  url: v.optional(
+    v.pipe(
+      v.unknown(),
+      v.transform((x) => (typeof x === 'string' ? x : '')),
+    ),
+    '',
+  ),
+  result: v.optional(v.unknown()),
+})

@@ -9,7 +9,8 @@ import { BookRounds } from './book/BookRounds.ts'
 
 export type { FilterParams } from './model/FilterParams.ts'
 export type { InstallCallbacks } from './book/packageSteps.ts'
-export type { MemHelperItem, RecordUploadItem } from './book/BookRecords.ts'
+export type { RecordUploadItem } from './book/BookRecords.ts'
+export type { MemHelperItem } from './BookReply.ts'
 
 /**
  * The current book, its round and the decks the study screens walk, with the answers, records,

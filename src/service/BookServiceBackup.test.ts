@@ -287,6 +287,17 @@ describe('restoring a backup', () => {
     expect(await snapshot()).toEqual(before)
   })
 
+  it.each([
+    ['no address', { e: '0', msg: '' }],
+    ['an address that is a number', { e: '0', msg: '', url: 12 }],
+    ['an empty address', { e: '0', msg: '', url: '' }],
+  ])('refuses a reply with %s and changes nothing', async (_case, reply) => {
+    server.state.nextReplies.set('recoverDatabase', [reply])
+    const before = await snapshot()
+    await expect(service.recoverDatabase()).rejects.toThrow('没有找到可以恢复的备份')
+    expect(await snapshot()).toEqual(before)
+  })
+
   type Breakage = (doc: Record<string, any>) => unknown
   const broken: Array<[string, Breakage]> = [
     ['a column the schema does not have', (d) => (d.tb_collect[0].note = 'x')],

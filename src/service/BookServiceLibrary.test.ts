@@ -563,7 +563,7 @@ describe('book information services', () => {
 
   it('answers the page’s list, sending the offset and the book', async () => {
     replies.bookWordList = (p) => ({ e: '0', list: [{ word: 'w' + p.start }] })
-    expect(await service.getBookWordList(12, 100)).toEqual([{ word: 'w100' }])
+    expect(await service.getBookWordList(12, 100)).toEqual([{ word: 'w100', trans: '' }])
     expect(requests).toEqual([['bookWordList', { start: 100, book_id: 12 }]])
     replies.bookWordList = () => ({ e: '0' })
     expect(await service.getBookWordList(12, 200)).toBeNull()

@@ -12,6 +12,8 @@ import { isSafeEntryName } from '../../util/CustomPath.ts'
 import { CustomStorage } from '../../util/CustomStorage.ts'
 import { sayStorageFull } from '../../util/CustomStorageFull.ts'
 import type { BookService } from '../BookService.ts'
+import { recoverDatabaseReply } from '../BookReply.ts'
+import { parseReply } from '../../util/CustomReply.ts'
 import type { PackageSteps } from './packageSteps.ts'
 import {
   BACKUP_DOWNLOAD,
@@ -105,13 +107,16 @@ export class BookBackup {
   private async recover(opts: RecoverOptions): Promise<void> {
     const { userId = null, onJsonDownloadProcess, onJsonDownloadDone } = opts
     const http = CustomHttp.getInstance()
-    const reply = await http.request('recoverDatabase', { params: { user_id: userId } })
+    const reply = parseReply(
+      recoverDatabaseReply,
+      await http.request('recoverDatabase', { params: { user_id: userId } }),
+    )
     // The stored user could not be read because another tab holds the database: say that,
     // not that nobody is signed in.
     if (isDbLockedError(reply.result)) throw reply.result
-    if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
-    if (reply.anonymous === true || typeof reply.url !== 'string' || reply.url === '') {
-      throw new CustomException(reply.anonymous === true ? String(reply.msg) : '没有找到可以恢复的备份')
+    if (reply.e === '1') throw new CustomException(reply.msg)
+    if (reply.anonymous || reply.url === '') {
+      throw new CustomException(reply.anonymous ? reply.msg : '没有找到可以恢复的备份')
     }
 
     let doc: unknown

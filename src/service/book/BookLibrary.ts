@@ -11,9 +11,11 @@ import { ToastPort } from '../../util/ToastPort.ts'
 import type { BookService } from '../BookService.ts'
 import {
   bookInfoReply,
+  bookWordListReply,
   bundleInfoReply,
   catalogueEntries,
   type BookInfoReply,
+  type BookWord,
   type BundleInfoReply,
   type CatalogueEntry,
 } from '../BookReply.ts'
@@ -391,16 +393,17 @@ export class BookLibrary implements PackageSteps {
   }
 
   /** One page of the book's words from the server; a refusal is shown and answers null. */
-  async getBookWordList(bookId: number, start: number): Promise<Record<string, unknown>[] | null> {
-    const reply = await CustomHttp.getInstance().request('bookWordList', {
-      params: { start, book_id: bookId },
-    })
+  async getBookWordList(bookId: number, start: number): Promise<BookWord[] | null> {
+    const reply = parseReply(
+      bookWordListReply,
+      await CustomHttp.getInstance().request('bookWordList', { params: { start, book_id: bookId } }),
+    )
     // The client's own failures carry "e" as the number 1, the server's as the text.
-    if (String(reply.e) === '1') {
+    if (reply.e === '1') {
       void ToastPort.show(reply.msg)
       return null
     }
-    return (reply.list ?? null) as Record<string, unknown>[] | null
+    return reply.list
   }
 
   async fixUpdatedWord(bookId: number, list: readonly UpdatedWord[]): Promise<void> {

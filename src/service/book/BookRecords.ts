@@ -6,6 +6,8 @@ import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { CustomHttp } from '../../util/CustomHttp.ts'
 import { CustomSerialQueue } from '../../util/CustomSerialQueue.ts'
 import type { BookService } from '../BookService.ts'
+import { memHelperListReply, type MemHelperItem } from '../BookReply.ts'
+import { parseReply } from '../../util/CustomReply.ts'
 import { KEY_DAILY_TIME } from './bookKeys.ts'
 
 const KEY_MEM_HELPER = 'mem_helper_'
@@ -22,13 +24,6 @@ export interface RecordUploadItem {
   album_id: number
   user_choice: number
   create_ts: number
-}
-
-/** One community mnemonic of a word. */
-export interface MemHelperItem {
-  content: string
-  user: { uname: string; [key: string]: unknown }
-  [key: string]: unknown
 }
 
 /**
@@ -71,9 +66,12 @@ export class BookRecords {
 
   /** The community's mnemonics of a word; null when the reply holds no list. */
   async getRemoteMemHelperList(wordId: number): Promise<MemHelperItem[] | null> {
-    const reply = await CustomHttp.getInstance().request('memHelperList', { params: { word_id: wordId } })
-    if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
-    return (reply.list ?? null) as MemHelperItem[] | null
+    const reply = parseReply(
+      memHelperListReply,
+      await CustomHttp.getInstance().request('memHelperList', { params: { word_id: wordId } }),
+    )
+    if (reply.e === '1') throw new CustomException(reply.msg)
+    return reply.list
   }
 
   async playSound(

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { memHelperListReply } from '../../service/BookReply.ts'
+import { parseReply } from '../../util/CustomReply.ts'
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { createRef } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -21,7 +23,9 @@ describe('the community list as shown', () => {
     ['an item whose user has no name', [{ content: '记', user: {} }], [{ content: '记', uname: '' }]],
     ['a whole item', [{ content: '记', user: { uname: '小林' } }], [{ content: '记', uname: '小林' }]],
     ['a stray entry', [null], [{ content: '', uname: '' }]],
-  ])('%s', (_, list, lines) => expect(memHelperLines(list)).toEqual(lines))
+  ])('%s', (_, list, lines) =>
+    expect(memHelperLines(parseReply(memHelperListReply, { e: '0', list }).list)).toEqual(lines),
+  )
 })
 
 describe('the mnemonic overlay', () => {

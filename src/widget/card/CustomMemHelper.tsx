@@ -1,6 +1,6 @@
 import { useImperativeHandle, useRef, useState, type Ref } from 'react'
 import { showHelperEditor } from './CustomHelperEditor.tsx'
-import { BookService } from '../../service/BookService.ts'
+import { BookService, type MemHelperItem } from '../../service/BookService.ts'
 import { useCustomTheme } from '../../util/CustomTheme.ts'
 import { CustomListView } from '../CustomListView.tsx'
 import type { CustomMemHelperState } from './CardPageParts.ts'
@@ -16,17 +16,9 @@ export interface MemHelperLine {
   uname: string
 }
 
-/** The community's list as the overlay shows it: anything that is not a list is no mnemonics. */
-export function memHelperLines(list: unknown): MemHelperLine[] {
-  if (!Array.isArray(list)) return []
-  return list.map((item) => {
-    const row = item && typeof item === 'object' ? (item as Record<string, unknown>) : {}
-    const user = row.user && typeof row.user === 'object' ? (row.user as Record<string, unknown>) : {}
-    return {
-      content: typeof row.content === 'string' ? row.content : row.content == null ? '' : String(row.content),
-      uname: typeof user.uname === 'string' ? user.uname : user.uname == null ? '' : String(user.uname),
-    }
-  })
+/** The community's list as the overlay shows it: no list is no mnemonics. */
+export function memHelperLines(list: readonly MemHelperItem[] | null): MemHelperLine[] {
+  return (list ?? []).map((item) => ({ content: item.content, uname: item.user.uname }))
 }
 
 export interface CustomMemHelperProps {
