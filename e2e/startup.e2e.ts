@@ -10,10 +10,12 @@ mkdirSync(SHOTS, { recursive: true })
 
 type Profile = 'fresh' | 'noBook' | 'studying' | 'anonymous' | 'refused' | 'newerBackup'
 
-async function seed(page: Page, profile: Profile, position: number | null = 1) {
+async function seed(page: Page, profile: Profile, position: number | null = 1, firstVisit = false) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  expect(await page.evaluate((s) => (window.harness as any).frame.seed(s), { profile, position })).toEqual({
+  expect(
+    await page.evaluate((s) => (window.harness as any).frame.seed(s), { profile, position, firstVisit }),
+  ).toEqual({
     ok: true,
   })
 }
@@ -141,6 +143,56 @@ test.describe('start-up page', () => {
       ['setting_links', 3],
       ['wl_cover_list', 2],
     ])
+  })
+
+  test('a first visit: the offer comes up with its picture drawn, and only then the other tabs and the font', async ({
+    page,
+  }) => {
+    await seed(page, 'studying', 5, true)
+    await page.addInitScript(() => {
+      performance.setResourceTimingBufferSize(2000)
+      const seen: { shownAt?: number; pictureAtFirstFrame?: boolean } = {}
+      ;(window as any).__offer = seen
+      new MutationObserver(() => {
+        const layer = document.querySelector<HTMLElement>('[data-testid="index-pop-up"]')
+        if (!layer) return
+        const opacity = Number(getComputedStyle(layer).opacity)
+        if (opacity > 0 && seen.pictureAtFirstFrame === undefined) {
+          const img = layer.querySelector<HTMLImageElement>('[data-testid="train-video-picture"]')
+          seen.pictureAtFirstFrame = Boolean(img?.complete && img.naturalWidth > 0)
+        }
+        if (opacity >= 1 && seen.shownAt === undefined) seen.shownAt = performance.now()
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style'] })
+    })
+    await launch(page)
+    await expect(page.getByTestId('train-video')).toBeVisible()
+    await expect(page.getByTestId('wl-size-selector')).toBeVisible()
+    const later =
+      /\/assets\/(PersonalDataPage|DiscoveryPage|SettingPage|noto-sans-sc)[^/]*$|\/assets\/[47]00-[^/]*\.css$/
+    // Both come once home stands: the other tabs' code and the fallback font's rules and slices.
+    await expect
+      .poll(() =>
+        page.evaluate((source) => {
+          const pattern = new RegExp(source)
+          const names = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname)
+          return ['PersonalDataPage', 'DiscoveryPage', 'SettingPage', 'noto-sans-sc'].filter((part) =>
+            names.some((n) => pattern.test(n) && n.includes(part)),
+          )
+        }, later.source),
+      )
+      .toEqual(['PersonalDataPage', 'DiscoveryPage', 'SettingPage', 'noto-sans-sc'])
+    const { offer, early } = await page.evaluate((source) => {
+      const pattern = new RegExp(source)
+      const offer = (window as any).__offer as { shownAt?: number; pictureAtFirstFrame?: boolean }
+      const early = performance
+        .getEntriesByType('resource')
+        .filter((e) => pattern.test(new URL(e.name).pathname) && e.startTime < (offer.shownAt ?? Infinity))
+        .map((e) => new URL(e.name).pathname)
+      return { offer, early }
+    }, later.source)
+    expect(offer.pictureAtFirstFrame).toBe(true)
+    expect(offer.shownAt).toBeGreaterThan(0)
+    expect(early).toEqual([])
   })
 
   test('home does not wait for the "index" reply; the reply is kept when it comes', async ({ page }) => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { BookService } from '../service/BookService.ts'
 import { UserService } from '../service/UserService.ts'
+import { whenFirstScreenStands } from '../util/CustomFirstScreen.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { usePageAlive, useRegisterPageContext, useWillPop } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
@@ -86,11 +87,17 @@ export function RouterPage() {
     // Push registration needs a device id that only a native push service could provide.
     const pushId = CustomGlobal.getInstance().get<string>('JPushDeviceId')
     if (pushId) void services.current!.user.registerPushDevice(pushId)
-    const cancelPreload = whenIdle(() => {
-      for (const tab of [PersonalDataPage, DiscoveryPage, SettingPage]) void tab.preload()
+    // Once home stands with its figures, so that the other tabs' code does not share the line
+    // with home's own downloads.
+    let cancelIdle = () => {}
+    const cancelWait = whenFirstScreenStands(() => {
+      cancelIdle = whenIdle(() => {
+        for (const tab of [PersonalDataPage, DiscoveryPage, SettingPage]) void tab.preload()
+      })
     })
     return () => {
-      cancelPreload()
+      cancelWait()
+      cancelIdle()
       CustomScreen.getInstance().popStatusBarTheme()
     }
   }, [alive, initState])

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react'
 import type { PageContext } from '../util/CustomContext.ts'
-import { loadChineseFallback } from '../util/CustomFonts.ts'
+import { firstScreenComing, firstScreenStands } from '../util/CustomFirstScreen.ts'
 import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PAGE_OPEN_MS, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { fillPageTable } from '../util/CustomPageTable.ts'
@@ -137,15 +137,24 @@ function openLoginResendCode(context: PageContext) {
   })
 }
 
-/** Replaces the whole stack with a page, fading in, as every end of start-up does. */
-function restartWith(context: PageContext, build: () => ReactNode, name: string) {
+/**
+ * The latest the frame's home screen may take to say it stands before the downloads waiting for
+ * it start anyway (home's book failed to load and it stays blank).
+ */
+const HOME_STANDS_LATEST_MS = 10_000
+
+/**
+ * Replaces the whole stack with a page, fading in, as every end of start-up does. `saysWhenItStands`
+ * is for a page that draws its figures after it opens and says itself when it stands.
+ */
+function restartWith(context: PageContext, build: () => ReactNode, name: string, saysWhenItStands = false) {
   const handle = CustomSwitchPage.push(context, build, {
     clearRouteStack: true,
     switchAnimation: PageSwitchAnimation.fadeIn,
     name,
   })
-  // Once the page has faded in, the first screen stands and the font can come.
-  setTimeout(loadChineseFallback, PAGE_OPEN_MS)
+  if (saysWhenItStands) firstScreenComing(HOME_STANDS_LATEST_MS)
+  else setTimeout(firstScreenStands, PAGE_OPEN_MS)
   return handle
 }
 
@@ -175,7 +184,7 @@ const pageOpeners = {
     restartWith(context, () => <LoginInitPage />, 'LoginInitPage'),
   restartAtDownloadList: (context: PageContext) =>
     restartWith(context, () => <DownloadListPage canGoBack={false} />, 'DownloadListPage'),
-  restartAtRouter: (context: PageContext) => restartWith(context, () => <RouterPage />, 'RouterPage'),
+  restartAtRouter: (context: PageContext) => restartWith(context, () => <RouterPage />, 'RouterPage', true),
   /** A signed-in learner nearly always ends on the frame: its code comes while start-up runs. */
   preloadRouter: () => RouterPage.preload(),
   openWebview,

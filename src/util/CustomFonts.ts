@@ -2,8 +2,9 @@ import latin400 from '@fontsource/poppins/files/poppins-latin-400-normal.woff2?u
 import latinExt400 from '@fontsource/poppins/files/poppins-latin-ext-400-normal.woff2?url'
 import latin700 from '@fontsource/poppins/files/poppins-latin-700-normal.woff2?url'
 import latinExt700 from '@fontsource/poppins/files/poppins-latin-ext-700-normal.woff2?url'
+import { firstScreenComing, whenFirstScreenStands } from './CustomFirstScreen.ts'
 
-/** The latest the Chinese fallback waits for the start-up to hand over. */
+/** The latest the Chinese fallback waits for the start-up to hand over to a page. */
 const CHINESE_FALLBACK_DELAY_MS = 3000
 
 let chineseRequested = false
@@ -11,10 +12,10 @@ let chineseRequested = false
 /**
  * Last in every stack: a phone's own Chinese font wins, and only a machine without one fetches the
  * few glyph slices a page uses (the faces are split by unicode range). The rules and those slices
- * weigh some hundreds of kilobytes, so a machine without the font gets them once the first page
- * after start-up stands, instead of holding that page back; a phone never notices.
+ * weigh some hundreds of kilobytes, so a machine without the font gets them once the first screen
+ * after start-up stands, instead of holding that screen back; a phone never notices.
  */
-export function loadChineseFallback(): void {
+function loadChineseFallback(): void {
   if (chineseRequested || typeof document === 'undefined') return
   chineseRequested = true
   void Promise.all([
@@ -56,6 +57,7 @@ export function registerFonts(): void {
     face('Gilroy-Bold', 700, latin700, LATIN),
   ].join('\n')
   document.head.appendChild(style)
+  whenFirstScreenStands(loadChineseFallback)
   // Also when the start-up stops on its own page (a failure, a restore offer).
-  setTimeout(loadChineseFallback, CHINESE_FALLBACK_DELAY_MS)
+  firstScreenComing(CHINESE_FALLBACK_DELAY_MS)
 }

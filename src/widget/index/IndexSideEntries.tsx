@@ -9,6 +9,7 @@ import { VideoService } from '../../service/VideoService.ts'
 import { assetUrl } from '../../util/CustomAssets.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
+import { firstScreenStands } from '../../util/CustomFirstScreen.ts'
 import { CustomGlobal } from '../../util/CustomGlobal.ts'
 import { usePageAlive } from '../../util/CustomPageHooks.ts'
 import { PageSwitchAnimation } from '../../util/CustomSwitchPage.ts'
@@ -128,6 +129,27 @@ export function BountyButton({ offset }: { offset: ReturnType<typeof useMotionVa
   )
 }
 
+const TRAIN_PICTURE = 'assets/imgs/bgs/train_bg.jpg'
+
+/**
+ * Fetches and decodes the offer's picture, so that the offer comes up with it drawn. A picture
+ * that cannot be had holds nothing back: the offer shows without it.
+ */
+function preloadPicture(path: string): Promise<void> {
+  if (typeof Image === 'undefined') return Promise.resolve()
+  const img = new Image()
+  img.src = assetUrl(path)
+  return typeof img.decode === 'function'
+    ? img.decode().catch(() => {})
+    : new Promise((done) => {
+        img.onload = img.onerror = () => done()
+      })
+}
+
+/** The next frame has been drawn. */
+const afterNextPaint = () =>
+  new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+
 function TrainVideoContent() {
   const theme = useCustomTheme()
   return (
@@ -156,7 +178,7 @@ function TrainVideoContent() {
       }}
     >
       <img
-        src={assetUrl('assets/imgs/bgs/train_bg.jpg')}
+        src={assetUrl(TRAIN_PICTURE)}
         alt=""
         data-testid="train-video-picture"
         style={{
@@ -211,12 +233,18 @@ export function useIndexSideEntries(ready: boolean) {
   const [popUp, setPopUp] = useState<ReactNode>(null)
   const [popUpOpen, setPopUpOpen] = useState(false)
   const started = useRef(false)
+  const trainPicture = useRef<Promise<void> | null>(null)
+
+  useEffect(() => {
+    // Home's opening fetches the offer's picture while its figures load; the offer waits for it.
+    trainPicture.current ??= preloadPicture(TRAIN_PICTURE)
+  }, [])
 
   const showPopUp = useCallback(
     (content: ReactNode) => {
       setPopUp(content)
       setPopUpOpen(true)
-      void animate(opacity, [0, 1], { duration: POP_UP_MS / 1000 })
+      return animate(opacity, [0, 1], { duration: POP_UP_MS / 1000 }).then(() => {})
     },
     [opacity],
   )
@@ -248,21 +276,29 @@ export function useIndexSideEntries(ready: boolean) {
     })()
     // The first visit's question and offer cover home: they come once home has been painted, so
     // the learner sees the screen they are about before the sheets rise over it.
-    const afterPaint = new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
-    void (async () => {
+    const afterPaint = afterNextPaint()
+    const question = (async () => {
       const assigned = await book.isWordListSizeAssigned()
       await afterPaint
       if (!assigned && alive()) {
         const handle = showWLSizeSelector(() => handle.close())
       }
     })()
-    void (async () => {
+    const offer = (async () => {
+      const picture = trainPicture.current ?? preloadPicture(TRAIN_PICTURE)
       if (await video.getTrainVideoPopUp(TRAIN_VIDEO_ID)) return
-      await afterPaint
+      await Promise.all([afterPaint, picture])
       if (!alive()) return
-      showPopUp(<TrainVideoContent />)
+      const fadeIn = showPopUp(<TrainVideoContent />)
       void video.setTrainVideoPopUp(TRAIN_VIDEO_ID)
+      await fadeIn
     })()
+    // Home stands once its figures and whatever first covers them have been drawn in full.
+    void Promise.allSettled([question, offer])
+      .then(afterNextPaint)
+      .then(() => {
+        if (alive()) firstScreenStands()
+      })
   }, [alive, offset, ready, showPopUp])
 
   const layer = popUpOpen ? (
