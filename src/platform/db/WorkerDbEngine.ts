@@ -17,6 +17,7 @@ import {
   type PackageJob,
   type PackageJobResult,
 } from './DbEngine.ts'
+import { takeEarlyDbWorker } from './earlyDbWorker.ts'
 import type { DigestBenchResult, FloorRequest, FloorResult, WorkerReply, WorkerRequest } from './messages.ts'
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never
@@ -49,7 +50,7 @@ let holder: string | null = null
 let watching: ReturnType<typeof setInterval> | null = null
 
 function startWorker(): Worker {
-  const w = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' })
+  const w = takeEarlyDbWorker() ?? new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' })
   w.onmessage = onReply
   w.onerror = (ev) => {
     const e = new Error('database worker failed: ' + (ev.message || 'unknown error'))
