@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -36,7 +36,7 @@ function forgetLastBrowser(userDataDir: string): void {
  * One audit of the production start-up in its own Chromium, with the tool's mobile defaults
  * (a mid-range phone's screen, simulated slow 4G and a four times slower processor).
  */
-async function audit(url: string, userDataDir: string | false, keepStorage: boolean) {
+async function audit(name: string, url: string, userDataDir: string | false, keepStorage: boolean) {
   if (userDataDir) forgetLastBrowser(userDataDir)
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
@@ -57,6 +57,9 @@ async function audit(url: string, userDataDir: string | false, keepStorage: bool
       disableStorageReset: keepStorage,
     })
     if (!result) throw new Error('lighthouse gave no result')
+    // The whole report, with the request timeline and the main thread's work, to trace a figure.
+    const reports = process.env.LH_REPORT_DIR
+    if (reports) writeFileSync(join(reports, name + '.json'), JSON.stringify(result.lhr))
     const { categories, audits } = result.lhr
     const ms = (id: string) => round(audits[id]?.numericValue ?? NaN, 0)
     const failing = (category: string) =>
@@ -86,7 +89,10 @@ async function audit(url: string, userDataDir: string | false, keepStorage: bool
       tti_ms: ms('interactive'),
       failing_accessibility: failing('accessibility'),
       failing_best_practices: failing('best-practices'),
-      lcp_element: nodes('largest-contentful-paint-element'),
+      // This Chromium's trace is newer than the tool reads: the element audit may fail, and says so.
+      lcp_element: audits['largest-contentful-paint-element']?.errorMessage
+        ? 'not available: ' + audits['largest-contentful-paint-element'].errorMessage.slice(0, 120)
+        : nodes('largest-contentful-paint-element'),
       contrast_nodes: nodes('color-contrast'),
       dialog_name_nodes: nodes('aria-dialog-name'),
       runtime_error: result.lhr.runtimeError?.message ?? null,
@@ -116,11 +122,20 @@ const RESULT_MARK = 'lighthouse-result '
  * One audit in a process of its own: after a run on a kept profile the tool leaves a socket to
  * the closed browser whose refusal nothing catches, which would end the whole benchmark.
  */
-function auditApart(url: string, userDataDir: string | false, keepStorage: boolean) {
+function auditApart(name: string, url: string, userDataDir: string | false, keepStorage: boolean) {
   return new Promise<Awaited<ReturnType<typeof audit>>>((done, fail) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', import.meta.filename, '--audit', url, userDataDir || '', keepStorage ? '1' : '0'],
+      [
+        '--import',
+        'tsx',
+        import.meta.filename,
+        '--audit',
+        name,
+        url,
+        userDataDir || '',
+        keepStorage ? '1' : '0',
+      ],
       { maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
         const line = stdout.split('\n').find((l) => l.startsWith(RESULT_MARK))
@@ -132,8 +147,8 @@ function auditApart(url: string, userDataDir: string | false, keepStorage: boole
 }
 
 if (process.argv[2] === '--audit') {
-  const [url, dir, keep] = process.argv.slice(3)
-  const result = await audit(url, dir || false, keep === '1')
+  const [name, url, dir, keep] = process.argv.slice(3)
+  const result = await audit(name, url, dir || false, keep === '1')
   process.stdout.write(RESULT_MARK + JSON.stringify(result) + '\n', () => process.exit(0))
 }
 
@@ -166,12 +181,12 @@ const lighthouseStartup: BenchCase = async ({ root }) => {
   const app = await serveAppWithBench(root)
   let dir: string | null = null
   try {
-    const welcome = await auditApart(app.url + '/', false, false)
+    const welcome = await auditApart('welcome', app.url + '/', false, false)
     dir = await seededProfile(app.url)
     // The first visit to home shows its one-time sheets; the second finds them answered, and the
     // browser's cache as a returning learner's would be.
-    const home = await auditApart(app.url + '/', dir, true)
-    const homeReturning = await auditApart(app.url + '/', dir, true)
+    const home = await auditApart('home', app.url + '/', dir, true)
+    const homeReturning = await auditApart('home_returning', app.url + '/', dir, true)
     return {
       lighthouse: {
         welcome,
