@@ -63,14 +63,9 @@ export class SqliteCore {
   }
 
   run(sql: string, args: readonly DbValue[] = []): DbRunResult {
-    const { stmt, cached } = this.prepare(sql)
     const capi = this.sqlite3.capi
     const dbPtr = this.db.pointer as number
-    try {
-      if (stmt.parameterCount !== args.length) {
-        throw new Error('expected ' + stmt.parameterCount + ' values, got ' + args.length + ' for: ' + sql)
-      }
-      if (args.length) this.binder.bind(stmt, args)
+    return this.stepping(sql, args, (stmt) => {
       const before = capi.sqlite3_total_changes(dbPtr)
       const rows: DbRow[] = []
       const width = stmt.columnCount
@@ -92,6 +87,18 @@ export class SqliteCore {
         lastInsertRowid: Number(capi.sqlite3_last_insert_rowid(dbPtr)),
         rows,
       }
+    })
+  }
+
+  /** `sql` prepared (or taken from the cache) with `args` bound, handed to `work`, then reset. */
+  private stepping<T>(sql: string, args: readonly DbValue[], work: (stmt: PreparedStatement) => T): T {
+    const { stmt, cached } = this.prepare(sql)
+    try {
+      if (stmt.parameterCount !== args.length) {
+        throw new Error('expected ' + stmt.parameterCount + ' values, got ' + args.length + ' for: ' + sql)
+      }
+      if (args.length) this.binder.bind(stmt, args)
+      return work(stmt)
     } finally {
       if (cached) {
         stmt.reset()
@@ -179,12 +186,30 @@ export class SqliteCore {
     }
   }
 
-  /** The first column of a query's rows as integers, read through their decimal text. */
+  /**
+   * The first column of a query's rows as integers, read through their decimal text. An
+   * integer the engine holds is that already, and is read as a number without the row object
+   * and the generic value read, which took most of a round start's query.
+   */
   private firstColumnIds(select: DbStatement): number[] {
-    const { rows } = this.run(select.sql, select.args ?? [])
-    const ids = new Array<number>(rows.length)
-    for (let i = 0; i < rows.length; i++) ids[i] = parseInt(String(Object.values(rows[i])[0]), 10)
-    return ids
+    const x = this.sqlite3.wasm.exports as unknown as Record<string, (...a: unknown[]) => number>
+    const capi = this.sqlite3.capi
+    return this.stepping(select.sql, select.args ?? [], (stmt) => {
+      const p = stmt.pointer as number
+      const ids: number[] = []
+      while (stmt.step()) {
+        let id: number
+        if (x.sqlite3_column_type(p, 0) === capi.SQLITE_INTEGER) {
+          id = x.sqlite3_column_double(p, 0)
+          if (!Number.isSafeInteger(id)) id = parseInt(String(Number(stmt.get(0))), 10)
+        } else {
+          const v = stmt.get(0)
+          id = parseInt(String(typeof v === 'bigint' ? Number(v) : v), 10)
+        }
+        ids.push(id)
+      }
+      return ids
+    })
   }
 
   close(): void {

@@ -55,6 +55,23 @@ describe('round order in the engine', () => {
     expect((await engine.roundOrder(job({ keepRead: true }))).read).toEqual([1, 2, 3, 4])
   })
 
+  it('reads ids of every storage class through their decimal text, integers as they are', async () => {
+    await engine.run('create table loose(id integer primary key, word_id, kind integer)', [])
+    await engine.run(
+      "insert into loose(word_id, kind) values (3, 0), ('12', 0), (7.0, 0), (7.5, 0), (9007199254740993, 0), (-4, 0)",
+      [],
+    )
+    const select = { sql: 'select word_id from loose where kind<=? order by id', args: [1] }
+    expect((await engine.roundOrder(job({ select, keepRead: true }))).read).toEqual([
+      3,
+      12,
+      7,
+      7,
+      parseInt(String(Number(9007199254740993n)), 10),
+      -4,
+    ])
+  })
+
   it('changes nothing when the query finds no id', async () => {
     await fill(3, 5)
     await engine.run('insert into dst(book, word_id) values(7, 99)', [])
