@@ -7,8 +7,8 @@
 import type { DbProgress, DbValue, PackageJob, PackageJobResult } from '../platform/db/DbEngine.ts'
 import {
   checkArchive,
+  findEntry,
   readEntryPieces,
-  readIndex,
   type ArchiveIndex,
 } from '../platform/zip/PackageArchive.ts'
 import { ZipError } from '../platform/zip/ZipError.ts'
@@ -98,8 +98,7 @@ async function importWords(
   db: PackageDb,
   onProgress?: DbProgress,
 ): Promise<PackageJobResult> {
-  const index = await readIndex(file)
-  const entry = index.get(WORD_LIST)
+  const { entry, count } = await findEntry(file, WORD_LIST)
   if (!entry || entry.dir) throw new CustomException('文件不存在[' + path + '/' + WORD_LIST + ']')
   let total = words
   if (total === null) {
@@ -129,7 +128,7 @@ async function importWords(
     await readEntryPieces(file, entry, (bytes) => splitter.push(bytes))
     splitter.end()
     if (builder.count > 0) write()
-    return { entries: index.size, words: written }
+    return { entries: count, words: written }
   })
 }
 

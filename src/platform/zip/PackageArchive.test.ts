@@ -6,6 +6,7 @@ import { withBadCrc } from '../../../server/books/zipRaw.ts'
 import {
   checkArchive,
   defaultWorkers,
+  findEntry,
   readEntry,
   readIndex,
   splitTasks,
@@ -45,6 +46,25 @@ describe('the index of an archive', () => {
     const index = await readIndex(blob(bytes))
     expect(text(await readEntry(blob(bytes), index.get('a.txt')!))).toBe('stored')
     expect(text(await readEntry(blob(bytes), index.get('词表/b.txt')!))).toBe('deflated')
+  })
+
+  it('finds one entry by name as the index has it, with the count of all entries', async () => {
+    const bytes = craftZip([
+      file('sounds/a.mp3', 'a'),
+      file('词表/wordList.json', '[1]'),
+      file('wordList.json.bak', 'x'),
+      file('wordList.json', '[1,2]', { deflate: false }),
+    ])
+    const index = await readIndex(blob(bytes))
+    for (const name of ['wordList.json', '词表/wordList.json']) {
+      expect(await findEntry(blob(bytes), name)).toEqual({ entry: index.get(name), count: 4 })
+    }
+    expect(await findEntry(blob(bytes), 'wordList.jso')).toEqual({ entry: null, count: 4 })
+  })
+
+  it('refuses to pick one of two entries of the name it looks for', async () => {
+    const bytes = craftZip([file('wordList.json', '[]'), file('a', 'x'), file('wordList.json', '[{}]')])
+    await expect(findEntry(blob(bytes), 'wordList.json')).rejects.toThrow('重复的文件[wordList.json]')
   })
 
   it.each([

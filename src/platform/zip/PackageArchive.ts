@@ -59,8 +59,12 @@ const LOCAL = 0x04034b50
 const ZIP64_EXTRA = 0x0001
 const U32 = 0xffffffff
 
-/** The sequential pass reads this much of the file at a time. */
-const CHUNK_BYTES = 4 * 1024 * 1024
+/**
+ * The sequential pass reads this much of the file at a time. Each read passes through two
+ * buffers of this size on its way into the script, so more only costs memory: at 1 MB the
+ * reads' waits are a small part of a pass.
+ */
+const CHUNK_BYTES = 1024 * 1024
 
 /** A central directory larger than this is no book's (a million entries would fit). */
 const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024
@@ -165,7 +169,23 @@ export async function readIndex(file: Blob): Promise<ArchiveIndex> {
   return (await readDirectory(file)).index
 }
 
-async function readDirectory(file: Blob): Promise<{ index: ArchiveIndex; offset: number }> {
+/**
+ * One entry of the archive by its name, and how many entries the archive holds, from the
+ * central directory without building its index: for a reader that needs only the one entry
+ * of an archive already checked whole, which at 50,000 entries spares some MB of index.
+ */
+export async function findEntry(
+  file: Blob,
+  name: string,
+): Promise<{ entry: ArchiveEntry | null; count: number }> {
+  const { index, count } = await readDirectory(file, new TextEncoder().encode(name))
+  return { entry: index.get(name) ?? null, count }
+}
+
+async function readDirectory(
+  file: Blob,
+  only?: Uint8Array,
+): Promise<{ index: ArchiveIndex; offset: number; count: number }> {
   const dir = await findDirectory(file)
   const bytes = await slice(file, dir.offset, dir.offset + dir.size)
   const v = view(bytes)
@@ -184,6 +204,10 @@ async function readDirectory(file: Blob): Promise<{ index: ArchiveIndex; offset:
     let localOffset = v.getUint32(at + 42, true)
     const next = at + 46 + nameLength + extraLength + commentLength
     if (next > bytes.length) throw damaged('目录不完整')
+    if (only && !sameBytes(bytes.subarray(at + 46, at + 46 + nameLength), only)) {
+      at = next
+      continue
+    }
     const rawName = bytes.slice(at + 46, at + 46 + nameLength)
     let name: string
     try {
@@ -219,7 +243,7 @@ async function readDirectory(file: Blob): Promise<{ index: ArchiveIndex; offset:
     })
     at = next
   }
-  return { index, offset: dir.offset }
+  return { index, offset: dir.offset, count: dir.count }
 }
 
 /** Reads a file front to back through one window of at most a few MB. */
