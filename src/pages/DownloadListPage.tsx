@@ -14,7 +14,7 @@ import { DownloadBookPage } from './DownloadBookPage.tsx'
 import { DownloadBundlePage } from './DownloadBundlePage.tsx'
 import { u } from '../util/CustomScreen.ts'
 
-export enum DownloadListType {
+enum DownloadListType {
   recommend = 'recommend',
 }
 

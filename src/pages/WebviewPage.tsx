@@ -68,7 +68,7 @@ function WebviewTitle({ state }: { state: WebviewTitleState }) {
 }
 
 /** Hands an outside app's link to the system. */
-export async function _launchApp(url: string): Promise<void> {
+async function _launchApp(url: string): Promise<void> {
   const launcher = UrlLauncherHolder.get()
   if (await launcher.canLaunch(url)) {
     await CustomToast.show('正在跳转至目标APP')

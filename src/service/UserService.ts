@@ -110,7 +110,7 @@ export class UserInfo {
 }
 
 /** The launch counts sent with the start-up and user-information requests. */
-export class InitCounter {
+class InitCounter {
   constructor(
     readonly initCounter: number,
     readonly initVerCounter: number,

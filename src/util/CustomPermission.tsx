@@ -15,7 +15,7 @@ export enum CustomPermissionCode {
   notification = 'notification',
 }
 
-export class CustomPermissionEntity {
+class CustomPermissionEntity {
   /** True once the permission was seen granted (or found to be nothing to ask); never asked again. */
   granted = false
   constructor(

@@ -29,7 +29,7 @@ export interface CustomIndicatorDownloadFileProps {
  * and the back key close it at once, the caller then gets no file, and the download runs on
  * to its end (its bytes are still counted).
  */
-export function CustomIndicatorDownloadFile({ uri }: CustomIndicatorDownloadFileProps) {
+function CustomIndicatorDownloadFile({ uri }: CustomIndicatorDownloadFileProps) {
   const route = usePageContext()
   const [state, frame] = useIndicatorFrame({ title: '', progress: 0, subtitle: ' ' })
 

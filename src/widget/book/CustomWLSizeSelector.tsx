@@ -26,7 +26,7 @@ export interface CustomWLSizeSelectorProps {
  * The chooser of how many words one word list of the current book holds. A book without a
  * size takes the choice at once and must take one; otherwise it waits for the next round.
  */
-export function CustomWLSizeSelector({ onSelected = null }: CustomWLSizeSelectorProps) {
+function CustomWLSizeSelector({ onSelected = null }: CustomWLSizeSelectorProps) {
   const route = usePageContext()
   const theme = useCustomTheme()
   const [service] = useState(() => new BookService())

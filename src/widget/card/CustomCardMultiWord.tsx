@@ -20,7 +20,7 @@ export interface WordController {
   playBtnColor?: number
 }
 
-export function _initWordController(words: readonly CardWordRow[]): WordController[] {
+function _initWordController(words: readonly CardWordRow[]): WordController[] {
   return words.map((w) => ({ showTrans: false, word: textOf(w.word) }))
 }
 

@@ -18,11 +18,11 @@ const SET: Record<CardSymbolType, string> = {
   [CardSymbolType.group]: 'group',
 }
 
-export function _getLightImage(type: CardSymbolType): string {
+function _getLightImage(type: CardSymbolType): string {
   return 'assets/imgs/bgs/symbol-light-' + SET[type] + SUFFIX
 }
 
-export function _getSymbolImage(type: CardSymbolType): string {
+function _getSymbolImage(type: CardSymbolType): string {
   return 'assets/imgs/bgs/symbol-cup-' + SET[type] + SUFFIX
 }
 

@@ -117,7 +117,7 @@ export class _CustomIndicatorInitRoundState extends CustomStore {
 }
 
 /** The progress of a new round's preparation, shown in a dialog without buttons. */
-export function CustomIndicatorInitRound({ maxKnowNum, callback }: CustomIndicatorInitRoundProps) {
+function CustomIndicatorInitRound({ maxKnowNum, callback }: CustomIndicatorInitRoundProps) {
   const route = usePageContext()
   const [state] = useState(
     () =>

@@ -8,7 +8,7 @@ import { CustomIcon } from '../CustomIcon.tsx'
 import { CustomSVG } from '../CustomSVG.tsx'
 import './MainButtonLine.css'
 
-export enum MainButtonColor {
+enum MainButtonColor {
   defaultColor = 'defaultColor',
   themeColor = 'themeColor',
 }

@@ -20,7 +20,7 @@ export interface CustomIndexExtendsState {
   measure(): number
 }
 
-export function CustomIndexExtendsBookInfo({ color, text }: { color: number; text: string }) {
+function CustomIndexExtendsBookInfo({ color, text }: { color: number; text: string }) {
   const { card, index } = useCustomTheme()
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', gap: u(10) }}>
@@ -31,7 +31,7 @@ export function CustomIndexExtendsBookInfo({ color, text }: { color: number; tex
 }
 
 /** The pull-down panel above home: the account, the book and the word-list selector. */
-export const CustomIndexExtends = forwardRef(function CustomIndexExtends(
+const CustomIndexExtends = forwardRef(function CustomIndexExtends(
   _props: object,
   ref: Ref<CustomIndexExtendsState>,
 ) {

@@ -21,15 +21,7 @@ export interface ChainInputProps {
 }
 
 /** One box of the code; the active one is where the next digit goes. */
-export function ChainPlaceHolder({
-  text,
-  active,
-  focused,
-}: {
-  text: string
-  active: boolean
-  focused: boolean
-}) {
+function ChainPlaceHolder({ text, active, focused }: { text: string; active: boolean; focused: boolean }) {
   const { public: pub } = useCustomTheme()
   return (
     <div
