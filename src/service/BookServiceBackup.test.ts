@@ -1,4 +1,6 @@
 import JSZip from 'jszip'
+import { readFileSync } from 'node:fs'
+import { crc32 } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../../server/app.ts'
 import { configFromEnv } from '../../server/config.ts'
@@ -12,6 +14,7 @@ import { SystemBo } from '../bo/SystemBo.ts'
 import { addWords } from '../bo/wordFixture.ts'
 import { clock } from '../helper/HelperTime.ts'
 import { FakeOpfsDir } from '../platform/storage/FakeOpfs.ts'
+import { readIndex } from '../platform/zip/PackageArchive.ts'
 import { Decision } from './model/Decision.ts'
 import { CustomDb } from '../util/CustomDb.ts'
 import { CustomDebug } from '../util/CustomDebug.ts'
@@ -92,15 +95,20 @@ async function serverHolds(doc: unknown, { raw }: { raw?: Uint8Array } = {}): Pr
   expect(json.e).toBe('0')
 }
 
-/** The backup document the server holds for the user. */
-async function heldDocument(): Promise<Record<string, unknown>> {
+/** The archive the server holds as the user's last backup. */
+async function heldArchive(): Promise<Uint8Array<ArrayBuffer>> {
   const { json } = await callRequest(
     server.app,
     'recoverDatabase',
     {},
     { userId: USER, secret: config.secret },
   )
-  const zip = await JSZip.loadAsync(await (await server.app.request(json.url)).arrayBuffer())
+  return new Uint8Array(await (await server.app.request(json.url)).arrayBuffer())
+}
+
+/** The backup document the server holds, read by another ZIP reader that checks every CRC-32. */
+async function heldDocument(): Promise<Record<string, unknown>> {
+  const zip = await JSZip.loadAsync(await heldArchive(), { checkCRC32: true })
   return JSON.parse(await zip.file('data.json')!.async('string'))
 }
 
@@ -154,6 +162,20 @@ describe('taking a backup', () => {
     expect(doc.tb_collect).toEqual(before.tb_collect)
     expect((doc.record_word as unknown[]).length).toBe(4)
     expect(doc.tb_system).toContainEqual({ key_name: 'local_sync_ts', value_name: String(NOW / 1000) })
+  })
+
+  it('sends one deflated "data.json" whose recorded size and CRC-32 are those of its content', async () => {
+    await service.uploadDatabase()
+    const archive = await heldArchive()
+    const index = await readIndex(new Blob([archive]))
+    expect([...index.keys()]).toEqual(['data.json'])
+    const entry = index.get('data.json')!
+    const zip = await JSZip.loadAsync(archive, { checkCRC32: true })
+    const content = await zip.file('data.json')!.async('uint8array')
+    expect(entry.method).toBe(8)
+    expect(entry.compressedSize).toBeLessThan(content.length)
+    expect(entry.size).toBe(content.length)
+    expect(entry.crc >>> 0).toBe(crc32(content))
   })
 
   it('calls back once with the archive size and only then stores "local_sync_ts"', async () => {
@@ -431,6 +453,24 @@ describe('restoring a hostile or broken backup', () => {
       expect(await backupFilesLeft()).toEqual([])
     },
   )
+
+  it('restores a backup the app wrote with its earlier archive library', async () => {
+    serverServes(new Uint8Array(readFileSync(new URL('./fixtures/jszip-backup.zip', import.meta.url))))
+    await service.recoverDatabase()
+    const after = await snapshot()
+    expect(after.tb_system).toEqual([
+      { key_name: 'is_dark_mode', value_name: 'true' },
+      { key_name: 'local_sync_ts', value_name: '1798360135' },
+      { key_name: 'user_id', value_name: '10001' },
+    ])
+    expect(after.resource_word).toHaveLength(12)
+    expect(after.resource_word_mirror).toHaveLength(12)
+    expect(after.record_word.map((r) => (r as { word_id: number }).word_id)).toEqual([3, 1, 4])
+    expect(after.tb_collect_album).toMatchObject([{ id: 1, book_id: 102, name: '难词' }])
+    expect(after.tb_collect).toHaveLength(1)
+    expect(after.tb_collect_album_group).toEqual([])
+    expect(await backupFilesLeft()).toEqual([])
+  })
 
   it('leaves no file behind when the download breaks off', async () => {
     server.state.nextReplies.set('recoverDatabase', [

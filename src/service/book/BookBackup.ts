@@ -1,4 +1,3 @@
-import type JSZip from 'jszip'
 import { CustomBo } from '../../bo/CustomBo.ts'
 import type { TableName } from '../../bo/CustomSchema.ts'
 import { HelperTime } from '../../helper/HelperTime.ts'
@@ -71,9 +70,7 @@ export class BookBackup {
     scratch.delete().catch(() => {})
     if (!bytes) throw new CustomException('备份文件写入失败')
 
-    const zip = new (await loadJSZip())()
-    zip.file('data.json', bytes)
-    const archive = await zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE' })
+    const archive = await (await loadArchives()).writeArchive('data.json', bytes)
 
     console.log('uploading to server')
     const reply = await CustomHttp.getInstance().request('uploadDatabase', {
@@ -210,24 +207,26 @@ export class BookBackup {
     const bytes = await storage.getBytes(path)
     if (!bytes) throw new CustomException('文件不存在[' + full + ']')
     console.log(2)
-    let zip: JSZip
+    const archives = await loadArchives()
+    const file = new Blob([bytes as Uint8Array<ArrayBuffer>])
+    // Every file's checksum is checked before any name is looked at or any content used.
+    const files: Array<{ name: string; content: Uint8Array }> = []
+    let names: string[]
     try {
-      zip = await (await loadJSZip()).loadAsync(bytes, { checkCRC32: true })
+      const index = await archives.readIndex(file)
+      names = [...index.keys()]
+      for (const entry of index.values()) {
+        if (!entry.dir) files.push({ name: entry.name, content: await archives.readEntry(file, entry) })
+      }
     } catch (e) {
       throw backupError(zipFault(e), e)
     }
     console.log(3)
-    const entries = Object.values(zip.files)
-    if (!entries.every((f) => isSafeEntryName(entryName(f)))) throw backupError('压缩包中有不安全的路径')
-    const first = entries.find((f) => !f.dir)
+    if (!names.every(isSafeEntryName)) throw backupError('压缩包中有不安全的路径')
+    const first = files[0]
     if (!first) throw backupError('压缩包是空的')
     console.log(first.name)
-    let content: Uint8Array
-    try {
-      content = await first.async('uint8array')
-    } catch (e) {
-      throw backupError(zipFault(e), e)
-    }
+    const content = first.content
     const scratch = await storage.getFile(SCRATCH_JSON)
     let back: Uint8Array | null
     try {
@@ -315,20 +314,18 @@ export class BookBackup {
   }
 }
 
-/** Only backups and restores use archives; the library stays out of the start-up download. */
-async function loadJSZip(): Promise<typeof JSZip> {
-  return (await import('jszip')).default
+/** Only backups and restores use archives here; the reader stays out of the start-up download. */
+function loadArchives(): Promise<typeof import('../../platform/zip/BackupArchive.ts')> {
+  return import('../../platform/zip/BackupArchive.ts')
 }
 
-/** The name an entry was stored under; the library tidies `name` itself. */
-function entryName(f: JSZip.JSZipObject): string {
-  return (f as JSZip.JSZipObject & { unsafeOriginalName?: string }).unsafeOriginalName ?? f.name
-}
-
-/** What went wrong with an archive, in the learner's words rather than the library's. */
+/**
+ * What went wrong with an archive, in the learner's words rather than the reader's: no
+ * directory at the end is no ZIP file at all.
+ */
 function zipFault(e: unknown): string {
   const text = e instanceof Error ? e.message : String(e)
-  if (/end of central directory/i.test(text)) return '不是有效的ZIP文件'
-  if (/crc32/i.test(text)) return '校验失败，文件已损坏'
+  if (text.includes('[找不到目录]') || text.includes('[文件不完整]')) return '不是有效的ZIP文件'
+  if (text.includes('[校验错误')) return '校验失败，文件已损坏'
   return '文件已损坏'
 }
