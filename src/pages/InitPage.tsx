@@ -31,13 +31,6 @@ const INIT_STATUS = {
   config: '初始化系统配置',
 } as const
 
-/** The backup time of the user information: a whole number of seconds, else no backup. */
-function backupTimeOf(data: Record<string, unknown> | null | undefined): number {
-  const text = String(data?.last_sync_ts ?? '').trim()
-  if (!/^\d{1,15}$/.test(text)) return 0
-  return Number(text)
-}
-
 class Phases {
   private start = Date.now()
   print(label: string): void {
@@ -234,7 +227,7 @@ async function initState(
 
   // 5
   status(INIT_STATUS.recover)
-  const backupTs = backupTimeOf(info.data)
+  const backupTs = info.data?.last_sync_ts ?? 0
   const localTs = await system.getInt('local_sync_ts').then(
     (v) => v ?? 0,
     () => 0,

@@ -54,10 +54,8 @@ interface Loaded {
   rows: SettingMenuRow[]
 }
 
-const field = (info: UserInfo, key: string): string => {
-  const v = info.data?.[key]
-  return v === null || v === undefined ? '' : String(v)
-}
+const field = (info: UserInfo, key: 'avatar' | 'uname' | 'mobile' | 'coin' | 'exp'): string =>
+  info.data?.[key] ?? ''
 
 /** The me tab: the account header, the allowance, coins and experience, the menu and sign-out. */
 export function SettingPage() {

@@ -68,7 +68,7 @@ export function SettingUserPage() {
       return
     }
     const src = textOf(reply.src)
-    if (info?.data) info.data.avatar = src
+    info?.put('avatar', src)
     void services.user.setUserInfo('avatar', src)
     if (alive()) redraw()
   }
@@ -90,8 +90,8 @@ export function SettingUserPage() {
       return
     }
     // The map is the one the user service keeps in memory, so the me tab reads the new name.
-    info.data.uname = value
-    await services.system.set('user_info', info.data)
+    info.put('uname', value)
+    await services.system.set('user_info', info.record)
     CustomSwitchPage.pop()
     if (alive()) redraw()
   }
@@ -99,13 +99,11 @@ export function SettingUserPage() {
   const openNameEditor = () =>
     CustomSwitchPage.push(
       route,
-      () => (
-        <SettingFieldUpdatePage value={textOf(info?.data?.uname)} onSaved={(v) => void onUnameSaved(v)} />
-      ),
+      () => <SettingFieldUpdatePage value={info?.data?.uname ?? ''} onSaved={(v) => void onUnameSaved(v)} />,
       { name: 'SettingFieldUpdatePage' },
     )
 
-  const avatar = textOf(info?.data?.avatar)
+  const avatar = info?.data?.avatar ?? ''
   return (
     <CustomScaffold
       data-testid="setting-user-page"
@@ -155,7 +153,7 @@ export function SettingUserPage() {
                     minWidth: 0,
                   }}
                 >
-                  {textOf(info.data?.uname)}
+                  {info.data?.uname}
                 </span>
               </Row>
             </div>

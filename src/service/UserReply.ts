@@ -101,3 +101,52 @@ export const allowAnonymousLoginReply = v.pipe(
   v.looseObject({ ...replyEnvelope, anonymous_login: v.optional(v.unknown()) }),
   v.transform((r) => ({ e: r.e, msg: r.msg, allowed: r.anonymous_login === '1' })),
 )
+
+/** The account as the screens read it. */
+export interface UserInfoEntity {
+  uname: string
+  avatar: string
+  mobile: string
+  coin: string
+  exp: string
+  /** The last backup's time in seconds; 0 when there is none or it is unreadable. */
+  last_sync_ts: number
+  /** The month's data allowance in bytes; unreadable counts are 0. */
+  traffic: { used: number; total: number }
+}
+
+/** A whole count of at most 15 digits (text or number, spaces around it allowed); else 0. */
+const secondsOf = (value: unknown): number => {
+  const text = value === null || value === undefined ? '' : textOf(value).trim()
+  return /^\d{1,15}$/.test(text) ? Number(text) : 0
+}
+
+/** A decimal count as text or number; anything else reads as 0. */
+const countOf = (value: unknown): number => {
+  const t = textOf(value).trim()
+  if (!/^\d+$/.test(t)) return 0
+  const n = Number(t)
+  return Number.isSafeInteger(n) ? n : 0
+}
+
+/** The account fields of a "userInfo" reply, or of its copy in the settings table. */
+export const userInfoEntity = v.pipe(
+  v.looseObject({
+    uname: textField,
+    avatar: textField,
+    mobile: textField,
+    coin: textField,
+    exp: textField,
+    last_sync_ts: v.optional(v.unknown()),
+    traffic: mapField,
+  }),
+  v.transform((u): UserInfoEntity => ({
+    uname: u.uname,
+    avatar: u.avatar,
+    mobile: u.mobile,
+    coin: u.coin,
+    exp: u.exp,
+    last_sync_ts: secondsOf(u.last_sync_ts),
+    traffic: { used: countOf(u.traffic?.used), total: countOf(u.traffic?.total) },
+  })),
+)

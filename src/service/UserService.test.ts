@@ -255,7 +255,73 @@ describe('setUserInfo', () => {
   it('keeps answering the fixed map for the anonymous user', async () => {
     await signedIn(0)
     expect((await service.setUserInfo('uname', 'x')).data?.uname).toBe('x')
-    expect((await service.getUserInfo()).data).toEqual({ uname: '匿名用户', last_sync_ts: 0 })
+    const info = await service.getUserInfo()
+    expect(info.record).toEqual({ uname: '匿名用户', last_sync_ts: 0 })
+    expect(info.data).toEqual({
+      uname: '匿名用户',
+      avatar: '',
+      mobile: '',
+      coin: '',
+      exp: '',
+      last_sync_ts: 0,
+      traffic: { used: 0, total: 0 },
+    })
+  })
+})
+
+describe('the account as the screens read it', () => {
+  const EMPTY = {
+    uname: '',
+    avatar: '',
+    mobile: '',
+    coin: '',
+    exp: '',
+    last_sync_ts: 0,
+    traffic: { used: 0, total: 0 },
+  }
+  it.each([
+    [
+      'texts and numbers',
+      { uname: '小林', avatar: 'http://a/b.png', mobile: 13800138000, coin: 12, exp: '30' },
+      { uname: '小林', avatar: 'http://a/b.png', mobile: '13800138000', coin: '12', exp: '30' },
+    ],
+    ['maps and flags where texts belong', { uname: {}, avatar: true, coin: null }, {}],
+    [
+      'a backup time as text, spaces around it',
+      { last_sync_ts: ' 1715300000 ' },
+      { last_sync_ts: 1715300000 },
+    ],
+    ['a backup time that is no whole number', { last_sync_ts: '1715300000.5' }, {}],
+    ['a backup time of 16 digits', { last_sync_ts: '1234567890123456' }, {}],
+    [
+      'an allowance as text',
+      { traffic: { used: '1000', total: 5000 } },
+      { traffic: { used: 1000, total: 5000 } },
+    ],
+    ['an allowance that is no map', { traffic: '5000' }, {}],
+    ['counts that are no whole numbers', { traffic: { used: '12abc', total: -5 } }, {}],
+  ])('%s', async (_n, fields, typed) => {
+    await signedIn(10001)
+    replies.userInfo = () =>
+      infoReply({
+        traffic: undefined,
+        last_sync_ts: undefined,
+        uname: undefined,
+        mobile: undefined,
+        ...fields,
+      })
+    const info = await service.getUserInfo()
+    expect(info.data).toEqual({ ...EMPTY, ...typed })
+  })
+
+  it('a change through put reaches the kept map, so the next read sees it without a request', async () => {
+    await signedIn(10001)
+    const info = await service.getUserInfo()
+    info.put('uname', '新名字')
+    expect(info.data?.uname).toBe('新名字')
+    expect(info.record?.uname).toBe('新名字')
+    expect((await service.getUserInfo()).data?.uname).toBe('新名字')
+    expect(sent).toHaveLength(1)
   })
 })
 

@@ -13,16 +13,18 @@ import {
   popMessageListReply,
   recordTrafficReply,
   signOnQrReply,
+  userInfoEntity,
   versionReply,
   weeklyTrendReply,
   type PopMessageEntity,
   type SignOnQrEntity,
+  type UserInfoEntity,
   type VersionEntity,
   type WeeklyTrendEntity,
 } from './UserReply.ts'
 
-/** The server's user information, kept whole. */
-export type UserInfoEntity = Record<string, any>
+/** The server's user information as it came: kept whole in memory and in the settings table. */
+export type UserInfoRecord = Record<string, any>
 
 /** One picture of the fly-page card and the page its tap opens. */
 export interface CoverItem {
@@ -30,7 +32,14 @@ export interface CoverItem {
   url: string
 }
 
-export type { PopMessageEntity, QrScanAction, SignOnQrEntity, VersionEntity, WeeklyTrendEntity }
+export type {
+  PopMessageEntity,
+  QrScanAction,
+  SignOnQrEntity,
+  UserInfoEntity,
+  VersionEntity,
+  WeeklyTrendEntity,
+}
 
 /** The month's data allowance, in bytes, and the days until it renews (today counted). */
 export interface TrafficFigures {
@@ -50,7 +59,7 @@ const NO_USER_INFO = '无法获取当前用户信息'
 /** Before 03:00 China time the sign-on card still counts for the day before. */
 const SIGN_ON_START = 10800
 
-const anonymousInfo = (): UserInfoEntity => ({ uname: '匿名用户', last_sync_ts: 0 })
+const anonymousInfo = (): UserInfoRecord => ({ uname: '匿名用户', last_sync_ts: 0 })
 
 /**
  * The id a sign-in reply names, when it is a server account's: decimal digits without a
@@ -84,28 +93,42 @@ export function isMobileEdit(value: string): boolean {
 
 /** What `getUserInfo` found; made fresh by every call, so the caller may change it. */
 export class UserInfo {
+  /** The account as the screens read it; null when there is none. */
   data: UserInfoEntity | null
+  /**
+   * The information as the server sent it, the very map the in-memory store keeps: changed
+   * through `put`, it is what the settings table stores again.
+   */
+  readonly record: UserInfoRecord | null
   userId: number | null
   msg: string | null
   loginRequired: boolean
 
   constructor(
     fields: {
-      data?: UserInfoEntity | null
+      data?: UserInfoRecord | null
       userId?: number | null
       msg?: string | null
       loginRequired?: boolean
     } = {},
   ) {
-    this.data = fields.data ?? null
+    this.record = fields.data ?? null
+    this.data = this.record && parseReply(userInfoEntity, this.record)
     this.userId = fields.userId ?? null
     this.msg = fields.msg ?? null
     this.loginRequired = fields.loginRequired ?? false
   }
 
+  /** Changes one field of the information, in the kept map and in what the screens read. */
+  put(key: string, value: unknown): void {
+    if (!this.record) return
+    this.record[key] = value
+    this.data = parseReply(userInfoEntity, this.record)
+  }
+
   /** A bound mainland mobile number starts with 1; "+86…" and an empty number do not count. */
   isMobileUser(): boolean {
-    return textOf(this.data?.mobile).startsWith('1')
+    return (this.data?.mobile ?? '').startsWith('1')
   }
 }
 
@@ -124,14 +147,6 @@ class InitCounter {
       initDailyCounter: this.initDailyCounter,
     })
   }
-}
-
-/** A decimal count as text or number; anything else reads as 0. */
-function countOf(value: unknown): number {
-  const t = textOf(value).trim()
-  if (!/^\d+$/.test(t)) return 0
-  const n = Number(t)
-  return Number.isSafeInteger(n) ? n : 0
 }
 
 /**
@@ -165,9 +180,9 @@ export class UserService extends AbstractService {
       if (userId === null) return new UserInfo({ msg: NOT_SIGNED_IN, loginRequired: true })
       if (userId === 0) return new UserInfo({ data: anonymousInfo(), userId: 0 })
 
-      let info: UserInfoEntity | null = ignoreMemCache
+      let info: UserInfoRecord | null = ignoreMemCache
         ? null
-        : this.mem().get<UserInfoEntity>(USER_INFO_MEM_KEY)
+        : this.mem().get<UserInfoRecord>(USER_INFO_MEM_KEY)
       if (info === null) {
         const counter = await this.getInitCounter()
         info = await this.http().request('userInfo', {
@@ -177,7 +192,7 @@ export class UserService extends AbstractService {
           },
         })
       }
-      if (isRefusal(info)) info = await this.getSystemBo().get<UserInfoEntity>('user_info')
+      if (isRefusal(info)) info = await this.getSystemBo().get<UserInfoRecord>('user_info')
       if (info === null || typeof info !== 'object') return new UserInfo({ msg: NO_USER_INFO })
       if (textOf(info.e) !== '0') return new UserInfo({ msg: textOf(info.msg) })
       const auth = info.auth
@@ -194,11 +209,11 @@ export class UserService extends AbstractService {
 
   async setUserInfo(key: string, value: unknown): Promise<UserInfo> {
     const info = await this.getUserInfo()
-    if (!info.msg && info.data) {
-      info.data[key] = value
-      this.mem().set(USER_INFO_MEM_KEY, info.data)
+    if (!info.msg && info.record) {
+      info.put(key, value)
+      this.mem().set(USER_INFO_MEM_KEY, info.record)
       this.getSystemBo()
-        .set('user_info', info.data)
+        .set('user_info', info.record)
         .catch((e) => console.log('user_info not stored: ' + String(e)))
     }
     return info
@@ -384,9 +399,7 @@ export class UserService extends AbstractService {
   /** Without figures (nobody signed in, the anonymous user, a refused login) every count is 0. */
   async getTraffic(): Promise<TrafficFigures> {
     const info = await this.getUserInfo()
-    const traffic = info.data?.traffic
-    const used = countOf(traffic?.used)
-    const total = countOf(traffic?.total)
+    const { used, total } = info.data?.traffic ?? { used: 0, total: 0 }
     const now = new Date(clock.nowMs())
     const renewal = new Date(now.getFullYear(), now.getMonth() + 1, 1, 0, 0, 0, 0)
     const days = Math.floor((renewal.getTime() - now.getTime()) / 86_400_000) + 1
@@ -400,7 +413,7 @@ export class UserService extends AbstractService {
       await this.http().request('recordTraffic', { params: { size: Math.trunc(size) } }),
     )
     const info = await this.getUserInfo()
-    const old = info.data?.traffic
+    const old = info.record?.traffic
     const traffic: Record<string, unknown> = old && typeof old === 'object' ? { ...old } : {}
     let changed = false
     if ('used' in reply) {

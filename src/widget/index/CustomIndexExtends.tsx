@@ -3,7 +3,7 @@ import { animate, motion, useMotionValue } from 'motion/react'
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
 import type { BookInfo } from '../../bo/BookCatalogue.ts'
 import { BookService } from '../../service/BookService.ts'
-import { UserService } from '../../service/UserService.ts'
+import { UserService, type UserInfoEntity } from '../../service/UserService.ts'
 import { argbToCss } from '../../util/CustomColor.ts'
 import { CustomContext } from '../../util/CustomContext.ts'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../../util/CustomFonts.ts'
@@ -39,7 +39,7 @@ const CustomIndexExtends = forwardRef(function CustomIndexExtends(
   const screen = useCustomScreen()
   const selector = useRef<CustomWordListSelectorHandle>(null)
   const box = useRef<HTMLDivElement>(null)
-  const [user, setUser] = useState<Record<string, unknown>>({})
+  const [user, setUser] = useState<UserInfoEntity | null>(null)
   const [book, setBook] = useState<BookInfo | null>(null)
 
   useImperativeHandle(
@@ -59,7 +59,7 @@ const CustomIndexExtends = forwardRef(function CustomIndexExtends(
       const bookId = await service.getBookId()
       const bookInfo = bookId === null ? null : await service.getBookInfo({ bookId })
       if (!live) return
-      setUser((info.data ?? {}) as Record<string, unknown>)
+      setUser(info.data)
       setBook(bookInfo)
     })()
     return () => {
@@ -68,7 +68,7 @@ const CustomIndexExtends = forwardRef(function CustomIndexExtends(
   }, [])
 
   const pub = theme.public
-  const avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : null
+  const avatar = user?.avatar || null
   return (
     <div
       ref={box}
@@ -102,9 +102,7 @@ const CustomIndexExtends = forwardRef(function CustomIndexExtends(
             </span>
             <span style={{ flex: 1, fontSize: u(34) }}>
               Hi,
-              <span style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700 }}>
-                {String(user.uname ?? '')}
-              </span>
+              <span style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700 }}>{user?.uname}</span>
             </span>
             <button
               type="button"

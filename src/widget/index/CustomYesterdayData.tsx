@@ -1,7 +1,7 @@
 import { animate, motion, useMotionValue } from 'motion/react'
 import { useEffect, useRef, useState, type Ref } from 'react'
 import { BookService } from '../../service/BookService.ts'
-import { UserService } from '../../service/UserService.ts'
+import { UserService, type UserInfoEntity } from '../../service/UserService.ts'
 import { imageSource } from '../CustomImage.tsx'
 import { CustomBtn } from '../CustomBtn.tsx'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
@@ -123,8 +123,8 @@ function CardBody({ card }: { card: YesterdayCard }) {
   )
 }
 
-function Avatar({ user, size, top }: { user: Record<string, unknown>; size: number; top: number }) {
-  const avatar = typeof user.avatar === 'string' && user.avatar ? user.avatar : null
+function Avatar({ user, size, top }: { user: UserInfoEntity | null; size: number; top: number }) {
+  const avatar = user?.avatar || null
   return (
     <span
       style={{

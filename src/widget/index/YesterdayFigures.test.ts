@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { UserInfo } from '../../service/UserService.ts'
 import { displayName, hourlyText, loadYesterdayCard } from './YesterdayFigures.ts'
-import { signOnQrReply } from '../../service/UserReply.ts'
+import * as v from 'valibot'
+import { signOnQrReply, userInfoEntity } from '../../service/UserReply.ts'
 import { parseReply } from '../../util/CustomReply.ts'
 
 describe('yesterday figures', () => {
@@ -16,14 +18,18 @@ describe('yesterday figures', () => {
     [{ uname: '小林', mobile: '138****0000' }, '小林'],
     [{ uname: '', mobile: '138****0000' }, '138****0000'],
     [{ mobile: '139****1111' }, '139****1111'],
-  ])('name of %j', (data, name) => expect(displayName(data)).toBe(name))
+    [{ uname: 7 }, '7'],
+    [{}, ''],
+  ])('name of %j', (data, name) => expect(displayName(v.parse(userInfoEntity, data))).toBe(name))
+
+  it('no account has no name', () => expect(displayName(null)).toBe(''))
 })
 
 function fakes(over: { signOn?: boolean; launches?: number; qr?: Record<string, unknown> | null } = {}) {
   const user = {
     isSignOnToday: vi.fn(async () => over.signOn ?? true),
     getDailyCounter: vi.fn(async () => over.launches ?? 3),
-    getUserInfo: vi.fn(async () => ({ data: { uname: 'u' } }) as any),
+    getUserInfo: vi.fn(async () => new UserInfo({ data: { uname: 'u' } })),
     getSignOnQRData: vi.fn(async () => {
       const reply = over.qr === undefined ? { data: 'http://s/qr', text: '扫码' } : over.qr
       return reply && parseReply(signOnQrReply, reply)

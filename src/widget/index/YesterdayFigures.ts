@@ -1,6 +1,6 @@
 import { HelperTime } from '../../helper/HelperTime.ts'
 import type { BookService } from '../../service/BookService.ts'
-import type { UserService } from '../../service/UserService.ts'
+import type { UserInfoEntity, UserService } from '../../service/UserService.ts'
 
 export type YesterdaySummaryEntity = Record<string, string>
 
@@ -11,9 +11,8 @@ export function hourlyText(seconds: number, words: number): string {
   return String(Math.sign(v) * Math.round(Math.abs(v)))
 }
 
-export function displayName(data: Record<string, unknown> | null | undefined): string {
-  const uname = data?.uname
-  return typeof uname === 'string' && uname !== '' ? uname : String(data?.mobile ?? '')
+export function displayName(data: UserInfoEntity | null): string {
+  return data?.uname || data?.mobile || ''
 }
 
 type Book = Pick<
@@ -24,7 +23,7 @@ type User = Pick<UserService, 'isSignOnToday' | 'getDailyCounter' | 'getUserInfo
 
 export interface YesterdayCard {
   summary: YesterdaySummaryEntity
-  user: Record<string, unknown>
+  user: UserInfoEntity | null
   qrData: string | null
   qrText: string
 }
@@ -53,7 +52,7 @@ export async function loadYesterdayCard(user: User, book: Book): Promise<Yesterd
   if (!reply) return null
   return {
     summary,
-    user: (info.data ?? {}) as Record<string, unknown>,
+    user: info.data,
     qrData: reply.data,
     qrText: reply.text,
   }
