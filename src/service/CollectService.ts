@@ -17,7 +17,8 @@ import { CardData } from './model/CardData.ts'
 import { CardDataMode } from './model/CardDataMode.ts'
 import type { FilterParams } from './model/FilterParams.ts'
 import type { Milestone } from './model/Milestone.ts'
-import { intOf } from '../util/CustomReply.ts'
+import { parseReply } from '../util/CustomReply.ts'
+import { publicAlbumGroupReply } from './CollectReply.ts'
 
 export type { AlbumInfo } from '../bo/CollectAlbumBo.ts'
 export type { AlbumGroupInfo } from '../bo/CollectAlbumGroupBo.ts'
@@ -41,16 +42,6 @@ const memory = () => CustomGlobal.getInstance()
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** One album of a public group, checked before anything is written. */
-interface PlannedAlbum {
-  name: string
-  bookId: number
-  roundNum: number
-  isTpl: number
-  rules: FilterParams[]
-  smartRule: string
-}
 
 /**
  * The word collections: albums, album groups and the words in them. Holds no state: rows live
@@ -513,25 +504,24 @@ export class CollectService extends AbstractService {
   }
 
   private async makeGroup(groupId: number, localFilter: LocalFilter): Promise<void> {
-    const reply = await CustomHttp.getInstance().request('getPublicAlbumGroup', {
-      params: { group_id: groupId },
-    })
-    if (String(reply.e) === '1') throw new CustomException(String(reply.msg))
+    const reply = parseReply(
+      publicAlbumGroupReply,
+      await CustomHttp.getInstance().request('getPublicAlbumGroup', { params: { group_id: groupId } }),
+    )
+    if (reply.e === '1') throw new CustomException(reply.msg)
     // Refused on the device: nothing came from the server.
-    if (reply.anonymous === true) throw new CustomException(String(reply.msg))
+    if (reply.anonymous) throw new CustomException(reply.msg)
     const group = reply.group
-    const groupBookId = isObject(group) ? intOf(group.book_id) : null
-    if (!isObject(group) || groupBookId === null) throw new CustomException('下载失败[1]')
-    const planned = this.planAlbums(reply.album_list)
+    if (group === null) throw new CustomException('下载失败[1]')
+    const planned = reply.album_list
+    if (planned === null) throw new CustomException('下载失败[2]')
 
     // Every rule is evaluated before anything is written.
     const words: number[][] = []
     for (const album of planned) words.push(distinctIds(await this.selectByRules(album.rules, localFilter)))
 
     const albums = this.getCollectAlbumBo()
-    const statements: DbStatement[] = [
-      CollectAlbumGroupBo.addGroupStatement(String(group.name ?? ''), groupBookId),
-    ]
+    const statements: DbStatement[] = [CollectAlbumGroupBo.addGroupStatement(group.name, group.bookId)]
     planned.forEach((album, k) => {
       statements.push(
         albums.addAlbumStatement(album.name, album.bookId, album.roundNum, {
@@ -545,28 +535,6 @@ export class CollectService extends AbstractService {
     const items = words.flatMap((list, k) => list.map((id) => [k, id] as const))
     if (items.length > 0) statements.push(CollectBo.addGroupCollectStatement(items, clock.nowMs()))
     await this.transaction(statements)
-  }
-
-  /** The albums of a plan's reply, or "下载失败[2]" when the list is not one of albums. */
-  private planAlbums(list: unknown): PlannedAlbum[] {
-    const malformed = () => new CustomException('下载失败[2]')
-    if (!Array.isArray(list)) throw malformed()
-    return list.map((album) => {
-      if (!isObject(album) || typeof album.name !== 'string' || album.name.trim() === '') throw malformed()
-      if (!Array.isArray(album.smart_rule)) throw malformed()
-      const bookId = intOf(album.book_id)
-      const roundNum = intOf(album.round_num)
-      const isTpl = intOf(album.is_tpl)
-      if (bookId === null || roundNum === null || isTpl === null) throw malformed()
-      return {
-        name: album.name,
-        bookId,
-        roundNum,
-        isTpl,
-        rules: album.smart_rule as FilterParams[],
-        smartRule: JSON.stringify(album.smart_rule),
-      }
-    })
   }
 
   /** Reports the album's name and size to the server, without waiting for its reply. */
