@@ -96,10 +96,10 @@ export const recordTrafficReply = v.looseObject({
   total: v.optional(v.unknown()),
 })
 
-/** The reply of "allowAnonymousLogin": only the text "1" allows it. */
+/** The reply of "allowAnonymousLogin" when it is no refusal: only the text "1" allows it. */
 export const allowAnonymousLoginReply = v.pipe(
   v.looseObject({ ...replyEnvelope, anonymous_login: v.optional(v.unknown()) }),
-  v.transform((r) => ({ e: r.e, msg: r.msg, allowed: r.anonymous_login === '1' })),
+  v.transform((r) => ({ allowed: r.anonymous_login === '1' })),
 )
 
 /** The account as the screens read it. */

@@ -405,6 +405,8 @@ describe('account requests', () => {
     [{ e: '0', anonymous_login: '0' }, false, []],
     [{ e: '0' }, false, []],
     [{ e: '1', msg: '暂不开放' }, false, ['暂不开放']],
+    // The toast is handed the message as it came, absent included.
+    [{ e: 1 }, false, ['undefined']],
   ])('allowAnonymousLogin %j → %s', async (reply, want, wantToasts) => {
     replies.allowAnonymousLogin = () => reply
     expect(await service.allowAnonymousLogin()).toBe(want)

@@ -237,12 +237,12 @@ export class UserService extends AbstractService {
   }
 
   async allowAnonymousLogin(): Promise<boolean> {
-    const reply = parseReply(allowAnonymousLoginReply, await this.http().request('allowAnonymousLogin'))
-    if (reply.e === '1') {
+    const reply = await this.http().request('allowAnonymousLogin')
+    if (isRefusal(reply)) {
       void CustomToast.show(reply.msg)
       return false
     }
-    return reply.allowed
+    return parseReply(allowAnonymousLoginReply, reply).allowed
   }
 
   registerPushDevice(pushDeviceId: string): Promise<ServerReply> {
@@ -446,12 +446,12 @@ export class UserService extends AbstractService {
   }
 
   async getWeeklyTrend(): Promise<WeeklyTrendEntity[] | null> {
-    const reply = parseReply(weeklyTrendReply, await this.http().request('weeklyTrend'))
-    if (reply.e === '1') {
+    const reply = await this.http().request('weeklyTrend')
+    if (isRefusal(reply)) {
       void CustomToast.debug(reply.msg)
       return null
     }
-    return reply.list
+    return parseReply(weeklyTrendReply, reply).list
   }
 
   /** True at most once a day: the first time it is asked after 03:00 China time. */
