@@ -157,7 +157,17 @@ export function CustomImage({
   border,
 }: CustomImageProps) {
   let view: ReactNode
-  if (cover.startsWith('http')) {
+  if (cover.trim() === '') {
+    // No picture named: an empty address would be read as the app's own page and fetched as one.
+    const { box } = pictureStyle(fit, alignment, width, height)
+    view = (
+      <div style={box} data-testid="custom-image" data-state="error">
+        <span data-testid="custom-image-error">
+          <SymbolIcon icon="error" size="24px" color="#9e9e9e" />
+        </span>
+      </div>
+    )
+  } else if (cover.startsWith('http')) {
     view = <NetworkPicture src={cover} width={width} height={height} fit={fit} alignment={alignment} />
   } else {
     const { box, img } = pictureStyle(fit, alignment, width, height)

@@ -115,6 +115,17 @@ describe('CustomImage', () => {
     const holder = screen.getByTestId('custom-image-placeholder')
     expect(holder.querySelectorAll('img')).toHaveLength(pictures)
   })
+
+  it.each(['', '  '])(
+    'a book without a cover (%j) asks for no picture and shows the missing mark',
+    (cover) => {
+      const { container } = render(<CustomImage cover={cover} width={100} height={133} />)
+      // An empty address resolves to the app's own page, which the browser would fetch as a picture.
+      expect(container.querySelectorAll('img')).toHaveLength(0)
+      expect(screen.getByTestId('custom-image').dataset.state).toBe('error')
+      expect(screen.getByTestId('custom-image-error')).toBeTruthy()
+    },
+  )
 })
 
 describe('CustomBtn', () => {
