@@ -36,7 +36,15 @@ function forgetLastBrowser(userDataDir: string): void {
  * One audit of the production start-up in its own Chromium, with the tool's mobile defaults
  * (a mid-range phone's screen, simulated slow 4G and a four times slower processor).
  */
-async function audit(name: string, url: string, userDataDir: string | false, keepStorage: boolean) {
+type Throttling = 'simulate' | 'devtools'
+
+async function audit(
+  name: string,
+  url: string,
+  userDataDir: string | false,
+  keepStorage: boolean,
+  throttlingMethod: Throttling,
+) {
   if (userDataDir) forgetLastBrowser(userDataDir)
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
@@ -55,6 +63,7 @@ async function audit(name: string, url: string, userDataDir: string | false, kee
       onlyCategories: CATEGORIES,
       formFactor: 'mobile',
       disableStorageReset: keepStorage,
+      throttlingMethod,
     })
     if (!result) throw new Error('lighthouse gave no result')
     // The whole report, with the request timeline and the main thread's work, to trace a figure.
@@ -122,7 +131,13 @@ const RESULT_MARK = 'lighthouse-result '
  * One audit in a process of its own: after a run on a kept profile the tool leaves a socket to
  * the closed browser whose refusal nothing catches, which would end the whole benchmark.
  */
-function auditApart(name: string, url: string, userDataDir: string | false, keepStorage: boolean) {
+function auditApart(
+  name: string,
+  url: string,
+  userDataDir: string | false,
+  keepStorage: boolean,
+  throttlingMethod: Throttling = 'simulate',
+) {
   return new Promise<Awaited<ReturnType<typeof audit>>>((done, fail) => {
     execFile(
       process.execPath,
@@ -135,6 +150,7 @@ function auditApart(name: string, url: string, userDataDir: string | false, keep
         url,
         userDataDir || '',
         keepStorage ? '1' : '0',
+        throttlingMethod,
       ],
       { maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => {
@@ -147,8 +163,8 @@ function auditApart(name: string, url: string, userDataDir: string | false, keep
 }
 
 if (process.argv[2] === '--audit') {
-  const [name, url, dir, keep] = process.argv.slice(3)
-  const result = await audit(name, url, dir || false, keep === '1')
+  const [name, url, dir, keep, method] = process.argv.slice(3)
+  const result = await audit(name, url, dir || false, keep === '1', method as Throttling)
   process.stdout.write(RESULT_MARK + JSON.stringify(result) + '\n', () => process.exit(0))
 }
 
@@ -182,6 +198,10 @@ const lighthouseStartup: BenchCase = async ({ root }) => {
   let dir: string | null = null
   try {
     const welcome = await auditApart('welcome', app.url + '/', false, false)
+    // The simulated figures leave out every request a worker makes, among them the database's
+    // script and WebAssembly, the largest downloads of a start-up: this one throttles the real
+    // load (the same slow 4G and processor) and counts them.
+    const welcomeApplied = await auditApart('welcome_applied', app.url + '/', false, false, 'devtools')
     dir = await seededProfile(app.url)
     // The first visit to home shows its one-time sheets; the second finds them answered, and the
     // browser's cache as a returning learner's would be.
@@ -190,6 +210,7 @@ const lighthouseStartup: BenchCase = async ({ root }) => {
     return {
       lighthouse: {
         welcome,
+        welcome_applied_throttling: welcomeApplied,
         home,
         home_returning: homeReturning,
         goals: {
