@@ -160,6 +160,16 @@ describe('current book and local library', () => {
     expect(requests.map(([n]) => n)).toEqual(['bookInfo', 'bookInfo'])
   })
 
+  it.each([
+    ['a text', 'book'],
+    ['a list', [{ id: '7' }]],
+    ['a number', 7],
+  ])('neither keeps nor answers book information that is %s', async (_case, book) => {
+    replies.bookInfo = () => ({ e: '0', book })
+    expect(await service.getBookInfo({ bookId: 7 })).toBeNull()
+    expect(await stored('BookService.bookInfo.7')).toBeUndefined()
+  })
+
   it('never deletes the current book; another loses its rows, its place and its marker', async () => {
     await service.setBookId(7)
     await service.setBookId(12)
@@ -428,6 +438,7 @@ describe('installing a book', () => {
     ['"e" the text "1"', { e: '1', msg: 'no' }],
     ['"e" the number 1', { e: 1, msg: 'no' }],
     ['no book in the reply', { e: '0' }],
+    ['a book that is a list', { e: '0', book: [] }],
   ])('fails before anything is stored when the information comes back with %s', async (_case, reply) => {
     replies.bookInfo = () => reply
     await expect(service.downloadAchieve(12)).rejects.toThrow('单词书(12)信息获取失败')

@@ -174,9 +174,8 @@ export class BookLibrary implements PackageSteps {
     const key = KEY_BOOK_INFO + String(bookId)
     const stored = await this.book.getSystemBo().get<BookInfo>(key)
     if (stored !== null) return stored
-    const reply = await this.book.getBookBo().getBookInfoFromServer(bookId)
-    if (String(reply.e) === '1') return null
-    const book = (reply.book ?? null) as BookInfo | null
+    const reply = await this.getBookInfoFromServer(bookId)
+    const book = reply.e === '1' ? null : (reply.book?.info ?? null)
     if (book === null) return null
     await this.book.getSystemBo().set(key, book)
     return book
@@ -259,11 +258,11 @@ export class BookLibrary implements PackageSteps {
     // An abandoned install stops at its next step, before anything of it counts as installed.
     const stop = () => signal?.throwIfAborted()
     stop()
-    const reply = await this.book.getBookBo().getBookInfoFromServer(bookId)
+    const reply = await this.getBookInfoFromServer(bookId)
     stop()
-    const book = reply.book as BookInfo | null | undefined
+    const book = reply.book?.info ?? null
     // A reply without the book has no package address either.
-    if (String(reply.e) === '1' || typeof book !== 'object' || book === null) {
+    if (reply.e === '1' || book === null) {
       throw new CustomException('单词书(' + bookId + ')信息获取失败')
     }
     await keepInfo?.(book)
