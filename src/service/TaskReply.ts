@@ -9,6 +9,12 @@ import {
   textOf,
 } from '../util/CustomReply.ts'
 
+/** The reply of "displayTaskEntry": the entry shows only for "display" "1" (text or number). */
+export const displayTaskEntryReply = v.pipe(
+  v.looseObject({ ...replyEnvelope, display: textField }),
+  v.transform((r) => ({ display: r.display === '1' })),
+)
+
 /** One banner over the task list: its picture, and the page a tap opens when it names one. */
 export interface TaskBannerEntity {
   pic: string

@@ -379,6 +379,10 @@ describe('displayTaskEntry "display" values', () => {
     ['0', false],
     [0, false],
     [undefined, false],
+    [null, false],
+    [' 1', false],
+    [1.0, true],
+    [{}, false],
   ])('display %j stores %s', async (display, expected) => {
     vi.spyOn(CustomHttp.getInstance(), 'request').mockResolvedValue({ e: '0', display } as any)
     const service = new TaskService()

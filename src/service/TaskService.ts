@@ -7,6 +7,7 @@ import { AbstractService } from './AbstractService.ts'
 import {
   applyTaskReply,
   cashOutReply,
+  displayTaskEntryReply,
   rewardRecordListReply,
   taskBannerListReply,
   taskEntityListReply,
@@ -71,7 +72,7 @@ export class TaskService extends AbstractService {
       void CustomToast.show(String(reply.msg ?? ''))
       return false
     }
-    const display = String(reply.display) === '1'
+    const { display } = parseReply(displayTaskEntryReply, reply)
     CustomGlobal.getInstance().set(DISPLAY_TASK_ENTRY_KEY, display)
     return display
   }
