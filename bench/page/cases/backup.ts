@@ -12,6 +12,7 @@ import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { median } from '../../measure.ts'
 import { DEMO_USER_ID, wordIdOf } from '../../../server/fixtures/demoIds.ts'
+import { plainWord } from '../../../server/fixtures/plainWords.ts'
 
 /** A book the stand-in has, with a small package, so the restore's package step stays short. */
 const BOOK = 102
@@ -27,9 +28,7 @@ async function fill(userId: number, words: number, records: number): Promise<voi
   await system.set('book_id', BOOK)
   await system.set('BookService.bookIdList', [BOOK])
   const wordRows = Array.from({ length: words }, (_, i) => ({
-    book_id: BOOK,
-    word_id: wordIdOf(BOOK, i + 1),
-    word: 'word' + (i + 1),
+    ...plainWord(BOOK, i + 1),
     trans: 'n. 第' + (i + 1) + '个词；示例释义',
     pron: '/wɜːd/',
     examples: '<p>An example of word ' + (i + 1) + '.</p><p>例句 ' + (i + 1) + '。</p>',

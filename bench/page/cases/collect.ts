@@ -11,6 +11,7 @@ import { Milestone } from '../../../src/service/model/Milestone.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { median } from '../../measure.ts'
 import { wordIdOf } from '../../../server/fixtures/demoIds.ts'
+import { plainWord } from '../../../server/fixtures/plainWords.ts'
 
 const BOOK = 110
 
@@ -22,11 +23,8 @@ async function loadBook(words: number): Promise<number[]> {
   await custom.initRecordWord()
   await new CollectService().initDBTables()
   const ids = Array.from({ length: words }, (_, i) => wordIdOf(BOOK, i + 1))
-  const rows = ids.map((id, i) => ({
-    book_id: BOOK,
-    word_id: id,
-    word: 'word' + (i + 1),
-    trans: 'n. 第' + (i + 1) + '个词',
+  const rows = ids.map((_, i) => ({
+    ...plainWord(BOOK, i + 1),
     pron: '/wɜːd/',
     examples: '<p>An example of word ' + (i + 1) + '.</p>',
     mem_helper: '',

@@ -10,7 +10,8 @@ import { BookService } from '../../../src/service/BookService.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
-import { DEMO_USER_ID, wordIdOf } from '../../../server/fixtures/demoIds.ts'
+import { DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
+import { plainWord } from '../../../server/fixtures/plainWords.ts'
 
 const BOOK = 990110
 
@@ -30,10 +31,7 @@ export async function seedSignedInBook(bookId: number, words: number) {
     word_num: words,
   })
   const rows = Array.from({ length: words }, (_, i) => ({
-    book_id: bookId,
-    word_id: wordIdOf(bookId, i + 1),
-    word: 'word' + (i + 1),
-    trans: 'n. 第' + (i + 1) + '个词',
+    ...plainWord(bookId, i + 1),
     pron: '',
     examples: '<p>example</p>',
     mem_helper: '',

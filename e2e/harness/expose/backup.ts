@@ -11,7 +11,7 @@ import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { initAllTables } from './db.ts'
-import { wordIdOf } from '../../../server/fixtures/demoIds.ts'
+import { plainWord } from '../../../server/fixtures/plainWords.ts'
 
 const failure = (e: unknown) => ({ ok: false as const, message: String((e as Error)?.message ?? e) })
 
@@ -27,10 +27,7 @@ Object.assign((window.harness ??= {}), {
       await service.getSystemBo().set('book_id', bookId)
       await service.getSystemBo().set('BookService.bookIdList', [bookId])
       const rows = Array.from({ length: words }, (_, i) => ({
-        book_id: bookId,
-        word_id: wordIdOf(bookId, i + 1),
-        word: 'word' + (i + 1),
-        trans: 'n. 第' + (i + 1) + '个词',
+        ...plainWord(bookId, i + 1),
         pron: '',
         examples: '<p>example</p>',
         mem_helper: '',

@@ -6,7 +6,7 @@ import { BookService } from '../../../src/service/BookService.ts'
 import { Decision } from '../../../src/service/model/Decision.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
-import { wordIdOf } from '../../../server/fixtures/demoIds.ts'
+import { plainWord } from '../../../server/fixtures/plainWords.ts'
 
 const service = () => new BookService()
 
@@ -19,13 +19,7 @@ Object.assign((window.harness ??= {}), {
       setUserIdSource(settings)
       await settings.set('user_id', userId)
       await settings.set('book_id', bookId)
-      const rows = Array.from({ length: words }, (_, i) => ({
-        book_id: bookId,
-        word_id: wordIdOf(bookId, i + 1),
-        word: 'word' + (i + 1),
-        trans: '释义' + (i + 1),
-        mem_helper: '',
-      }))
+      const rows = Array.from({ length: words }, (_, i) => ({ ...plainWord(bookId, i + 1), mem_helper: '' }))
       await CustomDb.getInstance().transaction([
         { sql: 'delete from resource_word where book_id=?', args: [bookId] },
         ...abstractBo.insertStatements('resource_word', rows),

@@ -7,7 +7,7 @@ import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { CustomStorage } from '../../../src/util/CustomStorage.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { initAllTables } from './db.ts'
-import { wordIdOf } from '../../../server/fixtures/demoIds.ts'
+import { plainWord } from '../../../server/fixtures/plainWords.ts'
 
 Object.assign((window.harness ??= {}), {
   bookDialogs: {
@@ -36,10 +36,7 @@ Object.assign((window.harness ??= {}), {
       await service.getSystemBo().set('book_id', bookId)
       await service.getSystemBo().set('BookService.bookIdList', [bookId])
       const rows = Array.from({ length: words }, (_, i) => ({
-        book_id: bookId,
-        word_id: wordIdOf(bookId, i + 1),
-        word: 'word' + (i + 1),
-        trans: 'n. 第' + (i + 1) + '个词',
+        ...plainWord(bookId, i + 1),
         mem_helper: '',
         // Every third word known, so the cards show both figures.
         know_num: i % 3 === 0 ? 1 : 0,

@@ -9,7 +9,8 @@ import { roadLog } from '../RoundStartRoad.ts'
 import { watchResult, watchRoad } from '../roundWatch.ts'
 import { BookBo } from '../../../src/bo/BookBo.ts'
 import { initAllTables } from './db.ts'
-import { CORE_BOOK_ID, DEMO_USER_ID, wordIdOf } from '../../../server/fixtures/demoIds.ts'
+import { CORE_BOOK_ID, DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
+import { plainWord } from '../../../server/fixtures/plainWords.ts'
 
 type InitRound = BookService['initRound']
 const realInitRound: InitRound = BookService.prototype.initRound
@@ -56,10 +57,7 @@ Object.assign((window.harness ??= {}), {
       await settings.set('user_id', userId)
       await settings.set('book_id', bookId)
       const rows = knowNums.map((know, i) => ({
-        book_id: bookId,
-        word_id: wordIdOf(bookId, i + 1),
-        word: 'word' + (i + 1),
-        trans: 'n. 释义' + (i + 1),
+        ...plainWord(bookId, i + 1),
         pron: '',
         examples: '',
         mem_helper: '',
