@@ -190,6 +190,32 @@ async function seededProfile(appUrl: string): Promise<string> {
 }
 
 /**
+ * The learner answers what the first visit asked: the word-list size question has no way out but
+ * a choice, and it comes back at every opening until one is made. The video offer is marked as
+ * shown by showing it.
+ */
+async function answerFirstVisit(appUrl: string, dir: string): Promise<void> {
+  forgetLastBrowser(dir)
+  const phone = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: chromiumArgs(),
+    chromiumSandbox: process.getuid?.() !== 0,
+    hasTouch: true,
+    permissions: ['notifications'],
+  })
+  try {
+    const page = await phone.newPage()
+    await page.goto(appUrl + '/')
+    await page.getByTestId('wl-size-100').tap({ timeout: 60_000 })
+    await page.getByRole('button', { name: '确定' }).tap()
+    await page.getByTestId('wl-size-selector').waitFor({ state: 'detached' })
+  } finally {
+    await phone.close()
+  }
+}
+
+/**
  * The start-up of a fresh device (ending on the welcome page) and of a signed-in one (ending on
  * the home screen); the time to the home screen drawn without throttling is the startup case's.
  */
@@ -206,6 +232,7 @@ const lighthouseStartup: BenchCase = async ({ root }) => {
     // The first visit to home shows its one-time sheets; the second finds them answered, and the
     // browser's cache as a returning learner's would be.
     const home = await auditApart('home', app.url + '/', dir, true)
+    await answerFirstVisit(app.url, dir)
     const homeReturning = await auditApart('home_returning', app.url + '/', dir, true)
     return {
       lighthouse: {
