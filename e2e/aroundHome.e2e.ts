@@ -157,6 +157,40 @@ test.describe('statistics tab', () => {
   }
 })
 
+test.describe('dark mode made whole', () => {
+  // Each place that stayed light in dark mode (or lost its icon), with its light and dark look.
+  const looks = {
+    light: { tiles: 'rgb(244, 232, 204)', coin: 'rgb(227, 214, 249)', scan: 'icon-qr@3x.png' },
+    dark: { tiles: 'rgb(56, 52, 48)', coin: 'rgb(166, 128, 154)', scan: 'icon-qr-d@3x.png' },
+  }
+  for (const mode of ['light', 'dark'] as const) {
+    test(`home's scan icon, the statistics tiles and the coin card follow ${mode} mode; their text reads`, async ({
+      page,
+    }) => {
+      const look = looks[mode]
+      await openFrame(
+        page,
+        { profile: 'studying', position: 0 },
+        mode === 'dark' ? '&dark=1' : '',
+        STUDY_DAYS,
+      )
+      const scan = page.getByTestId('index-scan').getByTestId('custom-icon')
+      await expect(scan).toHaveAttribute('data-path', new RegExp(look.scan.replace('.', '\\.') + '$'))
+      await page.getByTestId('navigation-tab-1').tap()
+      const tile = await textContrast(page.getByTestId('personal-tile-value').first())
+      expect(tile.background).toBe(look.tiles)
+      expect(tile.contrast).toBeGreaterThanOrEqual(4.5)
+      await page.getByTestId('navigation-tab-3').tap()
+      const coin = await textContrast(page.getByTestId('setting-exp').getByText(/exp/))
+      expect(coin.background).toBe(look.coin)
+      expect(coin.contrast).toBeGreaterThanOrEqual(4.5)
+      await chineseGlyphsShown(page)
+      await settled(page)
+      await page.screenshot({ path: join(SHOTS, `me-${mode}.png`) })
+    })
+  }
+})
+
 test.describe('discovery tab', () => {
   test('seven buttons fill rows of three, three and one; taps open, toast or say the target is unknown', async ({
     page,
