@@ -37,6 +37,7 @@ interface Finding {
 
 class Tour {
   readonly findings: Finding[] = []
+  readonly unsettled: Finding[] = []
   readonly screens: string[] = []
   constructor(
     readonly page: Page,
@@ -57,6 +58,15 @@ class Tour {
     await page.screenshot({ path: join(SHOTS, `${this.mode}-${name}.png`) })
     const result = await new AxeBuilder({ page }).analyze()
     this.screens.push(name)
+    // Contrast that axe cannot settle (text over a picture, a gradient or a veil) is listed apart:
+    // those screens are the ones to look at in their screenshots.
+    for (const v of result.incomplete.filter((r) => r.id === 'color-contrast'))
+      this.unsettled.push({
+        screen: name,
+        rule: v.id,
+        impact: 'incomplete',
+        nodes: v.nodes.map((n) => n.target.join(' ') + ' | ' + (n.any[0]?.message ?? '')),
+      })
     for (const v of result.violations)
       this.findings.push({
         screen: name,
@@ -80,7 +90,16 @@ class Tour {
   write() {
     writeFileSync(
       join(REPORTS, `axe-tour-${this.mode}.json`),
-      JSON.stringify({ screens: this.screens, tally: this.tally(), findings: this.findings }, null, 2),
+      JSON.stringify(
+        {
+          screens: this.screens,
+          tally: this.tally(),
+          findings: this.findings,
+          unsettledContrast: this.unsettled,
+        },
+        null,
+        2,
+      ),
     )
   }
 
