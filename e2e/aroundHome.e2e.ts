@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import {
   test,
   expect,
@@ -187,6 +187,43 @@ test.describe('dark mode made whole', () => {
       await chineseGlyphsShown(page)
       await settled(page)
       await page.screenshot({ path: join(SHOTS, `me-${mode}.png`) })
+    })
+  }
+})
+
+test.describe('captions the tabs draw on their own panels', () => {
+  for (const mode of ['light', 'dark'] as const) {
+    test(`home's ring figures, the statistics date and the discovery badges read in ${mode} mode`, async ({
+      page,
+    }) => {
+      await openFrame(
+        page,
+        { profile: 'studying', position: 0 },
+        mode === 'dark' ? '&dark=1' : '',
+        STUDY_DAYS,
+      )
+      const checks: Array<[string, Locator, number]> = [
+        ['Round', page.getByText('Round', { exact: true }), 4.5],
+        ['已完成', page.getByText('已完成', { exact: true }), 4.5],
+        // 18 px bold: large text.
+        ['the round size', page.getByTestId('index-round-size'), 3],
+        ['生词', page.getByTestId('index-unknown').locator('xpath=preceding-sibling::span'), 4.5],
+      ]
+      for (const [name, where, need] of checks)
+        expect((await textContrast(where)).contrast, name).toBeGreaterThanOrEqual(need)
+      await page.getByTestId('navigation-tab-1').tap()
+      const date = await textContrast(page.getByText(/^截止至 /))
+      expect(date.contrast, 'the date').toBeGreaterThanOrEqual(4.5)
+      await page.getByTestId('navigation-tab-2').tap()
+      const badges = page.getByTestId('discovery-badge')
+      await expect(badges.first()).toBeVisible()
+      for (const badge of await badges.all()) {
+        const look = await textContrast(badge)
+        expect(look.contrast, (await badge.textContent()) ?? '').toBeGreaterThanOrEqual(4.5)
+      }
+      await chineseGlyphsShown(page)
+      await settled(page)
+      await page.screenshot({ path: join(SHOTS, `discovery-badges-${mode}.png`) })
     })
   }
 })

@@ -310,7 +310,7 @@ export async function pauseClockSoon(page: Page, aheadMs: number): Promise<void>
 
 /**
  * The contrast of an element's text against what is really behind it: its own fill, else that
- * of its nearest painted ancestor. Worked out in the page with the accessibility guidelines'
+ * of its nearest painted ancestor, with the text faded by any opacity in between. Worked out in the page with the accessibility guidelines'
  * luminance, apart from the app's own colour code.
  */
 export async function textContrast(
@@ -333,7 +333,15 @@ export async function textContrast(
       behind = behind.parentElement
     }
     const color = getComputedStyle(el).color
-    const [a, b] = [lum(rgb(color)), lum(rgb(background))]
+    // Text faded by its own or an ancestor's opacity shows blended into what is behind it.
+    let opacity = 1
+    for (let e: Element | null = el; e && e !== behind; e = e.parentElement)
+      opacity *= Number(getComputedStyle(e).opacity)
+    const fg = rgb(color)
+    const bg = rgb(background)
+    const alpha = (fg[3] ?? 1) * opacity
+    const shown = [0, 1, 2].map((i) => fg[i] * alpha + bg[i] * (1 - alpha))
+    const [a, b] = [lum(shown), lum(bg)]
     return { color, background, contrast: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
   })
 }

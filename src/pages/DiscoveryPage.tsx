@@ -8,6 +8,7 @@ import { argbToCss } from '../util/CustomColor.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme, useCustomScreen, u } from '../util/CustomScreen.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomImage } from '../widget/CustomImage.tsx'
@@ -174,7 +175,7 @@ function MenuButton({ entry, onTap }: { entry: DiscoveryMenuEntry; onTap: () => 
               padding: `0 ${u(10)}`,
               background: badgeColor(sup),
               boxShadow: `0 0 ${u(10)} ${theme.public.shadow}`,
-              color: argbToCss(0xffffffff),
+              color: readableText(argbToCss(0xffffffff), badgeColor(sup)),
               fontSize: u(16),
               whiteSpace: 'nowrap',
             }}

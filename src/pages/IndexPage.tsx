@@ -14,6 +14,7 @@ import { BookService } from '../service/BookService.ts'
 import { UserService } from '../service/UserService.ts'
 import { usePageAlive } from '../util/CustomPageHooks.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 import { CustomCircularProgressIndicator } from '../widget/CustomCircularProgressIndicator.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { FONT_GILROY, FONT_GILROY_BOLD } from '../util/CustomFonts.ts'
@@ -25,6 +26,7 @@ import { BountyButton, ScanButton, useIndexSideEntries } from '../widget/index/I
 import { IndexPageState, ringFraction, timeLengthText } from './IndexPageState.ts'
 
 const GOLD = '#c8a870'
+const GREY = '#a8a4a0'
 
 /**
  * Tab 0 of the frame: the current book, the round's progress ring with a counter that runs up to
@@ -204,7 +206,7 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
                   justifyContent: 'center',
                 }}
               >
-                <span style={{ fontSize: u(28), color: '#a8a4a0' }}>Round</span>
+                <span style={{ fontSize: u(28), color: readableText(GREY, pub.surface) }}>Round</span>
                 <span
                   data-testid="index-round"
                   style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(64) }}
@@ -245,13 +247,22 @@ export const IndexPage = forwardRef(function IndexPage(_props: object, ref: Ref<
   )
 })
 
+// The ring's figures and the word counts stand on the home panel.
 function Figure({ label, children }: { label: string; children: ReactNode }) {
+  const { public: pub } = useCustomTheme()
   return (
     <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <span style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(36), color: GOLD }}>
+      <span
+        style={{
+          fontFamily: FONT_GILROY_BOLD,
+          fontWeight: 700,
+          fontSize: u(36),
+          color: readableText(GOLD, pub.surface),
+        }}
+      >
         {children}
       </span>
-      <span style={{ fontSize: u(22), color: '#a8a4a0' }}>{label}</span>
+      <span style={{ fontSize: u(22), color: readableText(GREY, pub.surface) }}>{label}</span>
     </span>
   )
 }
@@ -267,11 +278,12 @@ function WordCount({
   value: number
   testId: string
 }) {
+  const { public: pub } = useCustomTheme()
   return (
     <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(16) }}>
       <CustomIcon name={icon} size={56} hasDarkVariant />
       <span style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ fontSize: u(24), color: '#a8a4a0' }}>{label}</span>
+        <span style={{ fontSize: u(24), color: readableText(GREY, pub.surface) }}>{label}</span>
         <span data-testid={testId} style={{ fontFamily: FONT_GILROY_BOLD, fontWeight: 700, fontSize: u(40) }}>
           {value}
         </span>

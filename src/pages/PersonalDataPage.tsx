@@ -28,15 +28,15 @@ import {
   type PersonalFigures,
 } from './PersonalDataFigures.ts'
 import { u } from '../util/CustomScreen.ts'
-import { readableText } from '../util/CustomThemeSets.ts'
+import { readableInk, readableText } from '../util/CustomThemeSets.ts'
 
-function _getTitle(title: string, subTitle?: string | null) {
+function _getTitle(title: string, subTitle?: string | null, subColor?: string) {
   return (
     <div
       style={{ display: 'flex', alignItems: 'baseline', gap: u(20), margin: `${u(50)} ${u(40)} ${u(24)}` }}
     >
       <h2 style={{ margin: 0, fontSize: u(36), fontWeight: 700 }}>{title}</h2>
-      <span style={{ fontSize: u(24), opacity: 0.6 }}>{subTitle ?? ''}</span>
+      <span style={{ fontSize: u(24), color: subColor }}>{subTitle ?? ''}</span>
     </div>
   )
 }
@@ -194,7 +194,12 @@ export function PersonalDataPage() {
       >
         <div style={{ flex: 'none' }}>
           <CustomGeneralTop title="数据分析" sideMargin={40} bottomMargin={0} />
-          {_getTitle('今日数据', '截止至 ' + HelperTime.getDateString('yyyy-mm-dd'))}
+          {_getTitle(
+            '今日数据',
+            '截止至 ' + HelperTime.getDateString('yyyy-mm-dd'),
+            // The ink at 60 % on the page read 3.66:1.
+            readableInk(theme.public.argb.mainText, theme.public.surface, 0.6),
+          )}
           {/* The tiles' box is the cream of the feature background, and its dark counterpart. */}
           <ChartBox color={theme.public.featureBackground} testId="personal-tiles">
             <div style={{ display: 'flex', height: u(360) }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DIALOG_TABLE, INDEX_TABLE, TEXT_SHADE_PAIRS, readableText } from './CustomThemeSets.ts'
+import { DIALOG_TABLE, INDEX_TABLE, TEXT_SHADE_PAIRS, readableInk, readableText } from './CustomThemeSets.ts'
 
 // Relative luminance and contrast as the web's accessibility guidelines define them, written
 // out here apart from the code under test.
@@ -110,5 +110,21 @@ describe('named readable entries on the background they are drawn on', () => {
       expect(Math.abs(a.h - b.h)).toBeLessThan(2)
       expect(Math.abs(a.s - b.s)).toBeLessThan(0.03)
     }
+  })
+})
+
+describe('readableInk', () => {
+  const parse = (css: string) => parseInt(css.slice(1, 7), 16) + 0xff000000
+  it.each([
+    ['the ink at 60 % on white (3.66:1 as drawn)', 0xff383430, 0xffffffff, 0.6],
+    ['white at 60 % on the dark page', 0xffffffff, 0xff383430, 0.6],
+    ['the ink at 40 % on a pastel fill', 0xff383430, 0xffd6daf9, 0.4],
+  ])('%s reads', (_name, ink, fill, opacity) => {
+    const css = readableInk(ink, hex(fill).replace('0xFF', '#').toLowerCase(), opacity)
+    expect(contrast(parse(css), fill)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('leaves full ink that reads as it is', () => {
+    expect(readableInk(0xff383430, '#ffffff')).toBe('#383430')
   })
 })

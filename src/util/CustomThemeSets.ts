@@ -1,4 +1,4 @@
-import { argbToCss, convertTable, cssToArgb, nearestReadableShade } from './CustomColor.ts'
+import { argbToCss, convertTable, cssToArgb, nearestReadableShade, overOpaque } from './CustomColor.ts'
 
 /**
  * The five colour sets of the two display modes. The numbers are the design's ARGB values;
@@ -332,6 +332,18 @@ export function readableText(text: string | number, background: string | number)
   let shade = computed.get(key)
   if (shade === undefined) computed.set(key, (shade = nearestReadableShade(t, b)))
   return shade === argbToCss(t) ? css : shade
+}
+
+/**
+ * The ink `ink` (ARGB) drawn at `opacity` over `fill`, as it shows there, in the nearest shade of
+ * that look which reads: a faded caption keeps its look where it reads and darkens (or lightens)
+ * just enough where it does not.
+ */
+export function readableInk(ink: number, fill: string, opacity = 1): string {
+  const alpha = Math.round(opacity * 255)
+  const look =
+    alpha >= 255 ? argbToCss(ink) : overOpaque(argbToCss(((alpha << 24) | (ink & 0xffffff)) >>> 0), fill)
+  return readableText(look, fill)
 }
 
 function safeArgb(css: string): number | null {

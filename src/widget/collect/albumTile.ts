@@ -1,6 +1,5 @@
 import type { CollectIndex } from '../../bo/CollectIndex.ts'
-import { argbToCss, overOpaque } from '../../util/CustomColor.ts'
-import { readableText } from '../../util/CustomThemeSets.ts'
+import { readableInk } from '../../util/CustomThemeSets.ts'
 
 /** The record's colour; without one a smart tile takes the palette's first colour, any other its last. */
 export function albumTileColor(
@@ -42,8 +41,5 @@ export function withAlpha(color: string, percent: number): string {
  * and a faded figure or white ink on them did not read.
  */
 export function inkOnFill(fill: string, ink: number, opacity = 1): string {
-  const alpha = Math.round(opacity * 255)
-  const look =
-    alpha >= 255 ? argbToCss(ink) : overOpaque(argbToCss(((alpha << 24) | (ink & 0xffffff)) >>> 0), fill)
-  return readableText(look, fill)
+  return readableInk(ink, fill, opacity)
 }
