@@ -3,6 +3,7 @@ import type { BookInfo, RecommendItem } from '../bo/BookCatalogue.ts'
 import { FILE_TYPES } from '../util/CustomAssets.ts'
 import {
   intOf,
+  isMap,
   mapList,
   parseReply,
   replyEnvelope,
@@ -10,9 +11,6 @@ import {
   textOf,
   type ReplyField,
 } from '../util/CustomReply.ts'
-
-const isMap = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x)
 
 /** A map read with `schema`; anything else, or nothing, reads as null. */
 function mapOf<S extends v.GenericSchema<Record<string, unknown>, unknown>>(

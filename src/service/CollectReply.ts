@@ -1,9 +1,6 @@
 import * as v from 'valibot'
-import { intOf, replyEnvelope, textOf } from '../util/CustomReply.ts'
+import { intOf, isMap, replyEnvelope, textOf } from '../util/CustomReply.ts'
 import type { FilterParams } from './model/FilterParams.ts'
-
-const isMap = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x)
 
 /** The group of a public plan; only one that names its book by an integer can be built. */
 export interface PublicGroup {

@@ -54,7 +54,8 @@ export const isRefusal = (reply: ServerReply | null | undefined): boolean => tex
 export const isAnonymousRefusal = (reply: ServerReply | null | undefined): boolean =>
   reply?.anonymous === true
 
-const isMap = (value: unknown): value is Record<string, unknown> =>
+/** A map as the server sends one: an object that is no list. */
+export const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Any value read as `textOf` reads it; an absent key reads as empty. */
