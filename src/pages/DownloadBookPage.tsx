@@ -8,7 +8,6 @@ import { CustomDialog } from '../util/CustomDialog.tsx'
 import type { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
-import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomIndicatorDownload } from '../widget/book/CustomIndicatorDownload.tsx'
 import { showProgressDialog } from '../widget/book/CustomIndicatorFrame.tsx'
@@ -19,7 +18,6 @@ import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { CustomModelShare, type CustomModelShareState } from '../widget/webview/CustomModelShare.tsx'
 import { CustomStar } from '../widget/CustomStar.tsx'
-import { BookWordListPage } from './BookWordListPage.tsx'
 import { CoverCard, tileButtonStyle } from '../widget/book/CoverCard.tsx'
 import { openWebPage } from './openWebPage.tsx'
 import { btnText, DownloadBookPageState } from './DownloadBookPageState.ts'
@@ -111,11 +109,7 @@ export function DownloadBookPage({ id, cover }: { id: number; cover: string }) {
                 </span>
                 <button
                   type="button"
-                  onClick={() =>
-                    CustomSwitchPage.push(route, () => <BookWordListPage bookId={id} />, {
-                      name: 'BookWordListPage',
-                    })
-                  }
+                  onClick={() => pageTable.openBookWordList(route, id)}
                   style={{
                     flex: 'none',
                     border: 'none',

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import type { CatalogueBundle } from '../service/BookReply.ts'
 import { BookService } from '../service/BookService.ts'
@@ -5,14 +6,13 @@ import { toCss } from '../util/CustomColor.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme, u } from '../util/CustomScreen.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { CustomModelShare, type CustomModelShareState } from '../widget/webview/CustomModelShare.tsx'
-import { DownloadBookPage } from './DownloadBookPage.tsx'
 import { tileButtonStyle } from '../widget/book/CoverCard.tsx'
 import { openVideoPage, openWebPage } from './openWebPage.tsx'
 
@@ -123,12 +123,7 @@ export function DownloadBundlePage({ id }: { id: number; cover: string }) {
         data-testid="bundle-book"
         aria-label={b.name || '词书 ' + bookId}
         style={tile}
-        onClick={() =>
-          CustomSwitchPage.push(route, () => <DownloadBookPage id={bookId} cover={cover} />, {
-            switchAnimation: PageSwitchAnimation.fadeIn,
-            name: 'DownloadBookPage',
-          })
-        }
+        onClick={() => pageTable.openDownloadBook(route, bookId, cover)}
       >
         {coverTile(cover)}
       </button>,

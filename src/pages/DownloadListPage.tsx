@@ -1,8 +1,8 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useEffect, useRef, useState } from 'react'
 import { BookService } from '../service/BookService.ts'
 import { toCss } from '../util/CustomColor.ts'
 import { usePageAlive, usePageContext, useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import type { CatalogueBook, CatalogueBundle, CatalogueEntry } from '../service/BookReply.ts'
@@ -10,8 +10,6 @@ import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { CoverCard, tileButtonStyle } from '../widget/book/CoverCard.tsx'
-import { DownloadBookPage } from './DownloadBookPage.tsx'
-import { DownloadBundlePage } from './DownloadBundlePage.tsx'
 import { u } from '../util/CustomScreen.ts'
 
 enum DownloadListType {
@@ -60,16 +58,10 @@ export function DownloadListPage({ canGoBack }: { canGoBack: boolean }) {
   }, [shown, canGoBack, route])
 
   const openBook = (id: number, cover: string) => {
-    CustomSwitchPage.push(route, () => <DownloadBookPage id={id} cover={cover} />, {
-      switchAnimation: PageSwitchAnimation.fadeIn,
-      name: 'DownloadBookPage',
-    })
+    pageTable.openDownloadBook(route, id, cover)
   }
   const openBundle = (id: number, cover: string) => {
-    CustomSwitchPage.push(route, () => <DownloadBundlePage id={id} cover={cover} />, {
-      switchAnimation: PageSwitchAnimation.fadeIn,
-      name: 'DownloadBundlePage',
-    })
+    pageTable.openDownloadBundle(route, id, cover)
   }
 
   return (

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useRef, useState, type ReactNode } from 'react'
 import { MOBILE_LENGTH, UserService } from '../service/UserService.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
@@ -11,7 +12,6 @@ import { CustomIcon } from '../widget/CustomIcon.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
 import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { PhoneField } from '../widget/login/PhoneField.tsx'
-import { LoginBindConfirmPage } from './LoginBindConfirmPage.tsx'
 
 const BIND_WRONG_NUMBER = '请输入正确的手机号码'
 
@@ -96,9 +96,7 @@ export function LoginBindPage() {
       if (!alive()) return
       const refused = refusalOf(reply)
       if (refused !== null) return void tellAndWait(refused)
-      CustomSwitchPage.push(context, () => <LoginBindConfirmPage number={number} />, {
-        name: 'LoginBindConfirmPage',
-      })
+      pageTable.openLoginBindConfirm(context, number)
     } finally {
       busy.current = false
     }

@@ -1,12 +1,11 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useState } from 'react'
 import { MOBILE_LENGTH } from '../service/UserService.ts'
 import { useRegisterPageContext } from '../util/CustomPageHooks.ts'
-import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { LOGIN_GOLD, LoginFrame } from '../widget/login/LoginFrame.tsx'
 import { PhoneField } from '../widget/login/PhoneField.tsx'
-import { LoginConfirmPage } from './LoginConfirmPage.tsx'
 
 const WRONG_NUMBER_TOAST = '请输入正确的手机号码~'
 
@@ -19,7 +18,7 @@ export function LoginPage() {
   const onContinue = () => {
     if (!valid) return void CustomToast.show(WRONG_NUMBER_TOAST)
     const number = accepted
-    CustomSwitchPage.push(context, () => <LoginConfirmPage number={number} />, { name: 'LoginConfirmPage' })
+    pageTable.openLoginConfirm(context, number)
   }
 
   return (

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { BookService } from '../service/BookService.ts'
 import { UserService } from '../service/UserService.ts'
@@ -24,7 +25,15 @@ export interface TabState {
 // Only the home tab is drawn at start-up; the others come once the frame stands.
 const PersonalDataPage = lazyPage(() => import('./PersonalDataPage.tsx'), 'PersonalDataPage')
 const DiscoveryPage = lazyPage(() => import('./DiscoveryPage.tsx'), 'DiscoveryPage')
-const SettingPage = lazyPage(() => import('./SettingPage.tsx'), 'SettingPage')
+// The me tab's code brings the code of the pages it opens after it.
+const SettingPage = lazyPage(
+  () =>
+    import('./SettingPage.tsx').then((mod) => {
+      void pageTable.preloadOpenedBy('SettingPage')
+      return mod
+    }),
+  'SettingPage',
+)
 
 /** Runs when the page has nothing else to do, or soon, where the browser cannot tell. */
 function whenIdle(run: () => void): () => void {

@@ -1,15 +1,12 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { BookService } from '../service/BookService.ts'
 import { CollectService } from '../service/CollectService.ts'
 import type { CardData } from '../service/model/CardData.ts'
 import { Milestone } from '../service/model/Milestone.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { ALL_WORDS, showIndicatorInitRound } from '../widget/card/CustomIndicatorInitRound.tsx'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
 import { FARTHEST_START_KEY } from './IndexPageState.ts'
-
-const CardPage = lazyPage(() => import('./CardPage.tsx'), 'CardPage')
 
 /** The round figures the frame loaded when it opened and after each study session. */
 export interface RoundFigures {
@@ -32,7 +29,7 @@ const ROUND_READY_DELAY_MS = 300
 
 async function openDeck(ctx: StartRoadContext): Promise<void> {
   // The study screen's code comes while the deck is read, so the page slides in drawn.
-  const code = CardPage.preload()
+  const code = pageTable.preloadCard()
   const deck = await new BookService().getCardData({ jumpList: [Milestone.group, Milestone.wordlist] })
   const marked = await new CollectService().attachCollectInfo(deck)
   await code
@@ -41,10 +38,7 @@ async function openDeck(ctx: StartRoadContext): Promise<void> {
 }
 
 async function gotoCardPage(ctx: StartRoadContext, cardData: CardData): Promise<void> {
-  await CustomSwitchPage.push(ctx.route, () => <CardPage cardData={cardData} />, {
-    switchAnimation: PageSwitchAnimation.bottom,
-    name: 'CardPage',
-  })
+  await pageTable.openCard(ctx.route, cardData)
   ctx.onStudyClosed()
 }
 
@@ -77,7 +71,7 @@ function initRound(ctx: StartRoadContext, maxKnowNum: number): Promise<void> {
  */
 export async function startRoad(ctx: StartRoadContext): Promise<void> {
   const { figures } = ctx
-  void CardPage.preload()
+  void pageTable.preloadCard()
   if (figures.roundNum <= 0) return initRound(ctx, ALL_WORDS)
   const position = await new BookService().getCurrentIndex()
   if (!ctx.alive()) return

@@ -13,7 +13,7 @@ import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomLoading } from '../util/CustomLoading.tsx'
 import { usePageAlive, usePageContext } from '../util/CustomPageHooks.ts'
 import { buildSetting } from '../util/CustomSettings.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
@@ -32,9 +32,6 @@ import {
   trafficNum,
   type SettingMenuRow,
 } from '../widget/setting/settingMenu.ts'
-import { LoginBindPage } from './LoginBindPage.tsx'
-import { DownloadListPage } from './DownloadListPage.tsx'
-import { WebviewPage } from './WebviewPage.tsx'
 import { u } from '../util/CustomScreen.ts'
 import { readableText } from '../util/CustomThemeSets.ts'
 import { withAlpha } from '../widget/collect/albumTile.ts'
@@ -70,15 +67,10 @@ export function SettingPage() {
   const signingOut = useRef<SignOutRun | null>(null)
   const refreshRef = useRef<() => Promise<void>>(async () => {})
 
-  const push = useCallback(
-    (build: () => React.ReactNode, name: string) => CustomSwitchPage.push(route, build, { name }),
-    [route],
-  )
-
   const gotoBindPage = useCallback(async () => {
-    await push(() => <LoginBindPage />, 'LoginBindPage')
+    await pageTable.openLoginBind(route)
     if (alive()) void refreshRef.current()
-  }, [alive, push])
+  }, [alive, route])
 
   const uploadDatabase = useCallback(async () => {
     const { user, book } = services.current!
@@ -201,7 +193,7 @@ export function SettingPage() {
       },
       {
         gotoBindPage,
-        goToBookList: () => push(() => <DownloadListPage canGoBack />, 'DownloadListPage'),
+        goToBookList: () => pageTable.openDownloadList(route),
         wordListSize: () =>
           showWLSizeSelector(() => {
             CustomDialog.close()
@@ -217,7 +209,7 @@ export function SettingPage() {
             ],
           }),
         taskPage: () => pageTable.openTask(route),
-        openLink: (url) => push(() => <WebviewPage url={url} flag1 flag2={false} />, 'WebviewPage'),
+        openLink: (url) => pageTable.openWebview(route, url),
         update: () =>
           CustomDialog.show(String(version?.message ?? ''), {
             barrierDismissible: false,
@@ -241,7 +233,7 @@ export function SettingPage() {
     // A slower, older run must not overwrite what a newer one has shown.
     if (run !== refreshRun.current || !alive()) return
     setLoaded({ info, traffic, rows })
-  }, [alive, downloadMp3, gotoBindPage, gotoMarket, push, route, timeCapsule])
+  }, [alive, downloadMp3, gotoBindPage, gotoMarket, route, timeCapsule])
   refreshRef.current = refresh
 
   useEffect(() => {
@@ -373,9 +365,7 @@ export function SettingPage() {
           color={card}
           data-testid="setting-coin"
           style={{ flex: 1 }}
-          onTap={() =>
-            push(() => <WebviewPage url="/webview/coin/history" flag1 flag2={false} />, 'WebviewPage')
-          }
+          onTap={() => pageTable.openWebview(route, '/webview/coin/history')}
         >
           <Tile icon="coin" value={field(info, 'coin') || '0'} unit=" coin" />
         </CustomClickable>

@@ -1,3 +1,4 @@
+import { pageTable } from '../util/CustomPageTable.ts'
 import { useEffect, useState, type ReactNode } from 'react'
 import { SystemBo } from '../bo/SystemBo.ts'
 import { UserBo } from '../bo/UserBo.ts'
@@ -13,7 +14,6 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { textOf } from '../util/CustomReply.ts'
 import { CustomGeneralTop } from '../widget/CustomGeneralTop.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
-import { SettingFieldUpdatePage } from './SettingFieldUpdatePage.tsx'
 import { u } from '../util/CustomScreen.ts'
 
 /** The box the avatar picture is scaled down into before it is sent. */
@@ -97,11 +97,10 @@ export function SettingUserPage() {
   }
 
   const openNameEditor = () =>
-    CustomSwitchPage.push(
-      route,
-      () => <SettingFieldUpdatePage value={info?.data?.uname ?? ''} onSaved={(v) => void onUnameSaved(v)} />,
-      { name: 'SettingFieldUpdatePage' },
-    )
+    pageTable.openSettingFieldUpdate(route, {
+      value: info?.data?.uname ?? '',
+      onSaved: (v) => void onUnameSaved(v),
+    })
 
   const avatar = info?.data?.avatar ?? ''
   return (

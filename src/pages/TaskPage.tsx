@@ -8,7 +8,6 @@ import { UserService } from '../service/UserService.ts'
 import { argbToCss } from '../util/CustomColor.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomScreen, StatusBarTheme, useCustomScreen, u } from '../util/CustomScreen.ts'
-import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomImage } from '../widget/CustomImage.tsx'
@@ -19,9 +18,7 @@ import { showTaskDetailSheet } from '../widget/task/TaskDetailSheet.tsx'
 import { TaskTitleBar } from '../widget/task/TaskTitleBar.tsx'
 import { uploadProof } from '../widget/task/taskUpload.ts'
 import { statusLabel, type TaskStatusEntry } from '../widget/task/taskStatus.ts'
-import { TaskEntityListPage } from './TaskEntityListPage.tsx'
 import { TaskPageState, type TaskRow } from './TaskPageState.ts'
-import { TaskRewardRecordPage } from './TaskRewardRecordPage.tsx'
 import { readableText } from '../util/CustomThemeSets.ts'
 
 const HEADER_FROM = 0xfffde37a
@@ -62,10 +59,8 @@ export function TaskPage() {
   const onTapTask = (index: number) => state.onTapTask(index)
   const applyTask = (index: number) => state.applyTask(index)
 
-  const openStatus = (status: number) =>
-    CustomSwitchPage.push(route, () => <TaskEntityListPage status={status} />, { name: 'TaskEntityListPage' })
-  const openRecords = () =>
-    CustomSwitchPage.push(route, () => <TaskRewardRecordPage />, { name: 'TaskRewardRecordPage' })
+  const openStatus = (status: number) => pageTable.openTaskEntityList(route, status)
+  const openRecords = () => pageTable.openTaskRewardRecord(route)
 
   const pub = theme.public
   const { banners, rows, table } = state

@@ -10,7 +10,7 @@ import { useRegisterPageContext, useWillPop } from '../util/CustomPageHooks.ts'
 import { useCustomScreen } from '../util/CustomScreen.ts'
 import { buildSetting } from '../util/CustomSettings.ts'
 import { CustomStore } from '../util/CustomStore.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
+import { PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
@@ -19,7 +19,6 @@ import { CustomModelShare, type CustomModelShareState } from '../widget/webview/
 import { fillPath, originOf, redactAddress, vetNavigation } from '../widget/webview/WebviewAddress.ts'
 import { WebviewBridge, type WebviewBridgeHost } from '../widget/webview/WebviewBridge.ts'
 import { downloadDocument, downloadImage } from '../widget/webview/WebviewDownloads.ts'
-import { WebviewHtmlContentpage } from './WebviewHtmlContentpage.tsx'
 
 export interface WebviewPageProps {
   url: string
@@ -162,16 +161,11 @@ export function WebviewPage({ url, params }: WebviewPageProps) {
       showShareLabel: (id, model) => void shareRef.current?.show({ id, model }),
       openWebview: (next) => {
         if (vetNavigation(next, qaApp()) === 'refuse') return void CustomToast.show(WEBVIEW_REFUSED)
-        CustomSwitchPage.push(route, () => <WebviewPage url={next} flag1 flag2={false} />, {
-          name: 'WebviewPage',
-        })
+        pageTable.openWebview(route, next)
       },
       openTask: () => pageTable.openTask(route),
       openVideo: (videoId) => void pageTable.openVideo(route, { id: videoId }, PageSwitchAnimation.fadeIn),
-      openHtml: (html) =>
-        CustomSwitchPage.push(route, () => <WebviewHtmlContentpage html={html} />, {
-          name: 'WebviewHtmlContentpage',
-        }),
+      openHtml: (html) => pageTable.openWebviewHtmlContent(route, html),
       downloadImage,
       downloadDocument,
       downloadGroup: async (groupId) => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react'
 import type { PageContext } from '../util/CustomContext.ts'
 import { firstScreenComing, firstScreenStands } from '../util/CustomFirstScreen.ts'
-import { lazyPage } from '../util/CustomLazyPage.tsx'
+import { lazyPage, type Preloadable } from '../util/CustomLazyPage.tsx'
 import { CustomSwitchPage, PAGE_OPEN_MS, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { fillPageTable } from '../util/CustomPageTable.ts'
 import { InitPage } from './InitPage.tsx'
@@ -13,14 +13,33 @@ const WebviewPage = lazyPage(() => import('./WebviewPage.tsx'), 'WebviewPage')
 const VideoPage = lazyPage(() => import('./VideoPage.tsx'), 'VideoPage')
 const WordFixPage = lazyPage(() => import('./WordFixPage.tsx'), 'WordFixPage')
 
-function openWebview(context: PageContext, url: string, params: Record<string, unknown> | null = null) {
-  return CustomSwitchPage.push(
+function openWebview(
+  context: PageContext,
+  url: string,
+  params: Record<string, unknown> | null = null,
+  switchAnimation?: PageSwitchAnimation,
+) {
+  const handle = CustomSwitchPage.push(
     context,
     () => (
       <WebviewPage url={url} params={params as Record<string, string | number> | null} flag1 flag2={false} />
     ),
-    { name: 'WebviewPage' },
+    { name: 'WebviewPage', switchAnimation },
   )
+  thenPreloadOpenedBy(WebviewPage, 'WebviewPage')
+  return handle
+}
+
+const WebviewHtmlContentpage = lazyPage(
+  () => import('./WebviewHtmlContentpage.tsx'),
+  'WebviewHtmlContentpage',
+)
+
+/** A page of markup a web page hands over, drawn without its scripts. */
+function openWebviewHtmlContent(context: PageContext, html: string) {
+  return CustomSwitchPage.push(context, () => <WebviewHtmlContentpage html={html} />, {
+    name: 'WebviewHtmlContentpage',
+  })
 }
 
 const FeedbackPage = lazyPage(() => import('./FeedbackPage.tsx'), 'FeedbackPage')
@@ -44,13 +63,43 @@ const SettingUserPage = lazyPage(() => import('./SettingUserPage.tsx'), 'Setting
 
 /** The profile editor; answers when it is closed. */
 function openSettingUser(context: PageContext) {
-  return CustomSwitchPage.push(context, () => <SettingUserPage />, { name: 'SettingUserPage' })
+  const handle = CustomSwitchPage.push(context, () => <SettingUserPage />, { name: 'SettingUserPage' })
+  thenPreloadOpenedBy(SettingUserPage, 'SettingUserPage')
+  return handle
+}
+
+const SettingFieldUpdatePage = lazyPage(
+  () => import('./SettingFieldUpdatePage.tsx'),
+  'SettingFieldUpdatePage',
+)
+
+/** The editor of one profile field; `onSaved` hears the value it saved. */
+function openSettingFieldUpdate(context: PageContext, props: Parameters<typeof SettingFieldUpdatePage>[0]) {
+  return CustomSwitchPage.push(context, () => <SettingFieldUpdatePage {...props} />, {
+    name: 'SettingFieldUpdatePage',
+  })
 }
 
 const TaskPage = lazyPage(() => import('./TaskPage.tsx'), 'TaskPage')
 
 export function openTask(context: PageContext) {
-  return CustomSwitchPage.push(context, () => <TaskPage />, { name: 'TaskPage' })
+  const handle = CustomSwitchPage.push(context, () => <TaskPage />, { name: 'TaskPage' })
+  thenPreloadOpenedBy(TaskPage, 'TaskPage')
+  return handle
+}
+
+const TaskEntityListPage = lazyPage(() => import('./TaskEntityListPage.tsx'), 'TaskEntityListPage')
+const TaskRewardRecordPage = lazyPage(() => import('./TaskRewardRecordPage.tsx'), 'TaskRewardRecordPage')
+
+/** The learner's claimed tasks, on the tab of `status`. */
+function openTaskEntityList(context: PageContext, status: number) {
+  return CustomSwitchPage.push(context, () => <TaskEntityListPage status={status} />, {
+    name: 'TaskEntityListPage',
+  })
+}
+
+function openTaskRewardRecord(context: PageContext) {
+  return CustomSwitchPage.push(context, () => <TaskRewardRecordPage />, { name: 'TaskRewardRecordPage' })
 }
 
 function openWordFix(context: PageContext, bookId: number, wordList: unknown) {
@@ -82,11 +131,39 @@ function openVideo(
 }
 
 const DownloadBookPage = lazyPage(() => import('./DownloadBookPage.tsx'), 'DownloadBookPage')
+const DownloadBundlePage = lazyPage(() => import('./DownloadBundlePage.tsx'), 'DownloadBundlePage')
+const BookWordListPage = lazyPage(() => import('./BookWordListPage.tsx'), 'BookWordListPage')
 
 function openDownloadBook(context: PageContext, id: number, cover: string) {
-  return CustomSwitchPage.push(context, () => <DownloadBookPage id={id} cover={cover} />, {
+  const handle = CustomSwitchPage.push(context, () => <DownloadBookPage id={id} cover={cover} />, {
     switchAnimation: PageSwitchAnimation.fadeIn,
     name: 'DownloadBookPage',
+  })
+  thenPreloadOpenedBy(DownloadBookPage, 'DownloadBookPage')
+  return handle
+}
+
+function openDownloadBundle(context: PageContext, id: number, cover: string) {
+  const handle = CustomSwitchPage.push(context, () => <DownloadBundlePage id={id} cover={cover} />, {
+    switchAnimation: PageSwitchAnimation.fadeIn,
+    name: 'DownloadBundlePage',
+  })
+  thenPreloadOpenedBy(DownloadBundlePage, 'DownloadBundlePage')
+  return handle
+}
+
+/** The catalogue with a way back, as the me tab opens it. */
+function openDownloadList(context: PageContext) {
+  const handle = CustomSwitchPage.push(context, () => <DownloadListPage canGoBack />, {
+    name: 'DownloadListPage',
+  })
+  thenPreloadOpenedBy(DownloadListPage, 'DownloadListPage')
+  return handle
+}
+
+function openBookWordList(context: PageContext, bookId: number) {
+  return CustomSwitchPage.push(context, () => <BookWordListPage bookId={bookId} />, {
+    name: 'BookWordListPage',
   })
 }
 
@@ -124,7 +201,33 @@ function openCollectCard(
 const LoginPage = lazyPage(() => import('./LoginPage.tsx'), 'LoginPage')
 
 function openLogin(context: PageContext) {
-  return CustomSwitchPage.push(context, () => <LoginPage />, { name: 'LoginPage' })
+  const handle = CustomSwitchPage.push(context, () => <LoginPage />, { name: 'LoginPage' })
+  thenPreloadOpenedBy(LoginPage, 'LoginPage')
+  return handle
+}
+
+const LoginConfirmPage = lazyPage(() => import('./LoginConfirmPage.tsx'), 'LoginConfirmPage')
+const LoginBindPage = lazyPage(() => import('./LoginBindPage.tsx'), 'LoginBindPage')
+const LoginBindConfirmPage = lazyPage(() => import('./LoginBindConfirmPage.tsx'), 'LoginBindConfirmPage')
+
+/** The code page of a sign-in by phone, after the code went to `number`. */
+function openLoginConfirm(context: PageContext, number: string) {
+  return CustomSwitchPage.push(context, () => <LoginConfirmPage number={number} />, {
+    name: 'LoginConfirmPage',
+  })
+}
+
+/** Binding a phone number to this account; answers when it is closed. */
+function openLoginBind(context: PageContext) {
+  const handle = CustomSwitchPage.push(context, () => <LoginBindPage />, { name: 'LoginBindPage' })
+  thenPreloadOpenedBy(LoginBindPage, 'LoginBindPage')
+  return handle
+}
+
+function openLoginBindConfirm(context: PageContext, number: string) {
+  return CustomSwitchPage.push(context, () => <LoginBindConfirmPage number={number} />, {
+    name: 'LoginBindConfirmPage',
+  })
 }
 
 const LoginResendCodePage = lazyPage(() => import('./LoginResendCodePage.tsx'), 'LoginResendCodePage')
@@ -177,32 +280,87 @@ function restartAtInitPage(
 const LoginInitPage = lazyPage(() => import('./LoginInitPage.tsx'), 'LoginInitPage')
 const DownloadListPage = lazyPage(() => import('./DownloadListPage.tsx'), 'DownloadListPage')
 const RouterPage = lazyPage(() => import('./RouterPage.tsx'), 'RouterPage')
+const CardPage = lazyPage(() => import('./CardPage.tsx'), 'CardPage')
+
+/** The study screen of the book's round, from the bottom; answers when it closes. */
+function openCard(context: PageContext, cardData: Parameters<typeof CardPage>[0]['cardData']) {
+  return CustomSwitchPage.push(context, () => <CardPage cardData={cardData} />, {
+    switchAnimation: PageSwitchAnimation.bottom,
+    name: 'CardPage',
+  })
+}
 
 const pageOpeners = {
   restartAtInitPage,
   restartAtLoginInit: (context: PageContext) =>
     restartWith(context, () => <LoginInitPage />, 'LoginInitPage'),
-  restartAtDownloadList: (context: PageContext) =>
-    restartWith(context, () => <DownloadListPage canGoBack={false} />, 'DownloadListPage'),
+  restartAtDownloadList: (context: PageContext) => {
+    const handle = restartWith(context, () => <DownloadListPage canGoBack={false} />, 'DownloadListPage')
+    thenPreloadOpenedBy(DownloadListPage, 'DownloadListPage')
+    return handle
+  },
   restartAtRouter: (context: PageContext) => restartWith(context, () => <RouterPage />, 'RouterPage', true),
   /** A signed-in learner nearly always ends on the frame: its code comes while start-up runs. */
   preloadRouter: () => RouterPage.preload(),
+  /** The study screen's code, fetched while its deck is read, so the page slides in drawn. */
+  preloadCard: () => CardPage.preload(),
+  preloadOpenedBy,
+  openCard,
   openWebview,
+  openWebviewHtmlContent,
   openFeedback,
   openSettingUser,
+  openSettingFieldUpdate,
   openTask,
+  openTaskEntityList,
+  openTaskRewardRecord,
   openWordFix,
   openQRScanner,
   openCamera,
   openVideo,
   openDownloadBook,
+  openDownloadBundle,
+  openDownloadList,
+  openBookWordList,
   openCollectAlbumGroup,
   openCollectAlbumOrganize,
   openCollectCard,
   /** The album study screen's code, fetched while its deck is read. */
   preloadCollectCard: () => CollectCardPage.preload(),
   openLogin,
+  openLoginConfirm,
+  openLoginBind,
+  openLoginBindConfirm,
   openLoginResendCode,
+}
+
+/**
+ * The pages each page opens. Their code is fetched once the opener's own has come, as it used to
+ * come inside the opener's: a tap then finds it ready, and the page is drawn at once instead of
+ * behind its placeholder, which the renderer keeps up for a good part of a second.
+ */
+const opensFrom = () => ({
+  LoginPage: [LoginConfirmPage],
+  LoginBindPage: [LoginBindConfirmPage],
+  DownloadListPage: [DownloadBookPage, DownloadBundlePage],
+  DownloadBundlePage: [DownloadBookPage, WebviewPage],
+  DownloadBookPage: [BookWordListPage, WebviewPage],
+  SettingPage: [LoginBindPage, DownloadListPage, WebviewPage],
+  SettingUserPage: [SettingFieldUpdatePage],
+  TaskPage: [TaskEntityListPage, TaskRewardRecordPage],
+  WebviewPage: [WebviewHtmlContentpage],
+})
+
+type Opener = keyof ReturnType<typeof opensFrom>
+
+/** Fetches the code of the pages `page` opens; a failure is left to their opening. */
+function preloadOpenedBy(page: Opener): Promise<void> {
+  return Promise.all(opensFrom()[page].map((p) => p.preload())).then(() => undefined)
+}
+
+/** After the page just pushed has its own code, the code of the pages it opens. */
+function thenPreloadOpenedBy(own: Preloadable, page: Opener): void {
+  void own.preload().then(() => preloadOpenedBy(page))
 }
 
 type Openers = typeof pageOpeners

@@ -1,7 +1,6 @@
 import { pageTable } from '../util/CustomPageTable.ts'
 import type { PageContext } from '../util/CustomContext.ts'
-import { CustomSwitchPage, PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
-import { WebviewPage } from './WebviewPage.tsx'
+import { PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 
 /** A parameter as the address carries it: numbers and texts as they are, anything else as text. */
 function paramValue(value: unknown): string | number {
@@ -16,10 +15,7 @@ export function openWebPage(
   switchAnimation: PageSwitchAnimation = PageSwitchAnimation.right,
 ): void {
   const query = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, paramValue(v)]))
-  CustomSwitchPage.push(context, () => <WebviewPage url={path} params={query} flag1 flag2={false} />, {
-    switchAnimation,
-    name: 'WebviewPage',
-  })
+  pageTable.openWebview(context, path, query, switchAnimation)
 }
 
 /** Opens a video by its id, which always travels as text. */
