@@ -29,7 +29,7 @@ function mapOf<S extends v.GenericSchema<Record<string, unknown>, unknown>>(
 const intField = v.optional(v.pipe(v.unknown(), v.transform(intOf)), null)
 
 /** Difficulty levels in the order shown, each with its colour. */
-export const DEGREE_LEVELS: readonly (readonly [string, string])[] = [
+const DEGREE_LEVELS: readonly (readonly [string, string])[] = [
   ['1', '#64c0f4'],
   ['2', '#6bbb9f'],
   ['3', '#a790d0'],
@@ -64,7 +64,7 @@ function degreeRows(distribution: unknown): DegreeRow[] {
 }
 
 /** The icon of a file kind; a kind we ship no icon for gets the folder, never a made-up path. */
-export function fileIconName(type: unknown): string {
+function fileIconName(type: unknown): string {
   return (FILE_TYPES as readonly unknown[]).includes(type) ? 'file-' + String(type) : 'folder'
 }
 
