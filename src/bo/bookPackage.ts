@@ -15,7 +15,7 @@ import { ZipError } from '../platform/zip/ZipError.ts'
 import { CustomException } from '../util/CustomException.ts'
 import { ARCHIVE_FOLDER, PathError, resolvePath } from '../util/CustomPath.ts'
 import { JsonArraySplitter } from '../util/JsonArraySplitter.ts'
-import { InsertBuilder, ROWS_PER_STATEMENT } from './insertForm.ts'
+import { insertSql, ROWS_PER_STATEMENT } from './insertForm.ts'
 import { WORD_LIST } from './bookFiles.ts'
 
 export { WORD_LIST }
@@ -111,23 +111,25 @@ async function importWords(
   return db.transaction(async () => {
     db.run('delete from resource_word where book_id=?', [bookId])
     const seen = new Set<number>()
-    const builder = new InsertBuilder('resource_word')
+    const fullSql = insertSql('resource_word', ROW_COLUMNS, ROWS_PER_STATEMENT)
+    let args: DbValue[] = []
     let written = 0
     const write = () => {
-      const { sql, args = [] } = builder.take()
-      db.run(sql, args)
-      written += args.length / (WORD_LIST_KEYS.length + 1)
+      const rows = args.length / ROW_COLUMNS.length
+      db.run(rows === ROWS_PER_STATEMENT ? fullSql : insertSql('resource_word', ROW_COLUMNS, rows), args)
+      args = []
+      written += rows
       onProgress?.(written, Math.max(all, written))
     }
     const splitter = new JsonArraySplitter((elements, first) => {
       for (let i = 0; i < elements.length; i++) {
-        builder.add(wordListRow(elements[i], first + i, bookId, seen))
-        if (builder.count >= ROWS_PER_STATEMENT) write()
+        pushWordListRow(elements[i], first + i, bookId, seen, args)
+        if (args.length === ROWS_PER_STATEMENT * ROW_COLUMNS.length) write()
       }
     })
     await readEntryPieces(file, entry, (bytes) => splitter.push(bytes))
     splitter.end()
-    if (builder.count > 0) write()
+    if (args.length > 0) write()
     return { entries: count, words: written }
   })
 }
@@ -168,18 +170,26 @@ function checkPackageNames(root: string, index: ArchiveIndex): void {
 
 const INTEGER_COLUMNS = new Set(['word_id', 'degree'])
 
+/** How a refusal names the element at 0-based `at`. */
+const place = (at: number) => '词表第' + (at + 1) + '项'
+
+/** The columns of a word's row, in the order `pushWordListRow` gives the values. */
+const ROW_COLUMNS: readonly string[] = ['book_id', ...WORD_LIST_KEYS.map(([, column]) => column)]
+
 /**
- * The row of the word list's element at 0-based `at`, as the table takes it. "word_id" is a
- * positive integer not in `seen` (which it joins), "degree" an integer or absent, every other
- * value a text or absent; anything else refuses the whole list, naming the element.
+ * Appends the row of the word list's element at 0-based `at` to `out`, in the order of
+ * `ROW_COLUMNS`. "word_id" is a positive integer not in `seen` (which it joins), "degree" an
+ * integer or absent, every other value a text or absent; anything else refuses the whole list,
+ * naming the element. Nothing is built per word beyond its values: a book has tens of
+ * thousands.
  */
-function wordListRow(item: unknown, at: number, bookId: number, seen: Set<number>): Record<string, DbValue> {
-  const where = '词表第' + (at + 1) + '项'
+function pushWordListRow(item: unknown, at: number, bookId: number, seen: Set<number>, out: DbValue[]): void {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-    throw new CustomException(where + '不是对象')
+    throw new CustomException(place(at) + '不是对象')
   }
   const entry = item as Record<string, unknown>
-  const row: Record<string, DbValue> = { book_id: bookId }
+  const start = out.length
+  out.push(bookId)
   for (const [key, column] of WORD_LIST_KEYS) {
     let value = entry[key] ?? null
     if (value !== null) {
@@ -187,14 +197,13 @@ function wordListRow(item: unknown, at: number, bookId: number, seen: Set<number
       if (column === 'degree' && typeof value === 'string' && /^-?\d{1,15}$/.test(value))
         value = Number(value)
       if (INTEGER_COLUMNS.has(column)) {
-        if (!Number.isSafeInteger(value)) throw new CustomException(where + '的"' + key + '"不是整数')
-      } else if (typeof value !== 'string') throw new CustomException(where + '的"' + key + '"不是文本')
+        if (!Number.isSafeInteger(value)) throw new CustomException(place(at) + '的"' + key + '"不是整数')
+      } else if (typeof value !== 'string') throw new CustomException(place(at) + '的"' + key + '"不是文本')
     }
-    row[column] = value as DbValue
+    out.push(value as DbValue)
   }
-  const id = row.word_id
-  if (typeof id !== 'number' || id <= 0) throw new CustomException(where + '的"word_id"不是正整数')
-  if (seen.has(id)) throw new CustomException(where + '的"word_id"重复[' + id + ']')
+  const id = out[start + 1]
+  if (typeof id !== 'number' || id <= 0) throw new CustomException(place(at) + '的"word_id"不是正整数')
+  if (seen.has(id)) throw new CustomException(place(at) + '的"word_id"重复[' + id + ']')
   seen.add(id)
-  return row
 }

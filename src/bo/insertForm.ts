@@ -27,10 +27,27 @@ function sameKeys(row: Record<string, DbValue>, columns: readonly string[]): boo
   return keys.length === columns.length && columns.every((c) => Object.hasOwn(row, c))
 }
 
+/**
+ * The text of one insert of `rows` rows into `columns`, which the caller has checked against
+ * the schema; the same text for the same shape, so the worker prepares it once.
+ */
+export function insertSql(tableName: string, columns: readonly string[], rows: number): string {
+  const marks = '(' + columns.map(() => '?').join(',') + ')'
+  return (
+    'insert into ' +
+    tableName +
+    '(' +
+    columns.join(',') +
+    ')' +
+    ' values' +
+    marks +
+    (',' + marks).repeat(rows - 1)
+  )
+}
+
 /** Builds multi-row inserts of at most 50 rows each; values are taken by column name. */
 export class InsertBuilder {
   private columns: string[] = []
-  private sql = ''
   private args: DbValue[] = []
   count = 0
 
@@ -39,22 +56,19 @@ export class InsertBuilder {
   add(row: Record<string, DbValue>): void {
     if (this.count === 0) {
       this.columns = checkedColumns(this.tableName, row)
-      const marks = '(' + this.columns.map(() => '?').join(',') + ')'
-      this.sql = 'insert into ' + this.tableName + '(' + this.columns.join(',') + ')' + ' values' + marks
-    } else {
+    } else if (!sameKeys(row, this.columns)) {
       // A row with other keys would shift its values into the wrong columns.
-      if (!sameKeys(row, this.columns)) {
-        throw new CustomException('传入参数错误[' + Object.keys(row).join(',') + ']')
-      }
-      this.sql += ',(' + this.columns.map(() => '?').join(',') + ')'
+      throw new CustomException('传入参数错误[' + Object.keys(row).join(',') + ']')
     }
     for (const c of this.columns) this.args.push(row[c] ?? null)
     this.count++
   }
 
   take(): DbStatement {
-    const statement = { sql: this.sql, args: this.args }
-    this.sql = ''
+    const statement = {
+      sql: this.count ? insertSql(this.tableName, this.columns, this.count) : '',
+      args: this.args,
+    }
     this.args = []
     this.count = 0
     return statement
