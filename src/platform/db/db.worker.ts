@@ -17,6 +17,8 @@ const DB_FILE = '/tessaly.db'
 /** A reload's old worker may still be letting go of the lock and the file handles. */
 const LOCK_WAIT_MS = 3000
 const INSTALL_TRIES = 5
+/** A package job's progress is posted at most once a frame: the page draws no more often. */
+const FRAME_MS = 16
 
 let sqlite3: Sqlite3Static | null = null
 // The engine's WebAssembly touches no file, so it is compiled as soon as the worker starts, while
@@ -113,7 +115,9 @@ async function handle(msg: WorkerRequest): Promise<void> {
       }
       case 'package': {
         const onProgress = msg.progress
-          ? throttledProgress((done, total) => post({ id: msg.id, progress: [done, total] }))
+          ? throttledProgress((done, total) => post({ id: msg.id, progress: [done, total] }), {
+              everyMs: FRAME_MS,
+            })
           : undefined
         const db = need()
         // Loaded at the first install: the worker's start carries no ZIP or JSON reader.

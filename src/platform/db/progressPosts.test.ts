@@ -31,4 +31,29 @@ describe('throttledProgress', () => {
   it('passes every statement of a batch of at most 100 statements', () => {
     expect(posts(100).map(([done]) => done)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1))
   })
+
+  it.each([
+    // ms between reports: a quick import is paced by the clock, a slow one by the hundredths
+    [1, 1000, 64],
+    [0.1, 10_000, 64],
+    [20, 1000, 100],
+  ])(
+    'with a pace of 16 ms and %f ms between %i reports, posts at most %i times, the last always',
+    (gap, total, most) => {
+      let clock = 0
+      const out: Array<[number, number]> = []
+      const report = throttledProgress((done, all) => void out.push([done, all]), {
+        everyMs: 16,
+        now: () => clock,
+      })
+      for (let done = 1; done <= total; done++) {
+        clock += gap
+        report(done, total)
+      }
+      expect(out.length).toBeLessThanOrEqual(most + 1)
+      expect(out.length).toBeGreaterThan(1)
+      expect(out.at(-1)).toEqual([total, total])
+      for (let i = 1; i < out.length - 1; i++) expect(out[i][0]).toBeGreaterThan(out[i - 1][0])
+    },
+  )
 })
