@@ -8,6 +8,7 @@ import {
   expect,
   APP_URL,
   chineseGlyphsShown,
+  pauseClockSoon,
   standIn,
   touchDrag,
   settled,
@@ -444,9 +445,12 @@ test.describe('pop messages', () => {
     await expect(title).toHaveText('反馈有回复了')
 
     // Two quick taps on close: the second lands during the fade and must not skip the next message.
+    // The page's time stands still over both, so a slow machine cannot end the fade between them.
     const close = page.getByTestId('pop-message-close')
+    await pauseClockSoon(page, 0)
     await close.click()
     await close.click({ force: true })
+    await page.clock.resume()
     await expect(title).toHaveText('词条已更正')
     await expect(banner).toHaveCSS('opacity', '1')
     await page.getByTestId('pop-message-body').click()
