@@ -175,6 +175,9 @@ test.describe('study page', () => {
     await settled(page)
     await expect.poll(() => study(page).position()).toBe(20)
     expect(await study(page).records()).toHaveLength(1)
+    // The page refuses a drag while it is still taking an answer, and the position read above is
+    // written before the farthest one: the next pair waits until the page is free.
+    await expect(page.getByTestId('card-page')).toHaveAttribute('data-busy', 'false')
     // Last word of the group: the second swipe falls into the flight that ends in the save and the
     // reload.
     await pauseClockSoon(page, 5)
