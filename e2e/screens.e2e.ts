@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, settled } from './fixtures.ts'
+import { test, expect, APP_URL, pauseClockSoon, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-screens')
 
@@ -71,7 +71,13 @@ for (const width of [375, 390]) {
     }
     for (const [animation, { axis, from }] of Object.entries(expected)) {
       test(`push and pop with ${animation}`, async ({ page }) => {
+        // The page's animations, and for the closing its timers, are held while they are read: on a
+        // loaded machine a 300 ms run can be over, and its layer dropped, before the next step
+        // reaches the page.
+        await page.clock.install()
         await openGallery(page, width)
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
         await page.getByTestId('push-' + animation).click()
         const layer = page.locator('.nav-route[data-route-kind="page"]').nth(1)
         const opening = await layer.evaluate((el) => {
@@ -92,6 +98,7 @@ for (const width of [375, 390]) {
           anim.play()
           return out
         })
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
         expect(opening.name).toBe(`nav-${animation === 'fadeIn' ? 'fade' : animation}-in`)
         expect(opening.duration).toBe(400)
         expect(opening.easing).toBe('linear')
@@ -109,11 +116,15 @@ for (const width of [375, 390]) {
         await expect(page.locator('.nav-route').first()).toHaveAttribute('data-hidden', 'true')
         expect(await routes(page)).toHaveLength(2)
 
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 })
+        await pauseClockSoon(page, 20)
         await pushed.getByTestId('page-pop').click()
         const closing = await page.locator('.nav-route[data-route-phase="exiting"]').evaluate((el) => {
           const anim = el.getAnimations()[0] as CSSAnimation
           return { name: anim.animationName, duration: anim.effect!.getComputedTiming().duration }
         })
+        await page.clock.resume()
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 })
         expect(closing.name).toBe(`nav-${animation === 'fadeIn' ? 'fade' : animation}-out`)
         expect(closing.duration).toBe(300)
         await expect(pushed).toHaveCount(0)
