@@ -506,10 +506,12 @@ test.describe('deck debug overlay', () => {
     await expect(page.getByTestId('card-page')).toHaveCount(0)
     await page.evaluate((jumpList) => (window.harness as any).study.open({ jumpList }), WORDS_ONLY)
     await expect(page.getByTestId('card-debugger')).toBeVisible()
-    // Measured once the page has finished sliding in.
+    // Measured once the page has finished sliding in: the route turns active on a timer, and on a
+    // loaded machine its slide can still be running then, so the finger would land beside the button.
     await expect(
       page.locator('.nav-route[data-route-phase="active"] [data-testid="card-debugger"]'),
     ).toBeVisible()
+    await settled(page)
     const box = (await page.getByTestId('card-debugger-close').boundingBox())!
     const cdp = await page.context().newCDPSession(page)
     const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
