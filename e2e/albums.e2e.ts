@@ -167,8 +167,7 @@ test.describe('album grid on home', () => {
     await expect(tile.getByTestId('collect-album-index')).toHaveText('2')
 
     // Delete: the sheet on a long press, then the question.
-    await longPress(page, tile)
-    await expect(page.getByText('管理稍后复习收藏夹')).toBeVisible()
+    await longPress(page, tile, page.getByText('管理稍后复习收藏夹'))
     await expect(page.getByRole('button', { name: '刷新收藏夹' })).toHaveCount(0)
     await page.getByRole('button', { name: '删除' }).click()
     await expect(page.getByText('删除收藏夹将无法回复，是否确认删除？')).toBeVisible()
@@ -208,6 +207,9 @@ test.describe('album milestone cards', () => {
   test('"回顾G1" at the end of the first group replays it from its first word, and the album reopens there', async ({
     page,
   }) => {
+    // Twenty answers to reach the group's end, each a swipe and a redraw: about half a minute on
+    // an idle machine, past the default minute on a loaded one.
+    test.slow()
     await openHome(page)
     const { tile, words } = await openFilledAlbum(page, '分组复习', 25)
     const cdp = await cdpOf(page)
@@ -243,6 +245,8 @@ test.describe('album milestone cards', () => {
   })
 
   test('a review plan\'s album counts the group\'s "不认识" answers on its group card', async ({ page }) => {
+    // Twenty answers to reach the group's end, as above.
+    test.slow()
     await openHome(page)
     const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
     expect(result).toEqual({ ok: true, value: true })
@@ -650,7 +654,7 @@ test.describe('smart albums, groups and dark mode', () => {
 
     // Two more words known: the refresh selects the remaining unlearnt ones.
     await page.evaluate(() => (window.harness as any).frame.answer(2))
-    await longPress(page, smart)
+    await longPress(page, smart, page.getByRole('button', { name: '刷新收藏夹' }))
     await page.getByRole('button', { name: '刷新收藏夹' }).click()
     await expect(toast(page, '智能收藏夹刷新成功')).toBeVisible()
     await expect(smart.getByTestId('collect-album-size')).toHaveText(String(unknown - 2))
@@ -682,8 +686,11 @@ test.describe('smart albums, groups and dark mode', () => {
     await expectNoCriticalAxe(page)
 
     // A smart album's sheet here offers the refresh and the cancel only; the back key closes it.
-    await longPress(page, groupPage.getByTestId('collect-group-albums').getByTestId('collect-album').first())
-    await expect(page.getByRole('button', { name: '刷新收藏夹' })).toBeVisible()
+    await longPress(
+      page,
+      groupPage.getByTestId('collect-group-albums').getByTestId('collect-album').first(),
+      page.getByRole('button', { name: '刷新收藏夹' }),
+    )
     await expect(page.getByRole('button', { name: '删除' })).toHaveCount(0)
     await page.goBack()
     await expect(page.getByText('管理稍后复习收藏夹')).toHaveCount(0)
@@ -697,8 +704,7 @@ test.describe('smart albums, groups and dark mode', () => {
     await page.goBack()
     await expect(group).toBeVisible()
 
-    await longPress(page, group)
-    await expect(page.getByText('是否删除整个收藏夹分组?')).toBeVisible()
+    await longPress(page, group, page.getByText('是否删除整个收藏夹分组?'))
     await page.getByRole('button', { name: '删除' }).click()
     await expect(toast(page, '删除收藏夹分组成功')).toBeVisible()
     await expect(page.getByTestId('collect-album-group')).toHaveCount(0)
@@ -713,7 +719,7 @@ test.describe('smart albums, groups and dark mode', () => {
     await tile.scrollIntoViewIfNeeded()
     await page.screenshot({ path: join(SHOTS, 'grid-album-dark.png') })
     await expectNoCriticalAxe(page)
-    await longPress(page, tile)
+    await longPress(page, tile, page.getByRole('button', { name: '编辑' }))
     await page.getByRole('button', { name: '编辑' }).click()
     await expect(page.getByTestId('collect-album-name-input')).toHaveValue('夜读')
     await expect(page.getByTestId('collect-album-swatch').nth(3)).toHaveAttribute('aria-checked', 'true')
@@ -741,12 +747,15 @@ async function swipeCard(page: Page, cdp: CDPSession, direction: 1 | -1 = 1) {
   await expect.poll(() => page.getByTestId('card-current').getAttribute('data-card-key')).not.toBe(before)
 }
 
-/** Holds a touch on the element for 700 ms without moving. */
-async function longPress(page: Page, locator: ReturnType<Page['getByTestId']>) {
+/**
+ * Holds a finger still on the element until `answer` shows, then lifts: the press is as long as
+ * the page needs to take it as a long one, however slowly a busy machine runs its timer.
+ */
+async function longPress(page: Page, locator: Locator, answer: Locator) {
   const box = (await locator.boundingBox())!
   const cdp = await cdpOf(page)
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(700)
+  await expect(answer).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
