@@ -471,10 +471,14 @@ test.describe('pop messages', () => {
     await expect(banner).toHaveCSS('opacity', '0')
     expect(await page.evaluate(() => (window as any).__popXss)).toBeUndefined()
 
-    // The messages were marked as fetched: a relaunch shows none.
+    // The messages were marked as fetched: a relaunch asks only for later ones and shows none.
+    const asked = async () => (await standIn.received()).filter((r) => r.name === 'popMessageList')
+    const before = (await asked()).length
     await page.reload()
     await expect(page.getByTestId('index-book-name')).toBeVisible()
-    await page.waitForTimeout(500)
+    await expect.poll(async () => (await asked()).length).toBe(before + 1)
+    const since = Number((await asked()).at(-1)!.params.sync_ts)
+    expect(since).toBeGreaterThanOrEqual(Math.max(...rows().map((r) => r.publish_ts)))
     await expect(page.getByTestId('pop-message')).toHaveCount(0)
   })
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, APP_URL, SERVER_URL, standIn, settled } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-catalogue')
@@ -484,15 +484,16 @@ test.describe('shelf', () => {
     await expect(active(page).getByTestId('download-book-page')).toBeVisible()
     await page.goBack()
 
-    const longPress = async (index: number) => {
+    // The button stays down until the press has been answered, however slowly a busy machine runs
+    // the page's timer.
+    const longPress = async (index: number, answer: Locator) => {
       const box = (await covers.nth(index).boundingBox())!
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
       await page.mouse.down()
-      await page.waitForTimeout(700)
+      await expect(answer).toBeVisible()
       await page.mouse.up()
     }
-    await longPress(0)
-    await expect(toast(page, '无法删除当前词书')).toBeVisible()
+    await longPress(0, toast(page, '无法删除当前词书'))
     await expect(page.getByText('是否删除词书？')).toHaveCount(0)
 
     expect(await page.evaluate(() => (window.harness as any).catalogue.stored(102))).toMatchObject({
@@ -501,8 +502,7 @@ test.describe('shelf', () => {
       marker: true,
       listed: true,
     })
-    await longPress(1)
-    await expect(page.getByText('是否删除词书？')).toBeVisible()
+    await longPress(1, page.getByText('是否删除词书？'))
     expect(await page.evaluate(() => (window.harness as any).catalogue.vibrations())).toEqual([50])
     await page.getByRole('button', { name: '删除' }).click()
     await expect(page.getByText('是否删除词书？')).toHaveCount(0)

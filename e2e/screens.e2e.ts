@@ -247,7 +247,7 @@ test('dialogs: shown and closed they leave the context stack as it was', async (
   await expect(panel).toBeVisible()
   await expect(page.getByTestId('custom-dialog-title')).toHaveText('删除分组')
   await expect(panel).toHaveJSProperty('style.transform', '')
-  await page.waitForTimeout(350)
+  await settled(page)
   const geo = await page.evaluate(() => {
     const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect()
     const u = (window.harness as any).screens.CustomScreen.getInstance().setWidth(1)
