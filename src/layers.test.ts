@@ -254,17 +254,22 @@ describe('SQL', () => {
   })
 })
 
-/** Where a component builds an object in the argument of `useRef`: built again on every render, then dropped. */
+/**
+ * Where a component keeps a built object some other way than a lazy `useState` initialiser: in
+ * the argument of `useRef` (built again on every render, then dropped) or filled into a ref on
+ * the first render.
+ */
 function refBuiltEachRender(text: string): number[] {
   const lines: number[] = []
   text.split('\n').forEach((line, i) => {
-    if (/\buseRef(<[^>]*>)?\(\s*new\s/.test(line)) lines.push(i + 1)
+    if (/\buseRef(<[^>]*>)?\(\s*new\s/.test(line) || /if \(!(\w+)\.current\) \1\.current = /.test(line))
+      lines.push(i + 1)
   })
   return lines
 }
 
 describe('what components keep', () => {
-  it('is made once, in a lazy initialiser, never as the argument of useRef', () => {
+  it('is made once, in a lazy initialiser, never in useRef or a ref filled on first render', () => {
     const found = [...sources('src/widget'), ...sources('src/pages'), ...sources('src/util')].flatMap(
       (file) =>
         refBuiltEachRender(readFileSync(file, 'utf8')).map((line) => relative(ROOT, file) + ':' + line),
@@ -275,6 +280,7 @@ describe('what components keep', () => {
   it.each([
     ['an object built in useRef', 'const s = useRef(new BookService())', [1]],
     ['a typed one', 'const q = useRef<Queue>(new Queue())', [1]],
+    ['a ref filled on the first render', 'if (!s.current) s.current = { book: new BookService() }', [1]],
     ['a lazy initialiser', 'const [s] = useState(() => new BookService())', []],
     ['a ref of null', 'const s = useRef<BookService | null>(null)', []],
   ])('reads %s', (_name, text, lines) => {

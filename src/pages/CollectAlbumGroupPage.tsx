@@ -23,20 +23,22 @@ export function CollectAlbumGroupPage({ groupId }: { groupId: number }) {
   const context = useRegisterPageContext()
   const { alive } = usePageAlive()
   const { public: pub } = useCustomTheme()
-  const services = useRef<{ collect: CollectService; book: BookService } | null>(null)
-  if (!services.current) services.current = { collect: new CollectService(), book: new BookService() }
+  const [services] = useState<{ collect: CollectService; book: BookService }>(() => ({
+    collect: new CollectService(),
+    book: new BookService(),
+  }))
   const [group, setGroup] = useState<AlbumGroupInfo | null>(null)
   const [albums, setAlbums] = useState<AlbumInfo[]>([])
   const opening = useRef(false)
 
   const _initState = useCallback(async () => {
-    const { collect } = services.current!
+    const { collect } = services
     const info = await collect.getAlbumGroupInfo(groupId)
     const list = await collect.getAlbumListByGroupId(groupId)
     if (!alive()) return
     setGroup(info)
     setAlbums(list)
-  }, [alive, groupId])
+  }, [alive, groupId, services])
 
   useEffect(() => {
     void _initState()
@@ -46,7 +48,7 @@ export function CollectAlbumGroupPage({ groupId }: { groupId: number }) {
     if (opening.current) return
     opening.current = true
     try {
-      const { collect, book } = services.current!
+      const { collect, book } = services
       if (await openCollectAlbum(context, albumId, collect, book)) void _initState()
     } finally {
       opening.current = false
@@ -54,14 +56,14 @@ export function CollectAlbumGroupPage({ groupId }: { groupId: number }) {
   }
 
   const _onTapCollectAlbumEdit = async (albumId: number) => {
-    const info = await services.current!.collect.getAlbumInfo(albumId)
+    const info = await services.collect.getAlbumInfo(albumId)
     const btns = []
     if (String(info?.is_smart ?? '') === '1') {
       btns.push({
         label: '刷新收藏夹',
         onTap: () => {
           CustomDialog.close()
-          void refreshSmartAlbumMasked(albumId, services.current!.collect).then(() => _initState())
+          void refreshSmartAlbumMasked(albumId, services.collect).then(() => _initState())
         },
       })
     }

@@ -1,6 +1,6 @@
 import { pageTable } from '../util/CustomPageTable.ts'
 import { isOpenableUrl } from '../widget/webview/WebviewAddress.ts'
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react'
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react'
 import { BookService } from '../service/BookService.ts'
 import type { DiscoveryMenuEntry } from '../service/DiscoveryReply.ts'
 import { DiscoveryService } from '../service/DiscoveryService.ts'
@@ -66,17 +66,19 @@ export const DiscoveryPage = forwardRef(function DiscoveryPage(_props: object, r
   const screen = useCustomScreen()
   const [list, setList] = useState<DiscoveryMenuEntry[] | null>(null)
   const [, setVersion] = useState(0)
-  const services = useRef<{ discovery: DiscoveryService; book: BookService } | null>(null)
-  if (!services.current) services.current = { discovery: new DiscoveryService(), book: new BookService() }
+  const [services] = useState<{ discovery: DiscoveryService; book: BookService }>(() => ({
+    discovery: new DiscoveryService(),
+    book: new BookService(),
+  }))
 
   useImperativeHandle(ref, () => ({ refresh: () => setVersion((n) => n + 1) }), [])
 
   const initState = useCallback(async () => {
-    const { discovery, book } = services.current!
+    const { discovery, book } = services
     const bookId = await book.getBookId()
     const menu = await discovery.getMenuList({ bookId })
     if (alive()) setList(menu)
-  }, [alive])
+  }, [alive, services])
 
   useEffect(() => {
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)

@@ -61,8 +61,10 @@ export function RouterPage() {
   const indexRef = useRef<IndexPageState>(null)
   const discoveryRef = useRef<TabState | null>(null)
   const popRef = useRef<CustomPopMessageState>(null)
-  const services = useRef<{ book: BookService; user: UserService } | null>(null)
-  if (!services.current) services.current = { book: new BookService(), user: new UserService() }
+  const [services] = useState<{ book: BookService; user: UserService }>(() => ({
+    book: new BookService(),
+    user: new UserService(),
+  }))
   const figures = useRef<RoundFigures>({ bookId: null, roundNum: 0, roundSize: 0, loaded: false })
   const figuresLoad = useRef<Promise<void> | null>(null)
 
@@ -70,7 +72,7 @@ export function RouterPage() {
   backPressed.current = false
 
   const initState = useCallback(() => {
-    const { book } = services.current!
+    const { book } = services
     const load = (async () => {
       const bookId = await book.getBookId()
       const roundNum = (await book.getRoundNum()) ?? 0
@@ -81,13 +83,13 @@ export function RouterPage() {
     })()
     figuresLoad.current = load
     return load
-  }, [])
+  }, [services])
 
   useEffect(() => {
     CustomScreen.getInstance().setStatusBarTheme(StatusBarTheme.transparent)
     void initState()
     void (async () => {
-      const { book, user } = services.current!
+      const { book, user } = services
       const bookId = await book.getBookId()
       if (bookId === null) return
       const newQueue = await user.getPopMessageQueue(bookId)
@@ -95,7 +97,7 @@ export function RouterPage() {
     })()
     // Push registration needs a device id that only a native push service could provide.
     const pushId = CustomGlobal.getInstance().get<string>('JPushDeviceId')
-    if (pushId) void services.current!.user.registerPushDevice(pushId)
+    if (pushId) void services.user.registerPushDevice(pushId)
     // Once home stands with its figures, so that the other tabs' code does not share the line
     // with home's own downloads.
     let cancelIdle = () => {}
@@ -109,7 +111,7 @@ export function RouterPage() {
       cancelIdle()
       CustomScreen.getInstance().popStatusBarTheme()
     }
-  }, [alive, initState])
+  }, [alive, initState, services])
 
   useWillPop(
     useCallback(() => {

@@ -76,8 +76,10 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
   const context = usePageContext()
   const { alive } = usePageAlive()
   const { public: pub, dialog, album } = useCustomTheme()
-  const services = useRef<{ book: BookService; collect: CollectService } | null>(null)
-  if (!services.current) services.current = { book: new BookService(), collect: new CollectService() }
+  const [services] = useState<{ book: BookService; collect: CollectService }>(() => ({
+    book: new BookService(),
+    collect: new CollectService(),
+  }))
   const [entities, setEntities] = useState<CollectEntity[]>([])
   const run = useRef(0)
   // Opening an album takes a few reads; taps meanwhile would open it twice.
@@ -87,13 +89,13 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
     async ({ forceRefresh = false }: { forceRefresh?: boolean } = {}) => {
       const mine = ++run.current
       try {
-        const list = await buildCollectEntities(services.current!, { forceRefresh })
+        const list = await buildCollectEntities(services, { forceRefresh })
         if (list && alive() && mine === run.current) setEntities(list)
       } catch (e) {
         void CustomToast.debug(String(e))
       }
     },
-    [alive],
+    [alive, services],
   )
   useImperativeHandle(ref, () => ({ _refreshCollectAlbum }), [_refreshCollectAlbum])
 
@@ -105,12 +107,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
     if (opening.current) return
     opening.current = true
     try {
-      const opened = await openCollectAlbum(
-        context,
-        albumId,
-        services.current!.collect,
-        services.current!.book,
-      )
+      const opened = await openCollectAlbum(context, albumId, services.collect, services.book)
       if (opened && alive()) {
         if (onStudied) onStudied()
         else void _refreshCollectAlbum({ forceRefresh: true })
@@ -129,7 +126,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
   }
 
   const _onTapCollectAlbumEdit = async (albumId: number) => {
-    const info = await services.current!.collect.getAlbumInfo(albumId)
+    const info = await services.collect.getAlbumInfo(albumId)
     const smart = String(info?.is_smart ?? '') === '1'
     const btns = [
       {
@@ -145,9 +142,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
               label: '刷新收藏夹',
               onTap: () => {
                 CustomDialog.close()
-                void refreshSmartAlbumMasked(albumId, services.current!.collect).then(() =>
-                  _refreshCollectAlbum(),
-                )
+                void refreshSmartAlbumMasked(albumId, services.collect).then(() => _refreshCollectAlbum())
               },
             },
           ]
@@ -166,7 +161,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
                 onTap: () =>
                   void (async () => {
                     try {
-                      await services.current!.collect.removeAlbum(albumId)
+                      await services.collect.removeAlbum(albumId)
                     } catch (e) {
                       void CustomToast.show(String(e))
                     }
@@ -187,7 +182,7 @@ export const CollectAlbumGrid = forwardRef(function CollectAlbumGrid(
   const _deleteAlbumGroupConfirm = async (groupId: number) => {
     let ok = false
     try {
-      ok = (await services.current!.collect.deleteCollectAlbumGroup(groupId)) === true
+      ok = (await services.collect.deleteCollectAlbumGroup(groupId)) === true
     } catch {
       ok = false
     }

@@ -37,8 +37,7 @@ export function CustomCollectAlbum({
   const { public: pub, album } = useCustomTheme()
   const screen = useCustomScreen()
   const px = (n: number) => (screen.isInitialised ? screen.setWidth(n) : n / 2)
-  const service = useRef<CollectService | null>(null)
-  if (!service.current) service.current = new CollectService()
+  const [service] = useState<CollectService>(() => new CollectService())
   const [index, setIndex] = useState<CollectIndex>(() => new CollectIndex())
   const id = albumInfo ? recordId(albumInfo.id) : null
   const mounted = useRef(true)
@@ -51,7 +50,7 @@ export function CustomCollectAlbum({
 
   const loadIndex = async (albumId: number) => {
     try {
-      const next = await service.current!.getCollectIndex(albumId)
+      const next = await service.getCollectIndex(albumId)
       if (mounted.current) setIndex(next)
     } catch (e) {
       void CustomToast.debug(String(e))
@@ -71,9 +70,9 @@ export function CustomCollectAlbum({
       loadedFor.current = id
       loadedRecord.current = record
       // The mark of an earlier change is no longer news once the position is read fresh.
-      service.current!.shouldCollectAlbumRefresh(id)
+      service.shouldCollectAlbumRefresh(id)
       void loadIndex(id)
-    } else if (service.current!.shouldCollectAlbumRefresh(id) || loadedRecord.current !== record) {
+    } else if (service.shouldCollectAlbumRefresh(id) || loadedRecord.current !== record) {
       loadedRecord.current = record
       void loadIndex(id)
     }

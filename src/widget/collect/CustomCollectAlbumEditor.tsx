@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { BookService } from '../../service/BookService.ts'
 import { CollectService } from '../../service/CollectService.ts'
 import { CustomDialog } from '../../util/CustomDialog.tsx'
@@ -44,8 +44,10 @@ export async function saveAlbum(
 /** Name and colour of an album, new or existing; closes its dialog once saved. */
 export function CustomCollectAlbumEditor({ albumId = null }: { albumId?: number | null }) {
   const { public: pub, dialog, album } = useCustomTheme()
-  const services = useRef<AlbumEditorServices | null>(null)
-  if (!services.current) services.current = { book: new BookService(), collect: new CollectService() }
+  const [services] = useState<AlbumEditorServices>(() => ({
+    book: new BookService(),
+    collect: new CollectService(),
+  }))
   const [name, setName] = useState('')
   const [color, setColor] = useState<string | null>(null)
   const [position, setPosition] = useState<number | null>(null)
@@ -54,7 +56,7 @@ export function CustomCollectAlbumEditor({ albumId = null }: { albumId?: number 
     if (albumId === null) return
     let stopped = false
     void (async () => {
-      const info = await services.current!.collect.getAlbumInfo(albumId)
+      const info = await services.collect.getAlbumInfo(albumId)
       if (stopped || !info) return
       const c = info.color == null ? null : String(info.color)
       setColor(c)
@@ -72,7 +74,7 @@ export function CustomCollectAlbumEditor({ albumId = null }: { albumId?: number 
   const selected = position !== null && position >= 0 ? album.palette[position] : color
 
   const save = async () => {
-    if (await saveAlbum(services.current!, albumId, name, selected)) CustomDialog.close()
+    if (await saveAlbum(services, albumId, name, selected)) CustomDialog.close()
   }
 
   return (

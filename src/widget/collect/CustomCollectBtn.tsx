@@ -77,8 +77,10 @@ export interface CustomCollectBtnProps {
 /** The album chips under a word: filled where the word is in the album; a tap toggles it. */
 export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBtnProps) {
   const { album, card, public: pub } = useCustomTheme()
-  const services = useRef<CollectBtnServices | null>(null)
-  if (!services.current) services.current = { book: new BookService(), collect: new CollectService() }
+  const [services] = useState<CollectBtnServices>(() => ({
+    book: new BookService(),
+    collect: new CollectService(),
+  }))
   const [albums, setAlbums] = useState<AlbumInfo[]>([])
   const [shown, setShown] = useState(false)
   const [, redraw] = useReducer((n: number) => n + 1, 0)
@@ -87,12 +89,12 @@ export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBt
   const busy = useRef(false)
 
   const _initState = useCallback(async () => {
-    const list = await loadChipAlbums(services.current!, albumId)
+    const list = await loadChipAlbums(services, albumId)
     if (!mounted.current) return
     setAlbums(list)
     setShown(true)
     redraw()
-  }, [albumId])
+  }, [albumId, services])
 
   useEffect(() => {
     mounted.current = true
@@ -110,7 +112,7 @@ export function CustomCollectBtn({ size, word, albumId = null }: CustomCollectBt
     if (busy.current) return
     busy.current = true
     try {
-      await tryCollect(services.current!, id, word)
+      await tryCollect(services, id, word)
       await _initState()
     } catch (e) {
       void CustomToast.show(String(e))

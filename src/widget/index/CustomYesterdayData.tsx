@@ -204,8 +204,10 @@ export function CustomYesterdayData() {
   const [button, setButton] = useState(CONFIRM_TEXT)
   const [armed, setArmed] = useState(false)
   const opacity = useMotionValue(0)
-  const services = useRef<{ user: UserService; book: BookService } | null>(null)
-  if (!services.current) services.current = { user: new UserService(), book: new BookService() }
+  const [services] = useState<{ user: UserService; book: BookService }>(() => ({
+    user: new UserService(),
+    book: new BookService(),
+  }))
   const copy = useRef<HTMLDivElement>(null)
 
   useEffect(() => {
@@ -213,7 +215,7 @@ export function CustomYesterdayData() {
     let fade: ReturnType<typeof animate> | null = null
     void (async () => {
       try {
-        const loaded = await loadYesterdayCard(services.current!.user, services.current!.book)
+        const loaded = await loadYesterdayCard(services.user, services.book)
         if (!loaded || !live) return
         await new Promise<void>((resolve) => {
           const img = new Image()
@@ -232,7 +234,7 @@ export function CustomYesterdayData() {
       live = false
       fade?.stop()
     }
-  }, [opacity])
+  }, [opacity, services])
 
   const close = () => setShown(false)
   const onTapConfirm = async () => {
@@ -241,7 +243,7 @@ export function CustomYesterdayData() {
       return
     }
     try {
-      const msg = await services.current!.user.signOnConfirm()
+      const msg = await services.user.signOnConfirm()
       // A success without a message would otherwise leave no way to close the card.
       setButton(msg || '打卡成功')
       setArmed(true)
