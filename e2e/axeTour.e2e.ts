@@ -38,6 +38,7 @@ interface Finding {
 class Tour {
   readonly findings: Finding[] = []
   readonly unsettled: Finding[] = []
+  readonly measured: Finding[] = []
   readonly screens: string[] = []
   constructor(
     readonly page: Page,
@@ -67,6 +68,11 @@ class Tour {
         impact: 'incomplete',
         nodes: v.nodes.map((n) => n.target.join(' ') + ' | ' + (n.any[0]?.message ?? '')),
       })
+    const selectors = result.incomplete
+      .filter((r) => r.id === 'color-contrast')
+      .flatMap((r) => r.nodes.map((n) => n.target.join(' ')))
+    for (const low of await lowContrast(page, selectors))
+      this.measured.push({ screen: name, rule: 'measured-contrast', impact: 'incomplete', nodes: [low] })
     for (const v of result.violations)
       this.findings.push({
         screen: name,
@@ -96,6 +102,7 @@ class Tour {
           tally: this.tally(),
           findings: this.findings,
           unsettledContrast: this.unsettled,
+          measuredBelowRule: this.measured,
         },
         null,
         2,
@@ -109,6 +116,58 @@ class Tour {
       .filter((f) => f.impact === 'serious' || f.impact === 'critical')
       .map((f) => `${f.screen}: ${f.rule}: ${f.nodes.join('; ')}`)
   }
+}
+
+/**
+ * Of the nodes axe could not settle, those whose text reads below the rule against their nearest
+ * painted background, opacity folded in. Text over a picture or a gradient is left out: its
+ * background is not a colour, and the screenshot is where it is judged.
+ */
+function lowContrast(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b)
+    }
+    const out: string[] = []
+    for (const sel of sels) {
+      let el: Element | null = null
+      try {
+        el = document.querySelector(sel)
+      } catch {
+        continue
+      }
+      if (!el || !(el.textContent ?? '').trim()) continue
+      let opacity = 1
+      let behind: Element | null = el
+      let background: number[] | null = null
+      for (; behind; behind = behind.parentElement) {
+        const style = getComputedStyle(behind)
+        opacity *= Number(style.opacity)
+        if (style.backgroundImage !== 'none') break
+        const c = rgb(style.backgroundColor)
+        if (style.backgroundColor !== 'transparent' && c[3] !== 0) {
+          background = c
+          break
+        }
+      }
+      if (!background || (background[3] ?? 1) < 1) continue
+      const style = getComputedStyle(el)
+      const fg = rgb(style.color)
+      const alpha = (fg[3] ?? 1) * opacity
+      const shown = [0, 1, 2].map((i) => fg[i] * alpha + background[i] * (1 - alpha))
+      const [a, b] = [lum(shown), lum(background)]
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+      const size = parseFloat(style.fontSize)
+      const large = size >= 24 || (Number(style.fontWeight) >= 700 && size >= 18.66)
+      if (ratio < (large ? 3 : 4.5))
+        out.push(
+          `${sel} | ${ratio.toFixed(2)} "${(el.textContent ?? '').trim().slice(0, 16)}" ${style.color} on rgb(${background.slice(0, 3).join(', ')})`,
+        )
+    }
+    return out
+  }, selectors)
 }
 
 const activePage = (page: Page) =>
