@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, setVisibility, settled, pauseClockSoon } from './fixtures.ts'
+import { test, expect, APP_URL, setVisibility, settled, pauseClockSoon, textContrast } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study-faces')
 mkdirSync(SHOTS, { recursive: true })
@@ -232,6 +232,9 @@ test.describe('study clock', () => {
     await expect(clock).toHaveAttribute('data-seconds', '0')
     await page.clock.runFor(65_000)
     await expect(clock.getByTestId('custom-monospaced')).toHaveText(`01'05"`)
+    // The accent on the card page's cream read 1.86:1.
+    const digit = clock.getByTestId('custom-monospaced').locator('span').first()
+    expect((await textContrast(digit)).contrast).toBeGreaterThanOrEqual(4.5)
     const before = (await records(page)).length
     await answer()
     await expect.poll(async () => (await records(page)).length).toBe(before + 1)

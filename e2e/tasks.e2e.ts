@@ -13,6 +13,7 @@ import {
   touchDrag,
   settled,
   pauseClockSoon,
+  textContrast,
 } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-tasks')
@@ -128,6 +129,8 @@ test.describe('task centre', () => {
     await expect(badge(page, 0)).toHaveText('1')
     await expect(badge(page, 1)).toHaveText('1')
     await expect(badge(page, 253)).toHaveText('1')
+    // White on the badge's red read 4.23:1.
+    expect((await textContrast(badge(page, 0))).contrast).toBeGreaterThanOrEqual(4.5)
     // No entry for status 2 in the figures: no badge.
     await expect(badge(page, 2)).toHaveCount(0)
     await expect(amount(page)).toHaveText('0.00')

@@ -113,6 +113,9 @@ test('word corrections: old against new, "更新本地数据" writes them all an
     '<p>I have the <span>ability</span> now.<br><b>我</b><i>现在</i>有能力了。</p>',
   )
   // The accent reads 2.26:1 on white; the highlight takes its readable shade.
+  // The field names, the ink at 60 %, read 3.66:1 on white.
+  const fieldName = blocks.nth(0).getByTestId('word-fix-change').nth(0).getByText('发音', { exact: true })
+  expect((await textContrast(fieldName)).contrast).toBeGreaterThanOrEqual(4.5)
   const light = await textContrast(examples.locator('span'))
   expect(light.color).toBe('rgb(146, 113, 56)')
   expect(light.contrast).toBeGreaterThanOrEqual(4.5)

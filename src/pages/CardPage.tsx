@@ -10,6 +10,7 @@ import { usePageAlive, useRegisterPageContext, useWillPop } from '../util/Custom
 import { CustomScreen, StatusBarTheme } from '../util/CustomScreen.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
+import { readableText } from '../util/CustomThemeSets.ts'
 import { CustomSVG } from '../widget/CustomSVG.tsx'
 import { CustomWordListIndicator } from '../widget/book/CustomWordListIndicator.tsx'
 import { CustomCardClock } from '../widget/card/CustomCardClock.tsx'
@@ -151,7 +152,7 @@ export function CardPage({ cardData, strategy, albumId = null, onState }: CardPa
         >
           <CustomCardClock
             ref={(v) => void (state.clockKey.current = v)}
-            color={CLOCK_COLOR}
+            color={readableText(CLOCK_COLOR, theme.card.cardPageBackground)}
             onTic={state._onTicToc}
           />
         </div>

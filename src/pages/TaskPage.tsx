@@ -261,7 +261,7 @@ function StatusButton({ entry, onTap }: { entry: TaskStatusEntry; onTap: () => v
               boxSizing: 'border-box',
               borderRadius: u(17),
               background: BADGE_RED,
-              color: '#ffffff',
+              color: readableText('#ffffff', BADGE_RED),
               fontSize: u(20),
               textAlign: 'center',
             }}

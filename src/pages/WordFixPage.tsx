@@ -5,7 +5,7 @@ import { RouteHandle } from '../util/CustomNavigator.ts'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
-import { readableText } from '../util/CustomThemeSets.ts'
+import { readableInk, readableText } from '../util/CustomThemeSets.ts'
 import { textOf } from '../util/CustomReply.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomScaffold } from '../widget/CustomScaffold.tsx'
@@ -79,8 +79,8 @@ export function WordFixPage({ bookId, wordList }: { bookId: number; wordList: un
                 <div
                   style={{
                     fontSize: sp(24),
-                    color: pub.mainText,
-                    opacity: 0.6,
+                    // The ink at 60 % read 3.66:1 on the white page.
+                    color: readableInk(pub.argb.mainText, pub.pageBackground, 0.6),
                     margin: `${u(16)} 0 ${u(8)}`,
                   }}
                 >
