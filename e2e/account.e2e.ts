@@ -159,6 +159,17 @@ test.describe('phone sign-in: refusals', () => {
     expect(await count('login')).toBe(2)
   })
 
+  test('a refused sending without a message toasts an empty line, never "null"', async ({ page }) => {
+    await toWelcome(page)
+    await standIn.nextReply('sendSmsCode', { e: '1' })
+    await enterNumber(page)
+    await expect(page.getByTestId('custom-toast')).toHaveText('')
+    await expect(page.getByText('null')).toHaveCount(0)
+    await page.screenshot({ path: join(SHOTS, 'confirm-refused-no-message.png') })
+    await expect(page.getByTestId('login-confirm-page')).toBeVisible()
+    expect(await count('sendSmsCode')).toBe(1)
+  })
+
   test('a sign-in reply whose user_id is no account id stores nothing', async ({ page, relaunch }) => {
     await toWelcome(page)
     await enterNumber(page)

@@ -9,7 +9,7 @@ import { CustomToast } from '../util/CustomToast.ts'
 import { ChainInput, type ChainInputState } from '../widget/login/ChainInput.tsx'
 import { ResendTimer } from '../widget/login/ResendTimer.tsx'
 import { SentTo } from './LoginConfirmPage.tsx'
-import { BindFrame, refusalOf } from './LoginBindPage.tsx'
+import { BindFrame } from './LoginBindPage.tsx'
 
 /** The code of a binding; the number page has just sent it, so nothing is sent on opening. */
 export function LoginBindConfirmPage({ number }: { number: string }) {
@@ -21,10 +21,9 @@ export function LoginBindConfirmPage({ number }: { number: string }) {
 
   const onFinish = async (code: string) => {
     const loading = CustomLoading.show()
-    const reply = await users.getUserBo().bind(number, code)
+    const refused = await users.bind(number, code)
     loading.close()
     if (!alive()) return
-    const refused = refusalOf(reply)
     if (refused !== null) {
       await CustomDialog.show(refused)
       if (alive()) input.current?.reset()
@@ -35,9 +34,9 @@ export function LoginBindConfirmPage({ number }: { number: string }) {
   }
 
   const resend = async () => {
-    const reply = await users.sendSmsCode(number)
+    const refused = await users.sendSmsCode(number)
     if (!alive()) return
-    if (String(reply.e) === '1') void CustomToast.show(reply.msg)
+    if (refused !== null) void CustomToast.show(refused)
     else input.current?.reset()
   }
 

@@ -2,7 +2,7 @@ import { pageTable } from '../util/CustomPageTable.ts'
 import { useRef, useState, type ReactNode } from 'react'
 import { MOBILE_LENGTH, UserService } from '../service/UserService.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
-import { ANONYMOUS_REFUSAL, type ServerReply } from '../util/CustomHttp.ts'
+import { ANONYMOUS_REFUSAL } from '../util/CustomHttp.ts'
 import { CustomLoading } from '../util/CustomLoading.tsx'
 import { usePageAlive, useRegisterPageContext } from '../util/CustomPageHooks.ts'
 import { CustomSwitchPage } from '../util/CustomSwitchPage.ts'
@@ -14,12 +14,6 @@ import { BarButton, TopBar } from '../widget/TopBar.tsx'
 import { PhoneField } from '../widget/login/PhoneField.tsx'
 
 const BIND_WRONG_NUMBER = '请输入正确的手机号码'
-
-/** The refusal of a reply, or null when it went through; the anonymous refusal counts too. */
-export function refusalOf(reply: ServerReply): string | null {
-  if (String(reply.e) === '1' || reply.anonymous === true) return String(reply.msg ?? '')
-  return null
-}
 
 /** The frame of the binding pages: a top bar with the back arrow over a grey page. */
 export function BindFrame({
@@ -91,10 +85,9 @@ export function LoginBindPage() {
       if ((await users.getUserId()) === 0) return void tellAndWait(ANONYMOUS_REFUSAL)
       const number = accepted
       const mask = CustomLoading.showEmptyMask()
-      const reply = await users.sendSmsCode(number)
+      const refused = await users.sendSmsCode(number)
       mask.close()
       if (!alive()) return
-      const refused = refusalOf(reply)
       if (refused !== null) return void tellAndWait(refused)
       pageTable.openLoginBindConfirm(context, number)
     } finally {

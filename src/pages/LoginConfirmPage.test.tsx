@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { UserService } from '../service/UserService.ts'
+import { UserBo } from '../bo/UserBo.ts'
 import { CustomContext } from '../util/CustomContext.ts'
 import { CustomNavigator } from '../util/CustomNavigator.ts'
 import { CustomNavigatorObserver } from '../util/CustomNavigatorObserver.ts'
 import { CustomNavigatorRoot } from '../util/CustomNavigatorRoot.tsx'
-import { CustomToast } from '../util/CustomToast.ts'
+import { CustomToast, toastText } from '../util/CustomToast.ts'
 import { LoginConfirmPage } from './LoginConfirmPage.tsx'
 
 beforeEach(() => {
@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 async function mount(reply: Record<string, unknown>) {
-  const send = vi.spyOn(UserService.prototype, 'sendSmsCode').mockResolvedValue(reply)
+  const send = vi.spyOn(UserBo.prototype, 'sendSmsCode').mockResolvedValue(reply)
   const toast = vi.spyOn(CustomToast, 'show').mockResolvedValue(true)
   render(
     <StrictMode>
@@ -45,8 +45,13 @@ describe('LoginConfirmPage', () => {
     expect(screen.getByTestId('sent-to').textContent).toBe('+86 13912345678')
   })
 
-  it('toasts a refused sending and keeps the boxes', async () => {
-    const { toast } = await mount({ e: 1, msg: '发送太频繁' })
-    expect(toast.mock.calls).toEqual([['发送太频繁']])
+  it.each([
+    ['its message', { e: 1, msg: '发送太频繁' }, '发送太频繁'],
+    // As every other refusal of the app without a message: never the text "null".
+    ['no message', { e: '1' }, ''],
+    ['a null message', { e: '1', msg: null }, ''],
+  ])('toasts a refused sending with %s', async (_name, reply, shown) => {
+    const { toast } = await mount(reply)
+    expect(toast.mock.calls.map(([message]) => toastText(message))).toEqual([shown])
   })
 })

@@ -42,9 +42,9 @@ export function LoginConfirmPage({ number }: { number: string }) {
   const sent = useRef(false)
 
   const sendSms = async () => {
-    const reply = await users.sendSmsCode(number)
+    const refused = await users.sendSmsCode(number)
     if (!alive()) return
-    if (String(reply.e) === '1') void CustomToast.show(reply.msg)
+    if (refused !== null) void CustomToast.show(refused)
     else input.current?.reset()
   }
 
@@ -58,15 +58,15 @@ export function LoginConfirmPage({ number }: { number: string }) {
 
   const onFinish = async (code: string) => {
     const loading = CustomLoading.show()
-    const reply = await users.getUserBo().login(number, code)
+    const signIn = await users.login(number, code)
     loading.close()
     if (!alive()) return
-    if (String(reply.e) === '1') {
-      await CustomDialog.show(String(reply.msg ?? ''))
+    if (signIn.refusal !== null) {
+      await CustomDialog.show(signIn.refusal)
       if (alive()) input.current?.reset()
       return
     }
-    if (!(await finishSignIn(context, reply, alive)) && alive()) input.current?.reset()
+    if (!(await finishSignIn(context, signIn, alive)) && alive()) input.current?.reset()
   }
 
   return (

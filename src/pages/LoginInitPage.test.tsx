@@ -2,18 +2,21 @@
 import { act, cleanup, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeWeChatSdk, WeChatSdkHolder } from '../platform/WeChatSdk.ts'
-import { UserService } from '../service/UserService.ts'
+import { signInReply } from '../service/UserReply.ts'
+import { UserService, type SignInEntity } from '../service/UserService.ts'
 import { CustomContext } from '../util/CustomContext.ts'
 import { CustomNavigator } from '../util/CustomNavigator.ts'
 import { CustomNavigatorObserver } from '../util/CustomNavigatorObserver.ts'
 import { CustomNavigatorRoot } from '../util/CustomNavigatorRoot.tsx'
+import { parseReply } from '../util/CustomReply.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { LoginInitPage } from './LoginInitPage.tsx'
 
 let nav: CustomNavigator
 let sdk: FakeWeChatSdk
 let toasts: string[]
-let wxLogin: ReturnType<typeof vi.fn<(code: string) => Promise<Record<string, unknown>>>>
+let wxLogin: ReturnType<typeof vi.fn<(code: string) => Promise<SignInEntity>>>
+const refused = () => parseReply(signInReply, { e: '1', msg: '拒绝' })
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 5)))
 
@@ -58,7 +61,7 @@ beforeEach(() => {
     return true
   })
   // A refusal keeps the page as it is, so each test sees every call it caused.
-  wxLogin = vi.fn(async (_code: string): Promise<Record<string, unknown>> => ({ e: '1', msg: '拒绝' }))
+  wxLogin = vi.fn(async (_code: string): Promise<SignInEntity> => refused())
   vi.spyOn(UserService.prototype, 'wxLogin').mockImplementation(wxLogin)
   vi.spyOn(UserService.prototype, 'allowAnonymousLogin').mockResolvedValue(true)
 })
@@ -94,8 +97,8 @@ describe('LoginInitPage on the fake WeChat layer', () => {
   })
 
   it('sends one wxLogin for two quick responses to the same request', async () => {
-    let answer!: (r: Record<string, unknown>) => void
-    wxLogin.mockImplementation(() => new Promise<Record<string, unknown>>((r) => (answer = r)))
+    let answer!: (r: SignInEntity) => void
+    wxLogin.mockImplementation(() => new Promise<SignInEntity>((r) => (answer = r)))
     await mount(true)
     const state = await requestAuth()
     act(() => {
@@ -104,7 +107,7 @@ describe('LoginInitPage on the fake WeChat layer', () => {
     })
     await settle()
     expect(wxLogin.mock.calls).toEqual([['dev.a.0000000000000001']])
-    await act(async () => answer({ e: '1', msg: '拒绝' }))
+    await act(async () => answer(refused()))
   })
 
   it('ignores a response to another state, and one to an earlier request', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeWeChatSdk } from '../platform/WeChatSdk.ts'
+import { signInReply } from '../service/UserReply.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
+import { parseReply } from '../util/CustomReply.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import {
   AGREEMENT_TOAST,
@@ -41,7 +43,7 @@ function page({
 } = {}) {
   const calls: string[] = []
   const user = {
-    wxLogin: vi.fn(async (_code: string) => reply),
+    wxLogin: vi.fn(async (_code: string) => parseReply(signInReply, reply)),
     allowAnonymousLogin: vi.fn(async () => anonymous),
     setUserId: vi.fn(async (id: number) => {
       calls.push('user ' + id)
@@ -188,7 +190,7 @@ describe('storeSignIn', () => {
     ['id 0, which would be anonymous', { user_id: 0 }, null, [SIGN_IN_FAILED]],
   ])('%s', async (_name, reply, stored, shown) => {
     const setUserId = vi.fn(async (_id: number) => true)
-    expect(await storeSignIn(reply, { setUserId })).toBe(stored !== null)
+    expect(await storeSignIn(parseReply(signInReply, reply), { setUserId })).toBe(stored !== null)
     expect(setUserId.mock.calls).toEqual(stored === null ? [] : [[stored]])
     expect(dialogs).toEqual(shown)
   })

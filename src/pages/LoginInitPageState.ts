@@ -1,5 +1,5 @@
 import { universalLink, WX_ERR_USER_CANCEL, WxAuthRoundTrip, type WeChatSdk } from '../platform/WeChatSdk.ts'
-import { accountIdOf, UserService } from '../service/UserService.ts'
+import { UserService, type SignInEntity } from '../service/UserService.ts'
 import type { PageContext } from '../util/CustomContext.ts'
 import { CustomDialog } from '../util/CustomDialog.tsx'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
@@ -13,32 +13,30 @@ export const WX_FAILED = '微信授权失败，请重试'
 const WX_SCOPE = 'snsapi_userinfo'
 
 /**
- * Stores the id of a sign-in reply. A reply that names no usable account id is shown like a
+ * Stores the id of an accepted sign-in. One that names no usable account id is shown like a
  * refusal and stores nothing: a bad id would sign every later request wrongly, and 0 would
  * make the learner anonymous.
  */
 export async function storeSignIn(
-  reply: Record<string, unknown>,
+  signIn: SignInEntity,
   users: Pick<UserService, 'setUserId'>,
 ): Promise<boolean> {
-  const id = accountIdOf(reply.user_id)
-  if (id === null) {
-    const msg = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : SIGN_IN_FAILED
-    await CustomDialog.show(msg)
+  if (signIn.userId === null) {
+    await CustomDialog.show(signIn.msg !== '' ? signIn.msg : SIGN_IN_FAILED)
     return false
   }
-  await users.setUserId(id)
+  await users.setUserId(signIn.userId)
   return true
 }
 
 /** Stores the id of a sign-in reply and starts the app anew for that user. */
 export async function finishSignIn(
   context: PageContext,
-  reply: Record<string, unknown>,
+  signIn: SignInEntity,
   alive: () => boolean,
   users: Pick<UserService, 'setUserId'> = new UserService(),
 ): Promise<boolean> {
-  if (!(await storeSignIn(reply, users))) return false
+  if (!(await storeSignIn(signIn, users))) return false
   if (alive()) pageTable.restartAtInitPage(context)
   return true
 }
@@ -114,14 +112,14 @@ export class LoginInitPageState {
   async auth(code: string): Promise<void> {
     if (!this.ready) return
     this.ready = false
-    const reply = await this.services.user.wxLogin(code)
+    const signIn = await this.services.user.wxLogin(code)
     this.ready = true
     if (!this.hooks.alive()) return
-    if (String(reply.e) === '1') {
-      await CustomDialog.show(String(reply.msg ?? ''))
+    if (signIn.refusal !== null) {
+      await CustomDialog.show(signIn.refusal)
       return
     }
-    if ((await storeSignIn(reply, this.services.user)) && this.hooks.alive()) this.hooks.restart()
+    if ((await storeSignIn(signIn, this.services.user)) && this.hooks.alive()) this.hooks.restart()
   }
 
   onPhone(agreed: boolean): void {

@@ -1,6 +1,27 @@
 import * as v from 'valibot'
 import { leadingIntOf, mapField, mapList, replyEnvelope, textField, textOf } from '../util/CustomReply.ts'
 
+/**
+ * The id a sign-in reply names, when it is a server account's: decimal digits without a
+ * leading zero, as a text or a number, within the integers a double holds exactly. Anything
+ * else would be stored and then sign every later request with a wrong id; "0" would turn the
+ * learner into the anonymous user.
+ */
+export function accountIdOf(value: unknown): number | null {
+  let t: string
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value) || value <= 0) return null
+    t = String(value)
+  } else if (typeof value === 'string') {
+    t = value.trim()
+  } else {
+    return null
+  }
+  if (!/^[1-9]\d*$/.test(t)) return null
+  const n = Number(t)
+  return Number.isSafeInteger(n) ? n : null
+}
+
 /** A text the server may leave out: null then, so "no value" stays apart from an empty one. */
 const textOrNull = v.optional(
   v.pipe(
@@ -149,4 +170,29 @@ export const userInfoEntity = v.pipe(
     last_sync_ts: secondsOf(u.last_sync_ts),
     traffic: { used: countOf(u.traffic?.used), total: countOf(u.traffic?.total) },
   })),
+)
+
+type Envelope = { e: string; msg: string; anonymous: boolean }
+
+/**
+ * The message of a refusal, the device's refusal of the anonymous user included; "" when the
+ * server sent none, as every refusal toast of the app shows it. Null when the request went through.
+ */
+const refusalOf = (r: Envelope): string | null => (r.e === '1' || r.anonymous ? r.msg : null)
+
+/** The reply of a request that answers nothing but whether it went through ("sendSmsCode", "bind", ...). */
+export const outcomeReply = v.pipe(v.looseObject(replyEnvelope), v.transform(refusalOf))
+
+/** What a sign-in ("login", "wxLogin") answered. */
+export interface SignInEntity {
+  /** The refusal's message; null when the server let the learner in. */
+  refusal: string | null
+  /** The account the reply names; null when it names none that may be stored. */
+  userId: number | null
+  msg: string
+}
+
+export const signInReply = v.pipe(
+  v.looseObject({ ...replyEnvelope, user_id: v.optional(v.unknown()) }),
+  v.transform((r): SignInEntity => ({ refusal: refusalOf(r), userId: accountIdOf(r.user_id), msg: r.msg })),
 )

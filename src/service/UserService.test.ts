@@ -414,20 +414,59 @@ describe('account requests', () => {
     expect(toasts).toEqual(wantToasts)
   })
 
-  it('passes sendSmsCode, wxLogin and registerPushDevice replies through unchanged', async () => {
+  const signIn = (refusal: string | null, userId: number | null, msg = '') => ({ refusal, userId, msg })
+  type Call = (s: UserService) => Promise<unknown>
+  const sms: Call = (s) => s.sendSmsCode('13800138000')
+  const wx: Call = (s) => s.wxLogin('dev.x.1')
+  const login: Call = (s) => s.login('13800138000', '0420')
+  const bind: Call = (s) => s.bind('13800138000', '0420')
+  const push: Call = (s) => s.registerPushDevice('push-1')
+  const SMS = ['sendSmsCode', { mobile: '13800138000' }] as const
+  const WX = ['wxLogin', { code: 'dev.x.1' }] as const
+  const LOGIN = ['login', { code: '0420', mobile: '13800138000' }] as const
+  const BIND = ['bind', { code: '0420', mobile: '13800138000' }] as const
+  const PUSH = ['registerPushDevice', { push_device_id: 'push-1' }] as const
+  it.each([
+    ['a refused code', sms, SMS, { e: '1', msg: '太频繁' }, '太频繁'],
+    // No message reads as an empty one, never as the text "null".
+    ['a refusal without a message', sms, SMS, { e: 1 }, ''],
+    ['a refusal whose message is a map', sms, SMS, { e: '1', msg: { text: 'x' } }, ''],
+    ['a sent code, its message aside', sms, SMS, { e: '0', msg: '已发送' }, null],
+    ['a sign-in by WeChat', wx, WX, { e: '0', user_id: '10002' }, signIn(null, 10002)],
+    [
+      'a refused WeChat code',
+      wx,
+      WX,
+      { e: '1', msg: '微信授权失败' },
+      signIn('微信授权失败', null, '微信授权失败'),
+    ],
+    [
+      'a sign-in by number, id as a number',
+      login,
+      LOGIN,
+      { e: '0', user_id: 10003, msg: 'ok' },
+      signIn(null, 10003, 'ok'),
+    ],
+    ['a refused sign-in without a message', login, LOGIN, { e: '1', msg: null }, signIn('', null)],
+    ['a sign-in naming no usable id', login, LOGIN, { e: '0', user_id: '007' }, signIn(null, null)],
+    ['a sign-in whose id is a map', login, LOGIN, { e: '0', user_id: { id: 1 } }, signIn(null, null)],
+    ['a binding', bind, BIND, { e: '0', mobile: '13800138000' }, null],
+    ['a refused binding', bind, BIND, { e: '1', msg: '该手机号已绑定其他账号' }, '该手机号已绑定其他账号'],
+    ['a registered device', push, PUSH, { e: '0', extra: 5 }, null],
+    ['a refused device', push, PUSH, { e: '1' }, ''],
+  ])('reads %s as the callers need it', async (_name, call, [name, params], reply, want) => {
     await signedIn(10001)
-    replies.sendSmsCode = () => ({ e: '1', msg: '太频繁' })
-    replies.wxLogin = () => ({ e: '0', user_id: '10002' })
-    replies.registerPushDevice = () => ({ e: '0', extra: 5 })
-    expect(await service.sendSmsCode('13800138000')).toEqual({ e: '1', msg: '太频繁' })
-    expect(await service.wxLogin('dev.x.1')).toEqual({ e: '0', user_id: '10002' })
-    expect(await service.registerPushDevice('push-1')).toEqual({ e: '0', extra: 5 })
-    expect(sent.map((s) => [s.name, s.params])).toEqual([
-      ['sendSmsCode', { mobile: '13800138000', user_id: '10001' }],
-      ['wxLogin', { code: 'dev.x.1', user_id: '10001' }],
-      ['registerPushDevice', { push_device_id: 'push-1', user_id: '10001' }],
-    ])
+    replies[name] = () => reply
+    expect(await call(service)).toEqual(want)
+    expect(sent).toEqual([{ name, params: { ...params, user_id: '10001' } }])
+    // The callers tell the learner; the service shows nothing itself.
     expect(toasts).toEqual([])
+  })
+
+  it('a binding for the anonymous user is refused on the device with its message', async () => {
+    await signedIn(0)
+    expect(await service.bind('13800138000', '0420')).toBe(ANONYMOUS_REFUSAL)
+    expect(sent).toEqual([])
   })
 })
 

@@ -9,7 +9,10 @@ import { AbstractService } from './AbstractService.ts'
 import { isAnonymousRefusal, isRefusal, parseReply, textOf } from '../util/CustomReply.ts'
 import { qrScanAction, type QrScanAction } from './QrReply.ts'
 import {
+  accountIdOf,
   allowAnonymousLoginReply,
+  outcomeReply,
+  signInReply,
   popMessageListReply,
   recordTrafficReply,
   signOnQrReply,
@@ -17,6 +20,7 @@ import {
   versionReply,
   weeklyTrendReply,
   type PopMessageEntity,
+  type SignInEntity,
   type SignOnQrEntity,
   type UserInfoEntity,
   type VersionEntity,
@@ -32,9 +36,11 @@ export interface CoverItem {
   url: string
 }
 
+export { accountIdOf }
 export type {
   PopMessageEntity,
   QrScanAction,
+  SignInEntity,
   SignOnQrEntity,
   UserInfoEntity,
   VersionEntity,
@@ -60,27 +66,6 @@ const NO_USER_INFO = '无法获取当前用户信息'
 const SIGN_ON_START = 10800
 
 const anonymousInfo = (): UserInfoRecord => ({ uname: '匿名用户', last_sync_ts: 0 })
-
-/**
- * The id a sign-in reply names, when it is a server account's: decimal digits without a
- * leading zero, as a text or a number, within the integers a double holds exactly. Anything
- * else would be stored and then sign every later request with a wrong id; "0" would turn the
- * learner into the anonymous user.
- */
-export function accountIdOf(value: unknown): number | null {
-  let t: string
-  if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value) || value <= 0) return null
-    t = String(value)
-  } else if (typeof value === 'string') {
-    t = value.trim()
-  } else {
-    return null
-  }
-  if (!/^[1-9]\d*$/.test(t)) return null
-  const n = Number(t)
-  return Number.isSafeInteger(n) ? n : null
-}
 
 /** The mobile-number rule of the sign-in and binding fields: a leading 1 and at most 11 digits. */
 const MOBILE_EDIT_RULE = /^(1\d{0,10})$/
@@ -219,12 +204,23 @@ export class UserService extends AbstractService {
     return info
   }
 
-  sendSmsCode(mobile: string): Promise<ServerReply> {
-    return this.getUserBo().sendSmsCode(mobile)
+  /** Asks for a code by text message: the refusal's message, null when it was sent. */
+  async sendSmsCode(mobile: string): Promise<string | null> {
+    return parseReply(outcomeReply, await this.getUserBo().sendSmsCode(mobile))
   }
 
-  wxLogin(code: string): Promise<ServerReply> {
-    return this.getUserBo().wxLogin(code)
+  async wxLogin(code: string): Promise<SignInEntity> {
+    return parseReply(signInReply, await this.getUserBo().wxLogin(code))
+  }
+
+  /** Signs in with a number and the code sent to it; the id is not stored here. */
+  async login(mobile: string, code: string): Promise<SignInEntity> {
+    return parseReply(signInReply, await this.getUserBo().login(mobile, code))
+  }
+
+  /** Binds the number to the signed-in account: the refusal's message, null when it is bound. */
+  async bind(mobile: string, code: string): Promise<string | null> {
+    return parseReply(outcomeReply, await this.getUserBo().bind(mobile, code))
   }
 
   async bindWx(code: string): Promise<boolean> {
@@ -245,8 +241,12 @@ export class UserService extends AbstractService {
     return parseReply(allowAnonymousLoginReply, reply).allowed
   }
 
-  registerPushDevice(pushDeviceId: string): Promise<ServerReply> {
-    return this.http().request('registerPushDevice', { params: { push_device_id: pushDeviceId } })
+  /** The refusal's message, null when the device is registered. */
+  async registerPushDevice(pushDeviceId: string): Promise<string | null> {
+    const reply = await this.http().request('registerPushDevice', {
+      params: { push_device_id: pushDeviceId },
+    })
+    return parseReply(outcomeReply, reply)
   }
 
   /**
