@@ -164,6 +164,21 @@ export async function touchDrag(
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+/** A finger lands at `p`, through the browser's touch input. */
+export async function touchDown(cdp: CDPSession, p: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
+}
+
+/** The finger that is down moves to `p`. */
+export async function touchMove(cdp: CDPSession, p: { x: number; y: number }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+}
+
+/** The finger lifts. */
+export async function touchUp(cdp: CDPSession) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 export interface SwipeOptions {
   /** Where the finger lands. */
   x: number

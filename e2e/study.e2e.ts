@@ -1,86 +1,22 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
-import AxeBuilder from '@axe-core/playwright'
-import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, touchSwipe, settled, pauseClockSoon } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import { test, expect, touchSwipe, settled, pauseClockSoon } from './fixtures.ts'
+import {
+  answer,
+  cardCentre,
+  cardKey,
+  cdpOf,
+  currentWords,
+  expectNoCriticalAxe,
+  openStudy,
+  reopen,
+  study,
+} from './studyDriver.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study')
 mkdirSync(SHOTS, { recursive: true })
-
-interface Seed {
-  source?: 'install' | 'prepare'
-  words?: number
-  position?: number
-  wordListSize?: number
-  prefs?: Record<string, unknown>
-}
-
-interface RecordRow {
-  word_id: number
-  album_id: number
-  user_choice: number
-  sec_used: number
-}
-
-const study = (page: Page) => ({
-  records: () => page.evaluate(() => (window.harness as any).study.records() as Promise<RecordRow[]>),
-  position: () => page.evaluate(() => (window.harness as any).study.position() as Promise<number>),
-  routes: () => page.evaluate(() => (window.harness as any).study.routes() as string[]),
-})
-
-async function openStudy(page: Page, seed: Seed, query = '') {
-  await page.goto(APP_URL() + '/harness.html?gallery=study' + query)
-  await page.waitForFunction(() => window.harnessReady === true)
-  await expect(page.getByTestId('study-home')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).study.contexts() === 1)
-  await page.evaluate((s) => (window.harness as any).study.seed(s), seed)
-  await reopen(page)
-}
-
-/** Opens the study page on the saved position, as the tab frame does, and waits for it to settle. */
-async function reopen(page: Page) {
-  await page.evaluate(() => (window.harness as any).study.open())
-  await expect(page.getByTestId('card-page')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).study.contexts() === 2)
-  await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
-}
-
-async function cardCentre(page: Page) {
-  const box = (await page.getByTestId('card-current').boundingBox())!
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width }
-}
-
-async function cdpOf(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page)
-}
-
-/** A quick, decided swipe: 45 % of the card width in 150 ms. */
-async function swipe(page: Page, cdp: CDPSession, direction: 1 | -1) {
-  const c = await cardCentre(page)
-  await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: direction * c.width * 0.45, ms: 150, steps: 8 })
-}
-
-const cardKey = (page: Page) => page.getByTestId('card-current').getAttribute('data-card-key')
-
-/** Swipes the current card away and waits until the next one is drawn in its place. */
-async function answer(page: Page, cdp: CDPSession, direction: 1 | -1) {
-  const before = await cardKey(page)
-  await swipe(page, cdp, direction)
-  await expect.poll(() => cardKey(page)).not.toBe(before)
-}
-
-const currentWords = (page: Page) =>
-  page
-    .getByTestId('card-current')
-    .locator('[data-word-id]')
-    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-word-id'))))
-
-async function expectNoCriticalAxe(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const critical = result.violations.filter((v) => v.impact === 'critical')
-  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
-}
 
 const cardStyle = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((el) => getComputedStyle(el).transform)
@@ -112,7 +48,7 @@ test.describe('study page', () => {
   })
 
   test('dark mode draws the page on the dark card colours', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 }, '&dark=1')
+    await openStudy(page, { source: 'install', position: 2 }, { query: '&dark=1' })
     const bg = await page.getByTestId('card-page').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(bg).toBe('rgb(38, 36, 33)')
     await page.screenshot({ path: join(SHOTS, 'study-dark.png') })
@@ -205,9 +141,7 @@ test.describe('study page', () => {
     await settled(page)
     expect(await study(page).records()).toHaveLength(1)
     await reopen(page)
-    const words = await page.evaluate(
-      () => (window.harness as any).study.wordIndexes() as Promise<Array<{ id: number; index: number }>>,
-    )
+    const words = await study(page).wordIndexes()
     const sixth = words.find((w) => w.index === 6)!.id
     expect(await currentWords(page)).toEqual([sixth])
   })
@@ -253,9 +187,9 @@ test.describe('study page', () => {
     expect(await cardStyle(page, 'card-current')).toBe('none')
 
     // Past the round's end the deck is its round card alone.
-    await page.evaluate(() => (window.harness as any).study.close())
+    await page.evaluate(() => window.harness.study!.close())
     await expect(page.getByTestId('card-page')).toHaveCount(0)
-    await page.evaluate(() => (window.harness as any).study.setPosition(61))
+    await page.evaluate(() => window.harness.study!.setPosition(61))
     await reopen(page)
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'round')
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 150, steps: 8 })
@@ -268,9 +202,7 @@ test.describe('study page', () => {
   test('reopened in multi-word mode at word 23, an answer records words 23 and 24 only', async ({ page }) => {
     await openStudy(page, { source: 'prepare', words: 60, position: 23, prefs: { is_multi_mode: true } })
     const cdp = await cdpOf(page)
-    const words = await page.evaluate(
-      () => (window.harness as any).study.wordIndexes() as Promise<Array<{ id: number; index: number }>>,
-    )
+    const words = await study(page).wordIndexes()
     const byIndex = (i: number) => words.find((w) => w.index === i)!.id
     expect(await currentWords(page)).toEqual([21, 22, 23, 24].map(byIndex))
     await answer(page, cdp, 1)
@@ -282,9 +214,9 @@ test.describe('study page', () => {
 
   test('with no current card the stack is empty and the page still closes', async ({ page }) => {
     await openStudy(page, { source: 'prepare', words: 60, position: 2 })
-    await page.evaluate(() => (window.harness as any).study.close())
+    await page.evaluate(() => window.harness.study!.close())
     await expect(page.getByTestId('card-page')).toHaveCount(0)
-    await page.evaluate(() => (window.harness as any).study.open({ pastLastCard: true }))
+    await page.evaluate(() => window.harness.study!.open({ pastLastCard: true }))
     await expect(page.getByTestId('card-page')).toBeVisible()
     await expect(page.getByTestId('card-area')).toBeVisible()
     await expect(page.getByTestId('card-current')).toHaveCount(0)

@@ -1,41 +1,26 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
-import AxeBuilder from '@axe-core/playwright'
-import type { CDPSession, Page } from '@playwright/test'
-import { test, expect, APP_URL, setVisibility, settled, pauseClockSoon, textContrast } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import {
+  test,
+  expect,
+  setVisibility,
+  settled,
+  pauseClockSoon,
+  textContrast,
+  touchDown,
+  touchMove,
+  touchUp,
+} from './fixtures.ts'
+import { cardKey, currentCard, expectNoCriticalAxe, openStudy, study, type StudySeed } from './studyDriver.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study-faces')
 mkdirSync(SHOTS, { recursive: true })
 
-interface Seed {
-  source?: 'install' | 'prepare'
-  words?: number
-  position?: number
-  prefs?: Record<string, unknown>
-}
-
-interface RecordRow {
-  word_id: number
-  album_id: number
-  user_choice: number
-  sec_used: number
-}
-
-const records = (page: Page) =>
-  page.evaluate(() => (window.harness as any).study.records() as Promise<RecordRow[]>)
-const position = (page: Page) =>
-  page.evaluate(() => (window.harness as any).study.position() as Promise<number>)
-
-async function openStudy(page: Page, seed: Seed, query = '') {
-  await page.goto(APP_URL() + '/harness.html?gallery=study' + query)
-  await page.waitForFunction(() => window.harnessReady === true)
-  await expect(page.getByTestId('study-home')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).study.contexts() === 1)
-  await page.evaluate((s) => (window.harness as any).study.seed(s), seed)
-  await page.evaluate(() => (window.harness as any).study.open())
-  await page.waitForFunction(() => (window.harness as any).study.contexts() === 2)
-  await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
+/** Opens the study page and waits until its answer buttons stand where they are pressed. */
+async function openStudyAtRest(page: Page, seed: StudySeed, query = '') {
+  await openStudy(page, seed, { query })
   // The page slides in from below; the buttons are pressed where they come to rest.
   await expect
     .poll(() =>
@@ -56,9 +41,7 @@ async function openStudy(page: Page, seed: Seed, query = '') {
     .toBe(true)
 }
 
-const current = (page: Page) => page.getByTestId('card-current')
-const face = (page: Page) => current(page).getByTestId('card-face')
-const cardKey = (page: Page) => current(page).getAttribute('data-card-key')
+const face = (page: Page) => currentCard(page).getByTestId('card-face')
 const yes = (page: Page) => page.getByRole('button', { name: '认识', exact: true })
 const play = (page: Page) => page.getByRole('button', { name: '发音', exact: true })
 /** The rendered scale of a button (its transform's first factor). */
@@ -74,16 +57,6 @@ async function centre(page: Page, testId: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
 }
 
-async function touchDown(cdp: CDPSession, p: { x: number; y: number }) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [p] })
-}
-async function touchMove(cdp: CDPSession, p: { x: number; y: number }) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-}
-async function touchUp(cdp: CDPSession) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
 /** Records every value the attribute takes on the element, from now on. */
 async function watchAttribute(page: Page, testId: string, attr: string) {
   await page.getByTestId(testId).evaluate((el, a) => {
@@ -97,36 +70,32 @@ async function watchAttribute(page: Page, testId: string, attr: string) {
   return () => page.evaluate(() => (window as any).__seen as string[])
 }
 
-async function expectNoCriticalAxe(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const critical = result.violations.filter((v) => v.impact === 'critical')
-  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
-}
-
 test.describe('answer buttons', () => {
   test('pressing yes reveals with the button at 0.9; lifting answers yes and the button comes back', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudyAtRest(page, { source: 'install', position: 2 })
     const cdp = await page.context().newCDPSession(page)
-    const word = Number(await current(page).locator('[data-word-id]').first().getAttribute('data-word-id'))
+    const word = Number(
+      await currentCard(page).locator('[data-word-id]').first().getAttribute('data-word-id'),
+    )
     const key = await cardKey(page)
     await touchDown(cdp, await centre(page, 'main-btn-yes'))
     await expect(face(page)).toHaveAttribute('data-revealed', 'true')
     await expect.poll(() => scaleOf(page, 'main-btn-yes')).toBe(0.9)
     expect(await scaleOf(page, 'main-btn-no')).toBe(1)
-    expect(await records(page)).toEqual([])
+    expect(await study(page).records()).toEqual([])
     await touchUp(cdp)
     await expect.poll(() => cardKey(page)).not.toBe(key)
     await expect
-      .poll(async () => (await records(page)).map((r) => [r.word_id, r.user_choice]))
+      .poll(async () => (await study(page).records()).map((r) => [r.word_id, r.user_choice]))
       .toEqual([[word, 1]])
     await expect.poll(() => scaleOf(page, 'main-btn-yes')).toBe(1)
     await expect(face(page)).toHaveAttribute('data-revealed', 'false')
   })
 
   test('pressing no and sliding off answers nothing and both buttons return to 1.0', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudyAtRest(page, { source: 'install', position: 2 })
     const cdp = await page.context().newCDPSession(page)
     const key = await cardKey(page)
     const c = await centre(page, 'main-btn-no')
@@ -137,7 +106,7 @@ test.describe('answer buttons', () => {
     await touchUp(cdp)
     await settled(page)
     expect(await cardKey(page)).toBe(key)
-    expect(await records(page)).toEqual([])
+    expect(await study(page).records()).toEqual([])
     expect([await scaleOf(page, 'main-btn-yes'), await scaleOf(page, 'main-btn-no')]).toEqual([1, 1])
   })
 
@@ -146,12 +115,12 @@ test.describe('answer buttons', () => {
   }) => {
     // The stand-in checks each request's time, so the test's clock starts at the real one.
     await page.clock.install()
-    await openStudy(page, { source: 'prepare', words: 60, position: 20 })
+    await openStudyAtRest(page, { source: 'prepare', words: 60, position: 20 })
     const cdp = await page.context().newCDPSession(page)
     await touchDown(cdp, await centre(page, 'main-btn-yes'))
     await touchUp(cdp)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
-    await expect.poll(async () => (await records(page)).length).toBe(1)
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'group')
+    await expect.poll(async () => (await study(page).records()).length).toBe(1)
     await expect.poll(() => scaleOf(page, 'main-btn-yes')).toBe(1)
     await touchDown(cdp, await centre(page, 'main-btn-no'))
     await expect.poll(() => scaleOf(page, 'main-btn-no')).toBe(0.9)
@@ -162,16 +131,16 @@ test.describe('answer buttons', () => {
     await page.touchscreen.tap(y.x, y.y)
     await expect(page.getByText('朋友，你的操作太快啦~')).toBeVisible()
     await page.clock.resume()
-    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'none')
     await expect.poll(() => scaleOf(page, 'main-btn-no')).toBe(1)
     await expect.poll(() => scaleOf(page, 'main-btn-yes')).toBe(1)
     // The group card records nothing, and the refused tap answered nothing.
-    expect(await records(page)).toHaveLength(1)
-    expect(await position(page)).toBe(21)
+    expect(await study(page).records()).toHaveLength(1)
+    expect(await study(page).position()).toBe(21)
   })
 
   test('keyboard: Tab to yes, Space down reveals, Space up answers', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudyAtRest(page, { source: 'install', position: 2 })
     const key = await cardKey(page)
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab')
@@ -182,17 +151,17 @@ test.describe('answer buttons', () => {
     expect(outline).toBe('solid')
     await page.keyboard.down(' ')
     await expect(face(page)).toHaveAttribute('data-revealed', 'true')
-    expect(await records(page)).toEqual([])
+    expect(await study(page).records()).toEqual([])
     await page.keyboard.up(' ')
     await expect.poll(() => cardKey(page)).not.toBe(key)
-    await expect.poll(async () => (await records(page)).map((r) => r.user_choice)).toEqual([1])
+    await expect.poll(async () => (await study(page).records()).map((r) => r.user_choice)).toEqual([1])
   })
 
   test('play is gold until the sound has ended, and for a word without a sound file too', async ({
     page,
   }) => {
     for (const source of ['install', 'prepare'] as const) {
-      await openStudy(page, { source, words: 60, position: 2, prefs: { is_auto_play: false } })
+      await openStudyAtRest(page, { source, words: 60, position: 2, prefs: { is_auto_play: false } })
       const seen = await watchAttribute(page, 'main-btn-play', 'data-playing')
       await play(page).tap()
       await expect.poll(seen).toContain('true')
@@ -210,7 +179,7 @@ test.describe('study clock', () => {
   }) => {
     // The stand-in checks each request's time, so the fake clock starts at the real one.
     await page.clock.install()
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudyAtRest(page, { source: 'install', position: 2 })
     const now = await page.evaluate(() => Date.now())
     await page.clock.pauseAt(now + 1000)
     const clock = page.getByTestId('card-clock')
@@ -235,10 +204,10 @@ test.describe('study clock', () => {
     // The accent on the card page's cream read 1.86:1.
     const digit = clock.getByTestId('custom-monospaced').locator('span').first()
     expect((await textContrast(digit)).contrast).toBeGreaterThanOrEqual(4.5)
-    const before = (await records(page)).length
+    const before = (await study(page).records()).length
     await answer()
-    await expect.poll(async () => (await records(page)).length).toBe(before + 1)
-    expect((await records(page)).at(-1)!.sec_used).toBe(65)
+    await expect.poll(async () => (await study(page).records()).length).toBe(before + 1)
+    expect((await study(page).records()).at(-1)!.sec_used).toBe(65)
     await expect(clock.getByTestId('custom-monospaced')).toHaveText(`00'00"`)
 
     await page.clock.runFor(300_000)
@@ -261,8 +230,8 @@ test.describe('study clock', () => {
 
 test.describe('study faces', () => {
   test('with split on, the headword turns to its morphemes on reveal', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 6, prefs: { is_show_segment: true } })
-    const headword = current(page).getByTestId('card-headword')
+    await openStudyAtRest(page, { source: 'install', position: 6, prefs: { is_show_segment: true } })
+    const headword = currentCard(page).getByTestId('card-headword')
     await expect(headword).toHaveText('vegetable')
     await yes(page).dispatchEvent('pointerdown', { pointerId: 5, pointerType: 'mouse', button: 0 })
     await expect(headword).toHaveText('veget·able')
@@ -271,12 +240,12 @@ test.describe('study faces', () => {
   test('multi-word cards of 4 and of 2 words: one word, all words, one pronounce button', async ({
     page,
   }) => {
-    await openStudy(page, {
+    await openStudyAtRest(page, {
       source: 'install',
       position: 6,
       prefs: { is_multi_mode: true, is_auto_play: false },
     })
-    const cells = current(page).getByTestId('multi-cell')
+    const cells = currentCard(page).getByTestId('multi-cell')
     await expect(cells).toHaveCount(4)
     const revealed = () => cells.evaluateAll((els) => els.map((e) => e.getAttribute('data-revealed')))
     // On the word itself, then below it in the same cell.
@@ -297,7 +266,7 @@ test.describe('study faces', () => {
     await touchUp(cdp)
     await expect.poll(() => scaleOf(page, 'main-btn-no')).toBe(1)
     expect(await revealed()).toEqual(['true', 'true', 'true', 'true'])
-    const plays = current(page).getByTestId('multi-play')
+    const plays = currentCard(page).getByTestId('multi-play')
     const seen: string[][] = []
     await plays.nth(1).evaluate(() => {
       const log: string[][] = []
@@ -322,31 +291,36 @@ test.describe('study faces', () => {
     await expect
       .poll(() => plays.evaluateAll((els) => els.map((e) => e.getAttribute('data-playing'))))
       .toEqual(['false', 'false', 'false', 'false'])
-    expect(await records(page)).toEqual([])
+    expect(await study(page).records()).toEqual([])
 
-    await openStudy(page, { source: 'prepare', words: 22, position: 21, prefs: { is_multi_mode: true } })
+    await openStudyAtRest(page, {
+      source: 'prepare',
+      words: 22,
+      position: 21,
+      prefs: { is_multi_mode: true },
+    })
     await expect(cells).toHaveCount(2)
     await touchDown(cdp, await centre(page, 'main-btn-yes'))
     await expect.poll(revealed).toEqual(['true', 'true'])
     await page.screenshot({ path: join(SHOTS, 'multi-two-revealed.png') })
     await touchUp(cdp)
-    await expect.poll(async () => (await records(page)).length).toBe(2)
+    await expect.poll(async () => (await study(page).records()).length).toBe(2)
   })
 
   test('single-word faces hidden and revealed, light and dark', async ({ page }) => {
     for (const dark of [false, true]) {
-      await openStudy(
+      await openStudyAtRest(
         page,
         { source: 'install', position: 2, prefs: { is_show_segment: false } },
         dark ? '&dark=1' : '',
       )
       await expect(face(page)).toHaveAttribute('data-revealed', 'false')
-      await expect(current(page).getByTestId('card-pron')).toContainText('[ ')
+      await expect(currentCard(page).getByTestId('card-pron')).toContainText('[ ')
       await page.screenshot({ path: join(SHOTS, `word-hidden-${dark ? 'dark' : 'light'}.png`) })
       const c = await centre(page, 'card-current')
       await page.touchscreen.tap(c.x, c.y)
       await expect(face(page)).toHaveAttribute('data-revealed', 'true')
-      await expect(current(page).getByText('例句')).toBeVisible()
+      await expect(currentCard(page).getByText('例句')).toBeVisible()
       await page.screenshot({ path: join(SHOTS, `word-revealed-${dark ? 'dark' : 'light'}.png`) })
       await expectNoCriticalAxe(page)
     }
@@ -354,16 +328,19 @@ test.describe('study faces', () => {
 
   test('multi-word faces hidden and revealed, light and dark', async ({ page }) => {
     for (const dark of [false, true]) {
-      await openStudy(
+      await openStudyAtRest(
         page,
         { source: 'install', position: 6, prefs: { is_multi_mode: true } },
         dark ? '&dark=1' : '',
       )
-      await expect(current(page).getByTestId('multi-cell')).toHaveCount(4)
+      await expect(currentCard(page).getByTestId('multi-cell')).toHaveCount(4)
       await page.screenshot({ path: join(SHOTS, `multi-hidden-${dark ? 'dark' : 'light'}.png`) })
-      const box = (await current(page).getByTestId('multi-cell').nth(1).boundingBox())!
+      const box = (await currentCard(page).getByTestId('multi-cell').nth(1).boundingBox())!
       await page.touchscreen.tap(box.x + 20, box.y + box.height - 10)
-      await expect(current(page).getByTestId('multi-cell').nth(1)).toHaveAttribute('data-revealed', 'true')
+      await expect(currentCard(page).getByTestId('multi-cell').nth(1)).toHaveAttribute(
+        'data-revealed',
+        'true',
+      )
       await page.screenshot({ path: join(SHOTS, `multi-one-${dark ? 'dark' : 'light'}.png`) })
       await expectNoCriticalAxe(page)
     }

@@ -1,38 +1,21 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
-import AxeBuilder from '@axe-core/playwright'
-import type { CDPSession, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { test, expect, SERVER_URL, chineseGlyphsShown, standIn, settled } from './fixtures.ts'
 import {
-  test,
-  expect,
-  APP_URL,
-  SERVER_URL,
-  chineseGlyphsShown,
-  standIn,
-  touchSwipe,
-  settled,
-} from './fixtures.ts'
+  answer,
+  cardKey,
+  cdpOf,
+  currentCard,
+  expectNoCriticalAxe,
+  openStudy,
+  reopen,
+  study,
+} from './studyDriver.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-milestones')
 mkdirSync(SHOTS, { recursive: true })
-
-interface Seed {
-  source?: 'install' | 'prepare'
-  words?: number
-  position?: number
-  wordListSize?: number
-  prefs?: Record<string, unknown>
-}
-
-const study = (page: Page) => ({
-  position: () => page.evaluate(() => (window.harness as any).study.position() as Promise<number>),
-  routes: () => page.evaluate(() => (window.harness as any).study.routes() as string[]),
-  wordIndexes: () =>
-    page.evaluate(
-      () => (window.harness as any).study.wordIndexes() as Promise<Array<{ id: number; index: number }>>,
-    ),
-})
 
 /** Every sound the page starts, by its address. */
 async function watchPlays(page: Page) {
@@ -48,49 +31,10 @@ async function watchPlays(page: Page) {
 }
 const played = (page: Page) => page.evaluate(() => (window as any).__played as string[])
 
-async function openStudy(page: Page, seed: Seed, jumpList: string[] = [], query = '') {
-  await page.goto(APP_URL() + '/harness.html?gallery=study' + query)
-  await page.waitForFunction(() => window.harnessReady === true)
-  await expect(page.getByTestId('study-home')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).study.contexts() === 1)
-  await page.evaluate((s) => (window.harness as any).study.seed(s), seed)
-  await reopen(page, jumpList)
-}
-
-async function reopen(page: Page, jumpList: string[] = []) {
-  await page.evaluate((j) => (window.harness as any).study.open({ jumpList: j }), jumpList)
-  await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
-}
-
-const current = (page: Page) => page.getByTestId('card-current')
-const cardKey = (page: Page) => current(page).getAttribute('data-card-key')
 const figure = (page: Page, name: string) =>
-  current(page).locator(
+  currentCard(page).locator(
     `[data-testid="card-summary-cell"][data-name="${name}"] [data-testid="card-summary-text"]`,
   )
-
-async function cdpOf(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page)
-}
-
-async function answer(page: Page, cdp: CDPSession, direction: 1 | -1) {
-  const before = await cardKey(page)
-  const box = (await current(page).boundingBox())!
-  await touchSwipe(page, cdp, {
-    x: box.x + box.width / 2,
-    y: box.y + box.height / 3,
-    dx: direction * box.width * 0.45,
-    ms: 150,
-    steps: 8,
-  })
-  await expect.poll(() => cardKey(page)).not.toBe(before)
-}
-
-async function expectNoCriticalAxe(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const critical = result.violations.filter((v) => v.impact === 'critical')
-  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
-}
 
 test.describe('milestone cards', () => {
   test('the end of group 1 after five no answers: its figures after the upload, and the jingle', async ({
@@ -98,32 +42,33 @@ test.describe('milestone cards', () => {
   }) => {
     await watchPlays(page)
     await standIn.nextReply('uploadRecords', { e: '0', msg: '', today_time_length: '3725' })
-    await openStudy(page, { source: 'prepare', words: 60, position: 16, prefs: { is_auto_play: true } }, [
-      'group',
-      'wordlist',
-    ])
+    await openStudy(
+      page,
+      { source: 'prepare', words: 60, position: 16, prefs: { is_auto_play: true } },
+      { jumpList: ['group', 'wordlist'] },
+    )
     const cdp = await cdpOf(page)
-    for (let i = 0; i < 5; i++) await answer(page, cdp, -1)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
-    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 1 组完成！')
+    for (let i = 0; i < 5; i++) await answer(page, cdp, -1, { at: 1 / 3 })
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'group')
+    await expect(currentCard(page).getByTestId('card-symbol-title')).toHaveText('第 1 组完成！')
     await expect(figure(page, '本组未掌握')).toHaveText('5')
     await expect(figure(page, '今日时长')).toHaveText('1:2\'5"')
     expect((await standIn.received()).filter((r) => r.name === 'uploadRecords')).toHaveLength(1)
-    await expect(current(page).getByRole('button', { name: '回顾G1' })).toBeVisible()
-    await expect(current(page).getByRole('button', { name: '开始G2' })).toBeVisible()
+    await expect(currentCard(page).getByRole('button', { name: '回顾G1' })).toBeVisible()
+    await expect(currentCard(page).getByRole('button', { name: '开始G2' })).toBeVisible()
     await expect
       .poll(async () => (await played(page)).some((u) => u.endsWith('bgms/groupMilestone.mp3')))
       .toBe(true)
     // The star has sprung in and the light turns.
     await expect
       .poll(() =>
-        current(page)
+        currentCard(page)
           .getByTestId('card-symbol-star')
           .evaluate((el) => getComputedStyle(el).transform),
       )
       .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/)
     expect(
-      await current(page)
+      await currentCard(page)
         .getByTestId('card-symbol-light')
         .evaluate((el) => getComputedStyle(el).animationName),
     ).toBe('card-symbol-turn')
@@ -135,8 +80,8 @@ test.describe('milestone cards', () => {
   test('with nothing waiting for upload the time reads "-" and the count still loads, in dark mode', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'prepare', words: 60, position: 21 }, [], '&dark=1')
-    await expect(current(page)).toHaveAttribute('data-milestone', 'group')
+    await openStudy(page, { source: 'prepare', words: 60, position: 21 }, { jumpList: [], query: '&dark=1' })
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'group')
     await expect(figure(page, '本组未掌握')).toHaveText('0')
     await expect(figure(page, '今日时长')).toHaveText('-')
     expect((await standIn.received()).filter((r) => r.name === 'uploadRecords')).toHaveLength(0)
@@ -148,13 +93,13 @@ test.describe('milestone cards', () => {
   test('reviewing the group at the start of group 3 saves 21 and opens on its first word card', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'prepare', words: 100, position: 41 })
-    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 2 组完成！')
-    await current(page).getByRole('button', { name: '回顾G2' }).tap()
+    await openStudy(page, { source: 'prepare', words: 100, position: 41 }, { jumpList: [] })
+    await expect(currentCard(page).getByTestId('card-symbol-title')).toHaveText('第 2 组完成！')
+    await currentCard(page).getByRole('button', { name: '回顾G2' }).tap()
     await expect.poll(() => study(page).position()).toBe(21)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'none')
     const words = await study(page).wordIndexes()
-    await expect(current(page).locator('[data-word-id]').first()).toHaveAttribute(
+    await expect(currentCard(page).locator('[data-word-id]').first()).toHaveAttribute(
       'data-word-id',
       String(words.find((w) => w.index === 21)!.id),
     )
@@ -164,28 +109,36 @@ test.describe('milestone cards', () => {
     page,
   }) => {
     await watchPlays(page)
-    await openStudy(page, {
-      source: 'prepare',
-      words: 300,
-      position: 201,
-      wordListSize: 100,
-      prefs: { is_auto_play: true },
-    })
-    await expect(current(page)).toHaveAttribute('data-milestone', 'wordlist')
-    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('Word List 2 完成！')
-    await expect(current(page).getByRole('button', { name: '开始WL3' })).toBeVisible()
+    await openStudy(
+      page,
+      {
+        source: 'prepare',
+        words: 300,
+        position: 201,
+        wordListSize: 100,
+        prefs: { is_auto_play: true },
+      },
+      { jumpList: [] },
+    )
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'wordlist')
+    await expect(currentCard(page).getByTestId('card-symbol-title')).toHaveText('Word List 2 完成！')
+    await expect(currentCard(page).getByRole('button', { name: '开始WL3' })).toBeVisible()
     await page.screenshot({ path: join(SHOTS, 'wordlist-light.png') })
-    await current(page).getByRole('button', { name: '回顾WL2' }).tap()
+    await currentCard(page).getByRole('button', { name: '回顾WL2' }).tap()
     await expect.poll(() => study(page).position()).toBe(101)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'flypage')
     await settled(page)
     expect(await played(page)).toEqual([])
   })
 
   test('lists of 160: the more dialog reads "回顾G8" and reviews the group', async ({ page }) => {
-    await openStudy(page, { source: 'prepare', words: 400, position: 161, wordListSize: 160 })
-    await expect(current(page)).toHaveAttribute('data-milestone', 'wordlist')
-    await current(page).getByRole('button', { name: '更多' }).tap()
+    await openStudy(
+      page,
+      { source: 'prepare', words: 400, position: 161, wordListSize: 160 },
+      { jumpList: [] },
+    )
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'wordlist')
+    await currentCard(page).getByRole('button', { name: '更多' }).tap()
     const review = page.getByTestId('custom-dialog-btn')
     await expect(review).toHaveText('回顾G8')
     await settled(page)
@@ -194,28 +147,32 @@ test.describe('milestone cards', () => {
     await review.tap()
     await expect.poll(() => study(page).position()).toBe(141)
     await expect(page.getByTestId('custom-dialog-panel')).toHaveCount(0)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'none')
     expect(await study(page).routes()).toEqual(['page:home', 'page:CardPage'])
   })
 
   test('a round of 400 with lists of 200 reads "回顾WL2", reviews from 201, and "返回主页" closes', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'prepare', words: 400, position: 401, wordListSize: 200 })
-    await expect(current(page)).toHaveAttribute('data-milestone', 'round')
-    await expect(current(page).getByTestId('card-symbol-title')).toHaveText('第 1 轮完成！')
+    await openStudy(
+      page,
+      { source: 'prepare', words: 400, position: 401, wordListSize: 200 },
+      { jumpList: [] },
+    )
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'round')
+    await expect(currentCard(page).getByTestId('card-symbol-title')).toHaveText('第 1 轮完成！')
     await expect(figure(page, '本轮未掌握')).toHaveText('400')
     await settled(page)
     await page.screenshot({ path: join(SHOTS, 'round-light.png') })
-    await current(page).getByRole('button', { name: '回顾WL2' }).tap()
+    await currentCard(page).getByRole('button', { name: '回顾WL2' }).tap()
     await expect.poll(() => study(page).position()).toBe(201)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'flypage')
 
-    await page.evaluate(() => (window.harness as any).study.setPosition(401))
-    await page.evaluate(() => (window.harness as any).study.close())
-    await reopen(page)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'round')
-    await current(page).getByRole('button', { name: '返回主页' }).tap()
+    await page.evaluate(() => window.harness.study!.setPosition(401))
+    await page.evaluate(() => window.harness.study!.close())
+    await reopen(page, [])
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'round')
+    await currentCard(page).getByRole('button', { name: '返回主页' }).tap()
     await expect(page.getByTestId('card-page')).toHaveCount(0)
     expect(await study(page).routes()).toEqual(['page:home'])
   })
@@ -223,7 +180,7 @@ test.describe('milestone cards', () => {
   test('a frozen card under the current one has no star, no turning light and loads nothing', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'prepare', words: 60, position: 20 }, ['group', 'wordlist'])
+    await openStudy(page, { source: 'prepare', words: 60, position: 20 }, { jumpList: ['group', 'wordlist'] })
     const next = page.getByTestId('card-next')
     await expect(next).toHaveAttribute('data-milestone', 'group')
     await expect(next.getByTestId('card-symbol')).toHaveAttribute('data-frozen', 'true')
@@ -254,11 +211,10 @@ test.describe('fly-page card', () => {
           wordListSize: 100,
           prefs: { wl_cover_list: [cover()] },
         },
-        ['group', 'wordlist'],
-        dark ? '&dark=1' : '',
+        { jumpList: ['group', 'wordlist'], query: dark ? '&dark=1' : '' },
       )
-      await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
-      const picture = current(page).getByTestId('fly-page-cover')
+      await expect(currentCard(page)).toHaveAttribute('data-milestone', 'flypage')
+      const picture = currentCard(page).getByTestId('fly-page-cover')
       await expect(picture).toHaveAttribute('data-img', cover().img)
       await expect(picture.getByTestId('custom-image')).toHaveAttribute('data-state', 'loaded')
       await chineseGlyphsShown(page)
@@ -278,23 +234,24 @@ test.describe('fly-page card', () => {
       ).toBeVisible()
       expect(await cardKey(page)).toBe(key)
       expect(await study(page).position()).toBe(101)
-      await current(page).getByRole('button', { name: '开始' }).tap()
-      await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+      await currentCard(page).getByRole('button', { name: '开始' }).tap()
+      await expect(currentCard(page)).toHaveAttribute('data-milestone', 'none')
     })
   }
 
   test('a swipe moves on too; with no cover stored only the button shows', async ({ page }) => {
-    await openStudy(page, { source: 'prepare', words: 300, position: 101, wordListSize: 100 }, [
-      'group',
-      'wordlist',
-    ])
-    await expect(current(page)).toHaveAttribute('data-milestone', 'flypage')
-    await expect(current(page).getByRole('button', { name: '开始' })).toBeVisible()
+    await openStudy(
+      page,
+      { source: 'prepare', words: 300, position: 101, wordListSize: 100 },
+      { jumpList: ['group', 'wordlist'] },
+    )
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'flypage')
+    await expect(currentCard(page).getByRole('button', { name: '开始' })).toBeVisible()
     await settled(page)
-    await expect(current(page).getByTestId('fly-page-cover')).toHaveCount(0)
+    await expect(currentCard(page).getByTestId('fly-page-cover')).toHaveCount(0)
     const cdp = await cdpOf(page)
-    await answer(page, cdp, 1)
-    await expect(current(page)).toHaveAttribute('data-milestone', 'none')
+    await answer(page, cdp, 1, { at: 1 / 3 })
+    await expect(currentCard(page)).toHaveAttribute('data-milestone', 'none')
     expect(await study(page).position()).toBe(101)
   })
 })

@@ -1,29 +1,13 @@
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { mkdirSync } from 'node:fs'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import {
-  test,
-  expect,
-  APP_URL,
-  SERVER_URL,
-  chineseGlyphsShown,
-  standIn,
-  touchSwipe,
-  settled,
-} from './fixtures.ts'
+import { test, expect, SERVER_URL, chineseGlyphsShown, standIn, touchSwipe, settled } from './fixtures.ts'
+import type { Milestone } from '../src/service/model/Milestone.ts'
+import { currentWords, expectNoCriticalAxe, openStudy } from './studyDriver.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-study-panel')
 mkdirSync(SHOTS, { recursive: true })
-
-interface Seed {
-  source?: 'install' | 'prepare'
-  words?: number
-  position?: number
-  userId?: number
-  prefs?: Record<string, unknown>
-}
 
 const h = <T>(page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window.harness as any).study[f as string](...(a as unknown[])), [
@@ -32,34 +16,7 @@ const h = <T>(page: Page, fn: string, ...args: unknown[]) =>
   ] as const) as Promise<T>
 
 /** Word cards only: the round's opening fly-page card is passed, so position 1 shows word 10100001. */
-const WORDS_ONLY = ['group', 'wordlist', 'flypage']
-
-async function openStudy(
-  page: Page,
-  seed: Seed,
-  { debug = false, onWord }: { debug?: boolean; onWord?: number } = {},
-) {
-  await page.goto(APP_URL() + '/harness.html?gallery=study')
-  await page.waitForFunction(() => window.harnessReady === true)
-  await expect(page.getByTestId('study-home')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).study.contexts() === 1)
-  await page.evaluate((s) => (window.harness as any).study.seed(s), seed)
-  if (debug) await h(page, 'setDebug', true)
-  if (onWord !== undefined) {
-    // The round shuffles the book: find the word's place in it.
-    const places = await h<Array<{ id: number; index: number }>>(page, 'wordIndexes')
-    await h(page, 'setPosition', places.find((p) => p.id === onWord)!.index)
-  }
-  await page.evaluate((jumpList) => (window.harness as any).study.open({ jumpList }), WORDS_ONLY)
-  await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).study.contexts() === 2)
-}
-
-const currentWords = (page: Page) =>
-  page
-    .getByTestId('card-current')
-    .locator('[data-word-id]')
-    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-word-id'))))
+const WORDS_ONLY: `${Milestone}`[] = ['group', 'wordlist', 'flypage']
 
 /** The shown card's word as its face spells it, before its meaning is revealed. */
 const headwordOf = async (page: Page) => {
@@ -88,17 +45,11 @@ async function openPanel(page: Page) {
 
 const cell = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
-async function expectNoCriticalAxe(page: Page) {
-  const result = await new AxeBuilder({ page }).analyze()
-  const critical = result.violations.filter((v) => v.impact === 'critical')
-  expect(critical.map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '))).toEqual([])
-}
-
 test.describe('study settings panel', () => {
   test('multi-word mode is stored and turns the deck into four-word cards on the current word, and back', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'install', position: 3 })
+    await openStudy(page, { source: 'install', position: 3 }, { jumpList: WORDS_ONLY })
     const [word] = await currentWords(page)
     await openPanel(page)
     await page.screenshot({ path: join(SHOTS, 'panel-light.png') })
@@ -116,7 +67,7 @@ test.describe('study settings panel', () => {
   })
 
   test('"大" stores 1.2, is marked and makes the card text grow', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudy(page, { source: 'install', position: 2 }, { jumpList: WORDS_ONLY })
     const size = () =>
       page
         .getByTestId('card-current')
@@ -134,7 +85,7 @@ test.describe('study settings panel', () => {
   })
 
   test('night mode repaints the page and is stored', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudy(page, { source: 'install', position: 2 }, { jumpList: WORDS_ONLY })
     const bg = () => page.getByTestId('card-page').evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(await bg()).toBe('rgb(244, 232, 204)')
     await openPanel(page)
@@ -166,7 +117,7 @@ test.describe('study settings panel', () => {
   test('"后退" restores the word\'s know_num and the day\'s counter, then closes the panel', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudy(page, { source: 'install', position: 2 }, { jumpList: WORDS_ONLY })
     const [word] = await currentWords(page)
     const knowBefore = await h<number>(page, 'knowNum', word)
     const dailyBefore = await h<number>(page, 'dailyKnown')
@@ -194,7 +145,7 @@ test.describe('study settings panel', () => {
   test('"后退" whose save fails shows the word the deck went back to, and the next swipe answers that word', async ({
     page,
   }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudy(page, { source: 'install', position: 2 }, { jumpList: WORDS_ONLY })
     const [first] = await currentWords(page)
     const cdp = await page.context().newCDPSession(page)
     const swipeRight = async () => {
@@ -227,7 +178,7 @@ test.describe('study settings panel', () => {
   })
 
   test('"分解词素" switched off and on reaches the card on screen and the one under it', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 1 })
+    await openStudy(page, { source: 'install', position: 1 }, { jumpList: WORDS_ONLY })
     const words = await h<Array<{ index: number; word: string; morpheme: string }>>(page, 'morphemes')
     // Two words in a row that split, so both cards can show the difference.
     const at = words.findIndex((w, i) => w.morpheme !== '' && words[i + 1]?.morpheme !== '')
@@ -235,7 +186,7 @@ test.describe('study settings panel', () => {
     await h(page, 'close')
     await expect(page.getByTestId('card-page')).toHaveCount(0)
     await h(page, 'setPosition', first.index)
-    await page.evaluate((jumpList) => (window.harness as any).study.open({ jumpList }), WORDS_ONLY)
+    await page.evaluate((jumpList) => window.harness.study!.open({ jumpList }), WORDS_ONLY)
     await expect(activeCard(page)).toBeVisible()
     const headword = activeCard(page).getByTestId('card-headword')
     const reveal = async () => {
@@ -276,7 +227,7 @@ test.describe('study settings panel', () => {
   })
 
   test('a tap outside closes the panel and changes nothing', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudy(page, { source: 'install', position: 2 }, { jumpList: WORDS_ONLY })
     const words = await currentWords(page)
     await openPanel(page)
     await page.touchscreen.tap(195, 120)
@@ -288,7 +239,7 @@ test.describe('study settings panel', () => {
   })
 
   test('the back key closes the panel, then the mnemonic overlay, then the page', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 1 })
+    await openStudy(page, { source: 'install', position: 1 }, { jumpList: WORDS_ONLY })
     await h(page, 'showMemHelperList')
     await expect(page.getByRole('dialog', { name: '精彩助记' })).toBeVisible()
     await openPanel(page)
@@ -313,7 +264,7 @@ test.describe('opened as a learner opens them', () => {
     test(`the menu button opens the panel, and the card's " 我的助记" link the shown word's mnemonics; taps and the back key close each (${mode})`, async ({
       page,
     }) => {
-      await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+      await openStudy(page, { source: 'install' }, { jumpList: WORDS_ONLY, onWord: 10100001 })
       expect(await currentWords(page)).toEqual([10100001])
       const menu = page
         .locator('.nav-route[data-route-phase="active"]')
@@ -372,7 +323,7 @@ test.describe('opened as a learner opens them', () => {
 
 test.describe('mnemonic overlay and editor', () => {
   test('the overlay of word 10100001 lists its two mnemonics as text', async ({ page }) => {
-    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+    await openStudy(page, { source: 'install' }, { jumpList: WORDS_ONLY, onWord: 10100001 })
     expect((await currentWords(page))[0]).toBe(10100001)
     await h(page, 'showMemHelperList')
     const items = page.getByTestId('mem-helper-item')
@@ -390,7 +341,7 @@ test.describe('mnemonic overlay and editor', () => {
     await standIn.setData('memHelpers', {
       '10100001': [{ user_id: 20009, uname: '<b>路人</b>', content: markup, update_ts: 1 }],
     })
-    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+    await openStudy(page, { source: 'install' }, { jumpList: WORDS_ONLY, onWord: 10100001 })
     await h(page, 'showMemHelperList')
     await expect(page.getByTestId('mem-helper-content')).toHaveText(markup)
     await expect(page.getByTestId('mem-helper-uname')).toHaveText('<b>路人</b>')
@@ -399,7 +350,7 @@ test.describe('mnemonic overlay and editor', () => {
   })
 
   test('an anonymous learner gets an empty list, which says so in a line', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 1, userId: 0 })
+    await openStudy(page, { source: 'install', position: 1, userId: 0 }, { jumpList: WORDS_ONLY })
     await h(page, 'showMemHelperList')
     await expect(page.getByText('- 精彩助记 -')).toBeVisible()
     await expect(page.getByTestId('mem-helper-item')).toHaveCount(0)
@@ -413,7 +364,7 @@ test.describe('mnemonic overlay and editor', () => {
   })
 
   test("a refused list is toasted with the server's message and nothing opens", async ({ page }) => {
-    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+    await openStudy(page, { source: 'install' }, { jumpList: WORDS_ONLY, onWord: 10100001 })
     await standIn.nextReply('memHelperList', { e: '1', msg: '服务器开小差了' })
     const box = (await activeCard(page).boundingBox())!
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 3)
@@ -432,7 +383,7 @@ test.describe('mnemonic overlay and editor', () => {
     await openStudy(
       page,
       { source: 'install', prefs: { mem_helper_10100001: '旧的助记' } },
-      { onWord: 10100001 },
+      { jumpList: WORDS_ONLY, onWord: 10100001 },
     )
     await h(page, 'showMemHelperList')
     await page.getByRole('button', { name: '写下我的助记' }).click()
@@ -474,7 +425,7 @@ test.describe('mnemonic overlay and editor', () => {
   })
 
   test('the back key closes the editor without saving', async ({ page }) => {
-    await openStudy(page, { source: 'install' }, { onWord: 10100001 })
+    await openStudy(page, { source: 'install' }, { jumpList: WORDS_ONLY, onWord: 10100001 })
     await h(page, 'showMemHelperList')
     await page.getByRole('button', { name: '写下我的助记' }).click()
     await page.getByRole('textbox', { name: '我的助记' }).fill('不要保存')
@@ -487,7 +438,7 @@ test.describe('mnemonic overlay and editor', () => {
 
 test.describe('deck debug overlay', () => {
   test('absent when debug mode was off at opening', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 })
+    await openStudy(page, { source: 'install', position: 2 }, { jumpList: WORDS_ONLY })
     await h(page, 'setDebug', true)
     await openPanel(page)
     await page.getByRole('button', { name: '大' }).click()
@@ -495,7 +446,7 @@ test.describe('deck debug overlay', () => {
   })
 
   test('shows the deck dump; a tap hides it, a long press also turns debug mode off', async ({ page }) => {
-    await openStudy(page, { source: 'install', position: 2 }, { debug: true })
+    await openStudy(page, { source: 'install', position: 2 }, { jumpList: WORDS_ONLY, debug: true })
     await expect(page.getByTestId('card-debugger-text')).toContainText('currentIndex=2')
     await page.screenshot({ path: join(SHOTS, 'debugger-light.png') })
     await page.getByRole('button', { name: '关闭调试信息' }).click()
@@ -504,7 +455,7 @@ test.describe('deck debug overlay', () => {
 
     await page.getByTestId('card-page-close').click()
     await expect(page.getByTestId('card-page')).toHaveCount(0)
-    await page.evaluate((jumpList) => (window.harness as any).study.open({ jumpList }), WORDS_ONLY)
+    await page.evaluate((jumpList) => window.harness.study!.open({ jumpList }), WORDS_ONLY)
     await expect(page.getByTestId('card-debugger')).toBeVisible()
     // Measured once the page has finished sliding in: the route turns active on a timer, and on a
     // loaded machine its slide can still be running then, so the finger would land beside the button.
@@ -527,7 +478,7 @@ test.describe('word correction', () => {
   test("opens the feedback page with the card's words and a PNG of the card, and sends both", async ({
     page,
   }) => {
-    await openStudy(page, { source: 'install', position: 1 })
+    await openStudy(page, { source: 'install', position: 1 }, { jumpList: WORDS_ONLY })
     const words = await currentWords(page)
     const headword = await headwordOf(page)
     await openPanel(page)

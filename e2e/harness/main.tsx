@@ -8,10 +8,12 @@ import { createRoot } from 'react-dom/client'
 import '../../src/app.css'
 import './init.ts'
 import { installPageTable } from '../../src/pages/openPages.tsx'
+import type { Harness } from './types.ts'
 
 declare global {
   interface Window {
-    harness: Record<string, unknown>
+    /** The sections in types.ts have their types; the rest are read as the expose files give them. */
+    harness: Partial<Harness> & Record<string, unknown>
     harnessReady?: boolean
   }
 }

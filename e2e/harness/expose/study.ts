@@ -26,6 +26,14 @@ export interface StudySeed {
   prefs?: Record<string, unknown>
 }
 
+/** One answer as the record table holds it. */
+export interface StudyRecord {
+  word_id: number
+  album_id: number
+  user_choice: number
+  sec_used: number
+}
+
 const STUDY_BOOK_ID = CORE_BOOK_ID
 const LONG_BOOK_ID = 990101
 
@@ -62,8 +70,12 @@ async function seed({
 async function open({
   jumpList = [Milestone.group, Milestone.wordlist],
   pastLastCard = false,
-}: { jumpList?: Milestone[]; pastLastCard?: boolean } = {}) {
-  let deck = await new BookService().getCardData({ jumpList })
+}: {
+  /** The milestone kinds the deck opens past, by name as the cases send them. */
+  jumpList?: `${Milestone}`[]
+  pastLastCard?: boolean
+} = {}) {
+  let deck = await new BookService().getCardData({ jumpList: jumpList as Milestone[] })
   deck = await new CollectService().attachCollectInfo(deck)
   // A deck walked past its last card has no current card to show.
   if (pastLastCard) deck.currentCardIndex = deck.cards.length
@@ -75,82 +87,85 @@ async function open({
   }
 }
 
-Object.assign((window.harness ??= {}), {
-  study: {
-    seed,
-    open,
-    records: () =>
-      CustomDb.getInstance().select(
-        'select word_id,album_id,user_choice,sec_used from record_word order by id',
-      ),
-    position: () => new BookService().getCurrentIndex(),
-    setPosition: (p: number) => new BookService().setCurrentIndex(p),
-    /** The current book's words by their place in the round. */
-    async wordIndexes() {
-      const bookId = await new BookService().getBookId()
-      const rows = await CustomDb.getInstance().select(
-        'select word_id as wid from resource_word_mirror where book_id=? order by id asc',
-        [bookId],
-      )
-      return rows.map((r, i) => ({ id: Number(r.wid), index: i + 1 }))
-    },
-    /** The current book's words in round order with their morpheme splits. */
-    async morphemes() {
-      const bookId = await new BookService().getBookId()
-      const rows = await CustomDb.getInstance().select(
-        'select m.word_id as wid, w.word, w.morpheme from resource_word_mirror m' +
-          ' join resource_word w on w.book_id=m.book_id and w.word_id=m.word_id where m.book_id=? order by m.id asc',
-        [bookId],
-      )
-      return rows.map((r, i) => ({
-        id: Number(r.wid),
-        index: i + 1,
-        word: String(r.word),
-        morpheme: String(r.morpheme ?? ''),
-      }))
-    },
-    routes: () => CustomNavigator.getInstance().routes.map((r) => `${r.kind}:${r.options.name ?? r.id}`),
-    contexts: () => CustomContext.getInstance().contexts.length,
-    close: () => CustomSwitchPage.pop(),
-    /** A settings row as stored in the database (the memory copy is not consulted). */
-    async setting(key: string) {
-      const rows = await CustomDb.getInstance().select('select value_name from tb_system where key_name=?', [
-        key,
-      ])
-      return rows.length ? JSON.parse(String(rows[0].value_name)) : null
-    },
-    async knowNum(wordId: number) {
-      const bookId = await new BookService().getBookId()
-      const rows = await CustomDb.getInstance().select(
-        'select know_num from resource_word where book_id=? and word_id=?',
-        [bookId, wordId],
-      )
-      return rows.length ? Number(rows[0].know_num) : null
-    },
-    /** The day's count of newly known words, as stored. */
-    async dailyKnown() {
-      const key = 'Data.dailyKnown_' + String(HelperTime.getTodayTs())
-      const rows = await CustomDb.getInstance().select('select value_name from tb_system where key_name=?', [
-        key,
-      ])
-      return rows.length ? Number(JSON.parse(String(rows[0].value_name))) : 0
-    },
-    /** What the menu button and the word face's mnemonic link do. */
-    showPanel: () => openedStudy.state?.panelKey.current?.show(),
-    showMemHelperList: () => openedStudy.state?.showMemHelperList(),
-    /** The own mnemonic of the shown card's first word, as the deck in use carries it. */
-    shownMemHelper: () => String(openedStudy.state?.cardData.currentData?.words?.[0]?.mem_helper ?? ''),
-    /** Makes the open page's next save of its reading position fail, as a full disk would. */
-    failNextSave() {
-      const strategy = openedStudy.state?.strategy
-      if (!strategy) throw new Error('no study page is open')
-      const save = strategy.savePosition
-      strategy.savePosition = () => {
-        strategy.savePosition = save
-        return Promise.reject(new Error('Exception: 存储空间不足'))
-      }
-    },
-    setDebug: (flag: boolean) => CustomDebug.setDebugMode({ isDebugMode: flag }),
-    isDebug: () => CustomDebug.isDebugMode(),
+const study = {
+  seed,
+  open,
+  records: async () =>
+    (await CustomDb.getInstance().select(
+      'select word_id,album_id,user_choice,sec_used from record_word order by id',
+    )) as unknown as StudyRecord[],
+  position: () => new BookService().getCurrentIndex(),
+  setPosition: (p: number) => new BookService().setCurrentIndex(p),
+  /** The current book's words by their place in the round. */
+  async wordIndexes() {
+    const bookId = await new BookService().getBookId()
+    const rows = await CustomDb.getInstance().select(
+      'select word_id as wid from resource_word_mirror where book_id=? order by id asc',
+      [bookId],
+    )
+    return rows.map((r, i) => ({ id: Number(r.wid), index: i + 1 }))
   },
-})
+  /** The current book's words in round order with their morpheme splits. */
+  async morphemes() {
+    const bookId = await new BookService().getBookId()
+    const rows = await CustomDb.getInstance().select(
+      'select m.word_id as wid, w.word, w.morpheme from resource_word_mirror m' +
+        ' join resource_word w on w.book_id=m.book_id and w.word_id=m.word_id where m.book_id=? order by m.id asc',
+      [bookId],
+    )
+    return rows.map((r, i) => ({
+      id: Number(r.wid),
+      index: i + 1,
+      word: String(r.word),
+      morpheme: String(r.morpheme ?? ''),
+    }))
+  },
+  routes: () => CustomNavigator.getInstance().routes.map((r) => `${r.kind}:${r.options.name ?? r.id}`),
+  contexts: () => CustomContext.getInstance().contexts.length,
+  close: () => CustomSwitchPage.pop(),
+  /** A settings row as stored in the database (the memory copy is not consulted). */
+  async setting(key: string) {
+    const rows = await CustomDb.getInstance().select('select value_name from tb_system where key_name=?', [
+      key,
+    ])
+    return rows.length ? JSON.parse(String(rows[0].value_name)) : null
+  },
+  async knowNum(wordId: number) {
+    const bookId = await new BookService().getBookId()
+    const rows = await CustomDb.getInstance().select(
+      'select know_num from resource_word where book_id=? and word_id=?',
+      [bookId, wordId],
+    )
+    return rows.length ? Number(rows[0].know_num) : null
+  },
+  /** The day's count of newly known words, as stored. */
+  async dailyKnown() {
+    const key = 'Data.dailyKnown_' + String(HelperTime.getTodayTs())
+    const rows = await CustomDb.getInstance().select('select value_name from tb_system where key_name=?', [
+      key,
+    ])
+    return rows.length ? Number(JSON.parse(String(rows[0].value_name))) : 0
+  },
+  /** What the menu button and the word face's mnemonic link do. */
+  showPanel: () => openedStudy.state?.panelKey.current?.show(),
+  showMemHelperList: () => openedStudy.state?.showMemHelperList(),
+  /** The own mnemonic of the shown card's first word, as the deck in use carries it. */
+  shownMemHelper: () => String(openedStudy.state?.cardData.currentData?.words?.[0]?.mem_helper ?? ''),
+  /** Makes the open page's next save of its reading position fail, as a full disk would. */
+  failNextSave() {
+    const strategy = openedStudy.state?.strategy
+    if (!strategy) throw new Error('no study page is open')
+    const save = strategy.savePosition
+    strategy.savePosition = () => {
+      strategy.savePosition = save
+      return Promise.reject(new Error('Exception: 存储空间不足'))
+    }
+  },
+  setDebug: (flag: boolean) => CustomDebug.setDebugMode({ isDebugMode: flag }),
+  isDebug: () => CustomDebug.isDebugMode(),
+}
+
+/** The page's study section, typed for the cases through harness/types.ts. */
+export type StudyHarness = typeof study
+
+Object.assign((window.harness ??= {}), { study })
