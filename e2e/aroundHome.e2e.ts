@@ -598,6 +598,7 @@ test.describe('home side entries', () => {
 
     await page.reload()
     await expect(page.getByTestId('index-book-name')).toBeVisible()
+    // The offer is decided from a stored flag and leaves no trace when it stays away: time to show.
     await page.waitForTimeout(800)
     await expect(page.getByTestId('index-pop-up')).toHaveCount(0)
     await expect(page.getByTestId('wl-size-selector')).toHaveCount(0)
@@ -694,6 +695,7 @@ test.describe('yesterday card', () => {
     // Once a day: a relaunch does not show it again.
     await page.reload()
     await expect(page.getByTestId('index-book-name')).toBeVisible()
+    // The card is decided from the stored day and leaves no trace when it stays away: time to show.
     await page.waitForTimeout(800)
     await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
   })
@@ -824,6 +826,7 @@ test.describe('yesterday card', () => {
       YESTERDAY,
       dayStartMs + 3 * 3600_000 - 60_000,
     )
+    // Nothing marks the decision not to show the card: it is given the time it would take to come.
     await page.waitForTimeout(1000)
     await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
     const recorded = await page.evaluate(() =>
@@ -839,6 +842,7 @@ test.describe('yesterday card', () => {
   test('not for a signed-out learner', async ({ page }) => {
     test.skip(!late, 'the real clock is within the first three hours of the China-time day')
     await openFrame(page, { profile: 'anonymous', position: 0 }, '', YESTERDAY)
+    // Nothing marks the decision not to show the card: it is given the time it would take to come.
     await page.waitForTimeout(1500)
     await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
   })
@@ -877,6 +881,7 @@ test.describe('home pull-down panel', () => {
     // Choose word list 1 in the panel, while it is fully open.
     await page.getByTestId('wl-card-1').tap()
     await expect(page.getByTestId('wl-card-1')).toContainText('再次点击完成切换')
+    // Past the browser's double-tap interval, so the second tap is a tap of its own.
     await page.waitForTimeout(400)
     await page.getByTestId('wl-card-1').tap()
     await expect(page.getByText('已成功切换至WL1首词')).toBeVisible()

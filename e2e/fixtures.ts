@@ -159,6 +159,7 @@ export async function touchDrag(
   for (let i = 1; i <= steps; i++) {
     const y = from + ((to - from) * i) / steps
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    // The drag's pace is what it tests: one move a frame, as a finger's.
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -201,12 +202,14 @@ export async function touchSwipe(
 ) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
   for (let i = 1; i <= steps; i++) {
+    // The swipe's speed decides its answer: the moves are spread over its time.
     await page.waitForTimeout(ms / steps)
     await cdp.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }],
     })
   }
+  // A rest brings the speed to 0 before the lift.
   if (restMs > 0) await page.waitForTimeout(restMs)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }

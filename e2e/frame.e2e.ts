@@ -159,6 +159,7 @@ test.describe('tab frame and home', () => {
     await expect(page.getByText('发现新版本')).toHaveCount(0)
     await page.reload()
     await expect(page.getByTestId('index-book-name')).toBeVisible()
+    // A skipped version shows nothing and marks nothing: time for the dialog to come if it would.
     await page.waitForTimeout(800)
     await expect(page.getByText('发现新版本')).toHaveCount(0)
   })

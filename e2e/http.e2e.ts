@@ -20,6 +20,7 @@ async function openHarness(page: Page, userId: number | null) {
 /** Waits until the stand-in holds `n` reports, then a little longer for any extra one. */
 async function exceptionsAfterSettling(n: number): Promise<string[]> {
   await expect.poll(async () => (await standIn.exceptions()).length).toBeGreaterThanOrEqual(n)
+  // An extra report would come unasked: a second's room for it to arrive.
   await new Promise((r) => setTimeout(r, 1000))
   return standIn.exceptions()
 }

@@ -242,6 +242,7 @@ test.describe('round start', () => {
     await expect(page.getByTestId('round-initiator')).toBeVisible()
     // The click that trails the tap which opened it lands on the barrier without a press of its own.
     await page.getByTestId('custom-dialog-screen').dispatchEvent('click')
+    // A close would leave no other mark: time for it to happen if it were going to.
     await page.waitForTimeout(200)
     expect(await routes(page)).toEqual(['page:home', 'dialog:round-initiator'])
     await page.touchscreen.tap(195, 20)

@@ -136,6 +136,7 @@ test.describe('QR scanner', () => {
     expect(await qrSent()).toHaveLength(1)
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect(dialog(page).getByText('二维码已过期')).toHaveCount(0)
+    // Again a second of the held code in view: nothing more goes to the server.
     await page.waitForTimeout(1200)
     expect(await qrSent()).toHaveLength(1)
     await expect(page.getByTestId('webview-frame')).toHaveCount(0)
@@ -180,10 +181,12 @@ test.describe('QR scanner', () => {
       await openScanner(page)
       const question = dialog(page).getByText(/^是否下载 示例学员 于 \d{4}-\d{2}-\d{2} 备份的数据？$/)
       await expect(question).toBeVisible()
+      // The code stays in view under the question: several reads go by and nothing more is sent.
       await page.waitForTimeout(600)
       expect(await qrSent()).toHaveLength(1)
       await dialog(page).getByRole('button', { name: '取消' }).click()
       await expect(question).toHaveCount(0)
+      // After "取消" the held code is read on for a while and not sent again.
       await page.waitForTimeout(600)
       expect(await qrSent()).toHaveLength(1)
       await pickCode(page, OWN_BACKUP_CODE)
@@ -212,6 +215,7 @@ test.describe('QR scanner', () => {
       await openHome(page)
       await openScanner(page)
       await expect(page.getByTestId('qr-scanner-video')).toHaveAttribute('data-ready', '1')
+      // A blank picture is read several times over: none of the reads sends anything.
       await page.waitForTimeout(500)
       expect(await qrSent()).toHaveLength(0)
 

@@ -201,6 +201,7 @@ test('the back key pops exactly one route, and masks and refusing pages keep the
   })
   await expect(page.getByTestId('custom-loading')).toHaveText('加载中')
   await pressBack(page)
+  // An ignored back key leaves no mark: time for a close to happen if it were going to.
   await page.waitForTimeout(300)
   expect(await routes(page)).toEqual([...before.slice(0, 3), 'dialog:loading'])
   await page.evaluate(() => (window as any).mask.close())
@@ -209,6 +210,7 @@ test('the back key pops exactly one route, and masks and refusing pages keep the
   // A page that refuses keeps its place until it allows again.
   await top.getByTestId('page-refuse').click()
   await pressBack(page)
+  // A refused back key leaves no mark: time for a close to happen if it were going to.
   await page.waitForTimeout(300)
   expect(await routes(page)).toEqual(before.slice(0, 3))
   await top.getByTestId('page-refuse').click()
@@ -272,6 +274,7 @@ test('dialogs: shown and closed they leave the context stack as it was', async (
   await page.getByTestId('dialog-view').click()
   await expect(page.getByTestId('dialog-view-content')).toBeVisible()
   await page.mouse.click(20, 20)
+  // A tap outside that does nothing leaves no mark: time for a close to happen if it would.
   await page.waitForTimeout(300)
   await expect(page.getByTestId('dialog-view-content')).toBeVisible()
   await page.getByTestId('custom-dialog-btn').click()
@@ -333,6 +336,7 @@ test('one close after CustomLoading.show removes the mask and nothing else', asy
     ;(window as any).mask = (window.harness as any).screens.CustomLoading.showEmptyMask()
   })
   await page.getByTestId('toast').click({ force: true })
+  // A swallowed tap leaves no mark: time for the toast to come if the tap had gone through.
   await page.waitForTimeout(200)
   await expect(page.getByTestId('custom-toast')).toHaveCount(0)
   await page.evaluate(() => (window as any).mask.close())
@@ -442,6 +446,7 @@ test('toasts at the bottom, debug toasts only in debug mode', async ({ page }) =
   page.on('console', (m) => logs.push(m.text()))
   await openGallery(page, 375)
   await page.getByTestId('toast-debug').click()
+  // A debug toast out of debug mode shows nothing: time for it to come if it would.
   await page.waitForTimeout(200)
   await expect(page.getByTestId('custom-toast')).toHaveCount(0)
   expect(logs.filter((l) => l.startsWith('CustomToast.show:'))).toEqual([])

@@ -157,6 +157,7 @@ test.describe('study page', () => {
         type: 'touchMove',
         touchPoints: [{ x: c.x + i * 12, y: c.y }],
       })
+      // One move a frame, as a finger's.
       await page.waitForTimeout(16)
     }
     const held = await cardStyle(page, 'card-current')

@@ -358,6 +358,7 @@ test.describe('task centre', () => {
       await page.clock.fastForward((after - last) * 1000 - 300)
       last = after
       await pull()
+      // A pull that loads nothing leaves no mark: time for a load to start if it would.
       await page.waitForTimeout(500)
       expect(await loads()).toBe(expected)
     }
@@ -560,6 +561,7 @@ test.describe('withdrawal', () => {
     // A web page's own request, answered while the task centre listens.
     await page.evaluate(() => (window.harness as any).webview.authElsewhere('page-state-1'))
     await agree(page)
+    // The answer is the web page's: time for a request to go out if the centre took it.
     await page.waitForTimeout(500)
     expect(await sent('bindWx')).toHaveLength(0)
     expect(await sent('cashOut')).toHaveLength(0)
@@ -569,6 +571,7 @@ test.describe('withdrawal', () => {
     await agree(page)
     await expect(toast(page, '暂无可提现金额')).toBeVisible()
     expect(await sent('cashOut')).toHaveLength(1)
+    // A refused withdrawal must not change the amount: time for a change to land if one came.
     await page.waitForTimeout(1200)
     await expect(amount(page)).toHaveText('12.50')
   })
@@ -609,6 +612,7 @@ test.describe('withdrawal when WeChat never answers', () => {
     await button.tap()
     await expect.poll(() => states(page)).toHaveLength(2)
     await page.evaluate((s) => (window.harness as any).account.silentAgree(s), first)
+    // The silent answer sends nothing: time for a request to go out if it did.
     await page.waitForTimeout(500)
     expect(await sent('bindWx')).toHaveLength(1)
   })
@@ -624,6 +628,7 @@ test('the anonymous user: nothing is asked, nothing is toasted, and a withdrawal
   await page.evaluate(() => (window.harness as any).tasks.open())
   await expect(page.getByTestId('task-page')).toBeVisible()
   await settled(page)
+  // Nothing is asked for an anonymous learner: a second on, the rows still wait and nothing came.
   await page.waitForTimeout(1000)
   await expect(page.getByTestId('task-rows-loading')).toHaveText('Loading...')
   await expect(amount(page)).toHaveText('0.00')
@@ -637,6 +642,7 @@ test('the anonymous user: nothing is asked, nothing is toasted, and a withdrawal
   await settled(page)
   await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
   await expect(toast(page, '匿名用户暂不支持Tessaly单词的服务')).toBeVisible()
+  // The refusal must not count as done: time for the amount to change if it would.
   await page.waitForTimeout(1200)
   await expect(amount(page)).toHaveText('0.00')
   expect((await names()).filter((n) => n === 'bindWx' || n === 'cashOut')).toEqual([])

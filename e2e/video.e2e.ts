@@ -88,6 +88,7 @@ test('video "1": poster, playing, double taps, a tap and a drag on the bar, repl
   await expect(page.getByTestId('video-paused')).toBeVisible()
   await expect(page.getByTestId('video-play-button')).toHaveAttribute('data-playing', 'false')
   const pausedAt = await currentTime(page)
+  // Paused means the video's time stands while real time runs on.
   await page.waitForTimeout(300)
   expect(await currentTime(page)).toBe(pausedAt)
   await doubleTap(page)
@@ -166,6 +167,7 @@ test('closing before the description arrives leaves no player and raises nothing
   await expect
     .poll(async () => (await standIn.received()).filter((q) => q.name === 'videoInfo').length)
     .toBe(1)
+  // The late answer must start nothing once the page has gone: time for it to, if it would.
   await page.waitForTimeout(1500)
   await expect(page.locator('video')).toHaveCount(0)
   await expect(page.getByTestId('custom-toast')).toHaveCount(0)
@@ -192,6 +194,7 @@ test('a video without addresses shows its poster and stays without a progress st
   await standIn.setData('videos', { '1': { id: '1', poster: '/files/media/intro-poster.svg' } })
   await page.getByTestId('train-video').click()
   await expect(page.getByTestId('video-poster')).toBeVisible()
+  // No strip comes without addresses: time for one to show if it would.
   await page.waitForTimeout(500)
   await expect(page.getByTestId('video-indicator')).toHaveCount(0)
   await page.getByTestId('video-close').tap()

@@ -236,6 +236,7 @@ test.describe('web view page', () => {
     await expect(page.getByText('模拟微信授权')).toHaveCount(1)
     await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
     await expect(page.getByText('模拟微信授权')).toHaveCount(0)
+    // The centre's answer is not the page's: time for a second line to be written if it were.
     await page.waitForTimeout(300)
     await expect(log).toHaveCount(1)
     noSecretsIn(lines)
@@ -315,6 +316,7 @@ test.describe('web view page', () => {
       new URL((await page.getByTestId('webview-frame').getAttribute('src'))!).searchParams.has('sign'),
     ).toBe(false)
     await frame(page).locator('#post-all').tap()
+    // The foreign posts are dropped without a mark: time for any of them to act if it would.
     await page.waitForTimeout(500)
     await expect(title(page)).toHaveText(host)
     expect(await routes(page)).toHaveLength(2)
