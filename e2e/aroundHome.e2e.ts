@@ -704,6 +704,8 @@ test.describe('yesterday card', () => {
     page,
   }) => {
     test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+    // Two captures of the card, each up to twenty seconds on a loaded machine.
+    test.slow()
     await openFrame(page, { profile: 'studying', position: 0 }, '', YESTERDAY)
     const card = page.getByTestId('yesterday-card')
     await expect(card.getByTestId('yesterday-qr')).toBeVisible()
@@ -725,7 +727,10 @@ test.describe('yesterday card', () => {
     await expect(toast(page, '模拟微信分享')).toBeVisible({ timeout: 30_000 })
     // The sheet stays open for a second choice.
     await sheet.getByRole('button', { name: '朋友圈' }).click()
-    await expect.poll(() => page.evaluate(() => (window.harness as any).webview.shares().length)).toBe(2)
+    // The second picture is drawn as the first was.
+    await expect
+      .poll(() => page.evaluate(() => (window.harness as any).webview.shares().length), { timeout: 30_000 })
+      .toBe(2)
     const shares = await page.evaluate(() => (window.harness as any).webview.shares())
     expect(shares.map((s: any) => [s.kind, s.share.scene, s.share.suffix])).toEqual([
       ['image', 'session', '.jpeg'],
