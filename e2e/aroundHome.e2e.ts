@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
@@ -746,6 +746,49 @@ test.describe('yesterday card', () => {
     expect(ratio).toBe(2)
     expect(Math.abs(size.width - copyBox!.width * ratio)).toBeLessThanOrEqual(2)
     expect(Math.abs(size.height - copyBox!.height * ratio)).toBeLessThanOrEqual(2)
+  })
+
+  test('a shared picture carries only the font slices its text needs and shows the Chinese text', async ({
+    page,
+  }) => {
+    test.skip(!late, 'the real clock is within the first three hours of the China-time day')
+    test.slow()
+    await openFrame(page, { profile: 'studying', position: 0 }, '', YESTERDAY)
+    await expect(page.getByTestId('yesterday-card').getByTestId('yesterday-qr')).toBeVisible()
+    // This machine has no Chinese font of its own: the picture's glyphs come from the fallback's slices.
+    await chineseGlyphsShown(page)
+    const declared = await page.evaluate(() => {
+      let count = 0
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/["']/g, '') === 'Noto Sans SC') count++
+      })
+      return count
+    })
+    const fontRequests: string[] = []
+    page.on('request', (r) => {
+      if (/noto-sans-sc-[^/]*\.woff2?$/.test(r.url())) fontRequests.push(r.url())
+    })
+    await page.getByRole('button', { name: '分享到' }).click()
+    await page.getByTestId('share-sheet').getByRole('button', { name: '聊天' }).click()
+    await expect
+      .poll(() => page.evaluate(() => (window.harness as any).webview.shares().length), { timeout: 30_000 })
+      .toBe(1)
+    // Kept as PNG, the form screenshots are looked at in.
+    const picture = await page.evaluate(async () => {
+      const jpeg = (window.harness as any).webview.sharedPicture(0) as string
+      const bitmap = await createImageBitmap(await (await fetch('data:image/jpeg;base64,' + jpeg)).blob())
+      const canvas = document.createElement('canvas')
+      canvas.width = bitmap.width
+      canvas.height = bitmap.height
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0)
+      return canvas.toDataURL('image/png').split(',')[1]
+    })
+    writeFileSync(join(SHOTS, 'yesterday-shared-picture.png'), Buffer.from(picture, 'base64'))
+    // The card's few dozen characters fall in a handful of the hundreds of declared slices.
+    expect(declared).toBeGreaterThan(150)
+    expect(fontRequests.length).toBeGreaterThan(0)
+    expect(fontRequests.length).toBeLessThan(declared / 4)
+    expect(fontRequests.every((url) => url.endsWith('.woff2'))).toBe(true)
   })
 
   for (const dark of [false, true]) {

@@ -43,6 +43,16 @@ Object.assign((window.harness ??= {}), {
           : value
       return sdk instanceof DevWeChatSdk ? JSON.parse(JSON.stringify(sdk.shares, bytes)) : null
     },
+    /** The picture of the development layer's share number `index`, base64-encoded. */
+    sharedPicture(index: number) {
+      const sdk = WeChatSdkHolder.get()
+      if (!(sdk instanceof DevWeChatSdk)) return null
+      const share = sdk.shares[index]?.share as { imageData?: Uint8Array } | undefined
+      if (!share?.imageData) return null
+      let binary = ''
+      for (const byte of share.imageData) binary += String.fromCharCode(byte)
+      return btoa(binary)
+    },
     /** The pixel size of the picture of the development layer's share number `index`. */
     async sharedPictureSize(index: number) {
       const sdk = WeChatSdkHolder.get()
