@@ -10,6 +10,7 @@ import { ANONYMOUS_REFUSAL, CustomHttp } from '../util/CustomHttp.ts'
 import { requestTable } from '../util/CustomHttpTable.ts'
 import { CustomScreen } from '../util/CustomScreen.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { CustomDebug } from '../util/CustomDebug.ts'
 import { setUserIdSource } from '../util/CustomUserId.ts'
 import { accountIdOf, isMobileEdit, UserInfo, UserService } from './UserService.ts'
 
@@ -384,6 +385,11 @@ describe('account requests', () => {
     ['"e" "1" toasts and answers false', { e: '1', msg: '该微信已绑定' }, false, ['该微信已绑定']],
     ['"e" 1 as a number', { e: 1, msg: '失败' }, false, ['失败']],
     ['success answers true', { e: '0', msg: '' }, true, []],
+    // A refusal without a usable message toasts an empty line, never "null" or "[object Object]".
+    ['a refusal without a message', { e: '1' }, false, ['']],
+    ['a refusal with a null message', { e: '1', msg: null }, false, ['']],
+    ['a refusal with a map for a message', { e: '1', msg: { a: 1 } }, false, ['']],
+    ['a refusal with a number for a message', { e: '1', msg: 404 }, false, ['404']],
   ])('bindWx: %s', async (_n, reply, want, wantToasts) => {
     await signedIn(10001)
     replies.bindWx = () => reply
@@ -405,8 +411,11 @@ describe('account requests', () => {
     [{ e: '0', anonymous_login: '0' }, false, []],
     [{ e: '0' }, false, []],
     [{ e: '1', msg: '暂不开放' }, false, ['暂不开放']],
-    // The toast is handed the message as it came, absent included.
-    [{ e: 1 }, false, ['undefined']],
+    // A message that is absent, null or no text toasts an empty line, as every refusal does.
+    [{ e: 1 }, false, ['']],
+    [{ e: '1', msg: null }, false, ['']],
+    [{ e: '1', msg: { a: 1 } }, false, ['']],
+    [{ e: '1', msg: 7 }, false, ['7']],
   ])('allowAnonymousLogin %j → %s', async (reply, want, wantToasts) => {
     replies.allowAnonymousLogin = () => reply
     expect(await service.allowAnonymousLogin()).toBe(want)
@@ -728,6 +737,20 @@ describe('weekly trend, sign-on and QR', () => {
     replies.weeklyTrend = () => ({ e: '1', msg: 'x' })
     expect(await service.getWeeklyTrend()).toBeNull()
     expect(toasts).toEqual([])
+  })
+
+  it.each([
+    ['its message', { e: '1', msg: '统计失败' }, '统计失败'],
+    ['a number for its message', { e: 1, msg: 500 }, '500'],
+    ['no message', { e: '1' }, ''],
+    ['a null message', { e: '1', msg: null }, ''],
+    ['a map for its message', { e: '1', msg: { a: 1 } }, ''],
+  ])('getWeeklyTrend in debug mode toasts a refusal with %s as text', async (_n, reply, want) => {
+    CustomDebug.setDebugMode()
+    await signedIn(10001)
+    replies.weeklyTrend = () => reply
+    expect(await service.getWeeklyTrend()).toBeNull()
+    expect(toasts).toEqual([want])
   })
 
   // Seconds after midnight China time on 2024-05-10.

@@ -226,7 +226,7 @@ export class UserService extends AbstractService {
   async bindWx(code: string): Promise<boolean> {
     const reply = await this.http().request('bindWx', { params: { code } })
     if (isRefusal(reply) || isAnonymousRefusal(reply)) {
-      void CustomToast.show(reply.msg)
+      void CustomToast.show(textOf(reply.msg))
       return false
     }
     return true
@@ -235,7 +235,7 @@ export class UserService extends AbstractService {
   async allowAnonymousLogin(): Promise<boolean> {
     const reply = await this.http().request('allowAnonymousLogin')
     if (isRefusal(reply)) {
-      void CustomToast.show(reply.msg)
+      void CustomToast.show(textOf(reply.msg))
       return false
     }
     return parseReply(allowAnonymousLoginReply, reply).allowed
@@ -448,7 +448,7 @@ export class UserService extends AbstractService {
   async getWeeklyTrend(): Promise<WeeklyTrendEntity[] | null> {
     const reply = await this.http().request('weeklyTrend')
     if (isRefusal(reply)) {
-      void CustomToast.debug(reply.msg)
+      void CustomToast.debug(textOf(reply.msg))
       return null
     }
     return parseReply(weeklyTrendReply, reply).list
