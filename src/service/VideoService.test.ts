@@ -77,6 +77,9 @@ describe('VideoService.getVideoById', () => {
       '没有得到服务端响应[videoInfo]',
     ],
     ['a refusal without a message', { e: '1' }, '未知错误[1]'],
+    ['a refusal with a null message', { e: '1', msg: null }, '未知错误[1]'],
+    ['a refusal with a map for a message', { e: '1', msg: { a: 1 } }, '未知错误[1]'],
+    ['a refusal with a number for a message', { e: '1', msg: 404 }, '404'],
     [
       'the anonymous refusal',
       { e: '0', msg: '匿名用户暂不支持Tessaly单词的服务', anonymous: true },

@@ -1,7 +1,7 @@
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { AbstractService } from './AbstractService.ts'
 import { VideoInfo } from './model/VideoInfo.ts'
-import { isAnonymousRefusal, isRefusal, parseReply } from '../util/CustomReply.ts'
+import { isAnonymousRefusal, isRefusal, parseReply, textOf } from '../util/CustomReply.ts'
 import { videoInfoReply } from './VideoReply.ts'
 
 const TRAIN_POP_UP_PREFIX = 'VideoService.trainPopUpFlag_'
@@ -18,7 +18,7 @@ export class VideoService extends AbstractService {
     // The anonymous user's refusal reads as success ("e" "0") yet carries no video.
     if (isRefusal(reply) || isAnonymousRefusal(reply)) {
       const info = new VideoInfo()
-      info.msg = reply.msg == null || reply.msg === '' ? UNKNOWN_FAILURE : String(reply.msg)
+      info.msg = textOf(reply.msg) || UNKNOWN_FAILURE
       return info
     }
     return VideoInfo.fromVideoMap(parseReply(videoInfoReply, reply).video)
