@@ -76,6 +76,9 @@ describe('DiscoveryService.getMenuList', () => {
     ['a failure', { e: '1', msg: '网络异常' }, '网络异常'],
     ['a failure as number', { e: 1, msg: '服务忙' }, '服务忙'],
     ['the anonymous refusal', { e: '0', msg: '请先登录', anonymous: true }, '请先登录'],
+    ['a failure without a message', { e: '1' }, ''],
+    ['a failure with a null message', { e: '1', msg: null }, ''],
+    ['a failure with a map for a message', { e: '1', msg: { a: 1 } }, ''],
   ])('%s shows its message and answers nothing', async (_n, r, msg) => {
     const { toast } = reply(r)
     expect(await new DiscoveryService().getMenuList({ bookId: 1 })).toBeNull()

@@ -1,6 +1,6 @@
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { isAnonymousRefusal, isRefusal, parseReply } from '../util/CustomReply.ts'
+import { isAnonymousRefusal, isRefusal, parseReply, textOf } from '../util/CustomReply.ts'
 import { AbstractService } from './AbstractService.ts'
 import { discoveryMenuReply, type DiscoveryMenuEntry } from './DiscoveryReply.ts'
 
@@ -12,7 +12,7 @@ export class DiscoveryService extends AbstractService {
     })
     // A signed-out device gets a refusal shaped like success; it carries no menu either.
     if (isRefusal(reply) || isAnonymousRefusal(reply)) {
-      void CustomToast.show(String(reply.msg ?? ''))
+      void CustomToast.show(textOf(reply.msg))
       return null
     }
     return parseReply(discoveryMenuReply, reply).list

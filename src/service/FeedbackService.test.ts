@@ -48,6 +48,8 @@ describe('FeedbackService.send', () => {
   it.each([
     ['a refusal', { e: '1', msg: '图片不能超过5MB' }, '图片不能超过5MB'],
     ['the anonymous refusal', { e: '0', anonymous: true, msg: '匿名用户暂不支持' }, '匿名用户暂不支持'],
+    ['a refusal without a message', { e: '1' }, ''],
+    ['a refusal with a map for a message', { e: '1', msg: { a: 1 } }, ''],
   ])('%s raises with the server text', async (_label, reply, msg) => {
     answer(reply)
     const error = await new FeedbackService().send({ content: 'x', wordIdList: [] }).catch((e: unknown) => e)
@@ -83,11 +85,15 @@ describe('FeedbackService.getFeedbackList', () => {
     ['a refusal as number', { e: 1, msg: '服务忙' }, null, '服务忙'],
     ['no list', { e: '0' }, [], null],
     ['a refusal', { e: '1', msg: '请先登录' }, null, '请先登录'],
+    // No usable message: an empty line, never "null" or "[object Object]".
+    ['a refusal without a message', { e: '1' }, null, ''],
+    ['a refusal with a null message', { e: '1', msg: null }, null, ''],
+    ['a refusal with a map for a message', { e: '1', msg: { a: 1 } }, null, ''],
   ])('%s', async (_label, reply, list, toast) => {
     answer(reply)
     const show = vi.spyOn(CustomToast, 'show').mockResolvedValue(undefined as never)
     expect(await new FeedbackService().getFeedbackList()).toEqual(list)
-    if (toast) expect(show).toHaveBeenCalledWith(toast)
+    if (toast !== null) expect(show).toHaveBeenCalledWith(toast)
     else expect(show).not.toHaveBeenCalled()
   })
 })

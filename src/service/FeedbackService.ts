@@ -1,7 +1,7 @@
 import { CustomException } from '../util/CustomException.ts'
 import { CustomHttp } from '../util/CustomHttp.ts'
 import { CustomToast } from '../util/CustomToast.ts'
-import { isRefusal, parseReply } from '../util/CustomReply.ts'
+import { isRefusal, parseReply, textOf } from '../util/CustomReply.ts'
 import { AbstractService } from './AbstractService.ts'
 import { feedbackListReply, type FeedbackLine } from './FeedbackReply.ts'
 
@@ -20,7 +20,7 @@ export class FeedbackService extends AbstractService {
   async getFeedbackList(): Promise<FeedbackLine[] | null> {
     const reply = await CustomHttp.getInstance().request('getFeedbackList')
     if (isRefusal(reply)) {
-      void CustomToast.show(String(reply.msg ?? ''))
+      void CustomToast.show(textOf(reply.msg))
       return null
     }
     return parseReply(feedbackListReply, reply).list
@@ -51,7 +51,7 @@ export class FeedbackService extends AbstractService {
     const reply = await CustomHttp.getInstance().request('sendFeedback', params)
     // The anonymous account's refusal reads as a success; it must not add a line that was never sent.
     if (String(reply.e) === '1' || reply.anonymous === true)
-      throw new CustomException(String(reply.msg ?? ''))
+      throw new CustomException(textOf(reply.msg))
     return true
   }
 }

@@ -43,6 +43,16 @@ describe('TaskService entry switch', () => {
     expect(toast).toHaveBeenCalledWith('服务忙')
     expect(service.getCachedDisplayTaskEntry()).toBe(true)
   })
+
+  it.each([
+    ['no message', { e: '1' }, ''],
+    ['a null message', { e: '1', msg: null }, ''],
+    ['a map for its message', { e: '1', msg: { a: 1 } }, ''],
+  ])('a failure with %s toasts an empty line', async (_n, r, want) => {
+    const toast = reply(r)
+    expect(await new TaskService().displayTaskEntry()).toBe(false)
+    expect(toast.mock.calls).toEqual([[want]])
+  })
 })
 
 describe('TaskService requests', () => {
@@ -139,6 +149,21 @@ describe('TaskService requests', () => {
     const { toast } = answer({ e: 1, msg: '没有得到服务端响应[x]' })
     expect(await run(new TaskService())).toBeNull()
     expect(toast).toHaveBeenCalledWith('没有得到服务端响应[x]')
+  })
+
+  // A message that is absent or no text toasts an empty line, never "null" or "[object Object]".
+  it.each([
+    ['no message', {}, ''],
+    ['a null message', { msg: null }, ''],
+    ['a map for its message', { msg: { a: 1 } }, ''],
+    ['a number for its message', { msg: 503 }, '503'],
+  ])('every list request: a refusal with %s toasts it as text', async (_n, fields, want) => {
+    for (const [name, run] of ops) {
+      const { toast } = answer({ e: '1', ...fields })
+      expect(await run(new TaskService()), name).toBeNull()
+      expect(toast.mock.calls, name).toEqual([[want]])
+      vi.restoreAllMocks()
+    }
   })
 
   it.each(ops)('%s: the anonymous refusal answers null without a toast', async (_n, run) => {

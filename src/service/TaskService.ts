@@ -1,7 +1,7 @@
 import type * as v from 'valibot'
 import { CustomGlobal } from '../util/CustomGlobal.ts'
 import { CustomHttp, type RequestParams, type ServerReply } from '../util/CustomHttp.ts'
-import { isAnonymousRefusal, isRefusal, leadingIntOf, parseReply } from '../util/CustomReply.ts'
+import { isAnonymousRefusal, isRefusal, leadingIntOf, parseReply, textOf } from '../util/CustomReply.ts'
 import { CustomToast } from '../util/CustomToast.ts'
 import { AbstractService } from './AbstractService.ts'
 import {
@@ -49,7 +49,7 @@ export class TaskService extends AbstractService {
   private async call(name: string, params?: RequestParams): Promise<ServerReply | null> {
     const reply = await CustomHttp.getInstance().request(name, params ? { params } : {})
     if (isRefusal(reply)) {
-      void CustomToast.show(String(reply.msg ?? ''))
+      void CustomToast.show(textOf(reply.msg))
       return null
     }
     if (isAnonymousRefusal(reply)) return null
@@ -69,7 +69,7 @@ export class TaskService extends AbstractService {
   async displayTaskEntry(): Promise<boolean> {
     const reply = await CustomHttp.getInstance().request('displayTaskEntry')
     if (isRefusal(reply)) {
-      void CustomToast.show(String(reply.msg ?? ''))
+      void CustomToast.show(textOf(reply.msg))
       return false
     }
     const { display } = parseReply(displayTaskEntryReply, reply)
