@@ -528,6 +528,26 @@ test.describe('me tab: update check', () => {
 })
 
 test.describe('me tab: data', () => {
+  // A refusal's toast shows its message as text: an empty line when there is none to show.
+  for (const [label, reply, shown] of [
+    ['its message', { e: '1', msg: '备份空间已满' }, '备份空间已满'],
+    ['no message', { e: '1' }, ''],
+    ['a null message', { e: '1', msg: null }, ''],
+    ['a map for its message', { e: '1', msg: { a: 1 } }, ''],
+  ] as const) {
+    test(`a refused backup with ${label} toasts "${shown}" and stays "未备份"`, async ({ page }) => {
+      await openMeTab(page)
+      await standIn.nextReply('uploadDatabase', reply)
+      const backup = page.getByRole('button', { name: '备份学习数据' })
+      await backup.tap()
+      await page.getByRole('button', { name: '保存当前数据' }).tap()
+      await expect(page.getByTestId('custom-toast')).toHaveText(shown)
+      await expect(page.getByText(/^(null|undefined|\[object Object\])$/)).toHaveCount(0)
+      await expect(page.getByText('保存/恢复学习数据')).toHaveCount(0)
+      await expect(backup).toContainText('未备份')
+    })
+  }
+
   test('save, change the data, "恢复刚刚数据": the data is back', async ({ page }) => {
     await openMeTab(page)
     const backup = page.getByRole('button', { name: '备份学习数据' })

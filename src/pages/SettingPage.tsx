@@ -16,6 +16,7 @@ import { buildSetting } from '../util/CustomSettings.ts'
 import { PageSwitchAnimation } from '../util/CustomSwitchPage.ts'
 import { useCustomTheme } from '../util/CustomTheme.ts'
 import { CustomToast } from '../util/CustomToast.ts'
+import { textOf } from '../util/CustomReply.ts'
 import { CustomBtn } from '../widget/CustomBtn.tsx'
 import { CustomClickable } from '../widget/CustomClickable.tsx'
 import { CustomIcon } from '../widget/CustomIcon.tsx'
@@ -82,7 +83,7 @@ export function SettingPage() {
       if (String(reply.e) === '1') {
         loading.close()
         CustomDialog.close()
-        void CustomToast.show(reply.msg)
+        void CustomToast.show(textOf(reply.msg))
         return
       }
       const info = await user.setUserInfo('last_sync_ts', reply.last_sync_ts)

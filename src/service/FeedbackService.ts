@@ -50,8 +50,7 @@ export class FeedbackService extends AbstractService {
     }
     const reply = await CustomHttp.getInstance().request('sendFeedback', params)
     // The anonymous account's refusal reads as a success; it must not add a line that was never sent.
-    if (String(reply.e) === '1' || reply.anonymous === true)
-      throw new CustomException(textOf(reply.msg))
+    if (String(reply.e) === '1' || reply.anonymous === true) throw new CustomException(textOf(reply.msg))
     return true
   }
 }
