@@ -3,16 +3,13 @@ import { test, expect, APP_URL, standIn } from './fixtures.ts'
 import { paramsText, signText } from '../src/util/CustomSign.ts'
 import { DEFAULT_APP_SECRET } from '../src/util/CustomSettings.ts'
 
-/** The functions that e2e/harness/expose/http.ts puts on the harness page. */
-type Harness = Record<string, (...args: any[]) => any>
-
 async function openHarness(page: Page, userId: number | null) {
   const lines: string[] = []
   page.on('console', (m) => lines.push(m.text()))
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  await page.evaluate((id) => (window.harness as Harness).setUserId(id), userId)
-  await page.evaluate(() => (window.harness as Harness).startApp())
+  await page.evaluate((id) => window.harness.setUserId(id), userId)
+  await page.evaluate(() => window.harness.startApp())
   await expect(page.getByTestId('app-shell')).toBeVisible()
   return lines
 }
@@ -40,7 +37,7 @@ test.describe('signed requests', () => {
         return original(input, init)
       }
     })
-    const reply = await page.evaluate(() => (window.harness as Harness).request('version'))
+    const reply = await page.evaluate(() => window.harness.request('version'))
     const bodies = await page.evaluate(() => (window as unknown as { bodies: string[] }).bodies)
     expect(reply).toMatchObject({ e: '0', version: '1.0.0' })
 
@@ -71,9 +68,7 @@ test.describe('signed requests', () => {
 
   test('the log line hides the phone number and the code', async ({ page }) => {
     const lines = await openHarness(page, null)
-    await page.evaluate(() =>
-      (window.harness as Harness).request('login', { mobile: '13800138000', code: '246810' }),
-    )
+    await page.evaluate(() => window.harness.request('login', { mobile: '13800138000', code: '246810' }))
     const logLine = lines.find((l) => l.startsWith('HTTPRequest:'))!
     expect(logLine).toContain('code=***')
     expect(logLine).toContain('mobile=***')
@@ -121,7 +116,7 @@ test.describe('error reports', () => {
 
   test('an error while rendering is reported once, with React’s own report text', async ({ page }) => {
     await openHarness(page, 5)
-    await page.evaluate(() => (window.harness as Harness).renderBroken())
+    await page.evaluate(() => window.harness.renderBroken())
     const reports = await exceptionsAfterSettling(1)
     expect(reports).toHaveLength(1)
     expect(reports[0]).toContain('Error: render boom')

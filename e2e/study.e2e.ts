@@ -188,9 +188,9 @@ test.describe('study page', () => {
     expect(await cardStyle(page, 'card-current')).toBe('none')
 
     // Past the round's end the deck is its round card alone.
-    await page.evaluate(() => window.harness.study!.close())
+    await page.evaluate(() => window.harness.study.close())
     await expect(page.getByTestId('card-page')).toHaveCount(0)
-    await page.evaluate(() => window.harness.study!.setPosition(61))
+    await page.evaluate(() => window.harness.study.setPosition(61))
     await reopen(page)
     await expect(page.getByTestId('card-current')).toHaveAttribute('data-milestone', 'round')
     await touchSwipe(page, cdp, { x: c.x, y: c.y, dx: c.width * 0.45, ms: 150, steps: 8 })
@@ -215,9 +215,9 @@ test.describe('study page', () => {
 
   test('with no current card the stack is empty and the page still closes', async ({ page }) => {
     await openStudy(page, { source: 'prepare', words: 60, position: 2 })
-    await page.evaluate(() => window.harness.study!.close())
+    await page.evaluate(() => window.harness.study.close())
     await expect(page.getByTestId('card-page')).toHaveCount(0)
-    await page.evaluate(() => window.harness.study!.open({ pastLastCard: true }))
+    await page.evaluate(() => window.harness.study.open({ pastLastCard: true }))
     await expect(page.getByTestId('card-page')).toBeVisible()
     await expect(page.getByTestId('card-area')).toBeVisible()
     await expect(page.getByTestId('card-current')).toHaveCount(0)

@@ -12,10 +12,10 @@ export type { StudyRecord, StudySeed }
 
 /** The harness's study section, read from the page. */
 export const study = (page: Page) => ({
-  records: () => page.evaluate(() => window.harness.study!.records()),
-  position: () => page.evaluate(() => window.harness.study!.position()),
-  routes: () => page.evaluate(() => window.harness.study!.routes()),
-  wordIndexes: () => page.evaluate(() => window.harness.study!.wordIndexes()),
+  records: () => page.evaluate(() => window.harness.study.records()),
+  position: () => page.evaluate(() => window.harness.study.position()),
+  routes: () => page.evaluate(() => window.harness.study.routes()),
+  wordIndexes: () => page.evaluate(() => window.harness.study.wordIndexes()),
 })
 
 export interface OpenOptions {
@@ -38,23 +38,23 @@ export async function openStudy(
   await page.goto(APP_URL() + '/harness.html?gallery=study' + query)
   await page.waitForFunction(() => window.harnessReady === true)
   await expect(page.getByTestId('study-home')).toBeVisible()
-  await page.waitForFunction(() => window.harness.study!.contexts() === 1)
-  await page.evaluate((s) => window.harness.study!.seed(s), seed)
-  if (debug) await page.evaluate(() => window.harness.study!.setDebug(true))
+  await page.waitForFunction(() => window.harness.study.contexts() === 1)
+  await page.evaluate((s) => window.harness.study.seed(s), seed)
+  if (debug) await page.evaluate(() => window.harness.study.setDebug(true))
   if (onWord !== undefined) {
     const places = await study(page).wordIndexes()
     const place = places.find((p) => p.id === onWord)!.index
-    await page.evaluate((p) => window.harness.study!.setPosition(p), place)
+    await page.evaluate((p) => window.harness.study.setPosition(p), place)
   }
   await reopen(page, jumpList)
 }
 
 /** Opens the study page again, as the tab frame does, and waits until it has come in. */
 export async function reopen(page: Page, jumpList?: `${Milestone}`[]) {
-  await page.evaluate((j) => window.harness.study!.open(j === undefined ? {} : { jumpList: j }), jumpList)
+  await page.evaluate((j) => window.harness.study.open(j === undefined ? {} : { jumpList: j }), jumpList)
   // A page closed just before may still be leaving: the one that counts is the active one.
   await expect(page.locator('.nav-route[data-route-phase="active"] [data-testid="card-page"]')).toBeVisible()
-  await page.waitForFunction(() => window.harness.study!.contexts() === 2)
+  await page.waitForFunction(() => window.harness.study.contexts() === 2)
 }
 
 export const currentCard = (page: Page) => page.getByTestId('card-current')

@@ -168,8 +168,8 @@ test.describe('milestone cards', () => {
     await expect.poll(() => study(page).position()).toBe(201)
     await expect(currentCard(page)).toHaveAttribute('data-milestone', 'flypage')
 
-    await page.evaluate(() => window.harness.study!.setPosition(401))
-    await page.evaluate(() => window.harness.study!.close())
+    await page.evaluate(() => window.harness.study.setPosition(401))
+    await page.evaluate(() => window.harness.study.close())
     await reopen(page, [])
     await expect(currentCard(page)).toHaveAttribute('data-milestone', 'round')
     await currentCard(page).getByRole('button', { name: '返回主页' }).tap()

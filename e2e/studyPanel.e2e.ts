@@ -10,10 +10,11 @@ const SHOTS = join(tmpdir(), 'tessaly-study-panel')
 mkdirSync(SHOTS, { recursive: true })
 
 const h = <T>(page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(([f, a]) => (window.harness as any).study[f as string](...(a as unknown[])), [
-    fn,
-    args,
-  ] as const) as Promise<T>
+  page.evaluate(
+    // The section's function is named by the case as text, so it is called untyped.
+    ([f, a]) => (window.harness.study as Record<string, any>)[f as string](...(a as unknown[])),
+    [fn, args] as const,
+  ) as Promise<T>
 
 /** Word cards only: the round's opening fly-page card is passed, so position 1 shows word 10100001. */
 const WORDS_ONLY: `${Milestone}`[] = ['group', 'wordlist', 'flypage']
@@ -186,7 +187,7 @@ test.describe('study settings panel', () => {
     await h(page, 'close')
     await expect(page.getByTestId('card-page')).toHaveCount(0)
     await h(page, 'setPosition', first.index)
-    await page.evaluate((jumpList) => window.harness.study!.open({ jumpList }), WORDS_ONLY)
+    await page.evaluate((jumpList) => window.harness.study.open({ jumpList }), WORDS_ONLY)
     await expect(activeCard(page)).toBeVisible()
     const headword = activeCard(page).getByTestId('card-headword')
     const reveal = async () => {
@@ -455,7 +456,7 @@ test.describe('deck debug overlay', () => {
 
     await page.getByTestId('card-page-close').click()
     await expect(page.getByTestId('card-page')).toHaveCount(0)
-    await page.evaluate((jumpList) => window.harness.study!.open({ jumpList }), WORDS_ONLY)
+    await page.evaluate((jumpList) => window.harness.study.open({ jumpList }), WORDS_ONLY)
     await expect(page.getByTestId('card-debugger')).toBeVisible()
     // Measured once the page has finished sliding in: the route turns active on a timer, and on a
     // loaded machine its slide can still be running then, so the finger would land beside the button.

@@ -8,15 +8,6 @@ import { createRoot } from 'react-dom/client'
 import '../../src/app.css'
 import './init.ts'
 import { installPageTable } from '../../src/pages/openPages.tsx'
-import type { Harness } from './types.ts'
-
-declare global {
-  interface Window {
-    /** The sections in types.ts have their types; the rest are read as the expose files give them. */
-    harness: Partial<Harness> & Record<string, unknown>
-    harnessReady?: boolean
-  }
-}
 
 // Pages open one another through the table that the app's start-up fills; the harness fills it here.
 installPageTable()

@@ -10,6 +10,7 @@ import {
 import { showDevWeChatAuth } from '../../../src/platform/DevWeChatSheet.tsx'
 import { CustomContext } from '../../../src/util/CustomContext.ts'
 import { CustomSwitchPage } from '../../../src/util/CustomSwitchPage.ts'
+import { addSections } from '../init.ts'
 
 /** WeChat that takes every authorisation and never answers, as when it is closed from the task switcher. */
 class SilentWeChatSdk extends BrowserWeChatSdk {
@@ -29,8 +30,7 @@ class SilentWeChatSdk extends BrowserWeChatSdk {
   }
 }
 
-window.harness = window.harness ?? {}
-Object.assign(window.harness, {
+const sections = {
   account: {
     /** Runs the app on a plain browser ("none") or on the development WeChat layer ("dev"). */
     useWeChat(name: 'none' | 'dev' | 'silent') {
@@ -59,4 +59,8 @@ Object.assign(window.harness, {
       CustomSwitchPage.push(context, () => createElement(LoginBindPage), { name: 'LoginBindPage' })
     },
   },
-})
+}
+
+export type AccountSections = typeof sections
+
+addSections(sections)

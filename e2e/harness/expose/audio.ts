@@ -2,6 +2,7 @@ import { HtmlAudioPlayer, type PlayerState } from '../../../src/platform/AudioPl
 import { OpfsSoundSource, opfsSegments } from '../../../src/platform/SoundSource.ts'
 import { assetUrl } from '../../../src/util/CustomAssets.ts'
 import { CustomAudio } from '../../../src/util/CustomAudio.ts'
+import { addSections } from '../init.ts'
 
 /** What one harness run of the audio queue saw. */
 interface AudioLog {
@@ -34,9 +35,7 @@ const audio = new CustomAudio({
   },
 })
 
-// Expose modules run before the harness entry's own body, which keeps what is here.
-window.harness = window.harness ?? {}
-Object.assign(window.harness, {
+const sections = {
   audio: {
     /** Copies an asset of the build into OPFS at an absolute path, making its folders. */
     async copyAssetToOpfs(asset: string, path: string): Promise<number> {
@@ -69,4 +68,8 @@ Object.assign(window.harness, {
       }
     },
   },
-})
+}
+
+export type AudioSections = typeof sections
+
+addSections(sections)

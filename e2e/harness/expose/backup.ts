@@ -12,10 +12,11 @@ import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { initAllTables } from './db.ts'
 import { plainWord } from '../../../server/fixtures/plainWords.ts'
+import { addSections } from '../init.ts'
 
 const failure = (e: unknown) => ({ ok: false as const, message: String((e as Error)?.message ?? e) })
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   backup: {
     /** A signed-in learner of `bookId` with `words` words, a round, answers and two albums. */
     async seed({ userId, bookId, words }: { userId: number; bookId: number; words: number }) {
@@ -85,4 +86,8 @@ Object.assign((window.harness ??= {}), {
       }
     },
   },
-})
+}
+
+export type BackupSections = typeof sections
+
+addSections(sections)

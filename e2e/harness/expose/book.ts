@@ -7,11 +7,11 @@ import { Decision } from '../../../src/service/model/Decision.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { plainWord } from '../../../server/fixtures/plainWords.ts'
+import { addSections } from '../init.ts'
 
 const service = () => new BookService()
 
-// Expose modules run before the harness page's own body, so the object may not exist yet.
-Object.assign((window.harness ??= {}), {
+const sections = {
   book: {
     /** A signed-in learner whose current book holds `words` words ("word1" …), in its first round. */
     async prepare({ userId, bookId, words }: { userId: number; bookId: number; words: number }) {
@@ -43,4 +43,8 @@ Object.assign((window.harness ??= {}), {
     dateKnownNumber: () => service().getDateKnownNumber(),
     todayStamp: () => HelperTime.getTodayTs(),
   },
-})
+}
+
+export type BookSections = typeof sections
+
+addSections(sections)

@@ -8,8 +8,9 @@ import { CustomStorage } from '../../../src/util/CustomStorage.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { initAllTables } from './db.ts'
 import { plainWord } from '../../../server/fixtures/plainWords.ts'
+import { addSections } from '../init.ts'
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   bookDialogs: {
     /** A signed-in learner with empty tables and no book yet. */
     async seedLearner(userId: number) {
@@ -58,4 +59,8 @@ Object.assign((window.harness ??= {}), {
       await (await CustomStorage.getInstance().getFile('book_' + bookId + '.json')).delete()
     },
   },
-})
+}
+
+export type BookDialogsSections = typeof sections
+
+addSections(sections)

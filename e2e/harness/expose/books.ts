@@ -4,6 +4,7 @@ import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { CustomStorage } from '../../../src/util/CustomStorage.ts'
 import { BookSoundSource } from '../../../src/util/CustomAudio.ts'
 import { HtmlAudioPlayer, type PlayerState } from '../../../src/platform/AudioPlayer.ts'
+import { addSections } from '../init.ts'
 
 /** One run of equal callbacks: its name, how often it came, its first and last arguments. */
 interface CallbackRun {
@@ -43,7 +44,7 @@ function recorder() {
   }
 }
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   books: {
     async install(bookId: number, opts: { initDb?: boolean; forceDownload?: boolean } = {}) {
       const { start, runs, callbacks } = recorder()
@@ -129,4 +130,8 @@ Object.assign((window.harness ??= {}), {
       return bytes === null ? null : new TextDecoder().decode(bytes)
     },
   },
-})
+}
+
+export type BooksSections = typeof sections
+
+addSections(sections)

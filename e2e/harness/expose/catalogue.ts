@@ -12,6 +12,7 @@ import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { installShelf } from '../seedBooks.ts'
 import { initAllTables } from './db.ts'
 import { DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
+import { addSections } from '../init.ts'
 
 const vibration = new FakeVibration()
 
@@ -20,7 +21,7 @@ async function count(sql: string, args: number[]): Promise<number> {
   return Number(rows[0].n)
 }
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   catalogue: {
     /**
      * A signed-in learner with the books given stored (the first current); each book other than
@@ -97,4 +98,8 @@ Object.assign((window.harness ??= {}), {
     },
     vibrations: () => [...vibration.calls],
   },
-})
+}
+
+export type CatalogueSections = typeof sections
+
+addSections(sections)

@@ -5,6 +5,7 @@ import { CollectService } from '../../../src/service/CollectService.ts'
 import { Milestone } from '../../../src/service/model/Milestone.ts'
 import { CustomDb } from '../../../src/util/CustomDb.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
+import { addSections } from '../init.ts'
 
 const service = () => new CollectService()
 const filter = () => {
@@ -23,8 +24,7 @@ async function attempt<T>(run: () => Promise<T>) {
   }
 }
 
-// Expose modules run before the harness page's own body, so the object may not exist yet.
-Object.assign((window.harness ??= {}), {
+const sections = {
   collect: {
     downLoadGroup(groupId: number) {
       signedIn()
@@ -66,4 +66,8 @@ Object.assign((window.harness ??= {}), {
       return { words: d.wordRows.map((r) => r.id), marks: d.wordRows.map((r) => r.album_ids ?? null) }
     },
   },
-})
+}
+
+export type CollectSections = typeof sections
+
+addSections(sections)

@@ -2,6 +2,7 @@
 import { CustomBo } from '../../../src/bo/CustomBo.ts'
 import { SystemBo } from '../../../src/bo/SystemBo.ts'
 import { CustomDb, type DbStatement, type DbValue } from '../../../src/util/CustomDb.ts'
+import { addSections } from '../init.ts'
 
 /** The start-up set-up of all seven tables, for the pages that drive the database directly. */
 export async function initAllTables(forceDrop = false): Promise<void> {
@@ -21,8 +22,7 @@ const failure = (e: unknown) => ({
   message: (e as Error)?.message ?? String(e),
 })
 
-// Expose modules run before the harness page's own body, so the object may not exist yet.
-Object.assign((window.harness ??= {}), {
+const sections = {
   db: {
     async open() {
       try {
@@ -51,4 +51,8 @@ Object.assign((window.harness ??= {}), {
     get: (key: string) => new SystemBo().get(key),
     getCache: (key: string) => new SystemBo().getCache(key),
   },
-})
+}
+
+export type DbSections = typeof sections
+
+addSections(sections)

@@ -1,6 +1,7 @@
 /** The feedback conversation for browser tests: opened as its openers open it, with a picture of a chosen size. */
 import { openFeedback } from '../../../src/pages/openPages.tsx'
 import { CustomContext } from '../../../src/util/CustomContext.ts'
+import { addSections } from '../init.ts'
 
 /**
  * A PNG of random pixels, which does not compress: about three bytes a pixel, so its size is
@@ -24,7 +25,7 @@ async function noisePng(width: number, height: number): Promise<Blob> {
   )
 }
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   feedback: {
     /** Opens the page over the top page; `picture` gives the offered picture's pixel size. */
     async open({
@@ -49,4 +50,8 @@ Object.assign((window.harness ??= {}), {
       return btoa(text)
     },
   },
-})
+}
+
+export type FeedbackSections = typeof sections
+
+addSections(sections)

@@ -10,6 +10,7 @@ import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { installShelf } from '../seedBooks.ts'
 import { initAllTables } from './db.ts'
 import { CORE_BOOK_ID, DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
+import { addSections } from '../init.ts'
 
 export type FrameProfile = 'fresh' | 'noBook' | 'studying' | 'anonymous' | 'refused' | 'newerBackup'
 
@@ -27,7 +28,7 @@ export interface FrameSeed {
   firstVisit?: boolean
 }
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   frame: {
     async seed({ profile, bookId = CORE_BOOK_ID, position = null, userId, firstVisit = false }: FrameSeed) {
       const system = new SystemBo()
@@ -102,4 +103,8 @@ Object.assign((window.harness ??= {}), {
       })
     },
   },
-})
+}
+
+export type FrameSections = typeof sections
+
+addSections(sections)

@@ -3,14 +3,13 @@ import { createRoot } from 'react-dom/client'
 import { CustomErrorReport } from '../../../src/util/CustomErrorReport.ts'
 import { CustomHttp, type RequestParams } from '../../../src/util/CustomHttp.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
+import { addSections } from '../init.ts'
 
 function Broken(): never {
   throw new Error('render boom')
 }
 
-// The harness page's own set-up runs after the files it imports, so the first of them makes the object.
-window.harness = window.harness ?? {}
-Object.assign(window.harness, {
+const sections = {
   /** Runs the app's own entry routine on this page (environment record, error reports, first page). */
   startApp: async () => {
     await import('../../../src/main.tsx')
@@ -27,4 +26,8 @@ Object.assign(window.harness, {
     const host = document.body.appendChild(document.createElement('div'))
     createRoot(host, CustomErrorReport.rootOptions()).render(createElement(Broken))
   },
-})
+}
+
+export type HttpSections = typeof sections
+
+addSections(sections)

@@ -4,6 +4,7 @@ import {
   reencodeAsJpeg,
   type ImagePickOptions,
 } from '../../../src/platform/ImagePicker.ts'
+import { addSections } from '../init.ts'
 
 interface PickedInfo {
   name: string
@@ -28,7 +29,7 @@ async function info(
 
 let lastPick: Promise<PickedInfo | { error: string } | null> | null = null
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   imagePicker: {
     /** Re-encodes the given bytes as a pick would. */
     async reencode(bytes: number[], options: ImagePickOptions) {
@@ -46,4 +47,8 @@ Object.assign((window.harness ??= {}), {
       ImagePickerHolder.set(null)
     },
   },
-})
+}
+
+export type ImagePickerSections = typeof sections
+
+addSections(sections)

@@ -1,9 +1,9 @@
 import { CustomPermission, CustomPermissionCode } from '../../../src/util/CustomPermission.tsx'
 import { CustomNavigator } from '../../../src/util/CustomNavigator.ts'
 import { kitLog } from '../KitPages.tsx'
+import { addSections } from '../init.ts'
 
-// Expose modules are evaluated before the harness entry's own code, so the object may not exist yet.
-Object.assign((window.harness ??= {}), {
+const sections = {
   kit: {
     log: kitLog,
     CustomPermission,
@@ -12,4 +12,8 @@ Object.assign((window.harness ??= {}), {
     routes: () => CustomNavigator.getInstance().routes.map((r) => `${r.kind}:${r.options.name ?? r.id}`),
     agreed: () => kitLog.agreement?.agreed ?? null,
   },
-})
+}
+
+export type KitSections = typeof sections
+
+addSections(sections)

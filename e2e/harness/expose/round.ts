@@ -11,6 +11,7 @@ import { BookBo } from '../../../src/bo/BookBo.ts'
 import { initAllTables } from './db.ts'
 import { CORE_BOOK_ID, DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
 import { plainWord } from '../../../server/fixtures/plainWords.ts'
+import { addSections } from '../init.ts'
 
 type InitRound = BookService['initRound']
 const realInitRound: InitRound = BookService.prototype.initRound
@@ -32,8 +33,7 @@ BookService.prototype.initRound = async function (this: BookService, ...args: Pa
   if (held?.at === 'after') await held.opened
 }
 
-// Expose modules run before the harness page's own body, so the object may not exist yet.
-Object.assign((window.harness ??= {}), {
+const sections = {
   round: {
     /**
      * A signed-in learner whose current book holds one word per entry of `knowNums`, with that
@@ -123,4 +123,8 @@ Object.assign((window.harness ??= {}), {
       return ms[ms.length >> 1]
     },
   },
-})
+}
+
+export type RoundSections = typeof sections
+
+addSections(sections)

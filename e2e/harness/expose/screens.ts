@@ -16,11 +16,11 @@ import {
 import { CustomToast } from '../../../src/util/CustomToast.ts'
 import { CustomImageViewer } from '../../../src/widget/CustomImageViewer.tsx'
 import { SAMPLE_PICTURE, pushGalleryPage, setGalleryDarkMode } from '../ScreensPages.tsx'
+import { addSections } from '../init.ts'
 
 const navigator = () => CustomNavigator.getInstance()
 
-// Expose modules are evaluated before the harness entry's own code, so the object may not exist yet.
-Object.assign((window.harness ??= {}), {
+const sections = {
   screens: {
     CustomContext,
     CustomDebug,
@@ -49,4 +49,8 @@ Object.assign((window.harness ??= {}), {
     /** Route ids of the page context stack, bottom first. */
     contexts: () => CustomContext.getInstance().contexts.map((c) => c.id),
   },
-})
+}
+
+export type ScreensSections = typeof sections
+
+addSections(sections)

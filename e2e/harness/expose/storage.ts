@@ -2,6 +2,7 @@
 import { download } from '../../../src/util/CustomHttpDownload.ts'
 import { CustomStorage } from '../../../src/util/CustomStorage.ts'
 import type { OpfsDir } from '../../../src/platform/storage/OpfsHandles.ts'
+import { addSections } from '../init.ts'
 
 async function tree(dir: OpfsDir, prefix: string, out: string[]): Promise<string[]> {
   const names: string[] = []
@@ -20,8 +21,7 @@ async function tree(dir: OpfsDir, prefix: string, out: string[]): Promise<string
 
 const storage = () => CustomStorage.getInstance()
 
-// Expose modules run before the harness page's own body, so the object may not exist yet.
-Object.assign((window.harness ??= {}), {
+const sections = {
   storage: {
     fullFillPath: (path: string, isTmp = false) => storage().fullFillPath(path, { isTmp }),
     async write(path: string, text: string) {
@@ -62,4 +62,8 @@ Object.assign((window.harness ??= {}), {
       }
     },
   },
-})
+}
+
+export type StorageSections = typeof sections
+
+addSections(sections)

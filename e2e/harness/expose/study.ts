@@ -12,6 +12,7 @@ import { CustomSwitchPage } from '../../../src/util/CustomSwitchPage.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { openedStudy, openStudyPage } from '../StudyPages.tsx'
 import { initAllTables } from './db.ts'
+import { addSections } from '../init.ts'
 import { CORE_BOOK_ID, DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
 
 export interface StudySeed {
@@ -57,8 +58,7 @@ async function seed({
     await book.initRound(STUDY_BOOK_ID, { maxKnowNum: 99999, roundNum: 1 })
   } else {
     bookId = LONG_BOOK_ID
-    const prepare = (window.harness.book as { prepare: (a: object) => Promise<number[]> }).prepare
-    await prepare({ userId, bookId, words })
+    await window.harness.book.prepare({ userId, bookId, words })
   }
   await book.setDefaultWordListSize(wordListSize)
   await book.setCurrentIndex(position)
@@ -165,7 +165,8 @@ const study = {
   isDebug: () => CustomDebug.isDebugMode(),
 }
 
-/** The page's study section, typed for the cases through harness/types.ts. */
-export type StudyHarness = typeof study
+const sections = { study }
 
-Object.assign((window.harness ??= {}), { study })
+export type StudySections = typeof sections
+
+addSections(sections)

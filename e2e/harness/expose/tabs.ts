@@ -3,6 +3,7 @@ import { SystemBo } from '../../../src/bo/SystemBo.ts'
 import { BookService } from '../../../src/service/BookService.ts'
 import { Decision } from '../../../src/service/model/Decision.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
+import { addSections } from '../init.ts'
 
 const outcome = async (act: () => Promise<unknown>) => {
   try {
@@ -13,7 +14,7 @@ const outcome = async (act: () => Promise<unknown>) => {
   }
 }
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   tabs: {
     /** Reads the deck of the current group, as the study screen does when it opens. */
     read: () => outcome(async () => (await new BookService().getCardData()).currentData !== null),
@@ -26,4 +27,8 @@ Object.assign((window.harness ??= {}), {
         await new BookService().recoverDatabase()
       }),
   },
-})
+}
+
+export type TabsSections = typeof sections
+
+addSections(sections)

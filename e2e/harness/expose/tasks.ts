@@ -5,8 +5,9 @@ import { CustomGlobal } from '../../../src/util/CustomGlobal.ts'
 import { setUserIdSource } from '../../../src/util/CustomUserId.ts'
 import { initAllTables } from './db.ts'
 import { DEMO_USER_ID } from '../../../server/fixtures/demoIds.ts'
+import { addSections } from '../init.ts'
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   tasks: {
     /** Empty tables and the given learner signed in (the stand-in's demo learner by default). */
     async signIn(userId = DEMO_USER_ID) {
@@ -21,4 +22,8 @@ Object.assign((window.harness ??= {}), {
       openTask(CustomContext.getInstance().getContext())
     },
   },
-})
+}
+
+export type TasksSections = typeof sections
+
+addSections(sections)

@@ -5,10 +5,11 @@ import { FakeUrlLauncher, UrlLauncherHolder } from '../../../src/platform/UrlLau
 import { DevWeChatSdk, WeChatSdkHolder } from '../../../src/platform/WeChatSdk.ts'
 import { CustomContext } from '../../../src/util/CustomContext.ts'
 import { CustomSwitchPage } from '../../../src/util/CustomSwitchPage.ts'
+import { addSections } from '../init.ts'
 
 const launcher = new FakeUrlLauncher(['http:', 'https:', 'qanda://'])
 
-Object.assign((window.harness ??= {}), {
+const sections = {
   webview: {
     /** Opens a web view page over the top page, as every opener does. */
     open(url: string, params?: Record<string, string | number>) {
@@ -64,4 +65,8 @@ Object.assign((window.harness ??= {}), {
       return { width: bitmap.width, height: bitmap.height }
     },
   },
-})
+}
+
+export type WebviewSections = typeof sections
+
+addSections(sections)
