@@ -52,10 +52,10 @@ async function startedAs(page: Page): Promise<string> {
   ).toBeVisible()
   await expect.poll(() => pageCount(page)).toBe(1)
   const stored = await page.evaluate(async () => {
-    const db = (window as any).harness?.db
+    const db = window.harness?.db
     if (!db) return null
     const rows = await db.select("select value_name from tb_system where key_name='user_id'")
-    return rows[0] ? String(JSON.parse(rows[0].value_name)) : ''
+    return rows[0] ? String(JSON.parse(rows[0].value_name as string)) : ''
   })
   if (stored !== null) return stored
   const infos = (await standIn.received()).filter((r) => r.name === 'userInfo')
@@ -92,7 +92,7 @@ async function harnessApp(page: Page, wechat: 'none' | 'dev', dark = false) {
   await page.waitForFunction(() => window.harnessReady === true)
   await page.evaluate(
     async ([w, d]) => {
-      const h = window.harness as any
+      const h = window.harness
       h.account.useWeChat(w)
       h.screens.CustomTheme.setDarkMode(d)
       await h.startApp()
@@ -405,7 +405,7 @@ test.describe('browser layer', () => {
     await harnessApp(page, 'none', true)
     await page.getByTestId('login-anonymous').tap()
     await startedAs(page)
-    await page.evaluate(() => (window.harness as any).account.pushBind())
+    await page.evaluate(() => window.harness.account.pushBind())
     await expect(page.getByTestId('login-bind-page')).toBeVisible()
     await page.getByTestId('bind-continue').tap()
     await expect(page.getByText('请输入正确的手机号码')).toBeVisible()
@@ -423,7 +423,7 @@ test.describe('phone binding', () => {
     await harnessApp(page, 'dev')
     await weChatSignIn(page, 'bob')
     const id = await startedAs(page)
-    await page.evaluate(() => (window.harness as any).account.pushBind())
+    await page.evaluate(() => window.harness.account.pushBind())
     await expect(page.getByTestId('login-bind-page')).toBeVisible()
     await shot(page, 'bind-light')
     await axeCheck(page)

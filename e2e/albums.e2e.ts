@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { test, expect, APP_URL, chineseGlyphsShown, touchSwipe, settled } from './fixtures.ts'
+import type { DbValue } from '../src/util/CustomDb.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-albums')
 mkdirSync(SHOTS, { recursive: true })
@@ -13,11 +14,9 @@ const BOOK = 101
 async function openHome(page: Page, query = '') {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  const seeded = await page.evaluate(() =>
-    (window.harness as any).frame.seed({ profile: 'studying', position: 1 }),
-  )
+  const seeded = await page.evaluate(() => window.harness.frame.seed({ profile: 'studying', position: 1 }))
   expect(seeded).toEqual({ ok: true })
-  await page.evaluate(() => (window.harness as any).frame.answer(3))
+  await page.evaluate(() => window.harness.frame.answer(3))
   await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
   await expect(page.getByTestId('index-book-name')).toBeVisible()
   await expect(page.getByTestId('collect-album-add')).toBeVisible()
@@ -36,7 +35,7 @@ async function expectNoCriticalAxe(page: Page) {
 async function bookWords(page: Page, count: number): Promise<number[]> {
   return page.evaluate(
     async ([book, n]) => {
-      const rows = await (window.harness as any).db.select(
+      const rows = await window.harness.db.select(
         'select word_id from resource_word where book_id=? order by seq limit ?',
         [book, n],
       )
@@ -125,10 +124,7 @@ test.describe('album grid on home', () => {
     await createAlbum(page, '周末复习')
     const albumId = Number(await albumTiles(page).first().getAttribute('data-album-id'))
     const words = await bookWords(page, 5)
-    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
-      albumId,
-      words,
-    ] as const)
+    await page.evaluate(([id, w]) => window.harness.collect.addCollect(id, w), [albumId, words] as const)
     // Opening home again rebuilds the grid with the new size.
     await page.reload()
     const tile = albumTiles(page).filter({ hasText: '周末复习' })
@@ -152,11 +148,8 @@ test.describe('album grid on home', () => {
       .poll(() =>
         page.evaluate(
           async (id) =>
-            (
-              await (window.harness as any).db.select('select album_id from record_word where album_id=?', [
-                id,
-              ])
-            ).length,
+            (await window.harness.db.select('select album_id from record_word where album_id=?', [id]))
+              .length,
           albumId,
         ),
       )
@@ -192,10 +185,7 @@ test.describe('album milestone cards', () => {
     const tile = albumTiles(page).filter({ hasText: name })
     const albumId = Number(await tile.getAttribute('data-album-id'))
     const words = await bookWords(page, count)
-    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
-      albumId,
-      words,
-    ] as const)
+    await page.evaluate(([id, w]) => window.harness.collect.addCollect(id, w), [albumId, words] as const)
     await page.reload()
     await expect(tile.getByTestId('collect-album-size')).toHaveText(String(count))
     await tile.tap()
@@ -248,16 +238,16 @@ test.describe('album milestone cards', () => {
     // Twenty answers to reach the group's end, as above.
     test.slow()
     await openHome(page)
-    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    const result = await page.evaluate(() => window.harness.collect.downLoadGroup(1))
     expect(result).toEqual({ ok: true, value: true })
     const planAlbum = await page.evaluate(async () => {
-      const rows = await (window.harness as any).db.select(
+      const rows = await window.harness.db.select(
         'select id from tb_collect_album where is_tpl=1 order by id limit 1',
       )
       return Number(rows[0].id)
     })
     // Enough words for a whole group.
-    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
+    await page.evaluate(([id, w]) => window.harness.collect.addCollect(id, w), [
       planAlbum,
       await bookWords(page, 25),
     ] as const)
@@ -287,8 +277,8 @@ test.describe('album milestone cards', () => {
     const words = await bookWords(page, 45)
     await page.evaluate(
       async ([id, w]) => {
-        await (window.harness as any).collect.addCollect(id, w)
-        await (window.harness as any).collect.readFrom(id, 39)
+        await window.harness.collect.addCollect(id, w)
+        await window.harness.collect.readFrom(id, 39)
       },
       [albumId, words] as const,
     )
@@ -358,8 +348,8 @@ test.describe('album milestone cards', () => {
 })
 
 test.describe('albums whose stored figures are stale', () => {
-  const sql = (page: Page, text: string, args: unknown[]) =>
-    page.evaluate(([q, a]) => (window.harness as any).db.execute(q, a), [text, args] as const)
+  const sql = (page: Page, text: string, args: DbValue[]) =>
+    page.evaluate(([q, a]) => window.harness.db.execute(q, a), [text, args] as const)
 
   /** Opens the album by touch and expects its cover, then its first word, not the album's end. */
   async function opensOnItsWords(page: Page, tile: ReturnType<Page['getByTestId']>) {
@@ -377,7 +367,7 @@ test.describe('albums whose stored figures are stale', () => {
     await createAlbum(page, '漂移')
     const tile = albumTiles(page).filter({ hasText: '漂移' })
     const albumId = Number(await tile.getAttribute('data-album-id'))
-    await page.evaluate(([id, w]) => (window.harness as any).collect.addCollect(id, w), [
+    await page.evaluate(([id, w]) => window.harness.collect.addCollect(id, w), [
       albumId,
       await bookWords(page, 3),
     ] as const)
@@ -388,10 +378,10 @@ test.describe('albums whose stored figures are stale', () => {
     await page.goBack()
     await expect(tile.getByTestId('collect-album-size')).toHaveText('3')
 
-    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    const result = await page.evaluate(() => window.harness.collect.downLoadGroup(1))
     expect(result).toEqual({ ok: true, value: true })
     const plan = await page.evaluate(async () => {
-      const rows = await (window.harness as any).db.select(
+      const rows = await window.harness.db.select(
         'select a.id, count(c.id) as n from tb_collect_album a join tb_collect c on c.album_id=a.id' +
           ' where a.group_id is not null and a.group_id > 0 group by a.id having n > 0 order by a.id limit 1',
       )
@@ -414,7 +404,7 @@ test.describe('albums whose stored figures are stale', () => {
     page,
   }) => {
     await openHome(page)
-    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    const result = await page.evaluate(() => window.harness.collect.downLoadGroup(1))
     expect(result).toEqual({ ok: true, value: true })
     await page.reload()
     await page.getByTestId('collect-album-group').tap()
@@ -557,7 +547,7 @@ for (const dark of [false, true]) {
   }) => {
     await openHome(page, dark ? '&dark=1' : '')
     await createAlbum(page, '多词本')
-    await page.evaluate(() => (window.harness as any).frame.systemSet('is_multi_mode', true))
+    await page.evaluate(() => window.harness.frame.systemSet('is_multi_mode', true))
     await page.getByRole('button', { name: '开始学习' }).click()
     const card = active(page).getByTestId('card-current')
     await expect(card).toBeVisible()
@@ -653,7 +643,7 @@ test.describe('smart albums, groups and dark mode', () => {
     await page.screenshot({ path: join(SHOTS, 'grid-smart-light.png') })
 
     // Two more words known: the refresh selects the remaining unlearnt ones.
-    await page.evaluate(() => (window.harness as any).frame.answer(2))
+    await page.evaluate(() => window.harness.frame.answer(2))
     await longPress(page, smart, page.getByRole('button', { name: '刷新收藏夹' }))
     await page.getByRole('button', { name: '刷新收藏夹' }).click()
     await expect(toast(page, '智能收藏夹刷新成功')).toBeVisible()
@@ -664,7 +654,7 @@ test.describe('smart albums, groups and dark mode', () => {
     page,
   }) => {
     await openHome(page)
-    const result = await page.evaluate(() => (window.harness as any).collect.downLoadGroup(1))
+    const result = await page.evaluate(() => window.harness.collect.downLoadGroup(1))
     expect(result).toEqual({ ok: true, value: true })
     await page.reload()
     const group = page.getByTestId('collect-album-group')

@@ -188,7 +188,7 @@ async function openFrame(page: Page, dark: boolean) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
   await page.evaluate(async (d) => {
-    const h = window.harness as any
+    const h = window.harness
     await h.frame.seed({ profile: 'studying', position: 5, firstVisit: true })
     await h.frame.systemSet('is_dark_mode', d)
   }, dark)
@@ -202,7 +202,7 @@ async function openFresh(page: Page, dark: boolean) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
   await page.evaluate(async (d) => {
-    const h = window.harness as any
+    const h = window.harness
     await h.frame.seed({ profile: 'fresh' })
     await h.frame.systemSet('is_dark_mode', d)
     h.account.useWeChat('dev')
@@ -457,7 +457,7 @@ async function relaunch(page: Page, mode: 'light' | 'dark', prepare: () => Promi
 }
 
 const system = (page: Page, key: string, value: unknown) =>
-  page.evaluate(([k, v]) => (window.harness as any).frame.systemSet(k, v), [key, value] as const)
+  page.evaluate(([k, v]) => window.harness.frame.systemSet(k, v), [key, value] as const)
 
 /** What a launch may raise over home: yesterday's card, a newer version, a server message. */
 async function launchScreens(tour: Tour) {
@@ -468,7 +468,7 @@ async function launchScreens(tour: Tour) {
   if (chinaHour >= 4) {
     await relaunch(page, tour.mode, async () => {
       await page.evaluate(() =>
-        (window.harness as any).frame.seedDays([{ offset: -1, time: 1801, known: 4, launches: 2 }]),
+        window.harness.frame.seedDays([{ offset: -1, time: 1801, known: 4, launches: 2 }]),
       )
       await system(page, 'UserService.lastSignOnTs', 0)
     })
@@ -494,7 +494,7 @@ async function launchScreens(tour: Tour) {
 
   await relaunch(page, tour.mode, async () => {
     const [w] = (await page.evaluate(() =>
-      (window.harness as any).db.select(
+      window.harness.db.select(
         'select word_id, word, pron, trans, examples, mem_helper from resource_word where book_id=101 order by word_id limit 1',
       ),
     )) as Array<Record<string, unknown>>

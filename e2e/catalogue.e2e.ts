@@ -17,7 +17,7 @@ interface Seed {
 async function open(page: Page, query: string, seed: Seed = {}, { push = true } = {}) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  expect(await page.evaluate((s) => (window.harness as any).catalogue.seed(s), seed)).toEqual({ ok: true })
+  expect(await page.evaluate((s) => window.harness.catalogue.seed(s), seed)).toEqual({ ok: true })
   await page.goto(APP_URL() + '/harness.html?gallery=catalogue&' + query)
   if (push) {
     await page.getByRole('button', { name: '打开' }).click()
@@ -134,7 +134,7 @@ test.describe('from start-up', () => {
   }) => {
     await page.goto(APP_URL() + '/harness.html')
     await page.waitForFunction(() => window.harnessReady === true)
-    expect(await page.evaluate(() => (window.harness as any).frame.seed({ profile: 'noBook' }))).toEqual({
+    expect(await page.evaluate(() => window.harness.frame.seed({ profile: 'noBook' }))).toEqual({
       ok: true,
     })
     // The dialog's titles, in the order they appear.
@@ -223,7 +223,7 @@ test.describe('book page', () => {
     expect(names.indexOf('userInfo', traffic)).toBeGreaterThan(traffic)
     const [report] = await received('recordTraffic')
     expect(Number(report.params.size)).toBeGreaterThan(1000)
-    expect(await page.evaluate(() => (window.harness as any).catalogue.currentBook())).toBe(102)
+    expect(await page.evaluate(() => window.harness.catalogue.currentBook())).toBe(102)
   })
 
   test('back on "下载完成" before the book is current: refused, then the traffic report and the fresh start-up', async ({
@@ -272,13 +272,13 @@ test.describe('book page', () => {
     const traffic = names.indexOf('recordTraffic')
     expect(traffic).toBeGreaterThan(-1)
     expect(names.indexOf('userInfo', traffic)).toBeGreaterThan(traffic)
-    expect(await page.evaluate(() => (window.harness as any).catalogue.currentBook())).toBe(102)
+    expect(await page.evaluate(() => window.harness.catalogue.currentBook())).toBe(102)
   })
 
   test('five stored books: the limit dialog and no confirmation', async ({ page }) => {
     await open(page, 'page=list', { books: [101] }, { push: false })
     await page.evaluate(() =>
-      (window.harness as any).catalogue.listStored(
+      window.harness.catalogue.listStored(
         [901, 902, 903, 904].map((id) => ({ id: String(id), name: '词书' + id, cover: '' })),
       ),
     )
@@ -298,7 +298,7 @@ test.describe('book page', () => {
     await expect(toast(page, '请切换到本书后下载计划')).toBeVisible()
     await active(page).getByTestId('book-action').getByRole('button', { name: '切换' }).click()
     await expect(page.getByTestId('init-page')).toBeVisible({ timeout: 30_000 })
-    expect(await page.evaluate(() => (window.harness as any).catalogue.currentBook())).toBe(102)
+    expect(await page.evaluate(() => window.harness.catalogue.currentBook())).toBe(102)
     expect(await received('recordTraffic')).toHaveLength(0)
   })
 
@@ -354,9 +354,7 @@ test.describe('bundle page', () => {
       'file-zip',
       'folder',
     ])
-    expect(await page.evaluate(() => (window.harness as any).catalogue.statusBars().theme)).toBe(
-      'transparent',
-    )
+    expect(await page.evaluate(() => window.harness.catalogue.statusBars()!.theme)).toBe('transparent')
     await settled(page)
     await page.screenshot({ path: join(SHOTS, 'bundle-light.png') })
     await noCriticalAxe(page)
@@ -380,9 +378,7 @@ test.describe('bundle page', () => {
     await expect(active(page).getByTestId('download-bundle-page')).toBeVisible()
     await page.goBack()
     await expect(page.getByTestId('catalogue-launcher')).toBeVisible()
-    await expect
-      .poll(() => page.evaluate(() => (window.harness as any).catalogue.statusBars().theme))
-      .toBe('black')
+    await expect.poll(() => page.evaluate(() => window.harness.catalogue.statusBars()!.theme)).toBe('black')
   })
 
   test('an empty bundle shows its header and description only; a refused one shows its message', async ({
@@ -468,7 +464,7 @@ test.describe('shelf', () => {
   }) => {
     await open(page, 'page=shelf', { books: [101, 102] }, { push: false })
     await page.evaluate(async (server) => {
-      const h = (window.harness as any).catalogue
+      const h = window.harness.catalogue
       h.useFakeVibration()
       await h.listStored([{ id: '110', name: '压力测试词书', cover: server + '/files/covers/book_110.svg' }])
     }, SERVER_URL())
@@ -496,14 +492,14 @@ test.describe('shelf', () => {
     await longPress(0, toast(page, '无法删除当前词书'))
     await expect(page.getByText('是否删除词书？')).toHaveCount(0)
 
-    expect(await page.evaluate(() => (window.harness as any).catalogue.stored(102))).toMatchObject({
+    expect(await page.evaluate(() => window.harness.catalogue.stored(102))).toMatchObject({
       records: 1,
       groups: 1,
       marker: true,
       listed: true,
     })
     await longPress(1, page.getByText('是否删除词书？'))
-    expect(await page.evaluate(() => (window.harness as any).catalogue.vibrations())).toEqual([50])
+    expect(await page.evaluate(() => window.harness.catalogue.vibrations())).toEqual([50])
     await page.getByRole('button', { name: '删除' }).click()
     await expect(page.getByText('是否删除词书？')).toHaveCount(0)
     await expect(covers).toHaveCount(2)
@@ -511,7 +507,7 @@ test.describe('shelf', () => {
       '101',
       '110',
     ])
-    expect(await page.evaluate(() => (window.harness as any).catalogue.stored(102))).toEqual({
+    expect(await page.evaluate(() => window.harness.catalogue.stored(102))).toEqual({
       words: 0,
       records: 0,
       groups: 0,

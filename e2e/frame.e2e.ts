@@ -18,7 +18,7 @@ interface FrameSeed {
 async function openFrame(page: Page, seed: FrameSeed, query = '') {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  const result = await page.evaluate((s) => (window.harness as any).frame.seed(s), seed)
+  const result = await page.evaluate((s) => window.harness.frame.seed(s), seed)
   expect(result).toEqual({ ok: true })
   await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
   await expect(page.getByTestId('router-page')).toBeVisible()
@@ -60,7 +60,7 @@ test.describe('tab frame and home', () => {
     await expect(page.getByTestId('index-round')).toHaveText('1')
 
     const size = Number(await page.getByTestId('index-round-size').textContent())
-    await page.evaluate((p) => (window.harness as any).frame.setPosition(p), size + 1)
+    await page.evaluate((p) => window.harness.frame.setPosition(p), size + 1)
     await page.reload()
     await expect(page.getByTestId('index-book-name')).toBeVisible()
     await page.getByRole('button', { name: '开始学习' }).click()
@@ -122,7 +122,7 @@ test.describe('tab frame and home', () => {
     await expect(activeCardPage(page)).toBeVisible()
     // Three answers through the engine, as the study screen would record them.
     await page.evaluate(async () => {
-      const h = window.harness as any
+      const h = window.harness
       await h.frame.answer(3)
     })
     await page.goBack()
@@ -137,7 +137,7 @@ test.describe('tab frame and home', () => {
     page,
   }) => {
     await openFrame(page, { profile: 'studying', position: 1 })
-    await page.evaluate(() => (window.harness as any).frame.answer(2))
+    await page.evaluate(() => window.harness.frame.answer(2))
     await standIn.nextReply('uploadRecords', { e: '1', msg: '服务器忙' })
     await page.getByTestId('index-time-btn').click()
     await expect(toast(page, '数据同步失败，请稍后重试')).toBeVisible()
@@ -169,7 +169,7 @@ test.describe('tab frame and home', () => {
   }) => {
     await openFrame(page, { profile: 'studying', position: 1 })
     await page.evaluate(() => {
-      const h = window.harness as any
+      const h = window.harness
       // One button, so it lies at the bottom edge, right over the start button.
       h.screens.CustomDialog.show('确定要这样做吗？', {
         btns: [{ label: '取消', onTap: () => h.screens.CustomDialog.close() }],

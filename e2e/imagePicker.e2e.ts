@@ -69,7 +69,7 @@ test('a picked picture is re-encoded to fit the box, and its location block stay
     [{ maxWidth: 4000, maxHeight: 4000 }, [3000, 2000]],
   ]
   for (const [options, size] of cases) {
-    const out = (await page.evaluate(([b, o]) => (window.harness as any).imagePicker.reencode(b, o), [
+    const out = (await page.evaluate(([b, o]) => window.harness.imagePicker.reencode(b, o), [
       source,
       options,
     ] as const)) as PickedInfo
@@ -92,10 +92,10 @@ test('the chooser: a chosen picture comes back re-encoded under the name asked f
   const choose = async (files: Array<{ name: string; mimeType: string; buffer: Buffer }>) => {
     const chooser = page.waitForEvent('filechooser')
     await page.evaluate(() =>
-      (window.harness as any).imagePicker.start({ maxWidth: 400, maxHeight: 400, name: 'avatar_1.jpg' }),
+      window.harness.imagePicker.start({ maxWidth: 400, maxHeight: 400, name: 'avatar_1.jpg' }),
     )
     await (await chooser).setFiles(files)
-    return (await page.evaluate(() => (window.harness as any).imagePicker.picked())) as
+    return (await page.evaluate(() => window.harness.imagePicker.picked())) as
       PickedInfo | { error: string } | null
   }
 

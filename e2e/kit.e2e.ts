@@ -10,10 +10,10 @@ async function openKit(page: Page, query = '') {
   await page.goto(APP_URL() + '/harness.html?gallery=kit' + query)
   await page.waitForFunction(() => window.harnessReady === true)
   await expect(page.getByTestId('kit-list')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
+  await page.waitForFunction(() => window.harness.screens.contexts().length === 1)
 }
 
-const log = (page: Page) => page.evaluate(() => ({ ...(window.harness as any).kit.log }))
+const log = (page: Page) => page.evaluate(() => ({ ...window.harness.kit.log }))
 
 test('screenshots of the kit in light and dark mode', async ({ page }) => {
   mkdirSync(SHOTS, { recursive: true })
@@ -89,9 +89,7 @@ test.describe('CustomBtn', () => {
     page,
   }) => {
     await openKit(page)
-    const u = await page.evaluate(() =>
-      (window.harness as any).screens.CustomScreen.getInstance().setWidth(1),
-    )
+    const u = await page.evaluate(() => window.harness.screens.CustomScreen.getInstance().setWidth(1))
     const white = await page.getByTestId('kit-btn-white').evaluate((el) => {
       const s = getComputedStyle(el)
       return { h: el.getBoundingClientRect().height, border: s.borderTopWidth, color: s.borderTopColor }
@@ -113,7 +111,7 @@ test.describe('CustomBtn', () => {
         font: parseFloat(getComputedStyle(el.querySelector('span')!).fontSize),
       }))
     const plain = await measure()
-    await page.evaluate(() => ((window.harness as any).screens.CustomScreen.getInstance().fontScale = 1.2))
+    await page.evaluate(() => (window.harness.screens.CustomScreen.getInstance().fontScale = 1.2))
     const scaled = await measure()
     expect(scaled.h / plain.h).toBeCloseTo(1.2, 2)
     expect(scaled.font / plain.font).toBeCloseTo(1.2, 2)
@@ -165,9 +163,7 @@ test.describe('CustomListView', () => {
     const cdp = await page.context().newCDPSession(page)
     const list = page.getByTestId('kit-list')
     const r = (await list.boundingBox())!
-    const u = await page.evaluate(() =>
-      (window.harness as any).screens.CustomScreen.getInstance().setWidth(1),
-    )
+    const u = await page.evaluate(() => window.harness.screens.CustomScreen.getInstance().setWidth(1))
     const firstRow = () => page.getByTestId('kit-item').first().textContent()
     expect(await firstRow()).toContain('第 1 行')
 
@@ -325,7 +321,7 @@ test.describe('CustomPolicyAgreement', () => {
   }) => {
     await openKit(page)
     const box = page.getByTestId('custom-policy-checkbox')
-    const agreed = () => page.evaluate(() => (window.harness as any).kit.agreed())
+    const agreed = () => page.evaluate(() => window.harness.kit.agreed())
     expect(await agreed()).toBe(true)
     await box.tap()
     expect(await agreed()).toBe(false)
@@ -342,7 +338,7 @@ test.describe('CustomPolicyAgreement', () => {
       expect(new URL((await frame.getAttribute('src'))!).pathname).toBe(path)
       await page.getByTestId('top-bar-left').last().tap()
       await expect(frame).toHaveCount(0)
-      expect(await page.evaluate(() => (window.harness as any).kit.routes())).toEqual(['page:home'])
+      expect(await page.evaluate(() => window.harness.kit.routes())).toEqual(['page:home'])
     }
     // The links leave the box as it was.
     expect(await agreed()).toBe(false)
@@ -351,7 +347,7 @@ test.describe('CustomPolicyAgreement', () => {
 
 test.describe('CustomPermission', () => {
   const dialog = (page: Page) => page.getByTestId('custom-dialog-panel')
-  const results = (page: Page) => page.evaluate(() => (window.harness as any).kit.log.permission)
+  const results = (page: Page) => page.evaluate(() => window.harness.kit.log.permission)
 
   test('a camera permission granted beforehand answers true without a dialog', async ({ page, phone }) => {
     await phone.grantPermissions(['camera'], { origin: APP_URL() })
