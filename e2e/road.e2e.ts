@@ -323,7 +323,7 @@ async function weChatSignIn(page: Page) {
 async function startOnBrowserLayer(page: Page) {
   await page.waitForFunction(() => window.harnessReady === true)
   await page.evaluate(async () => {
-    const h = window.harness as any
+    const h = window.harness
     h.account.useWeChat('none')
     await h.startApp()
   })

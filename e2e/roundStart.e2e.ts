@@ -35,7 +35,7 @@ async function openRound(page: Page, seed: Parameters<Harness['round']['seed']>[
   await page.goto(APP_URL() + '/harness.html?gallery=round' + query)
   await page.waitForFunction(() => window.harnessReady === true)
   await expect(page.getByTestId('round-home')).toBeVisible()
-  await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
+  await page.waitForFunction(() => window.harness.screens.contexts().length === 1)
   await h(page, (x, s) => x.round.seed(s), seed)
 }
 
@@ -121,7 +121,7 @@ test.describe('round start', () => {
     await expect(card.locator('[data-word-id]').first()).toHaveAttribute('data-word-id', String(first))
     await swipeRight(page, cdp)
     await expect
-      .poll(() => page.evaluate(() => (window.harness as any).study.records()))
+      .poll(() => page.evaluate(() => window.harness.study.records()))
       .toEqual([expect.objectContaining({ word_id: first, user_choice: 1, album_id: 0 })])
   })
 
@@ -227,7 +227,7 @@ test.describe('round start', () => {
     await page.getByRole('radio', { name: /1 轮熟词模式/ }).tap()
     // Another device's answers meanwhile forgot nothing but made every word known more often.
     await page.evaluate(() =>
-      (window.harness as any).db.execute('update resource_word set know_num=know_num+5 where book_id=101'),
+      window.harness.db.execute('update resource_word set know_num=know_num+5 where book_id=101'),
     )
     await page.getByRole('button', { name: '启动第2轮复习' }).tap()
     await expect(page.getByText('Exception: 已经没有生词了哦~')).toBeVisible()

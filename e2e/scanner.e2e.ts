@@ -60,9 +60,9 @@ const test = base.extend<CameraFixtures>({
 async function openHome(page: Page, profile: 'studying' | 'newerBackup' = 'studying', query = '') {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  expect(
-    await page.evaluate((p) => (window.harness as any).frame.seed({ profile: p, position: 0 }), profile),
-  ).toEqual({ ok: true })
+  expect(await page.evaluate((p) => window.harness.frame.seed({ profile: p, position: 0 }), profile)).toEqual(
+    { ok: true },
+  )
   await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
   await expect(page.getByTestId('index-book-name')).toBeVisible()
 }

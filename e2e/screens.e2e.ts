@@ -12,11 +12,11 @@ async function openGallery(page: Page, width = 390, query = '') {
   await page.waitForFunction(() => window.harnessReady === true)
   await expect(page.getByTestId('gallery-home')).toBeVisible()
   // The home page registers its context after a zero-length delay.
-  await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
+  await page.waitForFunction(() => window.harness.screens.contexts().length === 1)
 }
 
-const routes = (page: Page) => page.evaluate(() => (window.harness as any).screens.routes() as string[])
-const contexts = (page: Page) => page.evaluate(() => (window.harness as any).screens.contexts() as number[])
+const routes = (page: Page) => page.evaluate(() => window.harness.screens.routes() as string[])
+const contexts = (page: Page) => page.evaluate(() => window.harness.screens.contexts() as number[])
 const topLayer = (page: Page) =>
   page.locator('.nav-route[data-route-phase="entering"], .nav-route[data-route-phase="active"]').last()
 
@@ -38,7 +38,7 @@ for (const width of [375, 390]) {
     test('design units and font scale', async ({ page }) => {
       await openGallery(page, width)
       const figures = await page.evaluate(() => {
-        const s = (window.harness as any).screens.CustomScreen.getInstance()
+        const s = window.harness.screens.CustomScreen.getInstance()
         const plain = [s.width, s.setWidth(32), s.setWidth(750)]
         s.fontScale = 1.2
         return { plain, sp: s.setSp(32) }
@@ -140,9 +140,7 @@ test('the column is capped at 480 px on a wide window and units follow it', asyn
   await page.setViewportSize({ width: 800, height: 900 })
   await page.goto(APP_URL() + '/harness.html?gallery=screens')
   await expect(page.getByTestId('gallery-home')).toBeVisible()
-  const w = await page.evaluate(() =>
-    (window.harness as any).screens.CustomScreen.getInstance().setWidth(750),
-  )
+  const w = await page.evaluate(() => window.harness.screens.CustomScreen.getInstance().setWidth(750))
   expect(w).toBe(480)
 })
 
@@ -197,7 +195,7 @@ test('the back key pops exactly one route, and masks and refusing pages keep the
 
   // A loading mask ignores it.
   await page.evaluate(() => {
-    ;(window as any).mask = (window.harness as any).screens.CustomLoading.show()
+    ;(window as any).mask = window.harness.screens.CustomLoading.show()
   })
   await expect(page.getByTestId('custom-loading')).toHaveText('加载中')
   await pressBack(page)
@@ -252,7 +250,7 @@ test('dialogs: shown and closed they leave the context stack as it was', async (
   await settled(page)
   const geo = await page.evaluate(() => {
     const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect()
-    const u = (window.harness as any).screens.CustomScreen.getInstance().setWidth(1)
+    const u = window.harness.screens.CustomScreen.getInstance().setWidth(1)
     return {
       u,
       titleLeft: box('custom-dialog-title').left - box('custom-dialog-main').left,
@@ -308,32 +306,32 @@ test('one close after CustomLoading.show removes the mask and nothing else', asy
   await expect(topLayer(page)).toHaveAttribute('data-route-phase', 'active')
   await expect.poll(() => contexts(page)).toHaveLength(2)
   const before = await routes(page)
-  await page.evaluate(() => void (window.harness as any).screens.CustomLoading.show())
+  await page.evaluate(() => void window.harness.screens.CustomLoading.show())
   await expect(page.getByTestId('custom-loading')).toContainText('加载中')
   await page.mouse.click(20, 20)
   await expect(page.getByTestId('custom-loading')).toBeVisible()
-  await page.evaluate(() => (window.harness as any).screens.CustomDialog.close())
+  await page.evaluate(() => window.harness.screens.CustomDialog.close())
   await expect(page.getByTestId('custom-loading')).toHaveCount(0)
   expect(await routes(page)).toEqual(before)
   expect(await contexts(page)).toHaveLength(2)
 
-  await page.evaluate(() => void (window.harness as any).screens.CustomLoading.show({ text: '正在删除' }))
+  await page.evaluate(() => void window.harness.screens.CustomLoading.show({ text: '正在删除' }))
   await expect(page.getByTestId('custom-loading')).toContainText('正在删除')
   const late = await page.evaluate(() => {
-    const s = (window.harness as any).screens
+    const s = window.harness.screens
     const h = s.CustomLoading.show()
     s.CustomDialog.close() // closes the new one
     return [h.close(), s.routes().length] // a late close of a gone mask changes nothing
   })
   expect(late).toEqual([false, 3])
-  await page.evaluate(() => (window.harness as any).screens.CustomDialog.close())
+  await page.evaluate(() => window.harness.screens.CustomDialog.close())
   expect(await routes(page)).toEqual(before)
 
   // The invisible mask swallows taps until it is closed.
   await page.locator('[data-testid^="gallery-page-"]').getByTestId('page-pop').click()
   await expect(page.getByTestId('gallery-home')).toBeVisible()
   await page.evaluate(() => {
-    ;(window as any).mask = (window.harness as any).screens.CustomLoading.showEmptyMask()
+    ;(window as any).mask = window.harness.screens.CustomLoading.showEmptyMask()
   })
   await page.getByTestId('toast').click({ force: true })
   // A swallowed tap leaves no mark: time for the toast to come if the tap had gone through.
@@ -355,7 +353,8 @@ test('computed colours match the tables in both modes', async ({ page }) => {
         getComputedStyle(el).backgroundColor,
       ]),
     )
-    const tables = await page.evaluate(() => (window.harness as any).screens.tables)
+    // Indexed by the swatch names the gallery writes, which are plain text.
+    const tables: Record<string, any> = await page.evaluate(() => window.harness.screens.tables)
     // Every key of the four drawn tables and the ten album colours, whatever the tables grow to.
     const keys = ['public', 'index', 'card', 'dialog'].map((set) => Object.keys(tables[set].light).length)
     expect(found.length).toBe(keys.reduce((a, b) => a + b, 0) + 10)
@@ -392,12 +391,9 @@ test('status-bar stack: rules, theme colour and log lines', async ({ page }) => 
   })
   await openGallery(page)
   const themeColor = () => page.locator('meta[name="theme-color"]').getAttribute('content')
-  const bars = () =>
-    page.evaluate(() => (window.harness as any).screens.CustomScreen.getInstance().currentBars)
+  const bars = () => page.evaluate(() => window.harness.screens.CustomScreen.getInstance().currentBars)
   const applied = () =>
-    page.evaluate(
-      () => (window.harness as any).screens.CustomScreen.getInstance().appliedBars.length as number,
-    )
+    page.evaluate(() => window.harness.screens.CustomScreen.getInstance().appliedBars.length as number)
 
   await page.getByTestId('bar-transparent').click()
   await expect.poll(themeColor).toBe('#ffffff')
@@ -474,7 +470,7 @@ test('toasts at the bottom, debug toasts only in debug mode', async ({ page }) =
   await expect(page.getByTestId('debug-switch')).toContainText('开')
   await page.getByTestId('toast-debug').click()
   await expect(toast).toHaveText('debug: 只在调试模式显示')
-  const mode = await page.evaluate(() => (window.harness as any).screens.CustomDebug.isDebugMode())
+  const mode = await page.evaluate(() => window.harness.screens.CustomDebug.isDebugMode())
   expect(mode).toBe(true)
 })
 
@@ -493,7 +489,7 @@ test('image viewer closes with its own button even after other contexts were pus
   await page.getByTestId('image-viewer').click()
   await expect(viewer).toBeVisible()
   await page.evaluate(() => {
-    const s = (window.harness as any).screens
+    const s = window.harness.screens
     // Another page context arrives on the stack while the viewer is open.
     s.CustomContext.getInstance().setContext(s.CustomNavigator.getInstance().routes[0])
   })
@@ -522,10 +518,10 @@ test('screenshots of the gallery in light and dark mode', async ({ page }) => {
     await settled(page)
     await page.screenshot({ path: join(SHOTS, `dialog-${mode}.png`) })
     await page.getByTestId('custom-dialog-btn').filter({ hasText: '取消' }).click()
-    await page.evaluate(() => void (window.harness as any).screens.CustomLoading.show())
+    await page.evaluate(() => void window.harness.screens.CustomLoading.show())
     await settled(page)
     await page.screenshot({ path: join(SHOTS, `loading-${mode}.png`) })
-    await page.evaluate(() => (window.harness as any).screens.CustomDialog.close())
+    await page.evaluate(() => window.harness.screens.CustomDialog.close())
     await page.getByTestId('push-right').click()
     await expect(topLayer(page)).toHaveAttribute('data-route-phase', 'active')
     await page.screenshot({ path: join(SHOTS, `page-${mode}.png`) })

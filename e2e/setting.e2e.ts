@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import type { FrameProfile } from './harness/expose/frame.ts'
 import {
   test,
   expect,
@@ -24,11 +25,15 @@ const MARKUP_UNAME = '<img src=x onerror="alert(1)"><b>粗</b>'
 
 async function openMeTab(
   page: Page,
-  { userId, query = '', profile = 'studying' }: { userId?: number; query?: string; profile?: string } = {},
+  {
+    userId,
+    query = '',
+    profile = 'studying',
+  }: { userId?: number; query?: string; profile?: FrameProfile } = {},
 ) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  const result = await page.evaluate((seed) => (window.harness as any).frame.seed(seed), {
+  const result = await page.evaluate((seed) => window.harness.frame.seed(seed), {
     profile,
     position: 1,
     userId,

@@ -13,11 +13,11 @@ type Profile = 'fresh' | 'noBook' | 'studying' | 'anonymous' | 'refused' | 'newe
 async function seed(page: Page, profile: Profile, position: number | null = 1, firstVisit = false) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  expect(
-    await page.evaluate((s) => (window.harness as any).frame.seed(s), { profile, position, firstVisit }),
-  ).toEqual({
-    ok: true,
-  })
+  expect(await page.evaluate((s) => window.harness.frame.seed(s), { profile, position, firstVisit })).toEqual(
+    {
+      ok: true,
+    },
+  )
 }
 
 /** Every text the start-up line shows, in order, written down as it changes. */
@@ -51,7 +51,7 @@ test.describe('the launch permission sheet', () => {
       page,
     }) => {
       await seed(page, 'studying')
-      if (dark) await page.evaluate(() => (window.harness as any).frame.systemSet('is_dark_mode', true))
+      if (dark) await page.evaluate(() => window.harness.frame.systemSet('is_dark_mode', true))
       // Notifications never answered: the app asks at launch.
       await page.goto(APP_URL())
       const sheet = page.getByTestId('custom-dialog-panel').filter({ hasText: '权限提示' })
@@ -131,13 +131,10 @@ test.describe('start-up page', () => {
     await page.goto(APP_URL() + '/harness.html')
     await page.waitForFunction(() => window.harnessReady === true)
     const kept = await page.evaluate(async () => {
-      const rows = await (window as any).harness.db.select(
+      const rows = await window.harness.db.select(
         "select key_name,value_name from tb_system where key_name in ('wl_cover_list','setting_links') order by key_name",
       )
-      return rows.map((r: { key_name: string; value_name: string }) => [
-        r.key_name,
-        JSON.parse(r.value_name).length,
-      ])
+      return rows.map((r) => [r.key_name, JSON.parse(r.value_name as string).length])
     })
     expect(kept).toEqual([
       ['setting_links', 3],
@@ -217,10 +214,10 @@ test.describe('start-up page', () => {
     await page.goto(APP_URL() + '/harness.html')
     await page.waitForFunction(() => window.harnessReady === true)
     const kept = await page.evaluate(async () => {
-      const rows = await (window as any).harness.db.select(
+      const rows = await window.harness.db.select(
         "select key_name from tb_system where key_name in ('wl_cover_list','setting_links') order by key_name",
       )
-      return rows.map((r: { key_name: string }) => r.key_name)
+      return rows.map((r) => r.key_name)
     })
     expect(kept).toEqual(['setting_links', 'wl_cover_list'])
   })
@@ -233,7 +230,7 @@ test.describe('start-up page', () => {
     await page.goto(APP_URL() + '/harness.html')
     await page.waitForFunction(() => window.harnessReady === true)
     const left = await page.evaluate(async () => {
-      const db = (window as any).harness.db
+      const db = window.harness.db
       const words = await db.select('select count(*) as n from resource_word')
       const user = await db.select("select count(*) as n from tb_system where key_name='user_id'")
       return [Number(words[0].n), Number(user[0].n)]
@@ -286,12 +283,12 @@ test.describe('start-up page', () => {
     await seed(page, 'studying', 2)
     const packages = () =>
       page.evaluate(async () =>
-        ((await (window.harness as any).storage.tree()) as string[]).filter(
+        ((await window.harness.storage.tree()) as string[]).filter(
           (p) => p.startsWith('documents/packs/') && !p.endsWith('/'),
         ),
       )
     // Another book's package whose marker went (a sign-out or an install cut short).
-    await page.evaluate(() => (window.harness as any).storage.write('packs/book_999.zip', 'PK'))
+    await page.evaluate(() => window.harness.storage.write('packs/book_999.zip', 'PK'))
     expect(await packages()).toEqual(['documents/packs/book_101.zip', 'documents/packs/book_999.zip'])
     await launch(page)
     await expect(active(page, 'router-page')).toBeVisible()

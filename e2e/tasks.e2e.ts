@@ -31,13 +31,13 @@ interface Upload {
 async function openHarness(page: Page, query = '') {
   await page.goto(APP_URL() + '/harness.html?gallery=tasks' + query)
   await page.waitForFunction(() => window.harnessReady === true)
-  await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
-  await page.evaluate(() => (window.harness as any).tasks.signIn())
+  await page.waitForFunction(() => window.harness.screens.contexts().length === 1)
+  await page.evaluate(() => window.harness.tasks.signIn())
 }
 
 /** Opens the task centre and waits for its three areas. */
 async function openTasks(page: Page) {
-  await page.evaluate(() => (window.harness as any).tasks.open())
+  await page.evaluate(() => window.harness.tasks.open())
   await expect(page.getByTestId('task-page')).toBeVisible()
   await expect(page.getByTestId('task-row')).toHaveCount(3)
   await expect(amount(page)).toHaveText('12.50')
@@ -112,7 +112,7 @@ test.describe('task centre', () => {
     await expect(page.getByTestId('task-page')).toHaveCount(0)
     await standIn.reset()
     await pauseClockSoon(page, 100)
-    await page.evaluate(() => (window.harness as any).tasks.open())
+    await page.evaluate(() => window.harness.tasks.open())
     await expect(page.getByTestId('task-page')).toBeVisible()
     await expect(amount(page)).toHaveText('0.00')
     await expect(page.getByTestId('task-rows-loading')).toHaveText('Loading...')
@@ -160,7 +160,7 @@ test.describe('task centre', () => {
   }) => {
     await standIn.nextReply('getTaskList', { e: '1', msg: '任务列表暂不可用' })
     await openHarness(page)
-    await page.evaluate(() => (window.harness as any).tasks.open())
+    await page.evaluate(() => window.harness.tasks.open())
     await expect(toast(page, '任务列表暂不可用')).toBeVisible()
     await expect(page.getByTestId('task-rows-loading')).toHaveText('Loading...')
     await expect(amount(page)).toHaveText('12.50')
@@ -168,7 +168,7 @@ test.describe('task centre', () => {
     await expect(page.getByTestId('task-page')).toHaveCount(0)
 
     await standIn.nextReply('getTaskList', { e: '0', msg: '', list: [] })
-    await page.evaluate(() => (window.harness as any).tasks.open())
+    await page.evaluate(() => window.harness.tasks.open())
     await expect(page.getByTestId('task-rows-empty')).toHaveText('目前没有可认领任务')
   })
 
@@ -559,7 +559,7 @@ test.describe('withdrawal', () => {
     expect(await sent('cashOut')).toHaveLength(0)
 
     // A web page's own request, answered while the task centre listens.
-    await page.evaluate(() => (window.harness as any).webview.authElsewhere('page-state-1'))
+    await page.evaluate(() => window.harness.webview.authElsewhere('page-state-1'))
     await agree(page)
     // The answer is the web page's: time for a request to go out if the centre took it.
     await page.waitForTimeout(500)
@@ -578,14 +578,13 @@ test.describe('withdrawal', () => {
 })
 
 test.describe('withdrawal when WeChat never answers', () => {
-  const states = (page: Page) =>
-    page.evaluate(() => (window.harness as any).account.silentStates() as string[])
+  const states = (page: Page) => page.evaluate(() => window.harness.account.silentStates() as string[])
 
   test('back from WeChat without an answer frees "立即提现"; the late answer still withdraws', async ({
     page,
   }) => {
     await openHarness(page)
-    await page.evaluate(() => (window.harness as any).account.useWeChat('silent'))
+    await page.evaluate(() => window.harness.account.useWeChat('silent'))
     await openTasks(page)
     const button = page.getByTestId('task-withdraw')
     await button.tap()
@@ -604,14 +603,14 @@ test.describe('withdrawal when WeChat never answers', () => {
 
     // WeChat reopened later answers the first request: it is still this page's own.
     const [first] = await states(page)
-    await page.evaluate((s) => (window.harness as any).account.silentAgree(s), first)
+    await page.evaluate((s) => window.harness.account.silentAgree(s), first)
     await expect(amount(page)).toHaveText('0.00')
     expect((await names()).filter((n) => n === 'bindWx' || n === 'cashOut')).toEqual(['bindWx', 'cashOut'])
 
     // A new request after a silent one: only its own answer counts.
     await button.tap()
     await expect.poll(() => states(page)).toHaveLength(2)
-    await page.evaluate((s) => (window.harness as any).account.silentAgree(s), first)
+    await page.evaluate((s) => window.harness.account.silentAgree(s), first)
     // The silent answer sends nothing: time for a request to go out if it did.
     await page.waitForTimeout(500)
     expect(await sent('bindWx')).toHaveLength(1)
@@ -623,9 +622,9 @@ test('the anonymous user: nothing is asked, nothing is toasted, and a withdrawal
 }) => {
   await page.goto(APP_URL() + '/harness.html?gallery=tasks')
   await page.waitForFunction(() => window.harnessReady === true)
-  await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
-  await page.evaluate(() => (window.harness as any).tasks.signIn(0))
-  await page.evaluate(() => (window.harness as any).tasks.open())
+  await page.waitForFunction(() => window.harness.screens.contexts().length === 1)
+  await page.evaluate(() => window.harness.tasks.signIn(0))
+  await page.evaluate(() => window.harness.tasks.open())
   await expect(page.getByTestId('task-page')).toBeVisible()
   await settled(page)
   // Nothing is asked for an anonymous learner: a second on, the rows still wait and nothing came.

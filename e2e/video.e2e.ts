@@ -24,7 +24,7 @@ async function openIntroOffer(page: Page, dark = false) {
   await page.waitForFunction(() => window.harnessReady === true)
   expect(
     await page.evaluate(() =>
-      (window.harness as any).frame.seed({ profile: 'studying', position: 0, firstVisit: true }),
+      window.harness.frame.seed({ profile: 'studying', position: 0, firstVisit: true }),
     ),
   ).toEqual({ ok: true })
   await page.goto(APP_URL() + '/harness.html?gallery=frame' + (dark ? '&dark=1' : ''))

@@ -17,23 +17,23 @@ function collectConsole(page: Page): string[] {
 async function openGallery(page: Page, query = '') {
   await page.goto(APP_URL() + '/harness.html?gallery=webview' + query)
   await page.waitForFunction(() => window.harnessReady === true)
-  await page.waitForFunction(() => (window.harness as any).screens.contexts().length === 1)
+  await page.waitForFunction(() => window.harness.screens.contexts().length === 1)
   await page.evaluate(async () => {
-    const h = window.harness as any
+    const h = window.harness
     await h.db.initTables()
     await h.book.prepare({ userId: 10001, bookId: 101, words: 60 })
   })
 }
 
 async function open(page: Page, url: string, params?: Record<string, string | number>) {
-  await page.evaluate(([u, p]) => (window.harness as any).webview.open(u, p ?? undefined), [
+  await page.evaluate(([u, p]) => window.harness.webview.open(u, p ?? undefined), [
     url,
     params ?? null,
   ] as const)
   await settled(page)
 }
 
-const routes = (page: Page) => page.evaluate(() => (window.harness as any).kit.routes() as string[])
+const routes = (page: Page) => page.evaluate(() => window.harness.kit.routes() as string[])
 const frame = (page: Page) => page.frameLocator('[data-testid=webview-frame]')
 const title = (page: Page) => page.getByTestId('webview-title').last()
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
@@ -92,7 +92,7 @@ test.describe('web view page', () => {
 
   test('a script address and an outside app’s link never load in the frame', async ({ page }) => {
     await openGallery(page)
-    await page.evaluate(() => (window.harness as any).webview.useFakeLauncher())
+    await page.evaluate(() => window.harness.webview.useFakeLauncher())
     await open(page, 'javascript:alert(1)')
     await expect(page.getByTestId('webview-refused')).toHaveText('无法打开该地址')
     await backArrow(page).tap()
@@ -106,7 +106,7 @@ test.describe('web view page', () => {
     await expect(toast(page, '无法打开该地址')).toHaveCount(1)
     await frame(page).locator('#link-qa').tap()
     await expect(toast(page, '正在跳转至目标APP')).toBeVisible()
-    expect(await page.evaluate(() => (window.harness as any).webview.launched())).toEqual([
+    expect(await page.evaluate(() => window.harness.webview.launched())).toEqual([
       'https://link.qanda.example/q/1',
     ])
     await expect(title(page)).toHaveText('桥接测试')
@@ -129,7 +129,7 @@ test.describe('web view page', () => {
     await tap('share-web-no-url')
     await tap('share-miniapp-test')
     await expect
-      .poll(() => page.evaluate(() => (window.harness as any).webview.shares()))
+      .poll(() => page.evaluate(() => window.harness.webview.shares()))
       .toEqual([
         {
           kind: 'image',
@@ -232,7 +232,7 @@ test.describe('web view page', () => {
 
     // The task centre asking with a state of its own: its answer is not the page's.
     await expect(page.getByText('模拟微信授权')).toHaveCount(0)
-    await page.evaluate(() => (window.harness as any).webview.authElsewhere('task-centre-state'))
+    await page.evaluate(() => window.harness.webview.authElsewhere('task-centre-state'))
     await expect(page.getByText('模拟微信授权')).toHaveCount(1)
     await page.getByTestId('custom-dialog-btn').filter({ hasText: '同意' }).tap()
     await expect(page.getByText('模拟微信授权')).toHaveCount(0)
@@ -289,8 +289,8 @@ test.describe('web view page', () => {
     await expect(page.getByTestId('custom-model-share')).toBeVisible()
     await frame(page).getByText('下载复习计划').tap()
     await expect(frame(page).locator('#result')).toHaveText('复习计划下载完成')
-    const groups = await page.evaluate(() => (window.harness as any).collect.groups(101))
-    expect(groups.map((g: { name: string }) => g.name)).toEqual(['核心词汇两周复习计划'])
+    const groups = await page.evaluate(() => window.harness.collect.groups(101))
+    expect(groups.map((g) => g.name)).toEqual(['核心词汇两周复习计划'])
     await frame(page).getByText('下载复习计划').tap()
     await expect(frame(page).locator('#result')).toHaveText('请勿重复下载')
     expect((await standIn.received()).filter((r) => r.name === 'getPublicAlbumGroup')).toHaveLength(1)
@@ -368,12 +368,12 @@ test.describe('web view page', () => {
 
   test('an outside app’s link as the first address goes to the system and never loads', async ({ page }) => {
     await openGallery(page)
-    await page.evaluate(() => (window.harness as any).webview.useFakeLauncher())
+    await page.evaluate(() => window.harness.webview.useFakeLauncher())
     const requests: string[] = []
     page.on('request', (r) => requests.push(r.url()))
     await open(page, 'https://link.qanda.example/q/9')
     await expect(toast(page, '正在跳转至目标APP')).toBeVisible()
-    expect(await page.evaluate(() => (window.harness as any).webview.launched())).toEqual([
+    expect(await page.evaluate(() => window.harness.webview.launched())).toEqual([
       'https://link.qanda.example/q/9?',
     ])
     await expect(page.getByTestId('webview-frame')).toHaveCount(0)
@@ -410,13 +410,13 @@ test.describe('share label and HTML page', () => {
       await channels.nth(1).tap()
       await expect(toast(page, '模拟微信分享')).toBeVisible()
       await expect(page.getByText('分享到')).toBeVisible()
-      const shares = await page.evaluate(() => (window.harness as any).webview.shares())
+      const shares = await page.evaluate(() => window.harness.webview.shares())
       expect(shares.map((s: { kind: string }) => s.kind)).toEqual(['miniprogram'])
       await page.goBack()
       await expect(page.getByText('分享到')).toHaveCount(0)
 
       await page.evaluate(() =>
-        (window.harness as any).webview.openHtml(
+        window.harness.webview.openHtml(
           '<h2>标题</h2><p>普通 <span class="blank">下划线</span> <span class="bold">粗体</span> <span class="italy">斜体</span></p>' +
             '<p class="b-border">带线的段落</p><a href="javascript:alert(1)">链接</a><img src=x onerror="alert(1)">' +
             '<ul><li>列表一</li><li>列表二</li></ul><img src="/files/covers/book_101.svg" alt="封面" width="200">' +
@@ -463,7 +463,7 @@ test.describe('share label and HTML page', () => {
   }) => {
     mkdirSync(SHOTS, { recursive: true })
     await openGallery(page)
-    await page.evaluate(() => (window.harness as any).account.useWeChat('none'))
+    await page.evaluate(() => window.harness.account.useWeChat('none'))
     await page.getByTestId('show-label').tap()
     await page.getByTestId('custom-model-share').tap()
     await settled(page)
@@ -552,7 +552,7 @@ test.describe('share label and HTML page', () => {
     ]
     cases.push(...pictures)
     const out = await page.evaluate(
-      (list) => list.map(([html]) => (window.harness as any).webview.sanitize(html) as string),
+      (list) => list.map(([html]) => window.harness.webview.sanitize(html) as string),
       cases,
     )
     expect(out).toEqual(cases.map(([, expected]) => expected))

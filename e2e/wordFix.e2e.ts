@@ -10,7 +10,7 @@ mkdirSync(SHOTS, { recursive: true })
 
 const toast = (page: Page, text: string) => page.getByTestId('custom-toast').filter({ hasText: text })
 
-interface Row {
+type Row = {
   word_id: number
   word: string
   pron: string
@@ -22,7 +22,7 @@ interface Row {
 const rowsOf = (page: Page, bookId: number, ids: number[]) =>
   page.evaluate(
     ({ bookId, ids }) =>
-      (window.harness as any).db.select(
+      window.harness.db.select(
         'select word_id, word, pron, trans, examples, mem_helper from resource_word where book_id=? and word_id in (select value from json_each(?)) order by word_id',
         [bookId, JSON.stringify(ids)],
       ),
@@ -36,13 +36,11 @@ const NEW_EXAMPLES =
 async function openWithCorrections(page: Page, dark = false) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  expect(
-    await page.evaluate(() => (window.harness as any).frame.seed({ profile: 'studying', position: 0 })),
-  ).toEqual({ ok: true })
+  expect(await page.evaluate(() => window.harness.frame.seed({ profile: 'studying', position: 0 }))).toEqual({
+    ok: true,
+  })
   const first = (await page.evaluate(() =>
-    (window.harness as any).db.select(
-      'select word_id from resource_word where book_id=101 order by word_id limit 3',
-    ),
+    window.harness.db.select('select word_id from resource_word where book_id=101 order by word_id limit 3'),
   )) as Array<{ word_id: number }>
   const ids = first.map((r) => r.word_id)
   const before = await rowsOf(page, 101, ids)
@@ -139,9 +137,7 @@ test('word corrections: old against new, "更新本地数据" writes them all an
   expect(after[1].word).toBe(before[1].word + 'x')
   expect(after[2]).toEqual(before[2])
   expect(after.map((r) => r.examples)).toEqual(wordList.map((w) => w.html_examples))
-  expect(
-    await page.evaluate(() => (window.harness as any).frame.systemGet('word_sync_ts_101')),
-  ).toBeGreaterThan(0)
+  expect(await page.evaluate(() => window.harness.frame.systemGet('word_sync_ts_101'))).toBeGreaterThan(0)
   expect(await page.evaluate(() => (window as any).__fixXss)).toBeUndefined()
 })
 
