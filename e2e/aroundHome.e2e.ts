@@ -896,6 +896,14 @@ test.describe('yesterday card', () => {
   })
 })
 
+/** How much of the panel's content its height leaves hidden (0 once it stands fully open). */
+async function panelSlack(page: Page): Promise<number> {
+  return page.getByTestId('index-panel').evaluate((panel) => {
+    const content = panel.querySelector<HTMLElement>('[data-testid="index-extends"]')!
+    return Math.round(content.scrollHeight - panel.getBoundingClientRect().height)
+  })
+}
+
 test.describe('home pull-down panel', () => {
   test('opens by "WL" and stays after a short drag up; a word list chosen there shows on home', async ({
     page,
@@ -909,17 +917,9 @@ test.describe('home pull-down panel', () => {
     await expect(page.getByText('切换Word List')).toBeVisible()
     await expect(page.getByText('Hi,')).toBeVisible()
     await expect(wl).toHaveAttribute('aria-expanded', 'true')
-    // Wait for the opening to settle: a drag during it is dropped.
-    let last = -1
-    await expect
-      .poll(async () => {
-        const h = (await panel.boundingBox())!.height
-        // A panel that has not begun to open is as still as one that has finished.
-        const settled = h === last && h > 0
-        last = h
-        return settled
-      })
-      .toBe(true)
+    // Wait for the opening to settle (a drag during it is dropped): the panel stands at its
+    // content's whole height, whatever arrived while it opened.
+    await expect.poll(() => panelSlack(page)).toBe(0)
     const full = (await panel.boundingBox())!.height
     expect(full).toBeGreaterThan(200)
     await page.screenshot({ path: join(SHOTS, 'panel-light.png') })
@@ -953,6 +953,23 @@ test.describe('home pull-down panel', () => {
     await expect(wl).toHaveText('WL 1')
     await expect(wl).toHaveAttribute('aria-expanded', 'false')
     await expect.poll(async () => (await panel.boundingBox())?.height ?? 0).toBeLessThan(1)
+  })
+
+  test('content that lays out after the panel opened is shown whole', async ({ page }) => {
+    await openFrame(page, { profile: 'studying', position: 250 })
+    await page.getByTestId('index-wordlist').click()
+    await expect.poll(() => panelSlack(page)).toBe(0)
+    // A row that arrives late (a reply, a picture) makes the content taller after the opening.
+    await page.getByTestId('index-extends').evaluate((box) => {
+      const late = document.createElement('div')
+      late.style.height = '60px'
+      late.dataset.testid = 'late-row'
+      box.appendChild(late)
+    })
+    await expect.poll(() => panelSlack(page)).toBe(0)
+    const panel = (await page.getByTestId('index-panel').boundingBox())!
+    const late = (await page.getByTestId('late-row').boundingBox())!
+    expect(late.y + late.height).toBeLessThanOrEqual(panel.y + panel.height + 0.5)
   })
 
   test('a pull down on the top of home opens it; a long drag up closes it', async ({ page }) => {

@@ -18,6 +18,8 @@ export interface CustomIndexExtendsState {
   refresh(): void
   /** The panel's natural height in pixels. */
   measure(): number
+  /** The element whose natural height `measure` reads. */
+  element(): HTMLElement | null
 }
 
 function CustomIndexExtendsBookInfo({ color, text }: { color: number; text: string }) {
@@ -47,6 +49,7 @@ const CustomIndexExtends = forwardRef(function CustomIndexExtends(
     () => ({
       refresh: () => selector.current?.refresh(),
       measure: () => box.current?.scrollHeight ?? 0,
+      element: () => box.current,
     }),
     [],
   )
@@ -188,12 +191,38 @@ export function useIndexPanel(onClosed: () => void) {
     },
     [height],
   )
+  // The height the panel stands at when fully open, so content that lays out later can tell
+  // whether the panel is at rest fully open (and should follow it) or held part-way by a drag.
+  const openTo = useRef(0)
   const slideDown = useCallback(() => {
     if (running.current) return
     panel.current?.refresh()
     setOpen(true)
-    run(panel.current?.measure() ?? 0)
-  }, [run])
+    openTo.current = panel.current?.measure() ?? 0
+    const a = run(openTo.current)
+    // The account and book rows may arrive while the panel opens: end at the height they take.
+    void a.finished.then(() => {
+      const natural = panel.current?.measure() ?? 0
+      if (natural !== openTo.current && !drag.current) {
+        openTo.current = natural
+        height.set(natural)
+      }
+    })
+  }, [run, height])
+
+  useEffect(() => {
+    const element = open ? panel.current?.element() : null
+    if (!element || typeof ResizeObserver === 'undefined') return
+    const observer = new ResizeObserver(() => {
+      if (running.current || drag.current) return
+      const natural = element.scrollHeight
+      if (Math.abs(height.get() - openTo.current) > 0.5 || natural === openTo.current) return
+      openTo.current = natural
+      height.set(natural)
+    })
+    observer.observe(element)
+    return () => observer.disconnect()
+  }, [open, height])
   const slideUp = useCallback(async () => {
     if (running.current) return
     const a = run(0)
