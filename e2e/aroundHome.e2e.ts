@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
+import type { Harness } from './harness/types.ts'
 import {
   test,
   expect,
@@ -41,15 +42,15 @@ async function openFrame(
   page: Page,
   seed: Seed,
   query = '',
-  days: unknown[] = [],
+  days: Parameters<Harness['frame']['seedDays']>[0] = [],
   at = NOW,
   { home = true }: { home?: boolean } = {},
 ) {
   await page.clock.setFixedTime(NOW)
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  expect(await page.evaluate((s) => (window.harness as any).frame.seed(s), seed)).toEqual({ ok: true })
-  await page.evaluate((d) => (window.harness as any).frame.seedDays(d), days)
+  expect(await page.evaluate((s) => window.harness.frame.seed(s), seed)).toEqual({ ok: true })
+  await page.evaluate((d) => window.harness.frame.seedDays(d), days)
   // Seeding downloads the book, which the stand-in serves only to requests stamped near its clock.
   if (at !== NOW) await page.clock.setFixedTime(at)
   await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
@@ -119,7 +120,7 @@ test.describe('statistics tab', () => {
     await expect(trend.locator('.chart-line')).toHaveCount(0)
     await expect(page.getByTestId('personal-tile-value').first()).toHaveText('6')
 
-    await page.evaluate(() => (window.harness as any).frame.seedDays([{ offset: 0, known: 9 }]))
+    await page.evaluate(() => window.harness.frame.seedDays([{ offset: 0, known: 9 }]))
     const cdp = await page.context().newCDPSession(page)
     const box = (await page.getByTestId('personal-data-page').boundingBox())!
     await touchDrag(page, cdp, box.x + box.width / 2, box.y + 120, box.y + 520, 20)
@@ -729,9 +730,9 @@ test.describe('yesterday card', () => {
     await sheet.getByRole('button', { name: '朋友圈' }).click()
     // The second picture is drawn as the first was.
     await expect
-      .poll(() => page.evaluate(() => (window.harness as any).webview.shares().length), { timeout: 30_000 })
+      .poll(() => page.evaluate(() => window.harness.webview.shares().length), { timeout: 30_000 })
       .toBe(2)
-    const shares = await page.evaluate(() => (window.harness as any).webview.shares())
+    const shares = await page.evaluate(() => window.harness.webview.shares())
     expect(shares.map((s: any) => [s.kind, s.share.scene, s.share.suffix])).toEqual([
       ['image', 'session', '.jpeg'],
       ['image', 'timeline', '.jpeg'],
@@ -741,11 +742,11 @@ test.describe('yesterday card', () => {
       expect(s.share.description).toBe(await card.getByTestId('yesterday-qr-text').textContent())
     }
     // The copy's own size in points, doubled (a pixel either way for rounding).
-    const size = await page.evaluate(() => (window.harness as any).webview.sharedPictureSize(0))
+    const size = await page.evaluate(() => window.harness.webview.sharedPictureSize(0))
     const ratio = await page.evaluate(() => window.devicePixelRatio)
     expect(ratio).toBe(2)
-    expect(Math.abs(size.width - copyBox!.width * ratio)).toBeLessThanOrEqual(2)
-    expect(Math.abs(size.height - copyBox!.height * ratio)).toBeLessThanOrEqual(2)
+    expect(Math.abs(size!.width - copyBox!.width * ratio)).toBeLessThanOrEqual(2)
+    expect(Math.abs(size!.height - copyBox!.height * ratio)).toBeLessThanOrEqual(2)
   })
 
   test('a shared picture carries only the font slices its text needs and shows the Chinese text', async ({
@@ -771,11 +772,11 @@ test.describe('yesterday card', () => {
     await page.getByRole('button', { name: '分享到' }).click()
     await page.getByTestId('share-sheet').getByRole('button', { name: '聊天' }).click()
     await expect
-      .poll(() => page.evaluate(() => (window.harness as any).webview.shares().length), { timeout: 30_000 })
+      .poll(() => page.evaluate(() => window.harness.webview.shares().length), { timeout: 30_000 })
       .toBe(1)
     // Kept as PNG, the form screenshots are looked at in.
     const picture = await page.evaluate(async () => {
-      const jpeg = (window.harness as any).webview.sharedPicture(0) as string
+      const jpeg = window.harness.webview.sharedPicture(0) as string
       const bitmap = await createImageBitmap(await (await fetch('data:image/jpeg;base64,' + jpeg)).blob())
       const canvas = document.createElement('canvas')
       canvas.width = bitmap.width
@@ -844,12 +845,12 @@ test.describe('yesterday card', () => {
     await expect(page.getByTestId('yesterday-card').getByTestId('yesterday-qr')).toBeVisible()
     const logs: string[] = []
     page.on('console', (m) => logs.push(m.text()))
-    await page.evaluate(() => (window.harness as any).frame.failCapture())
+    await page.evaluate(() => window.harness.frame.failCapture())
     await page.getByRole('button', { name: '分享到' }).click()
     await page.getByTestId('share-sheet').getByRole('button', { name: '聊天' }).click()
     await expect.poll(() => logs.some((l) => l.startsWith('yesterday share:'))).toBe(true)
     await expect(page.getByTestId('custom-toast')).toHaveCount(0)
-    expect(await page.evaluate(() => (window.harness as any).webview.shares().length)).toBe(0)
+    expect(await page.evaluate(() => window.harness.webview.shares().length)).toBe(0)
     await page.goBack()
     await expect(page.getByTestId('share-sheet')).toHaveCount(0)
     await expect(page.getByTestId('yesterday-card')).toBeVisible()
@@ -877,9 +878,7 @@ test.describe('yesterday card', () => {
     // Nothing marks the decision not to show the card: it is given the time it would take to come.
     await page.waitForTimeout(1000)
     await expect(page.getByTestId('yesterday-card')).toHaveCount(0)
-    const recorded = await page.evaluate(() =>
-      (window.harness as any).frame.systemGet('UserService.lastSignOnTs'),
-    )
+    const recorded = await page.evaluate(() => window.harness.frame.systemGet('UserService.lastSignOnTs'))
     expect(recorded ?? 0).toBeLessThan(TODAY_START)
     if (!late) return
     await page.clock.setFixedTime(NOW)
@@ -933,9 +932,7 @@ test.describe('home pull-down panel', () => {
     await page.waitForTimeout(400)
     await page.getByTestId('wl-card-1').tap()
     await expect(page.getByText('已成功切换至WL1首词')).toBeVisible()
-    const u = await page.evaluate(() =>
-      (window.harness as any).screens.CustomScreen.getInstance().setWidth(1),
-    )
+    const u = await page.evaluate(() => window.harness.screens.CustomScreen.getInstance().setWidth(1))
     const cdp = await page.context().newCDPSession(page)
     const cover = (await page.getByTestId('index-panel-cover').boundingBox())!
     const x = cover.x + cover.width / 2

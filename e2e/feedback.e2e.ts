@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
+import type { FrameProfile } from './harness/expose/frame.ts'
 import { test, expect, APP_URL, SERVER_URL, chineseGlyphsShown, standIn } from './fixtures.ts'
 
 const SHOTS = join(tmpdir(), 'tessaly-feedback')
@@ -22,10 +23,13 @@ const sent = async () =>
     (r) => r.name === 'sendFeedback',
   )
 
-async function openFrame(page: Page, { profile = 'studying', query = '' } = {}) {
+async function openFrame(
+  page: Page,
+  { profile = 'studying', query = '' }: { profile?: FrameProfile; query?: string } = {},
+) {
   await page.goto(APP_URL() + '/harness.html')
   await page.waitForFunction(() => window.harnessReady === true)
-  expect(await page.evaluate((p) => (window.harness as any).frame.seed({ profile: p }), profile)).toEqual({
+  expect(await page.evaluate((p) => window.harness.frame.seed({ profile: p }), profile)).toEqual({
     ok: true,
   })
   await page.goto(APP_URL() + '/harness.html?gallery=frame' + query)
@@ -37,7 +41,7 @@ async function openFeedback(
   page: Page,
   opts: { wordIds?: number[]; picture?: { width: number; height: number } } = {},
 ): Promise<number> {
-  const size = await page.evaluate((o) => (window.harness as any).feedback.open(o), opts)
+  const size = await page.evaluate((o) => window.harness.feedback.open(o), opts)
   await expect(page.getByRole('heading', { name: '意见反馈' })).toBeVisible()
   await expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
   return size
