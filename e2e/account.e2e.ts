@@ -3,7 +3,16 @@ import { mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, APP_URL, chineseGlyphsShown, standIn, launchPhone, smsCode } from './fixtures.ts'
+import {
+  test,
+  expect,
+  APP_URL,
+  chineseGlyphsShown,
+  standIn,
+  launchPhone,
+  smsCode,
+  settled,
+} from './fixtures.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 
 const SHOTS = join(tmpdir(), 'tessaly-account')
@@ -69,10 +78,6 @@ async function axeCheck(page: Page) {
 }
 
 /** Waits until no page or dialog is still on its way in. */
-async function settled(page: Page) {
-  await expect(page.locator('.nav-route[data-route-phase="entering"]')).toHaveCount(0)
-}
-
 const toast = (page: Page, text: string | RegExp) =>
   page.getByTestId('custom-toast').filter({ hasText: text })
 
@@ -214,6 +219,9 @@ test.describe('phone sign-in: refusals', () => {
     page,
   }) => {
     await toWelcome(page)
+    // The taps below aim at points measured once: the page must have stopped sliding in and its
+    // fonts must have laid the line out, or a corner of the box lands on the agreement's link.
+    await settled(page)
     const box = page.getByTestId('custom-policy-checkbox')
     const target = await page.getByTestId('custom-policy-box').boundingBox()
     expect(target!.width).toBeGreaterThanOrEqual(44)
