@@ -12,6 +12,7 @@ import {
   launchPhone,
   smsCode,
   settled,
+  pauseClockSoon,
 } from './fixtures.ts'
 import { mkdtempSync, rmSync } from 'node:fs'
 
@@ -314,11 +315,15 @@ test.describe('resend', () => {
 
     await page.getByTestId('resend-timer').tap()
     await expect(check).toBeVisible()
+    // The page's time stands still from the pass to the read, so the count read is the one the
+    // resend started, however slow the machine is in between.
+    await pauseClockSoon(page, 0)
     await typeCode(page, String(await shown()).padStart(4, '0'))
     await page.clock.runFor(200)
-    await expect(check).toHaveCount(0)
     await expect.poll(() => count('sendSmsCode')).toBe(2)
     await expect(page.getByTestId('resend-count')).toHaveText(/^\(60\)$/)
+    await page.clock.resume()
+    await expect(check).toHaveCount(0)
 
     // Two attempts counted so far; two more, and the fifth is refused though right.
     await page.clock.runFor(60_000)
